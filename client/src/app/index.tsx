@@ -1,0 +1,3 @@
+import { ConversationsListScreen } from '@/features/conversations';
+
+export default ConversationsListScreen;

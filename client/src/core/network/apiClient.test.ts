@@ -1,0 +1,179 @@
+import { ApiException, callApi } from '@/core/network/apiException';
+import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
+
+import { LocalServer } from '../../../test/support/localServer';
+import { createTestScope } from '../../../test/support/testScope';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer(() => ({ json: {} }));
+});
+
+describe('request hook', () => {
+  const cases: [string, string, boolean][] = [
+    ['post', '/auth/login', false],
+    ['get', '/x/auth/login/y', false],
+    ['post', '/users', false],
+    ['post', '/admin/users', false],
+    ['get', '/users', true],
+    ['patch', '/users/7', true],
+    ['post', '/users/7/password', true],
+    ['post', '/users/7', true],
+  ];
+  it.each(cases)('%s %s carries a token: %s', async (method, path, carries) => {
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+    await scope.apiClient.request({ method, url: path, data: method === 'get' ? undefined : {} });
+    const sent = server.requests.at(-1);
+    expect(sent?.path).toBe(path);
+    expect(sent?.headers.authorization).toBe(carries ? 'Bearer tok' : undefined);
+  });
+
+  it('sends no header and raises nothing without a stored token', async () => {
+    const { scope } = createTestScope(server.baseUrl);
+    await scope.apiClient.get('/users');
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it('sends JSON bodies', async () => {
+    const { scope } = createTestScope(server.baseUrl);
+    await scope.apiClient.post('/contacts', { owner_id: 'a' });
+    expect(server.requests.at(-1)?.headers['content-type']).toMatch(/application\/json/);
+    expect(server.requests.at(-1)?.json).toEqual({ owner_id: 'a' });
+  });
+});
+
+describe('error hook', () => {
+  it('a 401 deletes only the token and the caller still gets the failure', async () => {
+    server.answer(() => ({ status: 401, json: { detail: 'Token expiré' } }));
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: 't', userId: 'u1' },
+    });
+    const failure = callApi(() => scope.apiClient.get('/users/u1'));
+    await expect(failure).rejects.toEqual(new ApiException('Token expiré'));
+    expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(store.entries.get(CURRENT_USER_ID_KEY)).toBe('u1');
+  });
+});
+
+describe('ApiException.fromHttpError over a real socket', () => {
+  const rows: [string, Parameters<LocalServer['answer']>[0], string, boolean][] = [
+    [
+      '401 without detail',
+      () => ({ status: 401, json: {} }),
+      'Session expirée, reconnectez-vous.',
+      false,
+    ],
+    [
+      '403 with detail',
+      () => ({ status: 403, json: { detail: 'Non membre' } }),
+      'Non membre',
+      false,
+    ],
+    [
+      '403 without detail',
+      () => ({ status: 403, text: '' }),
+      'Accès non autorisé à cette ressource.',
+      false,
+    ],
+    [
+      '422 with a list',
+      () => ({ status: 422, json: { detail: [{ loc: ['pin'] }] } }),
+      'Informations invalides, vérifiez les champs saisis.',
+      false,
+    ],
+    [
+      '422 translation_unavailable',
+      () => ({ status: 422, json: { detail: 'translation_unavailable' } }),
+      'Traduction indisponible pour cette langue.',
+      true,
+    ],
+    [
+      '422 other detail',
+      () => ({ status: 422, json: { detail: 'Numéro déjà pris' } }),
+      'Numéro déjà pris',
+      false,
+    ],
+    [
+      '400 translation_unavailable',
+      () => ({ status: 400, json: { detail: 'translation_unavailable' } }),
+      'translation_unavailable',
+      false,
+    ],
+    ['404 with a numeric detail', () => ({ status: 404, json: { detail: 42 } }), '42', false],
+    [
+      '404 with a null detail',
+      () => ({ status: 404, json: { detail: null } }),
+      'Une erreur est survenue (404).',
+      false,
+    ],
+    [
+      '500 with an empty body',
+      () => ({ status: 500, text: '' }),
+      'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '500 with an HTML page',
+      () => ({
+        status: 500,
+        text: '<html><body>{"detail":"x"}</body></html>',
+        contentType: 'text/html',
+      }),
+      'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '502 JSON detail in a text body',
+      () => ({ status: 502, text: '{"detail":"proxy"}', contentType: 'text/plain' }),
+      'Une erreur est survenue (502).',
+      false,
+    ],
+  ];
+  it.each(rows)('%s', async (_name, reply, message, flag) => {
+    server.answer(reply);
+    const { scope } = createTestScope(server.baseUrl);
+    const error = await callApi(() => scope.apiClient.get('/anything')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+    expect((error as ApiException).isTranslationUnavailable).toBe(flag);
+    expect(String(error)).toBe(message);
+  });
+
+  it('a refused connection cannot reach the server', async () => {
+    const { scope } = createTestScope(await LocalServer.unreachableBaseUrl());
+    await expect(callApi(() => scope.apiClient.get('/users'))).rejects.toEqual(
+      new ApiException('Impossible de joindre le serveur Tivaku.'),
+    );
+  });
+
+  it('a server that never answers times out as unreachable', async () => {
+    server.answer(() => 'hang');
+    const { scope } = createTestScope(server.baseUrl, { receiveTimeoutMs: 200 });
+    await expect(callApi(() => scope.apiClient.get('/users'))).rejects.toEqual(
+      new ApiException('Impossible de joindre le serveur Tivaku.'),
+    );
+  });
+
+  it('a cancelled request is a network error with no status', async () => {
+    server.answer(() => 'hang');
+    const { scope } = createTestScope(server.baseUrl);
+    const controller = new AbortController();
+    const pending = callApi(() => scope.apiClient.get('/users', { signal: controller.signal }));
+    setTimeout(() => controller.abort(), 50);
+    await expect(pending).rejects.toEqual(new ApiException('Une erreur est survenue (réseau).'));
+  });
+
+  it('a non-HTTP failure passes through unchanged', async () => {
+    const failure = new SyntaxError('bad shape');
+    await expect(callApi(() => Promise.reject(failure))).rejects.toBe(failure);
+  });
+
+  it('fromHttpError never throws on odd input', () => {
+    expect(ApiException.fromHttpError(undefined).message).toBe('Une erreur est survenue (réseau).');
+  });
+});

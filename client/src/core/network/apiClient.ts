@@ -1,0 +1,69 @@
+import axios, {
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+} from 'axios';
+
+import type { SecureStorageService } from '@/core/storage/secureStorageService';
+
+/** Default wait for an answer. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+/** Renderings and voice messages: the service translates, transcribes or speaks first. */
+export const LONG_RECEIVE_TIMEOUT_MS = 180_000;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  storage: SecureStorageService;
+  /** Tests: axios's fetch adapter over undici, to reach a local server through a real socket. */
+  adapter?: AxiosRequestConfig['adapter'] | AxiosAdapter;
+  env?: AxiosRequestConfig['env'];
+  /** Tests: a short deadline, to see time-outs without waiting 30 s. */
+  receiveTimeoutMs?: number;
+}
+
+function isJsonContentType(value: unknown): boolean {
+  return typeof value === 'string' && /[/+]json\b/i.test(value);
+}
+
+/**
+ * Neither XMLHttpRequest nor fetch can tell connecting from waiting, so one deadline per request
+ * covers both: 30 s by default, 180 s where a request asks for it.
+ */
+export function createApiClient(options: ApiClientOptions): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the documented factory
+  const client = axios.create({
+    baseURL: options.baseUrl,
+    headers: { 'Content-Type': 'application/json' },
+    timeout: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+    // Decode JSON only when the response says it is JSON; an HTML error page stays text.
+    responseType: 'text',
+    transformResponse: [
+      (data: unknown, headers) => {
+        if (typeof data !== 'string' || data === '') return data;
+        return isJsonContentType(headers.getContentType()) ? JSON.parse(data) : data;
+      },
+    ],
+    validateStatus: (status) => status >= 200 && status < 300,
+    adapter: options.adapter,
+    env: options.env,
+  });
+
+  client.interceptors.request.use(async (config) => {
+    const path = config.url ?? '';
+    if (path.includes('/auth/login')) return config;
+    if (path.endsWith('/users') && config.method?.toUpperCase() === 'POST') return config;
+    const token = await options.storage.readAccessToken();
+    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (isAxiosError(error) && error.response?.status === 401) {
+      await options.storage.deleteAccessToken();
+    }
+    throw error;
+  });
+
+  return client;
+}

@@ -1,0 +1,19 @@
+/** What the redirect needs to know of the session. */
+export type SessionStatus = 'resolving' | 'signedIn' | 'signedOut';
+
+export const SIGN_IN_LOCATIONS: readonly string[] = ['/login', '/register'];
+
+/** The path alone: query and fragment never decide where a user may be. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
+
+/** Where the user must go instead of `location`, or null to stay. */
+export function redirectFor(status: SessionStatus, location: string): string | null {
+  if (status === 'resolving') return null;
+  const onSignIn = SIGN_IN_LOCATIONS.includes(pathOf(location));
+  if (status === 'signedOut' && !onSignIn) return '/login';
+  if (status === 'signedIn' && onSignIn) return '/';
+  return null;
+}

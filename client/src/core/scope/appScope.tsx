@@ -1,0 +1,49 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { SecureStorageService } from '@/core/storage/secureStorageService';
+
+/**
+ * Everything that lives for the whole run. Features add their repositories and controllers by
+ * augmenting this interface from their own folder, so core never imports a feature.
+ */
+export interface AppScope {
+  apiBaseUrl: string;
+  secureStorage: SecureStorageService;
+  apiClient: AxiosInstance;
+  queryClient: QueryClient;
+}
+
+/** Fetched data is kept for the run and refreshed only when something invalidates it. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        gcTime: Infinity,
+        staleTime: Infinity,
+        retry: false,
+        retryOnMount: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+const ScopeContext = createContext<AppScope | null>(null);
+
+export function ScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  return (
+    <ScopeContext.Provider value={scope}>
+      <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>
+    </ScopeContext.Provider>
+  );
+}
+
+export function useScope(): AppScope {
+  const scope = useContext(ScopeContext);
+  if (scope === null) throw new Error('useScope outside ScopeProvider');
+  return scope;
+}

@@ -1,0 +1,24 @@
+export interface SupportedLanguage {
+  code: string;
+  label: string;
+}
+
+/** The languages the client offers, in the order it offers them. */
+export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
+  { code: 'fr', label: 'Français' },
+  { code: 'fon', label: 'Fon' },
+  { code: 'yo', label: 'Yoruba' },
+  { code: 'en', label: 'English' },
+  { code: 'wo', label: 'Wolof' },
+];
+
+/** The languages for which corrections are collected. */
+export const CORRECTION_LANGUAGES: readonly string[] = ['fon', 'yo', 'wo'];
+
+export function languageLabel(code: string): string {
+  return SUPPORTED_LANGUAGES.find((language) => language.code === code)?.label ?? code;
+}
+
+export function isSupportedLanguage(code: string): boolean {
+  return SUPPORTED_LANGUAGES.some((language) => language.code === code);
+}

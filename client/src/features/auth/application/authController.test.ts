@@ -1,0 +1,171 @@
+import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
+
+import { fakeToken, LocalServer, userJson } from '../../../../test/support/localServer';
+import { createTestScope } from '../../../../test/support/testScope';
+import type { AuthState } from './authState';
+import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+/** Starts restoring and resolves with every state seen until it settles. */
+async function settle(scope: ReturnType<typeof createTestScope>['scope'], act: () => unknown) {
+  const seen: AuthState['kind'][] = [];
+  const unsubscribe = scope.authController.subscribe((s) => seen.push(s.state.kind));
+  await act();
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      const kind = scope.authController.getState().state.kind;
+      if (kind !== 'AuthLoading' && kind !== 'AuthInitial') resolve();
+      else setTimeout(check, 5);
+    };
+    check();
+  });
+  unsubscribe();
+  return seen;
+}
+
+describe('restoring the session', () => {
+  it('without a stored user id stays signed out, sends nothing and keeps the token', async () => {
+    const { scope, store } = createTestScope(server.baseUrl, { session: { token: 't' } });
+    const seen = await settle(scope, () => scope.authController.getState().start());
+    expect(seen).toEqual(['AuthLoading', 'AuthUnauthenticated']);
+    expect(server.requests).toHaveLength(0);
+    expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe('t');
+  });
+
+  it('with a stored session fetches the user with the stored token', async () => {
+    server.answer(() => ({ json: userJson('u1') }));
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 't', userId: 'u1' } });
+    expect(scope.authController.getState().state.kind).toBe('AuthInitial');
+    await settle(scope, () => scope.authController.getState().start());
+    expect(scope.authController.getState().state).toMatchObject({
+      kind: 'AuthAuthenticated',
+      user: { id: 'u1' },
+    });
+    expect(server.calls).toEqual(['GET /users/u1']);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer t');
+  });
+
+  it('when the server is unreachable deletes both entries and signs out', async () => {
+    const { scope, store } = createTestScope(await LocalServer.unreachableBaseUrl(), {
+      session: { token: 't', userId: 'u1' },
+    });
+    await settle(scope, () => scope.authController.getState().start());
+    expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('a malformed user record ends in an error, not an endless loading state', async () => {
+    server.answer(() => ({ json: { id: 'u1' } }));
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: 't', userId: 'u1' },
+    });
+    await settle(scope, () => scope.authController.getState().start());
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: UNEXPECTED_FAILURE_MESSAGE,
+    });
+    expect(store.entries.size).toBe(2);
+  });
+});
+
+describe('login', () => {
+  it('stores the token and the id of its "sub", then fetches the user', async () => {
+    const token = fakeToken({ sub: 7 });
+    server.answer((r) =>
+      r.path === '/auth/login'
+        ? { json: { access_token: token, token_type: 'bearer' } }
+        : { json: userJson('7') },
+    );
+    const { scope, store } = createTestScope(server.baseUrl);
+    const seen = await settle(scope, () =>
+      scope.authController.getState().login('+22990000007', 'pw'),
+    );
+    expect(seen).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(server.calls).toEqual(['POST /auth/login', 'GET /users/7']);
+    expect(server.requests[0]?.json).toEqual({ phone_number: '+22990000007', pin: 'pw' });
+    expect(server.requests[1]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(store.entries.get(CURRENT_USER_ID_KEY)).toBe('7');
+  });
+
+  it.each([
+    ['two parts', 'a.b'],
+    ['no sub', fakeToken({ name: 'x' })],
+  ])('a token with %s is an invalid answer, and stays stored', async (_name, token) => {
+    server.answer(() => ({ json: { access_token: token, token_type: 'bearer' } }));
+    const { scope, store } = createTestScope(server.baseUrl);
+    await settle(scope, () => scope.authController.getState().login('+22990000007', 'pw'));
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: INVALID_ANSWER_MESSAGE,
+    });
+    expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe(token);
+    expect(store.entries.has(CURRENT_USER_ID_KEY)).toBe(false);
+    expect(server.calls).toEqual(['POST /auth/login']);
+  });
+
+  it("a refusal shows the service's detail", async () => {
+    server.answer(() => ({ status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }));
+    const { scope } = createTestScope(server.baseUrl);
+    await settle(scope, () => scope.authController.getState().login('+22990000007', 'pw'));
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: 'Numéro ou mot de passe incorrect.',
+    });
+  });
+});
+
+describe('register', () => {
+  it('refused with a list of field errors: no sign-in is attempted', async () => {
+    server.answer(() => ({ status: 422, json: { detail: [{ loc: ['body', 'phone_number'] }] } }));
+    const { scope } = createTestScope(server.baseUrl);
+    await settle(scope, () =>
+      scope.authController.getState().register('Awa', '+22990000001', 'secret12', 'wo'),
+    );
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: 'Informations invalides, vérifiez les champs saisis.',
+    });
+    expect(server.calls).toEqual(['POST /users']);
+  });
+
+  it('creates the account, signs in and fetches the new user', async () => {
+    server.answer((r) => {
+      if (r.path === '/users') return { status: 201, json: userJson('n1') };
+      if (r.path === '/auth/login')
+        return { json: { access_token: fakeToken({ sub: 'n1' }), token_type: 'bearer' } };
+      return { json: userJson('n1') };
+    });
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 'old' } });
+    await settle(scope, () =>
+      scope.authController.getState().register('Awa', '+22990000001', 'secret12', 'wo'),
+    );
+    expect(server.calls).toEqual(['POST /users', 'POST /auth/login', 'GET /users/n1']);
+    expect(server.requests[0]?.json).toEqual({
+      phone_number: '+22990000001',
+      display_name: 'Awa',
+      preferred_language: 'wo',
+      pin: 'secret12',
+    });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated');
+  });
+});
+
+describe('logout and setUser', () => {
+  it('logout clears the session without a connection', async () => {
+    const { scope, store } = createTestScope('http://127.0.0.1:1/api/v1', {
+      session: { token: 't', userId: 'u' },
+    });
+    await scope.authController.getState().logout();
+    expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
+    expect(store.entries.size).toBe(0);
+  });
+});

@@ -1,0 +1,27 @@
+import { useStore } from 'zustand';
+
+import { useScope } from '@/core/scope/appScope';
+
+import type { AuthRepository } from '../data/repositories/authRepository';
+import type { AuthControllerStore } from './authController';
+import { currentUserIdOf, preferredLanguageOf, type AuthState } from './authState';
+
+declare module '@/core/scope/appScope' {
+  interface AppScope {
+    authRepository: AuthRepository;
+    authController: AuthControllerStore;
+  }
+}
+
+export function useAuthState(): AuthState {
+  return useStore(useScope().authController, (controller) => controller.state);
+}
+
+/** The signed-in user's identifier, or null; re-renders only when it changes. */
+export function useCurrentUserId(): string | null {
+  return useStore(useScope().authController, (controller) => currentUserIdOf(controller.state));
+}
+
+export function usePreferredLanguage(): string {
+  return useStore(useScope().authController, (controller) => preferredLanguageOf(controller.state));
+}

@@ -1,0 +1,66 @@
+import type { AxiosInstance } from 'axios';
+
+import { callApi } from '@/core/network/apiException';
+
+import { AuthResponseModel } from '../models/authResponseModel';
+import { UserModel } from '../models/userModel';
+
+export class AuthRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  login(phoneNumber: string, password: string): Promise<AuthResponseModel> {
+    return callApi(async () => {
+      const response = await this.client.post('/auth/login', {
+        phone_number: phoneNumber,
+        pin: password,
+      });
+      return AuthResponseModel.fromJson(response.data);
+    });
+  }
+
+  fetchUser(userId: string): Promise<UserModel> {
+    return callApi(async () =>
+      UserModel.fromJson((await this.client.get(`/users/${userId}`)).data),
+    );
+  }
+
+  register(
+    displayName: string,
+    phoneNumber: string,
+    password: string,
+    preferredLanguage: string,
+  ): Promise<UserModel> {
+    return callApi(async () => {
+      const response = await this.client.post('/users', {
+        phone_number: phoneNumber,
+        display_name: displayName,
+        preferred_language: preferredLanguage,
+        pin: password,
+      });
+      return UserModel.fromJson(response.data);
+    });
+  }
+
+  updateProfile(
+    displayName: string,
+    preferredLanguage: string,
+    userId: string,
+  ): Promise<UserModel> {
+    return callApi(async () => {
+      const response = await this.client.patch(`/users/${userId}`, {
+        display_name: displayName,
+        preferred_language: preferredLanguage,
+      });
+      return UserModel.fromJson(response.data);
+    });
+  }
+
+  changePassword(newPassword: string, oldPassword: string, userId: string): Promise<void> {
+    return callApi(async () => {
+      await this.client.post(`/users/${userId}/password`, {
+        old_password: oldPassword,
+        new_password: newPassword,
+      });
+    });
+  }
+}

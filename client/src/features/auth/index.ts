@@ -1,0 +1,14 @@
+export { createAuthController, type AuthControllerStore } from './application/authController';
+export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authScope';
+export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';
+export { sessionStatusOf } from './application/sessionStatus';
+export { UserModel } from './data/models/userModel';
+export { AuthRepository } from './data/repositories/authRepository';
+export { LoginScreen } from './presentation/LoginScreen';
+export { PasswordInputField } from './presentation/PasswordInputField';
+export { RegisterScreen } from './presentation/RegisterScreen';
+export {
+  validateDisplayName,
+  validatePassword,
+  validatePhoneNumber,
+} from './presentation/validators';

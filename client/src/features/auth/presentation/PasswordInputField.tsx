@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { AppTextField } from '@/core/theme/components';
+
+/** A password field with its show/hide eye; it checks nothing itself, the form does on submit. */
+export function PasswordInputField({
+  value,
+  onChangeText,
+  label,
+  errorText,
+  disabled,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  errorText: string | null;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AppTextField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      errorText={errorText}
+      disabled={disabled}
+      secureTextEntry={hidden}
+      keyboardType={hidden ? 'default' : 'visible-password'}
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      spellCheck={false}
+      testID={testID}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+          onPress={() => setHidden((h) => !h)}
+          accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+          testID={testID ? `${testID}.toggle` : undefined}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,114 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useScope } from '@/core/scope/appScope';
+import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
+import { DropdownField } from '@/core/theme/dropdownField';
+import { useMessageBar } from '@/core/theme/messageBar';
+import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
+
+import { useAuthState } from '../application/authScope';
+import { PasswordInputField } from './PasswordInputField';
+import { useAuthErrorMessages } from './useAuthErrorMessages';
+import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
+
+const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
+
+type Errors = {
+  name: string | null;
+  phone: string | null;
+  password: string | null;
+  confirmation: string | null;
+};
+
+const NO_ERRORS: Errors = { name: null, phone: null, password: null, confirmation: null };
+
+export function RegisterScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const { authController } = useScope();
+  const loading = useAuthState().kind === 'AuthLoading';
+  const { messageBar, show } = useMessageBar();
+  useAuthErrorMessages(show);
+
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [language, setLanguage] = useState('fr');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+
+  const submit = () => {
+    if (loading) return;
+    const found: Errors = {
+      name: validateDisplayName(name),
+      phone: validatePhoneNumber(phone),
+      password: validatePassword(password, { enforceLength: true }),
+      confirmation: validatePassword(confirmation, { enforceLength: false, mustMatch: password }),
+    };
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== null)) return;
+    void authController.getState().register(name.trim(), phone.trim(), password, language);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppHeader
+        title="Créer un compte"
+        onBack={router.canGoBack() ? () => router.back() : undefined}
+      />
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <AppTextField
+            label="Nom affiché"
+            value={name}
+            onChangeText={setName}
+            errorText={errors.name}
+            autoComplete="name"
+            testID="register.name"
+          />
+          <AppTextField
+            label="Numéro de téléphone"
+            placeholder="+229..."
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            value={phone}
+            onChangeText={setPhone}
+            errorText={errors.phone}
+            testID="register.phone"
+          />
+          <DropdownField
+            label="Langue préférée"
+            entries={LANGUAGE_ENTRIES}
+            value={language}
+            onChange={setLanguage}
+            testID="register.language"
+          />
+          <PasswordInputField
+            label="Choisissez un mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            errorText={errors.password}
+            testID="register.password"
+          />
+          <PasswordInputField
+            label="Confirmez le mot de passe"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            errorText={errors.confirmation}
+            testID="register.confirmation"
+          />
+          <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {messageBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 16 },
+});

@@ -1,0 +1,1 @@
+export { ConversationsListScreen } from './presentation/ConversationsListScreen';

@@ -1,0 +1,64 @@
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { redirectFor } from '@/core/routing/redirect';
+import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
+import { AppTheme } from '@/core/theme/appTheme';
+import { sessionStatusOf } from '@/features/auth';
+
+/**
+ * Runs the redirect for the location on screen, again on every session change. While a redirect
+ * is pending the screen underneath stays covered, so a signed-out user never sees a private page.
+ */
+function SessionRedirect({ children }: { children: ReactNode }) {
+  const { authController } = useScope();
+  const status = useStore(authController, (controller) => sessionStatusOf(controller.state));
+  const pathname = usePathname();
+  const router = useRouter();
+  const target = redirectFor(status, pathname);
+
+  useEffect(() => {
+    authController.getState().start();
+  }, [authController]);
+
+  useEffect(() => {
+    if (target !== null) router.replace(target);
+  }, [target, router]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {target !== null ? <View style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
+    </View>
+  );
+}
+
+export function TivakuApp({ scope }: { scope: AppScope }) {
+  const theme = useMemo(() => AppTheme.light, []);
+  return (
+    <SafeAreaProvider>
+      <ScopeProvider scope={scope}>
+        <PaperProvider theme={theme}>
+          <SessionRedirect>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Tivaku',
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            />
+          </SessionRedirect>
+        </PaperProvider>
+      </ScopeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cover: { backgroundColor: '#faf7f2' },
+});

@@ -1,0 +1,16 @@
+import { resolveApiBaseUrl } from '@/core/network/apiBaseUrl';
+import { createSecureKeyValueStore } from '@/core/platform/secureKeyValueStore';
+import type { AppScope } from '@/core/scope/appScope';
+
+import { createAppScope } from './createAppScope';
+import { pageOrigin } from './pageOrigin';
+
+/** The scope of the real app, from the build settings. Throws a ConfigurationError. */
+export function createDefaultAppScope(): AppScope {
+  const apiBaseUrl = resolveApiBaseUrl({
+    configured: process.env.EXPO_PUBLIC_API_BASE_URL,
+    pageOrigin: pageOrigin(),
+    allowInsecureHttp: __DEV__ && process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1',
+  });
+  return createAppScope({ apiBaseUrl, store: createSecureKeyValueStore() });
+}

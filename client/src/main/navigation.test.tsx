@@ -1,0 +1,86 @@
+import { screen, waitFor } from 'expo-router/testing-library';
+
+import { fakeToken, LocalServer, userJson } from '../../test/support/localServer';
+import { renderApp } from '../../test/support/renderApp';
+import { createTestScope } from '../../test/support/testScope';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start((r) =>
+    r.path === '/auth/login'
+      ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
+      : { json: userJson('u1') },
+  );
+});
+afterAll(() => server.stop());
+
+const signedIn = () =>
+  createTestScope(server.baseUrl, { session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' } });
+
+describe('navigation follows the session', () => {
+  it('a cold start with a valid session stays on "/" and never shows the login screen', async () => {
+    const { scope } = signedIn();
+    const seen: string[] = [];
+    const result = renderApp(scope, '/');
+    const unsubscribe = scope.authController.subscribe(() => seen.push(result.getPathname()));
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'),
+    );
+    unsubscribe();
+    expect(result.getPathname()).toBe('/');
+    expect(seen).not.toContain('/login');
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('a cold start without a session shows "/" first, then lands on "/login"', async () => {
+    const { scope } = createTestScope(server.baseUrl);
+    const result = renderApp(scope, '/');
+    expect(result.getPathname()).toBe('/');
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+  });
+
+  it('"/login?x=1" counts as the sign-in location', async () => {
+    const { scope } = createTestScope(server.baseUrl);
+    const result = renderApp(scope, '/login?x=1');
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+    );
+    expect(result.getPathname()).toBe('/login');
+  });
+
+  it('opening "/login" while signed in leads to "/"', async () => {
+    const { scope } = signedIn();
+    const result = renderApp(scope, '/login');
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+  });
+
+  it('a failed sign-in on "/register" stays there', async () => {
+    const { scope } = createTestScope(server.baseUrl);
+    const result = renderApp(scope, '/register');
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+    );
+    void scope.authController.getState().login('+22990000001', 'wrong');
+    await screen.findByText('Numéro ou mot de passe incorrect.');
+    expect(scope.authController.getState().state.kind).toBe('AuthError');
+    expect(result.getPathname()).toBe('/register');
+  });
+
+  it('signing out anywhere leads to "/login"', async () => {
+    const { scope } = signedIn();
+    const result = renderApp(scope, '/');
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'),
+    );
+    void scope.authController.getState().logout();
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+  });
+
+  it("a location that matches no route shows the router's own page", async () => {
+    const { scope } = signedIn();
+    const result = renderApp(scope, '/no/such/page');
+    expect(await screen.findByText(/Unmatched Route/i)).toBeTruthy();
+    expect(result.getPathname()).toBe('/no/such/page');
+  });
+});

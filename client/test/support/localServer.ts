@@ -1,0 +1,119 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+  json: unknown;
+}
+
+export type Reply =
+  | { status?: number; json?: unknown; text?: string; contentType?: string; delayMs?: number }
+  | 'hang';
+
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/** A real HTTP server on a free port that answers what each test case needs and records requests. */
+export class LocalServer {
+  readonly requests: RecordedRequest[] = [];
+  private handler: Handler = () => ({ status: 404, json: { detail: 'Not Found' } });
+  private readonly sockets = new Set<import('node:net').Socket>();
+  private constructor(private readonly server: Server) {}
+
+  static async start(handler?: Handler): Promise<LocalServer> {
+    const server = createServer();
+    const local = new LocalServer(server);
+    if (handler) local.handler = handler;
+    server.on('connection', (socket) => {
+      local.sockets.add(socket);
+      socket.on('close', () => local.sockets.delete(socket));
+    });
+    server.on('request', (req, res) => void local.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return local;
+  }
+
+  /** The base URL of a port that was just freed: connecting to it is refused. */
+  static async unreachableBaseUrl(): Promise<string> {
+    const closed = await LocalServer.start();
+    const url = closed.baseUrl;
+    await closed.stop();
+    return url;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  get baseUrl(): string {
+    return `${this.origin}/api/v1`;
+  }
+
+  /** Requests with the "/api/v1" prefix removed, as "METHOD /path". */
+  get calls(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.path}`);
+  }
+
+  answer(handler: Handler): void {
+    this.handler = handler;
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', this.origin);
+    let json: unknown;
+    try {
+      json = body === '' ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const request: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname.replace(/^\/api\/v1/, ''),
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json,
+    };
+    this.requests.push(request);
+    const reply = await this.handler(request);
+    if (reply === 'hang') return;
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    const status = reply.status ?? 200;
+    if (reply.json !== undefined) {
+      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'application/json' });
+      res.end(JSON.stringify(reply.json));
+    } else {
+      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'text/plain' });
+      res.end(reply.text ?? '');
+    }
+  }
+}
+
+/** A base64url JSON token with the given payload (unsigned: the client never checks). */
+export function fakeToken(payload: unknown): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
+}
+
+export function userJson(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    phone_number: `+2299000000${id.slice(-1)}`,
+    display_name: `User ${id}`,
+    preferred_language: 'fr',
+    is_active: true,
+    created_at: '2026-01-02T03:04:05Z',
+    ...overrides,
+  };
+}

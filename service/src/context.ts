@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import type { TokenIssuer } from './auth.ts';
+import type { Config } from './config.ts';
+import type { DB } from './db.ts';
+import type { Engines } from './engines/index.ts';
+import { unauthorized } from './errors.ts';
+import type { MediaStore } from './media.ts';
+import type { UserRow } from './model.ts';
+import type { Renderer } from './renderings.ts';
+
+export interface Services {
+  config: Config;
+  db: DB;
+  tokens: TokenIssuer;
+  media: MediaStore;
+  renderer: Renderer;
+  engines: Engines;
+  /** A hash of nothing in particular, checked when the phone number is unknown so both paths cost the same. */
+  dummyPinHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean;
+  }
+}
+
+export function caller(request: FastifyRequest): UserRow {
+  if (request.user === null) throw unauthorized();
+  return request.user;
+}

@@ -1,0 +1,132 @@
+// Rows as stored, and the shapes the client decodes from them.
+
+export interface UserRow {
+  id: string;
+  phone_number: string;
+  display_name: string;
+  preferred_language: string;
+  pin_hash: string;
+  is_active: number;
+  created_at: string;
+}
+
+export interface ContactRow {
+  id: string;
+  owner_id: string;
+  contact_user_id: string;
+  alias: string | null;
+  created_at: string;
+}
+
+export interface ConversationRow {
+  id: string;
+  name: string | null;
+  is_group: number;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface ConversationSummaryRow {
+  id: string;
+  name: string | null;
+  is_group: number;
+  created_at: string;
+  last_message_type: string | null;
+  last_message_text: string | null;
+  last_message_at: string | null;
+  last_message_sender_id: string | null;
+  unread_count: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  message_type: 'text' | 'audio';
+  original_language: string;
+  original_text: string | null;
+  original_audio_url: string | null;
+  transcription: string | null;
+  created_at: string;
+}
+
+export interface RenderingRow {
+  message_id: string;
+  language: string;
+  text: string;
+  audio_name: string | null;
+  speech_tried: number;
+}
+
+export interface CorrectionRow {
+  id: string;
+  message_id: string;
+  author_id: string;
+  correction_type: 'transcription' | 'translation';
+  language: string;
+  original_value: string | null;
+  corrected_value: string;
+  status: 'pending' | 'approved' | 'rejected';
+  created_at: string;
+}
+
+export const now = (): string => new Date().toISOString();
+
+export function publicUser(u: UserRow) {
+  return {
+    id: u.id,
+    phone_number: u.phone_number,
+    display_name: u.display_name,
+    preferred_language: u.preferred_language,
+    is_active: u.is_active === 1,
+  };
+}
+
+export function fullUser(u: UserRow) {
+  return { ...publicUser(u), created_at: u.created_at };
+}
+
+export function contactOut(c: ContactRow) {
+  return { id: c.id, owner_id: c.owner_id, contact_user_id: c.contact_user_id, alias: c.alias, created_at: c.created_at };
+}
+
+export function conversationOut(c: ConversationSummaryRow) {
+  return {
+    id: c.id,
+    name: c.name,
+    is_group: c.is_group === 1,
+    created_at: c.created_at,
+    last_message_type: c.last_message_type,
+    last_message_text: c.last_message_text,
+    last_message_at: c.last_message_at,
+    last_message_sender_id: c.last_message_sender_id,
+    unread_count: c.unread_count,
+  };
+}
+
+export function messageOut(m: MessageRow) {
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    sender_id: m.sender_id,
+    message_type: m.message_type,
+    original_language: m.original_language,
+    original_text: m.original_text,
+    original_audio_url: m.original_audio_url,
+    created_at: m.created_at,
+  };
+}
+
+export function correctionOut(c: CorrectionRow) {
+  return {
+    id: c.id,
+    message_id: c.message_id,
+    correction_type: c.correction_type,
+    language: c.language,
+    original_value: c.original_value,
+    corrected_value: c.corrected_value,
+    status: c.status,
+    created_at: c.created_at,
+  };
+}

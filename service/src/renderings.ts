@@ -1,0 +1,159 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from './db.ts';
+import { EngineError, type Engines } from './engines/index.ts';
+import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
+import { MediaStore } from './media.ts';
+import { now, type MessageRow, type RenderingRow } from './model.ts';
+
+export interface Rendering {
+  message_id: string;
+  language: string;
+  text: string;
+  audio_url?: string;
+  was_cached: boolean;
+}
+
+const engineDown = () => new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
+
+/**
+ * Makes each (message, language) rendering once and keeps it. Concurrent
+ * requests for the same pair, or for the same transcription, share one engine call.
+ */
+export class Renderer {
+  private readonly renderingsInFlight = new Map<string, Promise<Rendering>>();
+  private readonly transcriptionsInFlight = new Map<string, Promise<string | null>>();
+  private readonly background = new Set<Promise<unknown>>();
+  private readonly q;
+
+  constructor(
+    db: DB,
+    private readonly engines: Engines,
+    private readonly media: MediaStore,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.q = {
+      rendering: db.prepare<[string, string], RenderingRow>(
+        'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE message_id = ? AND language = ?',
+      ),
+      insert: db.prepare<[string, string, string, string, string]>(
+        `INSERT INTO renderings (message_id, language, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (message_id, language) DO NOTHING`,
+      ),
+      // Only attach speech to the text it was made from: a correction may have replaced it meanwhile.
+      attachSpeech: db.prepare<[string | null, string, string, string]>(
+        'UPDATE renderings SET audio_name = ?, speech_tried = 1 WHERE message_id = ? AND language = ? AND text = ? AND speech_tried = 0',
+      ),
+      message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
+      keepTranscription: db.prepare<[string, string]>('UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL'),
+    };
+  }
+
+  async render(message: MessageRow, language: string): Promise<Rendering> {
+    const stored = this.q.rendering.get(message.id, language);
+    if (stored !== undefined) return this.withSpeech(stored, true);
+    const key = `${message.id}\u0000${language}`;
+    let pending = this.renderingsInFlight.get(key);
+    if (pending === undefined) {
+      pending = this.make(message, language).finally(() => this.renderingsInFlight.delete(key));
+      this.renderingsInFlight.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async make(message: MessageRow, language: string): Promise<Rendering> {
+    const text = await this.textIn(message, language);
+    if (text === null) throw new HttpError(422, TRANSLATION_UNAVAILABLE);
+    if (this.q.message.get(message.id) === undefined) throw notFound('Message introuvable.');
+    const at = now();
+    this.q.insert.run(message.id, language, text, at, at);
+    const stored = this.q.rendering.get(message.id, language);
+    if (stored === undefined) throw notFound('Message introuvable.');
+    return this.withSpeech(stored, false);
+  }
+
+  private async textIn(message: MessageRow, language: string): Promise<string | null> {
+    let source: string | null;
+    if (message.message_type === 'audio') {
+      source = await this.transcription(message);
+    } else {
+      source = message.original_text;
+    }
+    if (source === null) return null;
+    if (language === message.original_language) return source;
+    return this.call(() => this.engines.translator.translate(source, message.original_language, language), 'translator');
+  }
+
+  /** The stored transcription, or a new one from the transcriber; null when there can be none. */
+  transcription(message: MessageRow): Promise<string | null> {
+    if (message.transcription !== null) return Promise.resolve(message.transcription);
+    const transcriber = this.engines.transcriber;
+    const name = message.original_audio_url === null ? null : MediaStore.nameOf(message.original_audio_url);
+    if (transcriber === null || name === null) return Promise.resolve(null);
+    let pending = this.transcriptionsInFlight.get(message.id);
+    if (pending === undefined) {
+      pending = (async () => {
+        const heard = await this.call(() => transcriber.transcribe(this.media.pathOf(name), message.original_language), 'transcriber');
+        if (heard === null || heard.trim() === '') return null;
+        this.q.keepTranscription.run(heard, message.id);
+        // An approved correction that landed meanwhile wins over the machine.
+        return this.q.message.get(message.id)?.transcription ?? heard;
+      })().finally(() => this.transcriptionsInFlight.delete(message.id));
+      this.transcriptionsInFlight.set(message.id, pending);
+    }
+    return pending;
+  }
+
+  /** Starts transcribing a new voice message so the first reader waits less. */
+  prefetch(message: MessageRow): void {
+    if (message.message_type !== 'audio' || this.engines.transcriber === null) return;
+    const job = this.transcription(message).catch((err: unknown) => {
+      this.log.warn({ messageId: message.id, err: (err as Error).message }, 'early transcription failed');
+    });
+    this.background.add(job);
+    void job.finally(() => this.background.delete(job));
+  }
+
+  /** Resolves once background work is over; used at shutdown. */
+  async idle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  private async withSpeech(row: RenderingRow, cached: boolean): Promise<Rendering> {
+    let audioName = row.audio_name;
+    if (row.speech_tried === 0) audioName = await this.speak(row);
+    const out: Rendering = { message_id: row.message_id, language: row.language, text: row.text, was_cached: cached };
+    if (audioName !== null) out.audio_url = MediaStore.url(audioName);
+    return out;
+  }
+
+  /** Speech is a bonus: when it cannot be made the rendering goes out without it. */
+  private async speak(row: RenderingRow): Promise<string | null> {
+    const speech = this.engines.speech;
+    let name: string | null = null;
+    if (speech !== null) {
+      try {
+        const audio = await speech.synthesize(row.text, row.language);
+        if (audio !== null) name = await this.media.saveBuffer(audio.data, audio.ext, null, 'speech');
+      } catch (err) {
+        this.log.warn({ messageId: row.message_id, language: row.language, err: (err as Error).message }, 'speech synthesis failed');
+        return null;
+      }
+    }
+    const changed = this.q.attachSpeech.run(name, row.message_id, row.language, row.text).changes;
+    if (changed === 0 && name !== null) {
+      await this.media.remove([name]);
+      return this.q.rendering.get(row.message_id, row.language)?.audio_name ?? null;
+    }
+    return name;
+  }
+
+  private async call<T>(work: () => Promise<T>, engine: string): Promise<T> {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      this.log.error({ engine, err: (err as Error).message, kind: err instanceof EngineError ? 'engine' : 'internal' }, 'engine call failed');
+      throw engineDown();
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Access } from '../access.ts';
+import { caller, type Services } from '../context.ts';
+import { forbidden, notFound } from '../errors.ts';
+import { conversationOut, now, type ConversationSummaryRow } from '../model.ts';
+import { Checker } from '../validate.ts';
+
+interface IdParams {
+  id: string;
+}
+
+const MAX_MEMBERS = 100;
+
+// What one user sees of a conversation: the newest message they have not hidden,
+// and the messages of others that came after their read mark.
+const SUMMARY = `
+  SELECT c.id, c.name, c.is_group, c.created_at,
+         lm.message_type AS last_message_type,
+         CASE lm.message_type WHEN 'text' THEN lm.original_text ELSE lm.transcription END AS last_message_text,
+         lm.created_at AS last_message_at,
+         lm.sender_id AS last_message_sender_id,
+         (SELECT count(*) FROM messages u
+           WHERE u.conversation_id = c.id AND u.sender_id <> cm.user_id AND u.seq > cm.last_read_seq
+             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = u.id AND h.user_id = cm.user_id)
+         ) AS unread_count
+    FROM conversation_members cm
+    JOIN conversations c ON c.id = cm.conversation_id
+    LEFT JOIN messages lm ON lm.seq = (
+      SELECT m.seq FROM messages m
+       WHERE m.conversation_id = c.id
+         AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = cm.user_id)
+       ORDER BY m.seq DESC LIMIT 1)
+   WHERE cm.user_id = ?`;
+
+export function conversationRoutes(api: FastifyInstance, s: Services): void {
+  const access = new Access(s.db);
+  const q = {
+    forUser: s.db.prepare<[string], ConversationSummaryRow>(
+      `${SUMMARY} ORDER BY COALESCE(lm.created_at, c.created_at) DESC, COALESCE(lm.seq, 0) DESC, c.rowid DESC`,
+    ),
+    one: s.db.prepare<[string, string], ConversationSummaryRow>(`${SUMMARY} AND c.id = ?`),
+    userExists: s.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?'),
+    direct: s.db.prepare<[string, string], { id: string }>(
+      `SELECT c.id FROM conversations c
+        WHERE c.is_group = 0
+          AND (SELECT count(*) FROM conversation_members m WHERE m.conversation_id = c.id) = 2
+          AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
+          AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
+        ORDER BY c.rowid LIMIT 1`,
+    ),
+    insert: s.db.prepare<[string, string | null, number, string, string]>(
+      'INSERT INTO conversations (id, name, is_group, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addMember: s.db.prepare<[string, string, string]>(
+      'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
+    ),
+    members: s.db.prepare<[string], { user_id: string; language: string }>(
+      `SELECT cm.user_id, u.preferred_language AS language
+         FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+        WHERE cm.conversation_id = ? ORDER BY cm.rowid`,
+    ),
+    markRead: s.db.prepare<[string, string, string, string]>(
+      `UPDATE conversation_members
+          SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
+        WHERE conversation_id = ? AND user_id = ?`,
+    ),
+  };
+
+  const create = s.db.transaction((id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+    const at = now();
+    q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
+    for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+  });
+
+  api.get<{ Params: IdParams }>('/conversations/user/:id', async (request) => {
+    const me = caller(request);
+    if (request.params.id !== me.id) throw forbidden('Vous ne pouvez voir que vos propres conversations.');
+    return q.forUser.all(me.id).map(conversationOut);
+  });
+
+  api.post('/conversations', async (request, reply) => {
+    const me = caller(request);
+    const v = new Checker('body', request.body);
+    const isGroup = v.has('is_group') ? v.boolean('is_group') : false;
+    const name = v.optionalString('name', { trim: true, max: 100 });
+    const memberIds = [...new Set(v.stringList('member_ids', { min: 1 }))];
+    if (v.has('member_ids') && memberIds.length > 0) {
+      if (!memberIds.includes(me.id)) v.fail('member_ids', 'The list must include the signed-in user');
+      else if (memberIds.length < 2) v.fail('member_ids', 'A conversation needs at least 2 distinct members');
+      else if (!isGroup && memberIds.length !== 2) v.fail('member_ids', 'A direct conversation has exactly 2 members');
+      else if (memberIds.length > MAX_MEMBERS) v.fail('member_ids', `At most ${MAX_MEMBERS} members`);
+    }
+    v.done();
+    if (memberIds.some((id) => q.userExists.get(id) === undefined)) throw notFound('Utilisateur introuvable.');
+
+    const other = memberIds.find((id) => id !== me.id);
+    if (!isGroup && other !== undefined) {
+      // Opening a direct conversation twice gives back the first one.
+      const existing = q.direct.get(me.id, other);
+      if (existing !== undefined) {
+        const summary = q.one.get(me.id, existing.id);
+        if (summary !== undefined) return reply.code(200).send(conversationOut(summary));
+      }
+    }
+    const id = crypto.randomUUID();
+    create(id, name ? name : null, isGroup, me.id, memberIds);
+    const summary = q.one.get(me.id, id);
+    if (summary === undefined) throw notFound('Conversation introuvable.');
+    return reply.code(201).send(conversationOut(summary));
+  });
+
+  api.get<{ Params: IdParams }>('/conversations/:id/members', async (request) => {
+    const me = caller(request);
+    access.conversation(request.params.id, me.id);
+    return q.members.all(request.params.id);
+  });
+
+  api.post<{ Params: IdParams }>('/conversations/:id/read', async (request, reply) => {
+    const me = caller(request);
+    const conversation = access.conversation(request.params.id, me.id);
+    q.markRead.run(conversation.id, now(), conversation.id, me.id);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, type Services } from '../context.ts';
+import { HttpError, ValidationError } from '../errors.ts';
+import { MediaStore } from '../media.ts';
+
+// Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  'audio/mp4': 'm4a',
+  'audio/m4a': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/x-aac': 'aac',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+};
+
+const AUDIO_EXTENSIONS = new Set(['m4a', 'mp4', 'aac', 'mp3', 'wav', 'webm', 'ogg', 'oga', 'opus']);
+const UNTYPED = new Set(['', 'application/octet-stream']);
+
+/**
+ * The extension we store under, from the declared type, or from the file name's
+ * extension when the type says nothing. Only the extension of the name is ever read.
+ */
+export function storedExtension(mimetype: string, filename: string): string | null {
+  const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
+  const fromType = AUDIO_TYPES[type];
+  if (fromType !== undefined) return fromType;
+  if (!UNTYPED.has(type)) return null;
+  const base = filename.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
+  return AUDIO_EXTENSIONS.has(ext) ? ext : null;
+}
+
+export function uploadRoutes(api: FastifyInstance, s: Services): void {
+  const tooLarge = () =>
+    new HttpError(413, `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`);
+
+  api.post('/upload/audio', async (request, reply) => {
+    const me = caller(request);
+    if (!request.isMultipart()) {
+      throw new HttpError(415, 'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».');
+    }
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw new ValidationError([{ loc: ['body', 'file'], msg: 'Field required', type: 'missing' }]);
+    }
+    const ext = storedExtension(part.mimetype, part.filename);
+    if (ext === null) {
+      part.file.resume();
+      throw new HttpError(415, 'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).');
+    }
+    let saved: { name: string };
+    try {
+      // The size limit cuts the stream short and marks it truncated rather than failing it.
+      saved = await s.media.saveStream(part.file, ext, me.id, 'upload', (size) => {
+        if (part.file.truncated) throw tooLarge();
+        if (size === 0) throw new ValidationError([{ loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' }]);
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+      throw err;
+    }
+    return reply.code(201).send({ audio_url: MediaStore.url(saved.name) });
+  });
+}

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { SCHEMA_VERSION, openDatabase } from '../src/db.ts';
+import { DEMO_ACCOUNTS, seedDemo } from '../src/seed.ts';
+import { TestServer, list, obj } from './helpers.ts';
+
+describe('CORS', () => {
+  test('preflight and answers for an allowed origin; nothing for another', async () => {
+    const server = await TestServer.start({ TIVAKU_CORS_ORIGINS: 'http://localhost:8081, http://app.test' });
+    try {
+      const preflight = await fetch(`${server.base}/api/v1/users/x`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://app.test', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      assert.equal(preflight.status, 204);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://app.test');
+      assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
+
+      const actual = await fetch(`${server.base}/api/v1/users`, { headers: { origin: 'http://localhost:8081' } });
+      assert.equal(actual.status, 401);
+      assert.equal(actual.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+
+      const foreign = await fetch(`${server.base}/api/v1/users`, { headers: { origin: 'http://evil.test' } });
+      assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+      const foreignPreflight = await fetch(`${server.base}/api/v1/users`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(foreignPreflight.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the default allows the Expo dev server', () => {
+    assert.deepEqual(loadConfig({}).corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+  });
+});
+
+describe('web root', () => {
+  test('serves the app, falls back to index.html for app routes, keeps /api and /media JSON', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>tivaku</html>');
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'export const ready = true;');
+    const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
+    try {
+      const get = async (p: string) => {
+        const res = await fetch(server.base + p);
+        return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+      };
+      const cases: [string, number, RegExp, RegExp][] = [
+        ['/', 200, /text\/html/, /tivaku/],
+        ['/conversations/abc', 200, /text\/html/, /tivaku/],
+        ['/login', 200, /text\/html/, /tivaku/],
+        ['/assets/app.js', 200, /javascript/, /ready/],
+        ['/assets/missing.js', 404, /json/, /detail/],
+        ['/api/v1/nothing-here', 404, /json/, /"detail"/],
+        ['/media/AAAAAAAAAAAAAAAAAAAAAAAA.m4a', 404, /json/, /detail/],
+        ['/health', 200, /json/, /ok/],
+      ];
+      for (const [p, status, type, text] of cases) {
+        const res = await get(p);
+        assert.equal(res.status, status, p);
+        assert.match(res.type, type, p);
+        assert.match(res.text, text, p);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('without a web root, unknown paths are JSON 404', async () => {
+    const server = await TestServer.start();
+    try {
+      const res = await server.call('GET', '!/conversations/abc');
+      assert.equal(res.status, 404);
+      assert.equal(typeof obj(res.body).detail, 'string');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('storage and keys', () => {
+  test('a generated signing key is kept (0600) and still accepts tokens after a restart', async () => {
+    const first = await TestServer.start({ TIVAKU_JWT_SECRET: '' });
+    const dataDir = first.config.dataDir;
+    const user = await first.user('Keeper');
+    await first.app.close();
+    const keyFile = path.join(dataDir, 'jwt_secret');
+    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    assert.ok(fs.readFileSync(keyFile, 'utf8').length >= 32);
+
+    const second = await TestServer.start({ TIVAKU_JWT_SECRET: '', TIVAKU_DATA_DIR: dataDir });
+    try {
+      const res = await second.call('GET', `/users/${user.id}`, { token: user.token });
+      assert.equal(res.status, 200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('the schema is versioned, in WAL mode with foreign keys, and reopening migrates nothing twice', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-db-'));
+    try {
+      openDatabase(dir).close();
+      const db = openDatabase(dir);
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      db.close();
+      const raw = new Database(path.join(dir, 'tivaku.sqlite3'));
+      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+      raw.close();
+      assert.throws(() => openDatabase(dir), /newer/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('settings that cannot work are refused at start', () => {
+    const bad = [
+      { TIVAKU_JWT_SECRET: 'short' },
+      { TIVAKU_TRANSLATOR: 'http' },
+      { TIVAKU_TRANSLATOR: 'magic' },
+      { PORT: 'eighty' },
+      { TIVAKU_TTS_URL: 'ftp://x', TIVAKU_TTS: 'http' },
+    ];
+    for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  });
+});
+
+describe('demo data', () => {
+  test('seeds an empty database once; every demo line translates for the other person', async () => {
+    const server = await TestServer.start();
+    try {
+      const db = openDatabase(server.config.dataDir);
+      assert.equal(await seedDemo(db, server.config), true);
+      assert.equal(await seedDemo(db, server.config), false);
+      db.close();
+
+      const tokens = [];
+      for (const account of DEMO_ACCOUNTS) {
+        const res = await server.call('POST', '/auth/login', { json: { phone_number: account.phone, pin: account.pin } });
+        assert.equal(res.status, 200);
+        tokens.push(String(obj(res.body).access_token));
+      }
+      const [awaToken, kofiToken] = tokens as [string, string];
+      const me = await server.call('GET', '/users', { token: kofiToken });
+      const kofi = list(me.body).find((u) => u.display_name === 'Kofi');
+      const conversations = list((await server.call('GET', `/conversations/user/${String(kofi?.id)}`, { token: kofiToken })).body);
+      assert.equal(conversations.length, 1);
+      const messages = list((await server.call('GET', `/messages/conversation/${String(conversations[0]?.id)}`, { token: kofiToken })).body);
+      assert.ok(messages.length >= 3);
+      for (const m of messages) {
+        const reader = m.sender_id === kofi?.id ? { token: awaToken, language: 'wo' } : { token: kofiToken, language: 'fr' };
+        const res = await server.call('GET', `/messages/${String(m.id)}/in/${reader.language}`, { token: reader.token });
+        assert.equal(res.status, 200, `${String(m.original_text)} -> ${reader.language}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CONVERSATION_SHAPE, TestServer, assertFieldError, assertShape, list, obj, type TestUser } from './helpers.ts';
+
+let server: TestServer;
+let awa: TestUser;
+let kofi: TestUser;
+let ade: TestUser;
+before(async () => {
+  server = await TestServer.start();
+  awa = await server.user('Awa', 'wo');
+  kofi = await server.user('Kofi', 'fr');
+  ade = await server.user('Ade', 'yo');
+});
+after(() => server.close());
+
+async function summaries(user: TestUser) {
+  const res = await server.call('GET', `/conversations/user/${user.id}`, { token: user.token });
+  assert.equal(res.status, 200);
+  const items = list(res.body);
+  items.forEach((c) => assertShape(c, CONVERSATION_SHAPE));
+  return items;
+}
+
+describe('creating conversations', () => {
+  test('a new direct conversation is 201 with an empty summary; asking again gives the same one', async () => {
+    const res = await server.call('POST', '/conversations', { token: awa.token, json: { is_group: false, member_ids: [awa.id, ade.id] } });
+    assert.equal(res.status, 201);
+    assertShape(res.body, CONVERSATION_SHAPE);
+    const c = obj(res.body);
+    assert.equal(c.is_group, false);
+    assert.equal(c.name, null);
+    assert.equal(c.last_message_type, null);
+    assert.equal(c.unread_count, 0);
+
+    const again = await server.call('POST', '/conversations', { token: ade.token, json: { is_group: false, member_ids: [ade.id, awa.id] } });
+    assert.equal(again.status, 200);
+    assert.equal(obj(again.body).id, c.id);
+  });
+
+  test('members come in the order given, each with their preferred language', async () => {
+    const id = await server.conversation(kofi, ade);
+    const res = await server.call('GET', `/conversations/${id}/members`, { token: kofi.token });
+    assert.equal(res.status, 200);
+    const members = list(res.body);
+    members.forEach((m) => assertShape(m, { user_id: 'string', language: 'string' }));
+    assert.deepEqual(members, [
+      { user_id: kofi.id, language: 'fr' },
+      { user_id: ade.id, language: 'yo' },
+    ]);
+  });
+
+  test('a named group with three members', async () => {
+    const res = await server.call('POST', '/conversations', {
+      token: kofi.token,
+      json: { is_group: true, name: 'Famille', member_ids: [kofi.id, awa.id, ade.id] },
+    });
+    assert.equal(res.status, 201);
+    assert.equal(obj(res.body).name, 'Famille');
+    assert.equal(obj(res.body).is_group, true);
+    const listed = (await summaries(awa)).find((x) => x.id === obj(res.body).id);
+    assert.equal(listed?.name, 'Famille');
+  });
+
+  const invalid: [string, () => Record<string, unknown>, string][] = [
+    ['without the caller', () => ({ is_group: false, member_ids: [awa.id, ade.id] }), 'member_ids'],
+    ['with one distinct member', () => ({ is_group: false, member_ids: [kofi.id, kofi.id] }), 'member_ids'],
+    ['direct with three members', () => ({ is_group: false, member_ids: [kofi.id, awa.id, ade.id] }), 'member_ids'],
+    ['member_ids not a list', () => ({ is_group: false, member_ids: kofi.id }), 'member_ids'],
+    ['is_group not a boolean', () => ({ is_group: 'no', member_ids: [kofi.id, awa.id] }), 'is_group'],
+  ];
+  for (const [name, body, field] of invalid) {
+    test(`422: ${name}`, async () => {
+      assertFieldError(await server.call('POST', '/conversations', { token: kofi.token, json: body() }), field);
+    });
+  }
+
+  test('an unknown member is 404', async () => {
+    const res = await server.call('POST', '/conversations', { token: kofi.token, json: { is_group: false, member_ids: [kofi.id, 'ghost'] } });
+    assert.equal(res.status, 404);
+  });
+});
+
+describe('summaries', () => {
+  let s: TestServer;
+  let a: TestUser;
+  let b: TestUser;
+  let c: TestUser;
+  before(async () => {
+    s = await TestServer.start();
+    [a, b, c] = [await s.user('A', 'fr'), await s.user('B', 'wo'), await s.user('C', 'en')];
+  });
+  after(() => s.close());
+
+  const summariesOf = async (user: TestUser) => list((await s.call('GET', `/conversations/user/${user.id}`, { token: user.token })).body);
+
+  test('last message, unread count and read mark as each member sees them', async () => {
+    const ab = await s.conversation(a, b);
+    const ac = await s.conversation(a, c);
+    await s.send(b, ab, 'Na nga def?');
+    await s.send(b, ab, 'Jërëjëf');
+    await s.send(c, ac, 'Hello');
+
+    // Most recently active first.
+    let mine = await summariesOf(a);
+    assert.deepEqual(
+      mine.map((x) => x.id),
+      [ac, ab],
+    );
+    const abForA = mine.find((x) => x.id === ab);
+    assert.equal(abForA?.unread_count, 2);
+    assert.equal(abForA?.last_message_text, 'Jërëjëf');
+    assert.equal(abForA?.last_message_type, 'text');
+    assert.equal(abForA?.last_message_sender_id, b.id);
+
+    // The sender's own messages are never unread for them.
+    assert.equal((await summariesOf(b)).find((x) => x.id === ab)?.unread_count, 0);
+
+    // Marking read is a bodyless POST, which some clients still label as JSON.
+    const read = await s.call('POST', `/conversations/${ab}/read`, { token: a.token, headers: { 'content-type': 'application/json' } });
+    assert.equal(read.status, 204);
+    assert.equal((await summariesOf(a)).find((x) => x.id === ab)?.unread_count, 0);
+
+    const later = await s.send(b, ab, 'Ba suba');
+    mine = await summariesOf(a);
+    assert.deepEqual(
+      mine.map((x) => x.id),
+      [ab, ac],
+    );
+    assert.equal(mine[0]?.unread_count, 1);
+
+    // Hiding the newest message: A sees the previous one as last, and it no longer counts as unread.
+    assert.equal((await s.call('POST', `/messages/${later}/hide`, { token: a.token })).status, 204);
+    mine = await summariesOf(a);
+    const hidden = mine.find((x) => x.id === ab);
+    assert.equal(hidden?.last_message_text, 'Jërëjëf');
+    assert.equal(hidden?.unread_count, 0);
+    assert.equal((await summariesOf(b)).find((x) => x.id === ab)?.last_message_text, 'Ba suba');
+  });
+
+  test('a member only sees their own list', async () => {
+    const res = await s.call('GET', `/conversations/user/${a.id}`, { token: b.token });
+    assert.equal(res.status, 403);
+  });
+});

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { TestServer, assertFieldError, detail, obj, type TestUser } from './helpers.ts';
+
+let server: TestServer;
+let awa: TestUser;
+before(async () => {
+  server = await TestServer.start();
+  awa = await server.user('Awa', 'wo');
+});
+after(() => server.close());
+
+function form(data: Buffer, type: string, filename: string, field = 'file'): FormData {
+  const f = new FormData();
+  f.append(field, new Blob([data], { type }), filename);
+  return f;
+}
+
+const upload = (body: FormData | string, headers: Record<string, string> = {}) =>
+  server.call('POST', '/upload/audio', { token: awa.token, body, headers });
+
+const mediaDir = () => path.join(server.config.dataDir, 'media');
+
+describe('upload', () => {
+  test('the stored file is served back byte for byte, without a token, with ranges', async () => {
+    const data = crypto.randomBytes(300_000);
+    const res = await upload(form(data, 'audio/mp4', 'tivaku_1700000000000.m4a'));
+    assert.equal(res.status, 201);
+    const url = String(obj(res.body).audio_url);
+    assert.match(url, /^\/media\/[A-Za-z0-9_-]{24}\.m4a$/);
+
+    const served = await fetch(server.base + url);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'audio/mp4');
+    assert.ok(Buffer.from(await served.arrayBuffer()).equals(data));
+
+    const part = await fetch(server.base + url, { headers: { range: 'bytes=10-19' } });
+    assert.equal(part.status, 206);
+    assert.ok(Buffer.from(await part.arrayBuffer()).equals(data.subarray(10, 20)));
+  });
+
+  const accepted: [string, string, string, string][] = [
+    ['m4a declared as audio/mp4', 'audio/mp4', 'a.m4a', 'm4a'],
+    ['browser webm with codecs', 'audio/webm;codecs=opus', 'blob', 'webm'],
+    ['untyped part with an allowed extension', 'application/octet-stream', 'voice.ogg', 'ogg'],
+    ['mpeg', 'audio/mpeg', 'song.mp3', 'mp3'],
+    ['wav under another name', 'audio/x-wav', 'noext', 'wav'],
+  ];
+  for (const [name, type, filename, ext] of accepted) {
+    test(`accepts ${name}`, async () => {
+      const res = await upload(form(Buffer.from('audio'), type, filename));
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      assert.ok(String(obj(res.body).audio_url).endsWith(`.${ext}`));
+    });
+  }
+
+  const refused: [string, string, string][] = [
+    ['an HTML page', 'text/html', 'x.m4a'],
+    ['an untyped program', 'application/octet-stream', 'x.exe'],
+    ['an untyped file without extension', 'application/octet-stream', 'x'],
+    ['a video', 'video/mp4', 'x.mp4'],
+  ];
+  for (const [name, type, filename] of refused) {
+    test(`refuses ${name} with 415`, async () => {
+      const res = await upload(form(Buffer.from('<html>'), type, filename));
+      assert.equal(res.status, 415);
+      assert.equal(typeof detail(res), 'string');
+    });
+  }
+
+  test('a file over 10 MB is 413 and leaves nothing behind', async () => {
+    const before = fs.readdirSync(mediaDir()).length;
+    const res = await upload(form(Buffer.alloc(10 * 1024 * 1024 + 1), 'audio/mp4', 'big.m4a'));
+    assert.equal(res.status, 413);
+    assert.match(String(detail(res)), /10 Mo/);
+    assert.equal(fs.readdirSync(mediaDir()).length, before);
+  });
+
+  test('a path-like file name cannot place the file outside the upload folder', async () => {
+    const res = await upload(form(Buffer.from('escape'), 'audio/mp4', '../../x.m4a'));
+    assert.equal(res.status, 201);
+    const name = String(obj(res.body).audio_url).slice('/media/'.length);
+    assert.ok(fs.existsSync(path.join(mediaDir(), name)));
+    for (const dir of [server.config.dataDir, path.dirname(server.config.dataDir), path.dirname(path.dirname(server.config.dataDir))]) {
+      assert.ok(!fs.existsSync(path.join(dir, 'x.m4a')), `x.m4a in ${dir}`);
+    }
+    assert.ok(fs.readdirSync(mediaDir()).every((f) => /^[A-Za-z0-9_-]{24}\.[a-z0-9]+$/.test(f)));
+  });
+
+  test('not multipart is 415; a part under another field name, or an empty file, is 422', async () => {
+    assert.equal((await upload('hello', { 'content-type': 'text/plain' })).status, 415);
+    assertFieldError(await upload(form(Buffer.from('a'), 'audio/mp4', 'a.m4a', 'audio')), 'file');
+    const before = fs.readdirSync(mediaDir()).length;
+    assertFieldError(await upload(form(Buffer.alloc(0), 'audio/mp4', 'a.m4a')), 'file');
+    assert.equal(fs.readdirSync(mediaDir()).length, before);
+  });
+
+  test('only our own random names are served from /media', async () => {
+    for (const p of ['/media/tivaku.sqlite3', '/media/..%2Ftivaku.sqlite3', '/media/..%2Fjwt_secret', '/media/', '/media/.part-x']) {
+      const res = await fetch(server.base + p);
+      assert.equal(res.status, 404, p);
+      await res.arrayBuffer();
+    }
+  });
+
+  test('a voice message may only use an upload of its own sender', async () => {
+    const kofi = await server.user('Kofi', 'fr');
+    const room = await server.conversation(awa, kofi);
+    const url = String(obj((await upload(form(Buffer.from('a'), 'audio/mp4', 'a.m4a'))).body).audio_url);
+    const res = await server.call('POST', '/messages', {
+      token: kofi.token,
+      json: { conversation_id: room, sender_id: kofi.id, message_type: 'audio', original_language: 'fr', original_audio_url: url },
+    });
+    assertFieldError(res, 'original_audio_url');
+
+    // Deleting a voice message removes its recording.
+    const sent = await server.call('POST', '/messages', {
+      token: awa.token,
+      json: { conversation_id: room, sender_id: awa.id, message_type: 'audio', original_language: 'wo', original_audio_url: url },
+    });
+    assert.equal(sent.status, 201);
+    assert.equal((await server.call('DELETE', `/messages/${String(obj(sent.body).id)}`, { token: awa.token })).status, 204);
+    assert.equal((await fetch(server.base + url)).status, 404);
+  });
+});
