@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  ensureWebBuild,
+  launchBrowser,
+  resetScreenshots,
+  screenshot,
+  startService,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  resetScreenshots();
+  service = await startService(ensureWebBuild());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+async function register(page: Page, user: { name: string; phone: string; password: string }) {
+  await page.goto(`${service.origin}/register`);
+  await byId(page, 'register.name').fill(user.name);
+  await byId(page, 'register.phone').fill(user.phone);
+  await byId(page, 'register.password').fill(user.password);
+  await byId(page, 'register.confirmation').fill(user.password);
+  await byId(page, 'register.submit').click();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').waitFor();
+}
+
+test('a new user registers, stays signed in across a reload and is kept off the sign-in pages', async () => {
+  const context = await browser.newContext({ locale: 'fr-FR' });
+  const page = await context.newPage();
+
+  await page.goto(`${service.origin}/`);
+  await page.waitForURL(`${service.origin}/login`);
+  await page.getByText('Se connecter').first().waitFor();
+  await screenshot(page, '01-login');
+
+  await page.getByText("Pas encore de compte ? S'inscrire").click();
+  await page.waitForURL(`${service.origin}/register`);
+  await byId(page, 'register.name').fill('Awa Diop');
+  await byId(page, 'register.phone').fill('  +221770000001  ');
+  await byId(page, 'register.password').fill('bonjour123');
+  await byId(page, 'register.confirmation').fill('bonjour12');
+  await byId(page, 'register.submit').click();
+  await page.getByText('Les deux mots de passe ne sont pas identiques').waitFor();
+  await screenshot(page, '02-register-invalid');
+
+  await byId(page, 'register.confirmation').fill('bonjour123');
+  await byId(page, 'register.submit').click();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').waitFor();
+  await screenshot(page, '03-home-after-register');
+
+  // The token lives only encrypted in browser storage.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.doesNotMatch(stored, /eyJ/);
+
+  await page.reload();
+  await byId(page, 'home').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  await page.goto(`${service.origin}/login`);
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').waitFor();
+  await context.close();
+});
+
+test('a wrong password keeps the user on the login screen with the service’s message', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await register(page, { name: 'Kofi', phone: '+22990000002', password: 'motdepasse' });
+  await context.clearCookies();
+  const fresh = await browser.newContext();
+  const login = await fresh.newPage();
+  await login.goto(`${service.origin}/login`);
+  await byId(login, 'login.phone').fill('+22990000002');
+  await byId(login, 'login.password').fill('mauvais!');
+  await byId(login, 'login.submit').click();
+  await login.getByText('Numéro de téléphone ou mot de passe incorrect.').waitFor();
+  await screenshot(login, '04-login-refused');
+  assert.equal(new URL(login.url()).pathname, '/login');
+  await byId(login, 'login.password').fill('motdepasse');
+  await byId(login, 'login.submit').click();
+  await login.waitForURL(`${service.origin}/`);
+  await context.close();
+  await fresh.close();
+});

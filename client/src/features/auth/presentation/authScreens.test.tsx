@@ -1,0 +1,154 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderApp } from '../../../../test/support/renderApp';
+import { createTestScope } from '../../../../test/support/testScope';
+
+let server: LocalServer;
+let loginReply: () => Reply | Promise<Reply>;
+let registerReply: () => Reply;
+beforeAll(async () => {
+  server = await LocalServer.start((r) => {
+    if (r.path === '/auth/login') return loginReply();
+    if (r.path === '/users' && r.method === 'POST') return registerReply();
+    return { json: userJson('u1') };
+  });
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  loginReply = () => ({ json: { access_token: fakeToken({ sub: 'u1' }), token_type: 'bearer' } });
+  registerReply = () => ({ status: 201, json: userJson('u1') });
+});
+
+async function open(location: string) {
+  const { scope } = createTestScope(server.baseUrl);
+  const result = renderApp(scope, location);
+  await waitFor(() =>
+    expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+  );
+  return { scope, result };
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+
+describe('LoginScreen', () => {
+  it('checks the fields only on submit and sends nothing while they are invalid', async () => {
+    await open('/login');
+    expect(screen.queryByText('Numéro invalide')).toBeNull();
+    type('login.phone', '  1234567  ');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByText('Numéro invalide')).toBeTruthy();
+    expect(screen.getByText('Saisissez votre mot de passe')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed phone number and the password as typed, then leaves for "/"', async () => {
+    const { result } = await open('/login');
+    type('login.phone', '  +22990000001 ');
+    type('login.password', ' x ');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(server.requests[0]?.json).toEqual({ phone_number: '+22990000001', pin: ' x ' });
+  });
+
+  it('while signing in, the button and the link do nothing', async () => {
+    let release: () => void = () => undefined;
+    loginReply = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 401, json: { detail: 'Refusé' } });
+      });
+    const { result } = await open('/login');
+    type('login.phone', '+22990000001');
+    type('login.password', 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('login.submit'));
+    fireEvent.press(screen.getByTestId('login.toRegister'));
+    expect(result.getPathname()).toBe('/login');
+    release();
+    expect(await screen.findByText('Refusé')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+    // The form keeps what was typed after a failure.
+    expect(screen.getByTestId('login.phone').props.value).toBe('+22990000001');
+  });
+
+  it('an error left from before is not shown again when the screen opens', async () => {
+    loginReply = () => ({ status: 401, json: { detail: 'Refusé' } });
+    const { scope } = createTestScope(server.baseUrl);
+    await scope.authController.getState().login('+22990000001', 'bad');
+    expect(scope.authController.getState().state.kind).toBe('AuthError');
+    renderApp(scope, '/login');
+    await screen.findByText('Se connecter');
+    expect(screen.queryByText('Refusé')).toBeNull();
+  });
+
+  it('the eye shows and hides the password without losing it', async () => {
+    await open('/login');
+    type('login.password', 'secret');
+    const field = () => screen.getByTestId('login.password');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('login.password.toggle'));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('secret');
+  });
+});
+
+describe('RegisterScreen', () => {
+  async function fill(password: string, confirmation: string) {
+    const opened = await open('/register');
+    type('register.name', '  Awa Diop ');
+    type('register.phone', ' +221770000001 ');
+    type('register.password', password);
+    type('register.confirmation', confirmation);
+    return opened;
+  }
+
+  it.each([
+    ['a'.repeat(7), 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['a'.repeat(73), 'Le mot de passe doit contenir au plus 72 caractères'],
+  ])('refuses the password %s', async (password, message) => {
+    await fill(password, password);
+    fireEvent.press(screen.getByTestId('register.submit'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a confirmation that differs by a trailing space', async () => {
+    await fill('secret12', 'secret12 ');
+    fireEvent.press(screen.getByTestId('register.submit'));
+    expect(await screen.findByText('Les deux mots de passe ne sont pas identiques')).toBeTruthy();
+  });
+
+  it('sends trimmed name and phone, the password as typed and "fr" by default', async () => {
+    const { result } = await fill(' secret12', ' secret12');
+    fireEvent.press(screen.getByTestId('register.submit'));
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(server.requests[0]?.json).toEqual({
+      phone_number: '+221770000001',
+      display_name: 'Awa Diop',
+      preferred_language: 'fr',
+      pin: ' secret12',
+    });
+  });
+
+  it('sends the language chosen in the drop-down', async () => {
+    const { result } = await fill('a'.repeat(72), 'a'.repeat(72));
+    fireEvent.press(screen.getByTestId('register.language'));
+    fireEvent.press(await screen.findByTestId('register.language.wo'));
+    fireEvent.press(screen.getByTestId('register.submit'));
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(server.requests[0]?.json).toMatchObject({ preferred_language: 'wo' });
+  });
+
+  it('a refusal with field errors shows the generic text and sends no sign-in', async () => {
+    registerReply = () => ({ status: 422, json: { detail: [{ loc: ['body', 'phone_number'] }] } });
+    const { result } = await fill('secret12', 'secret12');
+    fireEvent.press(screen.getByTestId('register.submit'));
+    expect(
+      await screen.findByText('Informations invalides, vérifiez les champs saisis.'),
+    ).toBeTruthy();
+    expect(server.calls).toEqual(['POST /users']);
+    expect(result.getPathname()).toBe('/register');
+  });
+});
