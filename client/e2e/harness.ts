@@ -25,7 +25,9 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH.',
+  );
 }
 
 async function freePort(): Promise<number> {

@@ -98,3 +98,79 @@ test('a wrong password keeps the user on the login screen with the service’s m
   await context.close();
   await fresh.close();
 });
+
+test('a user adds a contact by phone number and starts a conversation that is reused', async () => {
+  const kofiContext = await browser.newContext();
+  await register(await kofiContext.newPage(), {
+    name: 'Kofi Mensah',
+    phone: '+22990000012',
+    password: 'kofi-secret',
+  });
+  await kofiContext.close();
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
+  await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();
+  await screenshot(page, '05-home-empty');
+
+  await byId(page, 'home.action.contacts').click();
+  await page.waitForURL(`${service.origin}/contacts`);
+  await page
+    .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
+    .waitFor();
+  await screenshot(page, '06-contacts-empty');
+
+  await byId(page, 'contacts.fab').click();
+  await page.waitForURL(`${service.origin}/contacts/add`);
+  await byId(page, 'addContact.phone').fill('+22990000099');
+  await byId(page, 'addContact.submit').click();
+  await page.getByText("Aucun utilisateur Tivaku n'est inscrit avec ce numéro.").waitFor();
+  await screenshot(page, '07-add-contact-nobody');
+
+  await byId(page, 'addContact.phone').fill('  +22990000012  ');
+  await byId(page, 'addContact.alias').fill('   ');
+  await byId(page, 'addContact.submit').click();
+  await page.waitForURL(`${service.origin}/contacts`);
+  await page.getByText('Kofi Mensah').waitFor();
+  await page.getByText('+22990000012 · fr').waitFor();
+  await screenshot(page, '08-contacts-list');
+
+  await page.goBack();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home.fab').click();
+  await page.waitForURL(`${service.origin}/conversations/new`);
+  const picker = byId(page, 'newConversation');
+  await picker.getByText('Kofi Mensah').waitFor();
+  await screenshot(page, '09-new-conversation');
+
+  await picker.getByText('Kofi Mensah').click();
+  await page.waitForURL(/\/conversations\/(?!new)[^/]+$/);
+  const firstId = new URL(page.url()).pathname.split('/').pop();
+
+  // The conversation screen replaced the picker: back returns to the home screen.
+  await page.goBack();
+  await page.waitForURL(`${service.origin}/`);
+  const home = byId(page, 'home');
+  await home.getByText('Kofi Mensah').waitFor();
+  await screenshot(page, '10-home-with-conversation');
+  const tileIds = () =>
+    page.$$eval('[data-testid^="conversations.tile."]', (elements) => [
+      ...new Set(
+        elements.map((e) =>
+          (e.getAttribute('data-testid') ?? '').split('.')[2]?.replace(/-content$/, ''),
+        ),
+      ),
+    ]);
+  assert.deepEqual(await tileIds(), [firstId]);
+
+  await byId(page, 'home.fab').click();
+  await byId(page, 'newConversation').getByText('Kofi Mensah').click();
+  await page.waitForURL(/\/conversations\/(?!new)[^/]+$/);
+  assert.equal(new URL(page.url()).pathname.split('/').pop(), firstId);
+  await page.goBack();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').getByText('Kofi Mensah').waitFor();
+  assert.deepEqual(await tileIds(), [firstId]);
+  await context.close();
+});

@@ -4,7 +4,10 @@ import { createApiClient } from '@/core/network/apiClient';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
-import { AuthRepository, createAuthController } from '@/features/auth';
+import { AuthRepository, createAuthController, currentUserIdOf } from '@/features/auth';
+import { ContactsRepository, createContactsController } from '@/features/contacts';
+import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
+import { UsersRepository } from '@/features/users';
 
 export interface AppScopeOptions {
   apiBaseUrl: string;
@@ -23,13 +26,31 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     env: options.http?.env,
     receiveTimeoutMs: options.http?.receiveTimeoutMs,
   });
+  const queryClient = createQueryClient();
   const authRepository = new AuthRepository(apiClient);
+  const authController = createAuthController({ authRepository, secureStorage });
+  const currentUserId = () => currentUserIdOf(authController.getState().state);
+  const contactsRepository = new ContactsRepository(apiClient);
+  const conversationsRepository = new ConversationsRepository(apiClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
     secureStorage,
     apiClient,
-    queryClient: createQueryClient(),
+    queryClient,
     authRepository,
-    authController: createAuthController({ authRepository, secureStorage }),
+    authController,
+    usersRepository: new UsersRepository(apiClient),
+    contactsRepository,
+    contactsController: createContactsController({
+      contactsRepository,
+      queryClient,
+      currentUserId,
+    }),
+    conversationsRepository,
+    newConversationController: createNewConversationController({
+      conversationsRepository,
+      queryClient,
+      currentUserId,
+    }),
   };
 }

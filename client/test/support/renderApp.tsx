@@ -9,14 +9,25 @@ const ROUTE_FILES: Record<string, () => { default: ComponentType }> = {
   index: () => require('@/app/index'),
   login: () => require('@/app/login'),
   register: () => require('@/app/register'),
+  'contacts/index': () => require('@/app/contacts/index'),
+  'contacts/add': () => require('@/app/contacts/add'),
+  'conversations/new': () => require('@/app/conversations/new'),
+  'conversations/[id]': () => require('@/app/conversations/[id]'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The app's own routes under a root layout that uses the test's scope. */
-export function renderApp(scope: AppScope, initialUrl = '/') {
+/**
+ * The app's own routes under a root layout that uses the test's scope; `stubs` stands in for
+ * routes whose screens do not exist yet.
+ */
+export function renderApp(
+  scope: AppScope,
+  initialUrl = '/',
+  stubs: Record<string, ComponentType> = {},
+) {
   const routes: Record<string, ComponentType> = {
     _layout: () => <TivakuApp scope={scope} />,
   };
   for (const [name, load] of Object.entries(ROUTE_FILES)) routes[name] = load().default;
-  return renderRouter(routes, { initialUrl });
+  return renderRouter({ ...routes, ...stubs }, { initialUrl });
 }

@@ -1,1 +1,15 @@
+export {
+  conversationMembersProvider,
+  conversationsListKey,
+  conversationsListProvider,
+} from './application/conversationsProviders';
+export { useConversationMembers, useConversationsList } from './application/conversationsScope';
+export {
+  createNewConversationController,
+  type NewConversationControllerStore,
+} from './application/newConversationController';
+export { ConversationMemberModel } from './data/models/conversationMemberModel';
+export { ConversationModel } from './data/models/conversationModel';
+export { ConversationsRepository } from './data/repositories/conversationsRepository';
 export { ConversationsListScreen } from './presentation/ConversationsListScreen';
+export { NewConversationScreen } from './presentation/NewConversationScreen';

@@ -1,15 +1,91 @@
-import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Divider, FAB, useTheme } from 'react-native-paper';
 
-import { AppHeader } from '@/core/theme/components';
+import { errorText } from '@/core/network/apiException';
+import { AppHeader, ErrorView, LoadingView, MessageView } from '@/core/theme/components';
+
+import { useConversationsList } from '../application/conversationsScope';
+import type { ConversationModel } from '../data/models/conversationModel';
+import { _ConversationTile } from './ConversationTile';
 
 export function ConversationsListScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const conversations = useConversationsList();
+
+  const open = useCallback(
+    (conversationId: string) => router.push(`/conversations/${conversationId}`),
+    [router],
+  );
+  const renderItem = useCallback<ListRenderItem<ConversationModel>>(
+    ({ item }) => <_ConversationTile conversation={item} onOpen={open} />,
+    [open],
+  );
+
+  // A refetch keeps the list on screen; only a first fetch (or a new user) shows the loading view.
+  const body = () => {
+    if (conversations.status === 'error') {
+      return <ErrorView text={errorText(conversations.error)} />;
+    }
+    if (conversations.data === undefined) return <LoadingView />;
+    if (conversations.data.length === 0) {
+      return <MessageView text="Aucune conversation. Démarrez-en une depuis vos contacts." />;
+    }
+    return (
+      <FlatList
+        data={conversations.data}
+        keyExtractor={(conversation) => conversation.id}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.listEnd}
+      />
+    );
+  };
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
-      <AppHeader title="Tivaku" />
+      <AppHeader
+        title="Tivaku"
+        actions={
+          <>
+            <Appbar.Action
+              icon="format-list-checks"
+              accessibilityLabel="Corrections à valider"
+              onPress={() => router.push('/corrections')}
+              testID="home.action.corrections"
+            />
+            <Appbar.Action
+              icon="contacts"
+              accessibilityLabel="Contacts"
+              onPress={() => router.push('/contacts')}
+              testID="home.action.contacts"
+            />
+            <Appbar.Action
+              icon="account-circle"
+              accessibilityLabel="Profil"
+              onPress={() => router.push('/profile')}
+              testID="home.action.profile"
+            />
+          </>
+        }
+      />
+      <View style={styles.page}>{body()}</View>
+      <FAB
+        icon="comment-plus"
+        accessibilityLabel="Nouvelle conversation"
+        onPress={() => router.push('/conversations/new')}
+        style={styles.fab}
+        testID="home.fab"
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Keeps the last row clear of the floating button.
+  listEnd: { paddingBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

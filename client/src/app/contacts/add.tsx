@@ -1,0 +1,3 @@
+import { AddContactScreen } from '@/features/contacts';
+
+export default AddContactScreen;

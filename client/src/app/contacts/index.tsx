@@ -1,0 +1,3 @@
+import { ContactsScreen } from '@/features/contacts';
+
+export default ContactsScreen;

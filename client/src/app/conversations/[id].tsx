@@ -1,0 +1,3 @@
+import { ConversationScreen } from '@/features/messages';
+
+export default ConversationScreen;

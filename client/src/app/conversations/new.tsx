@@ -1,0 +1,3 @@
+import { NewConversationScreen } from '@/features/conversations';
+
+export default NewConversationScreen;

@@ -1,0 +1,41 @@
+import type { AxiosInstance } from 'axios';
+
+import { callApi } from '@/core/network/apiException';
+import { PublicUserModel } from '@/features/users';
+
+import { ContactModel } from '../models/contactModel';
+
+export class ContactsRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  fetchContacts(ownerId: string, signal?: AbortSignal): Promise<ContactModel[]> {
+    return callApi(async () =>
+      ContactModel.listFromJson(
+        (await this.client.get(`/contacts/owner/${ownerId}`, { signal })).data,
+      ),
+    );
+  }
+
+  addContact(ownerId: string, contactUserId: string, alias: string): Promise<ContactModel> {
+    return callApi(async () => {
+      const body: Record<string, string> = { owner_id: ownerId, contact_user_id: contactUserId };
+      if (alias !== '') body.alias = alias;
+      return ContactModel.fromJson((await this.client.post('/contacts', body)).data);
+    });
+  }
+
+  /** Exact match on the trimmed text, first in the server's order; null when nobody has it. */
+  findUserByPhone(phoneNumber: string): Promise<PublicUserModel | null> {
+    return callApi(async () => {
+      const users = PublicUserModel.listFromJson((await this.client.get('/users')).data);
+      const wanted = phoneNumber.trim();
+      return users.find((user) => user.phone_number === wanted) ?? null;
+    });
+  }
+
+  deleteContact(contactId: string): Promise<void> {
+    return callApi(async () => {
+      await this.client.delete(`/contacts/${contactId}`);
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '@/core/network/apiException';
+import { useScope } from '@/core/scope/appScope';
+import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
+import { useMessageBar } from '@/core/theme/messageBar';
+import { validatePhoneNumber } from '@/features/auth';
+
+import { useContactsActionRunning } from '../application/contactsScope';
+
+export function AddContactScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const { contactsController } = useScope();
+  const running = useContactsActionRunning();
+  const { messageBar, show } = useMessageBar();
+
+  const [phone, setPhone] = useState('');
+  const [alias, setAlias] = useState('');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Only transitions: an error left from an earlier visit is not shown again.
+  useEffect(
+    () =>
+      contactsController.subscribe((current, previous) => {
+        if (current.value !== previous.value && current.value.status === 'error') {
+          show(errorText(current.value.error));
+        }
+      }),
+    [contactsController, show],
+  );
+
+  const submit = async () => {
+    if (running) return;
+    const invalid = validatePhoneNumber(phone);
+    setPhoneError(invalid);
+    if (invalid !== null) return;
+    const added = await contactsController.getState().addContactByPhone(phone.trim(), alias.trim());
+    if (!added || !mounted.current) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/contacts');
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="addContact">
+      <AppHeader
+        title="Ajouter un contact"
+        onBack={router.canGoBack() ? () => router.back() : undefined}
+      />
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text variant="bodyLarge">
+            Entrez le numéro de téléphone de la personne. Elle doit déjà avoir un compte Tivaku.
+          </Text>
+          <View style={styles.gap16} />
+          <AppTextField
+            label="Numéro de téléphone"
+            placeholder="+229..."
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            value={phone}
+            onChangeText={setPhone}
+            errorText={phoneError}
+            testID="addContact.phone"
+          />
+          <View style={styles.gap16} />
+          <AppTextField
+            label="Surnom (optionnel)"
+            value={alias}
+            onChangeText={setAlias}
+            testID="addContact.alias"
+          />
+          <View style={styles.gap32} />
+          <MainButton
+            label="Ajouter"
+            onPress={() => void submit()}
+            busy={running}
+            testID="addContact.submit"
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {messageBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24 },
+  gap16: { height: 16 },
+  gap32: { height: 32 },
+});

@@ -1,0 +1,214 @@
+import {
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from 'expo-router/testing-library';
+
+import type { AppScope } from '@/core/scope/appScope';
+import { asyncError } from '@/core/utils/asyncValue';
+
+import { contactJson, routes } from '../../../../test/support/fixtures';
+import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderApp } from '../../../../test/support/renderApp';
+import { createTestScope } from '../../../../test/support/testScope';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const CONTACTS = 'GET /contacts/owner/u1';
+const EMPTY_TEXT = "Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.";
+
+function serve(table: Record<string, Reply | (() => Reply)>) {
+  server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, ...table }));
+}
+
+/** Opens `path` once the stored session is restored; `before` runs ahead of the first render. */
+async function open(path: string, before: (scope: AppScope) => void = () => undefined) {
+  const { scope } = createTestScope(server.baseUrl, {
+    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+  });
+  before(scope);
+  const result = renderApp(scope, path);
+  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
+  return { scope, result };
+}
+
+describe('contacts list', () => {
+  it('an empty list shows its text; the button opens the add screen', async () => {
+    serve({ [CONTACTS]: { json: [] } });
+    const { result } = await open('/contacts');
+    expect(await screen.findByText(EMPTY_TEXT)).toBeTruthy();
+    expect(screen.getByText('Mes contacts')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contacts.fab'));
+    await waitFor(() => expect(result.getPathname()).toBe('/contacts/add'));
+  });
+
+  it('a failed fetch shows the standard error view', async () => {
+    serve({ [CONTACTS]: { status: 500, text: '' } });
+    await open('/contacts');
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+  });
+
+  it.each<[string, string | null, Reply, string, string | null, boolean]>([
+    [
+      'an alias wins',
+      'Maman',
+      { json: userJson('v', { display_name: 'awa' }) },
+      'Maman',
+      'A',
+      true,
+    ],
+    [
+      'an empty alias gives the name',
+      '',
+      { json: userJson('v', { display_name: 'awa' }) },
+      'awa',
+      'A',
+      true,
+    ],
+    ['an empty name gives "?"', null, { json: userJson('v', { display_name: '' }) }, '', '?', true],
+    ['unknown user with an alias', 'Maman', { status: 404, json: {} }, 'Maman', null, false],
+    ['unknown user with an empty alias', '', { status: 404, json: {} }, '', null, false],
+    [
+      'unknown user without alias',
+      null,
+      { status: 404, json: {} },
+      'Contact introuvable',
+      null,
+      false,
+    ],
+  ])('%s', async (_name, alias, user, title, initial, deletable) => {
+    serve({ [CONTACTS]: { json: [contactJson('c1', 'v', { alias })] }, 'GET /users/v': user });
+    await open('/contacts');
+    const tile = () => screen.getByTestId('contacts.tile.c1');
+    await waitFor(() => within(tile()).getByText(title));
+    if (initial !== null) expect(within(tile()).getByText(initial)).toBeTruthy();
+    expect(screen.queryByTestId('contacts.tile.c1.delete') !== null).toBe(deletable);
+  });
+
+  it('the subtitle shows the phone number and the language code', async () => {
+    serve({
+      [CONTACTS]: { json: [contactJson('c1', 'v')] },
+      'GET /users/v': {
+        json: userJson('v', { phone_number: '+22990000042', preferred_language: 'fon' }),
+      },
+    });
+    await open('/contacts');
+    expect(await screen.findByText('+22990000042 · fon')).toBeTruthy();
+  });
+
+  it('the bin deletes at once; the list stays until its refetch drops the row', async () => {
+    let deleted = false;
+    serve({
+      [CONTACTS]: () => ({
+        json: deleted ? [contactJson('c2', 'w')] : [contactJson('c1', 'v'), contactJson('c2', 'w')],
+      }),
+      'GET /users/v': { json: userJson('v', { display_name: 'Awa' }) },
+      'GET /users/w': { json: userJson('w', { display_name: 'Koffi' }) },
+      'DELETE /contacts/c1': () => {
+        deleted = true;
+        return { status: 204, text: '' };
+      },
+    });
+    await open('/contacts');
+    await screen.findByText('Awa');
+    fireEvent.press(screen.getByTestId('contacts.tile.c1.delete'));
+    await waitFor(() => expect(server.calls).toContain('DELETE /contacts/c1'));
+    await waitForElementToBeRemoved(() => screen.queryByText('Awa'));
+    expect(screen.getByText('Koffi')).toBeTruthy();
+    expect(screen.queryByTestId('view.loading')).toBeNull();
+    expect(server.calls.filter((call) => call === CONTACTS)).toHaveLength(2);
+  });
+});
+
+describe('add contact', () => {
+  const submit = (phone: string, alias = '') => {
+    fireEvent.changeText(screen.getByTestId('addContact.phone'), phone);
+    fireEvent.changeText(screen.getByTestId('addContact.alias'), alias);
+    fireEvent.press(screen.getByTestId('addContact.submit'));
+  };
+
+  it.each([
+    ['7 characters inside blanks are refused', '     1234567     ', false],
+    ['8 characters are accepted', ' 12345678 ', true],
+  ])('%s', async (_name, phone, accepted) => {
+    serve({ 'GET /users': { json: [] } });
+    await open('/contacts/add');
+    await screen.findByText('Ajouter un contact');
+    submit(phone);
+    if (accepted) {
+      await waitFor(() => expect(server.calls).toContain('GET /users'));
+      expect(screen.queryByText('Numéro invalide')).toBeNull();
+    } else {
+      expect(await screen.findByText('Numéro invalide')).toBeTruthy();
+      expect(server.calls).not.toContain('GET /users');
+    }
+  });
+
+  it('a number that matches nobody shows the reason and stays', async () => {
+    serve({ 'GET /users': { json: [userJson('v', { phone_number: '+22990000042' })] } });
+    const { result } = await open('/contacts/add');
+    await screen.findByText('Ajouter un contact');
+    submit('+22990000043');
+    expect(
+      await screen.findByText("Aucun utilisateur Tivaku n'est inscrit avec ce numéro."),
+    ).toBeTruthy();
+    expect(result.getPathname()).toBe('/contacts/add');
+    expect(server.calls).not.toContain('POST /contacts');
+  });
+
+  it("the server's refusal shows its text", async () => {
+    serve({
+      'GET /users': { json: [userJson('v', { phone_number: '+22990000042' })] },
+      'POST /contacts': { status: 409, json: { detail: 'Contact déjà ajouté' } },
+    });
+    await open('/contacts/add');
+    await screen.findByText('Ajouter un contact');
+    submit('+22990000042');
+    expect(await screen.findByText('Contact déjà ajouté')).toBeTruthy();
+  });
+
+  it('an error left from earlier is not shown again', async () => {
+    serve({});
+    await open('/contacts/add', (scope) =>
+      scope.contactsController.setState({ value: asyncError('Ancienne erreur') }),
+    );
+    await screen.findByText('Ajouter un contact');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Ancienne erreur')).toBeNull();
+  });
+
+  it('success goes back to the list, which is fetched again; a blank alias is not sent', async () => {
+    let added = false;
+    serve({
+      [CONTACTS]: () => ({ json: added ? [contactJson('c1', 'v')] : [] }),
+      'GET /users': {
+        json: [userJson('v', { phone_number: '+22990000042', display_name: 'Awa' })],
+      },
+      'GET /users/v': { json: userJson('v', { display_name: 'Awa' }) },
+      'POST /contacts': () => {
+        added = true;
+        return { status: 201, json: contactJson('c1', 'v') };
+      },
+    });
+    const { result } = await open('/contacts');
+    await screen.findByText(EMPTY_TEXT);
+    fireEvent.press(screen.getByTestId('contacts.fab'));
+    await screen.findByTestId('addContact.phone');
+    submit(' +22990000042 ', '   ');
+    await waitFor(() => expect(result.getPathname()).toBe('/contacts'));
+    expect(await screen.findByText('Awa')).toBeTruthy();
+    expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({
+      owner_id: 'u1',
+      contact_user_id: 'v',
+    });
+  });
+});

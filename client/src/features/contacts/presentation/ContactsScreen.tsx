@@ -1,0 +1,107 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Avatar, Divider, FAB, IconButton, List, useTheme } from 'react-native-paper';
+
+import { errorText } from '@/core/network/apiException';
+import { useScope } from '@/core/scope/appScope';
+import { AppHeader, ErrorView, LoadingView, MessageView } from '@/core/theme/components';
+import { usePublicUser } from '@/features/users';
+
+import { useContactsList } from '../application/contactsScope';
+import type { ContactModel } from '../data/models/contactModel';
+import { UserInitialAvatar } from './UserInitialAvatar';
+
+type ContactTileProps = { contact: ContactModel; onDelete: (contactId: string) => void };
+
+export const _ContactTile = memo(function ContactTile({ contact, onDelete }: ContactTileProps) {
+  const user = usePublicUser(contact.contact_user_id);
+  const testID = `contacts.tile.${contact.id}`;
+  if (user.status === 'pending') return <List.Item title="..." testID={testID} />;
+  if (user.status === 'error') {
+    return (
+      <List.Item
+        title={contact.alias ?? 'Contact introuvable'}
+        left={({ style }) => <Avatar.Icon size={40} icon="account-off" style={style} />}
+        testID={testID}
+      />
+    );
+  }
+  const { display_name, phone_number, preferred_language } = user.data;
+  return (
+    <List.Item
+      title={contact.alias !== null && contact.alias !== '' ? contact.alias : display_name}
+      description={`${phone_number} · ${preferred_language}`}
+      left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
+      right={({ style }) => (
+        <IconButton
+          icon="delete"
+          accessibilityLabel="Supprimer"
+          onPress={() => onDelete(contact.id)}
+          style={style}
+          testID={`${testID}.delete`}
+        />
+      )}
+      testID={testID}
+    />
+  );
+});
+
+export function ContactsScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const { contactsController } = useScope();
+  const contacts = useContactsList();
+
+  const remove = useCallback(
+    (contactId: string) => void contactsController.getState().deleteContact(contactId),
+    [contactsController],
+  );
+  const renderItem = useCallback<ListRenderItem<ContactModel>>(
+    ({ item }) => <_ContactTile contact={item} onDelete={remove} />,
+    [remove],
+  );
+
+  const body = () => {
+    if (contacts.status === 'error') return <ErrorView text={errorText(contacts.error)} />;
+    if (contacts.data === undefined) return <LoadingView />;
+    if (contacts.data.length === 0) {
+      return (
+        <MessageView text="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +." />
+      );
+    }
+    return (
+      <FlatList
+        data={contacts.data}
+        keyExtractor={(contact) => contact.id}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.listEnd}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="contacts">
+      <AppHeader
+        title="Mes contacts"
+        onBack={router.canGoBack() ? () => router.back() : undefined}
+      />
+      <View style={styles.page}>{body()}</View>
+      <FAB
+        icon="account-plus"
+        accessibilityLabel="Ajouter un contact"
+        onPress={() => router.push('/contacts/add')}
+        style={styles.fab}
+        testID="contacts.fab"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Keeps the last row clear of the floating button.
+  listEnd: { paddingBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

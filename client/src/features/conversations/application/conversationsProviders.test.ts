@@ -1,0 +1,153 @@
+import { QueryObserver } from '@tanstack/react-query';
+
+import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
+import { LocalServer, type Reply } from '../../../../test/support/localServer';
+import { createTestScope } from '../../../../test/support/testScope';
+import { conversationsListProvider } from './conversationsProviders';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+const LIST = 'GET /conversations/user/u1';
+const listOf = (...ids: string[]): Reply => ({ json: ids.map((id) => conversationJson(id)) });
+
+/** Answers the list requests in turn with `replies`, the last one from then on. */
+function answerList(...replies: (Reply | Promise<Reply>)[]) {
+  let count = 0;
+  server.answer(routes({ [LIST]: () => replies[Math.min(count++, replies.length - 1)] ?? 'hang' }));
+}
+
+const listCalls = () => server.calls.filter((call) => call === LIST).length;
+
+/** Waits on the real clock (setImmediate is not faked), so the 8 s timer is not pushed on. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+  expect(condition()).toBe(true);
+}
+
+/** The list as a screen would watch it. */
+function watch(userId: string | null) {
+  const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  if (userId !== null) signIn(scope, userId);
+  const observer = new QueryObserver(
+    scope.queryClient,
+    conversationsListProvider(scope.conversationsRepository, userId),
+  );
+  const unsubscribe = observer.subscribe(() => undefined);
+  const ids = () => observer.getCurrentResult().data?.map((c) => c.id);
+  return { scope, observer, unsubscribe, ids };
+}
+
+describe('conversationsListProvider', () => {
+  it('without a user is an empty list, with no request now or later', async () => {
+    answerList(listOf('k1'));
+    const { ids } = watch(null);
+    await until(() => ids() !== undefined);
+    expect(ids()).toEqual([]);
+    jest.advanceTimersByTime(24_000);
+    await new Promise((r) => setImmediate(r));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fetches again 8 s after each fetch started, a failed one included, keeping its data', async () => {
+    answerList(listOf('k1'), { status: 500, text: '' }, listOf('k1', 'k2'));
+    const { observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    jest.advanceTimersByTime(7_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(1);
+
+    jest.advanceTimersByTime(1_000);
+    await until(() => observer.getCurrentResult().status === 'error');
+    expect(listCalls()).toBe(2);
+    expect(ids()).toEqual(['k1']);
+
+    jest.advanceTimersByTime(8_000);
+    await until(() => observer.getCurrentResult().status === 'success' && ids()?.length === 2);
+    expect(listCalls()).toBe(3);
+  });
+
+  it('an invalidation meanwhile restarts the count instead of adding a second refresh', async () => {
+    answerList(listOf('k1'));
+    const { scope, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    jest.advanceTimersByTime(3_000);
+    void scope.queryClient.invalidateQueries({ queryKey: observer.options.queryKey, exact: true });
+    await until(() => listCalls() === 2 && !observer.getCurrentResult().isFetching);
+
+    jest.advanceTimersByTime(5_500);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(2);
+    jest.advanceTimersByTime(3_000);
+    await until(() => listCalls() === 3 && !observer.getCurrentResult().isFetching);
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 4);
+    jest.advanceTimersByTime(1_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(4);
+  });
+
+  it('a fetch still running when its timer fires is superseded; its late answer is dropped', async () => {
+    const late = heldReply();
+    answerList(listOf('k1'), late.reply, listOf('k3'));
+    const { observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 2);
+    jest.advanceTimersByTime(8_000);
+    await until(() => ids()?.[0] === 'k3');
+    late.release(listOf('k2'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids()).toEqual(['k3']);
+    expect(observer.getCurrentResult().status).toBe('success');
+  });
+
+  it('a first fetch that hangs is restarted by its timer', async () => {
+    answerList('hang', listOf('k1'));
+    const { ids } = watch('u1');
+    await until(() => listCalls() === 1);
+    jest.advanceTimersByTime(8_000);
+    await until(() => ids() !== undefined);
+    expect(ids()).toEqual(['k1']);
+    expect(listCalls()).toBe(2);
+  });
+
+  it('after sign-out the old pending refresh requests nothing', async () => {
+    answerList(listOf('k1'));
+    const { scope, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    observer.setOptions(conversationsListProvider(scope.conversationsRepository, null));
+    await until(() => ids()?.length === 0);
+    jest.advanceTimersByTime(24_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(listCalls()).toBe(1);
+  });
+
+  it('a refetch with the same records keeps the same objects; a changed one is new', async () => {
+    const changed = conversationJson('k2', { last_message_at: '2026-06-15T09:05:00Z' });
+    answerList(listOf('k1', 'k2'), listOf('k1', 'k2'), {
+      json: [conversationJson('k1'), changed],
+    });
+    const { scope, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    const first = observer.getCurrentResult().data;
+    const refetch = () =>
+      scope.queryClient.invalidateQueries({ queryKey: observer.options.queryKey, exact: true });
+
+    await refetch();
+    expect(observer.getCurrentResult().data).toBe(first);
+    await refetch();
+    const third = observer.getCurrentResult().data;
+    expect(third?.[0]).toBe(first?.[0]);
+    expect(third?.[1]).not.toBe(first?.[1]);
+  });
+});

@@ -1,0 +1,72 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/utils/asyncValue';
+
+import type { ConversationModel } from '../data/models/conversationModel';
+import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
+import { conversationsListKey } from './conversationsProviders';
+
+export interface NewConversationController {
+  value: AsyncValue<ConversationModel | null>;
+  /** The conversation, or null without a signed-in user or on failure (then held in `value`). */
+  startDirectConversation(otherUserId: string): Promise<ConversationModel | null>;
+}
+
+export type NewConversationControllerStore = StoreApi<NewConversationController>;
+
+/**
+ * A fresh list, not the cached one; members are asked one conversation after another and the
+ * first non-group conversation that has the other person wins, whatever its size or name.
+ */
+async function _findExistingDirectConversation(
+  userId: string,
+  otherUserId: string,
+  repository: ConversationsRepository,
+): Promise<ConversationModel | null> {
+  const conversations = await repository.fetchUserConversations(userId);
+  for (const conversation of conversations) {
+    if (conversation.is_group) continue;
+    const members = await repository.fetchMembers(conversation.id);
+    if (members.some((member) => member.user_id === otherUserId)) return conversation;
+  }
+  return null;
+}
+
+export function createNewConversationController(deps: {
+  conversationsRepository: ConversationsRepository;
+  queryClient: QueryClient;
+  currentUserId: () => string | null;
+}): NewConversationControllerStore {
+  const { conversationsRepository, queryClient, currentUserId } = deps;
+
+  return createStore<NewConversationController>()((set) => ({
+    value: asyncData(null),
+
+    async startDirectConversation(otherUserId) {
+      const userId = currentUserId();
+      if (userId === null) return null;
+      set({ value: asyncLoading() });
+      try {
+        const existing = await _findExistingDirectConversation(
+          userId,
+          otherUserId,
+          conversationsRepository,
+        );
+        const conversation =
+          existing ?? (await conversationsRepository.createConversation([userId, otherUserId]));
+        set({ value: asyncData(conversation) });
+        if (existing === null) {
+          void queryClient.invalidateQueries({
+            queryKey: conversationsListKey(userId),
+            exact: true,
+          });
+        }
+        return conversation;
+      } catch (error) {
+        set({ value: asyncError(error) });
+        return null;
+      }
+    },
+  }));
+}

@@ -1,0 +1,41 @@
+import type { AxiosInstance } from 'axios';
+
+import { callApi } from '@/core/network/apiException';
+
+import { ConversationMemberModel } from '../models/conversationMemberModel';
+import { ConversationModel } from '../models/conversationModel';
+
+export class ConversationsRepository {
+  constructor(private readonly client: AxiosInstance) {}
+
+  fetchUserConversations(userId: string, signal?: AbortSignal): Promise<ConversationModel[]> {
+    return callApi(async () => {
+      const response = await this.client.get(`/conversations/user/${userId}`, { signal });
+      return ConversationModel.listFromJson(response.data);
+    });
+  }
+
+  fetchMembers(conversationId: string): Promise<ConversationMemberModel[]> {
+    return callApi(async () => {
+      const response = await this.client.get(`/conversations/${conversationId}/members`);
+      return ConversationMemberModel.listFromJson(response.data);
+    });
+  }
+
+  /** Always a direct conversation; the caller passes the signed-in user first. */
+  createConversation(memberIds: string[]): Promise<ConversationModel> {
+    return callApi(async () => {
+      const response = await this.client.post('/conversations', {
+        is_group: false,
+        member_ids: memberIds,
+      });
+      return ConversationModel.fromJson(response.data);
+    });
+  }
+
+  markRead(conversationId: string): Promise<void> {
+    return callApi(async () => {
+      await this.client.post(`/conversations/${conversationId}/read`);
+    });
+  }
+}

@@ -1,0 +1,140 @@
+import { memo } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Avatar, Badge, List, Text } from 'react-native-paper';
+
+import { useCurrentUserId } from '@/features/auth';
+import { usePublicUser } from '@/features/users';
+
+import { useConversationMembers } from '../application/conversationsScope';
+import type { ConversationModel } from '../data/models/conversationModel';
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Hour and minute for a message of today (local time), else day/month, whatever the year. */
+export function _formatTime(at: Date, now: Date = new Date()): string {
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return today
+    ? `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+    : `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+}
+
+type LastMessage = Pick<
+  ConversationModel,
+  'last_message_type' | 'last_message_text' | 'last_message_sender_id'
+>;
+
+/** The subtitle, or null for a conversation without messages. */
+export function _preview(conversation: LastMessage, userId: string | null): string | null {
+  const type = conversation.last_message_type;
+  if (type === null) return null;
+  const trimmed = (conversation.last_message_text ?? '').trim();
+  const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
+  const sender = conversation.last_message_sender_id;
+  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+}
+
+type TileProps = {
+  conversation: ConversationModel;
+  userId: string | null;
+  onOpen: (conversationId: string) => void;
+};
+
+const tileTestId = (conversation: ConversationModel) => `conversations.tile.${conversation.id}`;
+
+function ConversationAvatar({
+  isGroup,
+  style,
+}: {
+  isGroup: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <Avatar.Icon size={40} icon={isGroup ? 'account-group' : 'account'} style={style} />;
+}
+
+function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: string }) {
+  const preview = _preview(conversation, userId);
+  const at = conversation.last_message_at;
+  const count = conversation.unread_count;
+  const testID = tileTestId(conversation);
+  return (
+    <List.Item
+      title={title}
+      description={preview ?? undefined}
+      descriptionNumberOfLines={1}
+      descriptionEllipsizeMode="tail"
+      left={({ style }) => <ConversationAvatar isGroup={conversation.is_group} style={style} />}
+      right={
+        at === null
+          ? undefined
+          : ({ color, style }) => (
+              <View style={[style, styles.trailing]}>
+                <Text variant="bodySmall" style={{ color }} testID={`${testID}.time`}>
+                  {_formatTime(at)}
+                </Text>
+                {count > 0 ? (
+                  <Badge style={styles.badge} testID={`${testID}.badge`}>
+                    {String(count)}
+                  </Badge>
+                ) : null}
+              </View>
+            )
+      }
+      onPress={() => onOpen(conversation.id)}
+      testID={testID}
+    />
+  );
+}
+
+/** While the title is unknown, or cannot be had: no subtitle, no time, no tap. */
+function PlaceholderTile({
+  conversation,
+  title,
+}: {
+  conversation: ConversationModel;
+  title: string;
+}) {
+  return (
+    <List.Item
+      title={title}
+      left={({ style }) => <ConversationAvatar isGroup={conversation.is_group} style={style} />}
+      testID={tileTestId(conversation)}
+    />
+  );
+}
+
+function MemberTitledTile({ memberId, ...props }: TileProps & { memberId: string }) {
+  const member = usePublicUser(memberId);
+  if (member.status === 'pending') return <PlaceholderTile {...props} title="..." />;
+  if (member.status === 'error') return <PlaceholderTile {...props} title="Conversation" />;
+  return <FullTile {...props} title={member.data.display_name} />;
+}
+
+function DirectConversationTile(props: TileProps) {
+  const members = useConversationMembers(props.conversation.id);
+  if (members.status === 'pending') return <PlaceholderTile {...props} title="..." />;
+  if (members.status === 'error') return <PlaceholderTile {...props} title="Conversation" />;
+  const other = members.data.find((member) => member.user_id !== props.userId);
+  if (other === undefined) return <FullTile {...props} title="Conversation" />;
+  return <MemberTitledTile {...props} memberId={other.user_id} />;
+}
+
+export const _ConversationTile = memo(function ConversationTile({
+  conversation,
+  onOpen,
+}: Omit<TileProps, 'userId'>) {
+  const userId = useCurrentUserId();
+  const props = { conversation, userId, onOpen };
+  if (conversation.name !== null && conversation.name !== '') {
+    return <FullTile {...props} title={conversation.name} />;
+  }
+  if (conversation.is_group) return <FullTile {...props} title="Groupe" />;
+  return <DirectConversationTile {...props} />;
+});
+
+const styles = StyleSheet.create({
+  trailing: { justifyContent: 'center', alignItems: 'flex-end' },
+  badge: { marginTop: 4 },
+});

@@ -1,0 +1,230 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { conversationJson, heldReply, memberJson, routes } from '../../../../test/support/fixtures';
+import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderApp } from '../../../../test/support/renderApp';
+import { createTestScope } from '../../../../test/support/testScope';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const LIST = 'GET /conversations/user/u1';
+const listCalls = () => server.calls.filter((call) => call === LIST).length;
+
+function serve(list: Reply | (() => Reply | Promise<Reply>), more: Record<string, Reply> = {}) {
+  server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, [LIST]: list, ...more }));
+}
+
+// Their screens come later; the router's own unmatched page cannot render under Jest.
+const STUBS = { profile: () => <Text>Profil</Text>, corrections: () => <Text>Corrections</Text> };
+
+function renderHome() {
+  const { scope } = createTestScope(server.baseUrl, {
+    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+  });
+  return { scope, result: renderApp(scope, '/', STUBS) };
+}
+
+describe('home screen', () => {
+  it('an empty list shows its text, with the header actions and the button', async () => {
+    serve({ json: [] });
+    renderHome();
+    expect(
+      await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.'),
+    ).toBeTruthy();
+    for (const label of ['Corrections à valider', 'Contacts', 'Profil', 'Nouvelle conversation']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Tivaku')).toBeTruthy();
+  });
+
+  it.each([
+    ['home.action.corrections', '/corrections'],
+    ['home.action.contacts', '/contacts'],
+    ['home.action.profile', '/profile'],
+    ['home.fab', '/conversations/new'],
+  ])('%s pushes %s', async (testID, path) => {
+    serve({ json: [] });
+    const { result } = renderHome();
+    await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.');
+    fireEvent.press(screen.getByTestId(testID));
+    await waitFor(() => expect(result.getPathname()).toBe(path));
+    act(() => router.back());
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+  });
+
+  it('a failed fetch shows the standard error view', async () => {
+    serve({ status: 403, json: { detail: 'Accès refusé' } });
+    renderHome();
+    expect(await screen.findByText('Erreur : Accès refusé')).toBeTruthy();
+  });
+
+  it('shows the list in the order received; a tap opens the conversation', async () => {
+    serve({
+      json: [
+        conversationJson('k2', { name: 'Zoé' }),
+        conversationJson('k1', { name: 'Amis', is_group: true }),
+      ],
+    });
+    const { result } = renderHome();
+    await screen.findByText('Amis');
+    const titles = screen.getAllByText(/^(Zoé|Amis)$/).map((node) => node.props.children);
+    expect(titles).toEqual(['Zoé', 'Amis']);
+    fireEvent.press(screen.getByTestId('conversations.tile.k1'));
+    await waitFor(() => expect(result.getPathname()).toBe('/conversations/k1'));
+    expect(screen.getByText('Conversation')).toBeTruthy();
+  });
+});
+
+describe('tile title', () => {
+  const members = (...ids: string[]): Reply => ({ json: ids.map(memberJson) });
+  const awa: Reply = { json: userJson('v', { display_name: 'Awa' }) };
+
+  it.each<[string, object, Record<string, Reply>, string, boolean]>([
+    ['its own name, without asking members', { name: 'Famille' }, {}, 'Famille', true],
+    ['an unnamed group', { is_group: true }, {}, 'Groupe', true],
+    [
+      'a direct one: the other member',
+      {},
+      { 'GET /conversations/k1/members': members('u1', 'v'), 'GET /users/v': awa },
+      'Awa',
+      true,
+    ],
+    [
+      'an empty name counts as none',
+      { name: '' },
+      { 'GET /conversations/k1/members': members('v', 'u1'), 'GET /users/v': awa },
+      'Awa',
+      true,
+    ],
+    [
+      'a direct one with only me',
+      {},
+      { 'GET /conversations/k1/members': members('u1') },
+      'Conversation',
+      true,
+    ],
+    ['members loading', {}, { 'GET /conversations/k1/members': 'hang' }, '...', false],
+    [
+      'members failing',
+      {},
+      { 'GET /conversations/k1/members': { status: 500, text: '' } },
+      'Conversation',
+      false,
+    ],
+    [
+      'the other user loading',
+      {},
+      { 'GET /conversations/k1/members': members('u1', 'v'), 'GET /users/v': 'hang' },
+      '...',
+      false,
+    ],
+    [
+      'the other user failing',
+      {},
+      {
+        'GET /conversations/k1/members': members('u1', 'v'),
+        'GET /users/v': { status: 404, json: { detail: 'Inconnu' } },
+      },
+      'Conversation',
+      false,
+    ],
+  ])('%s', async (_name, fields, more, title, opens) => {
+    serve({ json: [conversationJson('k1', { last_message_type: 'text', ...fields })] }, more);
+    const { result } = renderHome();
+    const tile = () => screen.getByTestId('conversations.tile.k1');
+    await waitFor(() => expect(within(tile()).getByText(title)).toBeTruthy());
+    if (Object.keys(more).length === 0) {
+      expect(server.calls.filter((call) => call.includes('members'))).toEqual([]);
+    }
+    fireEvent.press(screen.getByTestId('conversations.tile.k1'));
+    if (opens) {
+      await waitFor(() => expect(result.getPathname()).toBe('/conversations/k1'));
+    } else {
+      expect(result.getPathname()).toBe('/');
+      expect(within(tile()).queryByText('Message vocal')).toBeNull();
+    }
+  });
+});
+
+describe('tile subtitle, time and badge', () => {
+  it.each([
+    [
+      'a time and 12 unread',
+      { last_message_at: '2026-06-15T09:05:00Z', unread_count: 12 },
+      true,
+      '12',
+    ],
+    ['12 unread but no time', { unread_count: 12 }, false, null],
+    ['a time and nothing unread', { last_message_at: '2026-06-15T09:05:00Z' }, true, null],
+  ])('%s', async (_name, fields, hasTime, badge) => {
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_type: 'text',
+          last_message_text: ' à demain ',
+          last_message_sender_id: 'u1',
+          ...fields,
+        }),
+      ],
+    });
+    renderHome();
+    const tile = await screen.findByTestId('conversations.tile.k1');
+    expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
+    expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
+    const shown = screen.queryByTestId('conversations.tile.k1.badge');
+    expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
+  });
+});
+
+describe('the 8 s refresh on screen', () => {
+  const famille = conversationJson('k1', { name: 'Famille' });
+
+  it('a refetch keeps the old list on screen, then shows the new one', async () => {
+    const second = heldReply();
+    let count = 0;
+    serve(() => (count++ === 0 ? { json: [famille] } : second.reply));
+    renderHome();
+    await screen.findByText('Famille');
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(listCalls()).toBe(2));
+    expect(screen.getByText('Famille')).toBeTruthy();
+    expect(screen.queryByTestId('view.loading')).toBeNull();
+    second.release({ json: [famille, conversationJson('k2', { name: 'Amis' })] });
+    expect(await screen.findByText('Amis')).toBeTruthy();
+    expect(screen.getByText('Famille')).toBeTruthy();
+  });
+
+  it('a failed refetch shows the error view; the next success brings the list back', async () => {
+    let count = 0;
+    serve(() => (count++ === 1 ? { status: 500, text: '' } : { json: [famille] }));
+    renderHome();
+    await screen.findByText('Famille');
+    act(() => jest.advanceTimersByTime(8_000));
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(screen.queryByText('Famille')).toBeNull();
+    act(() => jest.advanceTimersByTime(8_000));
+    expect(await screen.findByText('Famille')).toBeTruthy();
+    expect(screen.queryByTestId('view.error')).toBeNull();
+  });
+
+  it('signing out stops the refresh', async () => {
+    serve({ json: [famille] });
+    const { scope, result } = renderHome();
+    await screen.findByText('Famille');
+    await act(() => scope.authController.getState().logout());
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    act(() => jest.advanceTimersByTime(24_000));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(listCalls()).toBe(1);
+  });
+});

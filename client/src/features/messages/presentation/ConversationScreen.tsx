@@ -1,0 +1,21 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { AppHeader } from '@/core/theme/components';
+
+/** Interim: only the app bar, until the messages of a conversation are shown here. */
+export function ConversationScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="conversation">
+      <AppHeader
+        title="Conversation"
+        onBack={router.canGoBack() ? () => router.back() : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

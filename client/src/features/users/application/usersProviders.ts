@@ -1,0 +1,13 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { UsersRepository } from '../data/repositories/usersRepository';
+
+export const publicUserKey = (userId: string) => ['publicUserProvider', userId] as const;
+
+/** Never invalidated: each user's record is fetched once per run. */
+export function publicUserProvider(repository: UsersRepository, userId: string) {
+  return queryOptions({
+    queryKey: publicUserKey(userId),
+    queryFn: () => repository.fetchUser(userId),
+  });
+}

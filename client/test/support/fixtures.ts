@@ -1,0 +1,59 @@
+import type { AppScope } from '@/core/scope/appScope';
+import { UserModel } from '@/features/auth';
+
+import { userJson, type Handler, type RecordedRequest, type Reply } from './localServer';
+
+export function contactJson(id: string, contactUserId: string, overrides: object = {}) {
+  return {
+    id,
+    owner_id: 'u1',
+    contact_user_id: contactUserId,
+    alias: null,
+    created_at: '2026-01-02T03:04:05Z',
+    ...overrides,
+  };
+}
+
+export function conversationJson(id: string, overrides: object = {}) {
+  return {
+    id,
+    name: null,
+    is_group: false,
+    created_at: '2026-01-02T03:04:05Z',
+    last_message_type: null,
+    last_message_text: null,
+    last_message_at: null,
+    last_message_sender_id: null,
+    unread_count: 0,
+    ...overrides,
+  };
+}
+
+export function memberJson(userId: string) {
+  return { user_id: userId, language: 'fr' };
+}
+
+type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
+
+/** Answers by "METHOD /path"; anything else is a 404 the test will notice. */
+export function routes(table: Record<string, Route>): Handler {
+  return (request) => {
+    const route = table[`${request.method} ${request.path}`];
+    if (route === undefined) return { status: 404, json: { detail: 'Not Found' } };
+    return typeof route === 'function' ? route(request) : route;
+  };
+}
+
+/** Signs the scope in as `userId` without a request. */
+export function signIn(scope: AppScope, userId = 'u1'): void {
+  scope.authController.getState().setUser(UserModel.fromJson(userJson(userId)));
+}
+
+/** A reply the test releases when it chooses. */
+export function heldReply(): { reply: Promise<Reply>; release: (reply: Reply) => void } {
+  let release: (reply: Reply) => void = () => undefined;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
