@@ -1,3 +1,6 @@
+// Time texts are local: every run uses the same zone (UTC+1 all year), whatever the machine's.
+process.env.TZ = 'Africa/Porto-Novo';
+
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],

@@ -1,12 +1,22 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosRequestConfig } from 'axios';
 
 import { createApiClient } from '@/core/network/apiClient';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
-import { AuthRepository, createAuthController, currentUserIdOf } from '@/features/auth';
-import { ContactsRepository, createContactsController } from '@/features/contacts';
-import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
+import {
+  AuthRepository,
+  createAuthController,
+  currentUserIdOf,
+  type AuthControllerStore,
+} from '@/features/auth';
+import { contactsListKey, ContactsRepository, createContactsController } from '@/features/contacts';
+import {
+  conversationsListKey,
+  ConversationsRepository,
+  createNewConversationController,
+} from '@/features/conversations';
 import { UsersRepository } from '@/features/users';
 
 export interface AppScopeOptions {
@@ -14,6 +24,23 @@ export interface AppScopeOptions {
   store: KeyValueStore;
   /** Tests reach a local server through axios's fetch adapter. */
   http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & { receiveTimeoutMs?: number };
+}
+
+/**
+ * The user-keyed lists are computed anew whenever the signed-in user changes, as if watched: a
+ * list cached for an earlier session (maybe another person on a shared phone) is dropped.
+ */
+function forgetListsOnUserChange(authController: AuthControllerStore, queryClient: QueryClient) {
+  const lists = [contactsListKey(null)[0], conversationsListKey(null)[0]];
+  authController.subscribe((current, previous) => {
+    const userId = currentUserIdOf(current.state);
+    if (userId === currentUserIdOf(previous.state)) return;
+    for (const name of lists) {
+      queryClient.removeQueries({
+        predicate: (query) => query.queryKey[0] === name && query.queryKey[1] !== userId,
+      });
+    }
+  });
 }
 
 /** Everything that lives for the run, built once at start (or once per test). */
@@ -30,6 +57,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   const authRepository = new AuthRepository(apiClient);
   const authController = createAuthController({ authRepository, secureStorage });
   const currentUserId = () => currentUserIdOf(authController.getState().state);
+  forgetListsOnUserChange(authController, queryClient);
   const contactsRepository = new ContactsRepository(apiClient);
   const conversationsRepository = new ConversationsRepository(apiClient);
   return {
