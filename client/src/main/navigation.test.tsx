@@ -1,18 +1,14 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, LocalServer, userJson } from '../../test/support/localServer';
+import { fakeToken, serveForThisFile, userJson } from '../../test/support/localServer';
 import { renderApp } from '../../test/support/renderApp';
 import { createTestScope } from '../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start((r) =>
-    r.path === '/auth/login'
-      ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
-      : { json: userJson('u1') },
-  );
-});
-afterAll(() => server.stop());
+const server = serveForThisFile((r) =>
+  r.path === '/auth/login'
+    ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
+    : { json: userJson('u1') },
+);
 
 const signedIn = () =>
   createTestScope(server.baseUrl, { session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' } });

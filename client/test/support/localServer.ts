@@ -21,19 +21,25 @@ export class LocalServer {
   readonly requests: RecordedRequest[] = [];
   private handler: Handler = () => ({ status: 404, json: { detail: 'Not Found' } });
   private readonly sockets = new Set<import('node:net').Socket>();
-  private constructor(private readonly server: Server) {}
+  private readonly server: Server = createServer();
+
+  constructor(handler?: Handler) {
+    if (handler) this.handler = handler;
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    this.server.on('request', (req, res) => void this.handle(req, res));
+  }
 
   static async start(handler?: Handler): Promise<LocalServer> {
-    const server = createServer();
-    const local = new LocalServer(server);
-    if (handler) local.handler = handler;
-    server.on('connection', (socket) => {
-      local.sockets.add(socket);
-      socket.on('close', () => local.sockets.delete(socket));
-    });
-    server.on('request', (req, res) => void local.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const local = new LocalServer(handler);
+    await local.listen();
     return local;
+  }
+
+  listen(): Promise<void> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   /** The base URL of a port that was just freed: connecting to it is refused. */
@@ -116,4 +122,15 @@ export function userJson(id: string, overrides: Record<string, unknown> = {}) {
     created_at: '2026-01-02T03:04:05Z',
     ...overrides,
   };
+}
+
+/** One server for the whole file, listening before the first test; each test starts with no requests. */
+export function serveForThisFile(handler?: Handler): LocalServer {
+  const server = new LocalServer(handler);
+  beforeAll(() => server.listen());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+  return server;
 }

@@ -1,16 +1,11 @@
 import { ApiException, callApi } from '@/core/network/apiException';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import { LocalServer } from '../../../test/support/localServer';
+import { LocalServer, serveForThisFile } from '../../../test/support/localServer';
 import { createTestScope } from '../../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
+const server = serveForThisFile();
 beforeEach(() => {
-  server.requests.length = 0;
   server.answer(() => ({ json: {} }));
 });
 

@@ -1,18 +1,16 @@
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import { fakeToken, LocalServer, userJson } from '../../../../test/support/localServer';
+import {
+  fakeToken,
+  LocalServer,
+  serveForThisFile,
+  userJson,
+} from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
 import type { AuthState } from './authState';
 import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 /** Starts restoring and resolves with every state seen until it settles. */
 async function settle(scope: ReturnType<typeof createTestScope>['scope'], act: () => unknown) {

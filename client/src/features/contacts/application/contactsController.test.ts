@@ -1,19 +1,12 @@
 import { ApiException } from '@/core/network/apiException';
 
 import { contactJson, routes, signIn } from '../../../../test/support/fixtures';
-import { LocalServer, userJson } from '../../../../test/support/localServer';
+import { serveForThisFile, userJson } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
 import { NO_USER_WITH_PHONE_MESSAGE } from './contactsController';
 import { contactsListKey } from './contactsProviders';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const directory = { json: [userJson('u2', { phone_number: '+22990000002' })] };
 

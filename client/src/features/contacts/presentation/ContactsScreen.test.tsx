@@ -10,18 +10,16 @@ import type { AppScope } from '@/core/scope/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
 import { contactJson, routes } from '../../../../test/support/fixtures';
-import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import {
+  fakeToken,
+  serveForThisFile,
+  userJson,
+  type Reply,
+} from '../../../../test/support/localServer';
 import { renderApp } from '../../../../test/support/renderApp';
 import { createTestScope } from '../../../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const CONTACTS = 'GET /contacts/owner/u1';
 const EMPTY_TEXT = "Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.";

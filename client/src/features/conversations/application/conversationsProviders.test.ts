@@ -1,17 +1,12 @@
 import { QueryObserver } from '@tanstack/react-query';
 
 import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
-import { LocalServer, type Reply } from '../../../../test/support/localServer';
+import { serveForThisFile, type Reply } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
 import { conversationsListProvider } from './conversationsProviders';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
+const server = serveForThisFile();
 beforeEach(() => {
-  server.requests.length = 0;
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());

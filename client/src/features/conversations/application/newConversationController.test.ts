@@ -1,18 +1,11 @@
 import { ApiException } from '@/core/network/apiException';
 
 import { conversationJson, memberJson, routes, signIn } from '../../../../test/support/fixtures';
-import { LocalServer } from '../../../../test/support/localServer';
+import { serveForThisFile } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
 import { conversationsListKey } from './conversationsProviders';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const members = (...ids: string[]) => ({ json: ids.map(memberJson) });
 const created = { status: 201, json: conversationJson('new') };

@@ -3,18 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Text } from 'react-native';
 
 import { conversationJson, heldReply, memberJson, routes } from '../../../../test/support/fixtures';
-import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import {
+  fakeToken,
+  serveForThisFile,
+  userJson,
+  type Reply,
+} from '../../../../test/support/localServer';
 import { renderApp } from '../../../../test/support/renderApp';
 import { createTestScope } from '../../../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const LIST = 'GET /conversations/user/u1';
 const listCalls = () => server.calls.filter((call) => call === LIST).length;

@@ -10,19 +10,17 @@ import {
   heldReply,
   routes,
 } from '../../../../test/support/fixtures';
-import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
+import {
+  fakeToken,
+  serveForThisFile,
+  userJson,
+  type Reply,
+} from '../../../../test/support/localServer';
 import { renderApp } from '../../../../test/support/renderApp';
 import { createTestScope } from '../../../../test/support/testScope';
 import { ConversationModel } from '../data/models/conversationModel';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const CONTACTS = 'GET /contacts/owner/u1';
 const awa = { json: userJson('v', { display_name: 'Awa', phone_number: '+22990000042' }) };

@@ -1,17 +1,10 @@
 import { ApiException } from '@/core/network/apiException';
 
 import { contactJson, routes } from '../../../../../test/support/fixtures';
-import { LocalServer, userJson } from '../../../../../test/support/localServer';
+import { serveForThisFile, userJson } from '../../../../../test/support/localServer';
 import { createTestScope } from '../../../../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 const repository = () =>
   createTestScope(server.baseUrl, { session: { token: 'tok' } }).scope.contactsRepository;

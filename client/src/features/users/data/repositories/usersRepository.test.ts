@@ -1,16 +1,9 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { LocalServer, userJson } from '../../../../../test/support/localServer';
+import { serveForThisFile, userJson } from '../../../../../test/support/localServer';
 import { createTestScope } from '../../../../../test/support/testScope';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = serveForThisFile();
 
 describe('UsersRepository.fetchUser', () => {
   it('GETs the user by identifier, inserted as it is', async () => {
