@@ -20,7 +20,7 @@ if (rebuild || !existsSync(join(webRoot, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const service = spawn('npx', ['tsx', 'src/main.ts', ...serviceArgs], {
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...serviceArgs], {
   cwd: join(root, 'service'),
   stdio: 'inherit',
   env: { ...process.env, TIVAKU_WEB_ROOT: process.env.TIVAKU_WEB_ROOT ?? webRoot },

@@ -64,7 +64,8 @@ export interface RunningService {
 export async function startService(webRoot: string): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tivaku-e2e-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
+  // One process, no npx in between: a signal then reaches the service itself.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -93,10 +94,12 @@ export async function startService(webRoot: string): Promise<RunningService> {
   return {
     origin,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
         await exited;
+        clearTimeout(forced);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
