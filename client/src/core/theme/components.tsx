@@ -1,19 +1,14 @@
 import { type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { argbToHex, BUTTON_MIN_HEIGHT, BUTTON_RADIUS, FIELD_FILL, FIELD_RADIUS } from './appTheme';
 
-/** The small indicator that replaces a button's text while its request runs. */
+/** The small indicator that replaces a button's text while its request runs (stroke = size / 10). */
 export function ButtonProgress({ size = 20 }: { size?: number }) {
   const theme = useTheme();
   return (
-    <ActivityIndicator
-      size={size}
-      color={theme.colors.onPrimary}
-      accessibilityLabel="Chargement"
-      style={{ width: size, height: size }}
-    />
+    <ActivityIndicator size={size} color={theme.colors.onPrimary} accessibilityLabel="Chargement" />
   );
 }
 

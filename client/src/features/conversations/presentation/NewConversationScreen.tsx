@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider, List, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
