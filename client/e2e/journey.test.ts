@@ -172,5 +172,31 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').getByText('Kofi Mensah').waitFor();
   assert.deepEqual(await tileIds(), [firstId]);
+
+  // Kofi answers through the API; the home screen's own refresh brings the preview and badge.
+  const api = `${service.origin}/api/v1`;
+  const signIn = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone_number: '+22990000012', pin: 'kofi-secret' }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const [, payload = ''] = token.split('.');
+  const kofiId = (JSON.parse(Buffer.from(payload, 'base64url').toString()) as { sub: string }).sub;
+  const sent = await fetch(`${api}/messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      conversation_id: firstId,
+      sender_id: kofiId,
+      message_type: 'text',
+      original_language: 'fr',
+      original_text: '  Bonjour Aminata !  ',
+    }),
+  });
+  assert.equal(sent.ok, true);
+  await byId(page, 'home').getByText('Bonjour Aminata !').waitFor({ timeout: 15_000 });
+  await byId(page, `conversations.tile.${firstId}.badge`).getByText('1').waitFor();
+  await screenshot(page, '11-home-unread');
   await context.close();
 });
