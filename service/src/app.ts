@@ -158,7 +158,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   if (webRoot !== null) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: true, index: ['index.html'], list: false });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      list: false,
+      // The build writes .br/.gz siblings: a 2.6 MB bundle crosses a slow mobile link as ~0.6 MB.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => {
+        // Bundles and assets carry a content hash in their name; the page itself must be revalidated.
+        const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(gz|br))?$/i.test(filePath);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.get('/health', async () => ({ status: 'ok' }));

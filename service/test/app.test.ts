@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../src/config.ts';
@@ -72,6 +73,26 @@ describe('web root', () => {
         assert.match(res.type, type, p);
         assert.match(res.text, text, p);
       }
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('sends a pre-compressed bundle when the browser accepts it, and caches hashed names for good', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-web-'));
+    const name = 'entry-0123456789abcdef0123.js';
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>tivaku</html>');
+    fs.writeFileSync(path.join(web, name), 'plain');
+    fs.writeFileSync(path.join(web, `${name}.gz`), zlib.gzipSync('plain'));
+    const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
+    try {
+      const zipped = await fetch(`${server.base}/${name}`, { headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(zipped.headers.get('content-encoding'), 'gzip');
+      assert.equal(await zipped.text(), 'plain');
+      assert.match(zipped.headers.get('cache-control') ?? '', /immutable/);
+      const page = await fetch(`${server.base}/`);
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
     } finally {
       await server.close();
       fs.rmSync(web, { recursive: true, force: true });
