@@ -6,6 +6,7 @@ export { UserModel } from './data/models/userModel';
 export { AuthRepository } from './data/repositories/authRepository';
 export { LoginScreen } from './presentation/LoginScreen';
 export { PasswordInputField } from './presentation/PasswordInputField';
+export { PhoneNumberField } from './presentation/PhoneNumberField';
 export { RegisterScreen } from './presentation/RegisterScreen';
 export {
   validateDisplayName,

@@ -4,11 +4,12 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
-import { AppTextField, MainButton } from '@/core/theme/components';
+import { MainButton } from '@/core/theme/components';
 import { useMessageBar } from '@/core/theme/messageBar';
 
 import { useAuthState } from '../application/authScope';
 import { PasswordInputField } from './PasswordInputField';
+import { PhoneNumberField } from './PhoneNumberField';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
 
@@ -58,11 +59,7 @@ export function LoginScreen() {
           {LOGIN_SUBTITLE}
         </Text>
         <View style={styles.gap} />
-        <AppTextField
-          label="Numéro de téléphone"
-          placeholder="+229..."
-          keyboardType="phone-pad"
-          autoComplete="tel"
+        <PhoneNumberField
           value={phone}
           onChangeText={setPhone}
           errorText={errors.phone}

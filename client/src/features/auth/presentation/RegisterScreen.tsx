@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -7,10 +6,12 @@ import { useScope } from '@/core/scope/appScope';
 import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
 import { DropdownField } from '@/core/theme/dropdownField';
 import { useMessageBar } from '@/core/theme/messageBar';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
 
 import { useAuthState } from '../application/authScope';
 import { PasswordInputField } from './PasswordInputField';
+import { PhoneNumberField } from './PhoneNumberField';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
 
@@ -27,7 +28,7 @@ const NO_ERRORS: Errors = { name: null, phone: null, password: null, confirmatio
 
 export function RegisterScreen() {
   const theme = useTheme();
-  const router = useRouter();
+  const back = useBackAction();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
   const { messageBar, show } = useMessageBar();
@@ -55,10 +56,7 @@ export function RegisterScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppHeader
-        title="Créer un compte"
-        onBack={router.canGoBack() ? () => router.back() : undefined}
-      />
+      <AppHeader title="Créer un compte" onBack={back} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <AppTextField
@@ -69,11 +67,7 @@ export function RegisterScreen() {
             autoComplete="name"
             testID="register.name"
           />
-          <AppTextField
-            label="Numéro de téléphone"
-            placeholder="+229..."
-            keyboardType="phone-pad"
-            autoComplete="tel"
+          <PhoneNumberField
             value={phone}
             onChangeText={setPhone}
             errorText={errors.phone}

@@ -6,14 +6,16 @@ import { Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/theme/messageBar';
-import { validatePhoneNumber } from '@/features/auth';
+import { PhoneNumberField, validatePhoneNumber } from '@/features/auth';
 
 import { useContactsActionRunning } from '../application/contactsScope';
 
 export function AddContactScreen() {
   const theme = useTheme();
   const router = useRouter();
+  const back = useBackAction();
   const { contactsController } = useScope();
   const running = useContactsActionRunning();
   const { messageBar, show } = useMessageBar();
@@ -54,21 +56,14 @@ export function AddContactScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="addContact">
-      <AppHeader
-        title="Ajouter un contact"
-        onBack={router.canGoBack() ? () => router.back() : undefined}
-      />
+      <AppHeader title="Ajouter un contact" onBack={back} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge">
             Entrez le numéro de téléphone de la personne. Elle doit déjà avoir un compte Tivaku.
           </Text>
           <View style={styles.gap16} />
-          <AppTextField
-            label="Numéro de téléphone"
-            placeholder="+229..."
-            keyboardType="phone-pad"
-            autoComplete="tel"
+          <PhoneNumberField
             value={phone}
             onChangeText={setPhone}
             errorText={phoneError}

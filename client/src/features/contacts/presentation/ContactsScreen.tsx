@@ -5,6 +5,7 @@ import { Avatar, Divider, FAB, IconButton, List, useTheme } from 'react-native-p
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { AppHeader, ErrorView, LoadingView, MessageView } from '@/core/theme/components';
 import { usePublicUser } from '@/features/users';
 
@@ -50,6 +51,7 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
 export function ContactsScreen() {
   const theme = useTheme();
   const router = useRouter();
+  const back = useBackAction();
   const { contactsController } = useScope();
   const contacts = useContactsList();
 
@@ -83,10 +85,7 @@ export function ContactsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="contacts">
-      <AppHeader
-        title="Mes contacts"
-        onBack={router.canGoBack() ? () => router.back() : undefined}
-      />
+      <AppHeader title="Mes contacts" onBack={back} />
       <View style={styles.page}>{body()}</View>
       <FAB
         icon="account-plus"

@@ -13,6 +13,7 @@ import {
   MainButton,
   MessageView,
 } from '@/core/theme/components';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/theme/messageBar';
 import { useContactsList, UserInitialAvatar, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
@@ -49,6 +50,7 @@ const ContactRow = memo(function ContactRow({ contact, disabled, onPick }: Conta
 export function NewConversationScreen() {
   const theme = useTheme();
   const router = useRouter();
+  const back = useBackAction();
   const { newConversationController } = useScope();
   const contacts = useContactsList();
   const running = useNewConversationRunning();
@@ -116,10 +118,7 @@ export function NewConversationScreen() {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="newConversation"
     >
-      <AppHeader
-        title="Nouvelle conversation"
-        onBack={router.canGoBack() ? () => router.back() : undefined}
-      />
+      <AppHeader title="Nouvelle conversation" onBack={back} />
       <View style={styles.page}>{body()}</View>
       {messageBar}
     </View>

@@ -1,19 +1,16 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { useBackAction } from '@/core/routing/useBackAction';
 import { AppHeader } from '@/core/theme/components';
 
 /** Interim: only the app bar, until the messages of a conversation are shown here. */
 export function ConversationScreen() {
   const theme = useTheme();
-  const router = useRouter();
+  const back = useBackAction();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="conversation">
-      <AppHeader
-        title="Conversation"
-        onBack={router.canGoBack() ? () => router.back() : undefined}
-      />
+      <AppHeader title="Conversation" onBack={back} />
     </View>
   );
 }
