@@ -1,8 +1,11 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import type { AppScope } from '@/core/scope/appScope';
 import { TivakuApp } from '@/main/TivakuApp';
+
+import { fakeToken } from './localServer';
+import { createTestScope } from './testScope';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the real route files, loaded by name */
 const ROUTE_FILES: Record<string, () => { default: ComponentType }> = {
@@ -30,4 +33,22 @@ export function renderApp(
   };
   for (const [name, load] of Object.entries(ROUTE_FILES)) routes[name] = load().default;
   return renderRouter({ ...routes, ...stubs }, { initialUrl });
+}
+
+/**
+ * Opens `path` for a user "u1" whose stored session the app restores first; `before` runs ahead
+ * of the first render (to seed the scope).
+ */
+export async function renderSignedIn(
+  baseUrl: string,
+  path: string,
+  before: (scope: AppScope) => void = () => undefined,
+) {
+  const { scope } = createTestScope(baseUrl, {
+    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+  });
+  before(scope);
+  const result = renderApp(scope, path);
+  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
+  return { scope, result };
 }

@@ -10,14 +10,8 @@ import type { AppScope } from '@/core/scope/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
 import { contactJson, routes } from '../../../../test/support/fixtures';
-import {
-  fakeToken,
-  serveForThisFile,
-  userJson,
-  type Reply,
-} from '../../../../test/support/localServer';
-import { renderApp } from '../../../../test/support/renderApp';
-import { createTestScope } from '../../../../test/support/testScope';
+import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderSignedIn } from '../../../../test/support/renderApp';
 
 const server = serveForThisFile();
 
@@ -29,15 +23,8 @@ function serve(table: Record<string, Reply | (() => Reply)>) {
 }
 
 /** Opens `path` once the stored session is restored; `before` runs ahead of the first render. */
-async function open(path: string, before: (scope: AppScope) => void = () => undefined) {
-  const { scope } = createTestScope(server.baseUrl, {
-    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
-  });
-  before(scope);
-  const result = renderApp(scope, path);
-  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
-  return { scope, result };
-}
+const open = (path: string, before?: (scope: AppScope) => void) =>
+  renderSignedIn(server.baseUrl, path, before);
 
 describe('contacts list', () => {
   it('an empty list shows its text; the button opens the add screen', async () => {

@@ -10,14 +10,8 @@ import {
   heldReply,
   routes,
 } from '../../../../test/support/fixtures';
-import {
-  fakeToken,
-  serveForThisFile,
-  userJson,
-  type Reply,
-} from '../../../../test/support/localServer';
-import { renderApp } from '../../../../test/support/renderApp';
-import { createTestScope } from '../../../../test/support/testScope';
+import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderSignedIn } from '../../../../test/support/renderApp';
 import { ConversationModel } from '../data/models/conversationModel';
 
 const server = serveForThisFile();
@@ -35,15 +29,8 @@ function serve(table: Record<string, Reply | (() => Reply | Promise<Reply>)>) {
   );
 }
 
-async function open(path: string, before: (scope: AppScope) => void = () => undefined) {
-  const { scope } = createTestScope(server.baseUrl, {
-    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
-  });
-  before(scope);
-  const result = renderApp(scope, path);
-  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
-  return { scope, result };
-}
+const open = (path: string, before?: (scope: AppScope) => void) =>
+  renderSignedIn(server.baseUrl, path, before);
 
 describe('new conversation', () => {
   it('without contacts offers to add one, and lists it once added', async () => {
