@@ -28,6 +28,16 @@ after(async () => {
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
+/** A small Android phone, the device most users have. */
+const phone = () =>
+  browser.newContext({
+    locale: 'fr-FR',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+
 async function register(page: Page, user: { name: string; phone: string; password: string }) {
   await page.goto(`${service.origin}/register`);
   await byId(page, 'register.name').fill(user.name);
@@ -40,7 +50,7 @@ async function register(page: Page, user: { name: string; phone: string; passwor
 }
 
 test('a new user registers, stays signed in across a reload and is kept off the sign-in pages', async () => {
-  const context = await browser.newContext({ locale: 'fr-FR' });
+  const context = await phone();
   const page = await context.newPage();
 
   await page.goto(`${service.origin}/`);
@@ -79,11 +89,11 @@ test('a new user registers, stays signed in across a reload and is kept off the 
 });
 
 test('a wrong password keeps the user on the login screen with the service’s message', async () => {
-  const context = await browser.newContext();
+  const context = await phone();
   const page = await context.newPage();
   await register(page, { name: 'Kofi', phone: '+22990000002', password: 'motdepasse' });
   await context.clearCookies();
-  const fresh = await browser.newContext();
+  const fresh = await phone();
   const login = await fresh.newPage();
   await login.goto(`${service.origin}/login`);
   await byId(login, 'login.phone').fill('+22990000002');
@@ -100,7 +110,7 @@ test('a wrong password keeps the user on the login screen with the service’s m
 });
 
 test('a user adds a contact by phone number and starts a conversation that is reused', async () => {
-  const kofiContext = await browser.newContext();
+  const kofiContext = await phone();
   await register(await kofiContext.newPage(), {
     name: 'Kofi Mensah',
     phone: '+22990000012',
@@ -108,7 +118,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   });
   await kofiContext.close();
 
-  const context = await browser.newContext();
+  const context = await phone();
   const page = await context.newPage();
   await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
   await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();

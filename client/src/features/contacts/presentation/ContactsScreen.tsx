@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Divider, FAB, IconButton, List, useTheme } from 'react-native-paper';
+import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { AppHeader, ErrorView, LoadingView, MessageView } from '@/core/theme/components';
+import { AppHeader, ErrorView, LoadingView, MessageView, ScreenFab } from '@/core/theme/components';
 import { usePublicUser } from '@/features/users';
 
 import { useContactsList } from '../application/contactsScope';
@@ -87,11 +87,10 @@ export function ContactsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="contacts">
       <AppHeader title="Mes contacts" onBack={back} />
       <View style={styles.page}>{body()}</View>
-      <FAB
+      <ScreenFab
         icon="account-plus"
-        accessibilityLabel="Ajouter un contact"
+        label="Ajouter un contact"
         onPress={() => router.push('/contacts/add')}
-        style={styles.fab}
         testID="contacts.fab"
       />
     </View>
@@ -102,5 +101,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Keeps the last row clear of the floating button.
   listEnd: { paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

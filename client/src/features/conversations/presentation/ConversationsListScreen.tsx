@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Divider, FAB, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
-import { AppHeader, ErrorView, LoadingView, MessageView } from '@/core/theme/components';
+import { AppHeader, ErrorView, LoadingView, MessageView, ScreenFab } from '@/core/theme/components';
 
 import { useConversationsList } from '../application/conversationsScope';
 import type { ConversationModel } from '../data/models/conversationModel';
@@ -48,35 +48,32 @@ export function ConversationsListScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
       <AppHeader
         title="Tivaku"
-        actions={
-          <>
-            <Appbar.Action
-              icon="format-list-checks"
-              accessibilityLabel="Corrections à valider"
-              onPress={() => router.push('/corrections')}
-              testID="home.action.corrections"
-            />
-            <Appbar.Action
-              icon="contacts"
-              accessibilityLabel="Contacts"
-              onPress={() => router.push('/contacts')}
-              testID="home.action.contacts"
-            />
-            <Appbar.Action
-              icon="account-circle"
-              accessibilityLabel="Profil"
-              onPress={() => router.push('/profile')}
-              testID="home.action.profile"
-            />
-          </>
-        }
+        actions={[
+          {
+            icon: 'format-list-checks',
+            label: 'Corrections à valider',
+            onPress: () => router.push('/corrections'),
+            testID: 'home.action.corrections',
+          },
+          {
+            icon: 'contacts',
+            label: 'Contacts',
+            onPress: () => router.push('/contacts'),
+            testID: 'home.action.contacts',
+          },
+          {
+            icon: 'account-circle',
+            label: 'Profil',
+            onPress: () => router.push('/profile'),
+            testID: 'home.action.profile',
+          },
+        ]}
       />
       <View style={styles.page}>{body()}</View>
-      <FAB
+      <ScreenFab
         icon="comment-plus"
-        accessibilityLabel="Nouvelle conversation"
+        label="Nouvelle conversation"
         onPress={() => router.push('/conversations/new')}
-        style={styles.fab}
         testID="home.fab"
       />
     </View>
@@ -87,5 +84,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Keeps the last row clear of the floating button.
   listEnd: { paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });
