@@ -1,5 +1,13 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -186,6 +194,40 @@ export function ScreenFab({
   );
 }
 
+/** A pushed screen holding a form: app bar, a scrolling column that keeps clear of the keyboard. */
+export function FormPage({
+  title,
+  onBack,
+  footer,
+  testID,
+  columnStyle,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  /** Shown over the page, such as its message bar. */
+  footer?: ReactNode;
+  testID?: string;
+  columnStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
+      <AppHeader title={title} onBack={onBack} />
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        <ScrollView
+          contentContainerStyle={[styles.formColumn, columnStyle]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {footer}
+    </View>
+  );
+}
+
 export function LoadingView() {
   return (
     <View style={styles.centred} testID="view.loading">
@@ -215,6 +257,7 @@ const TITLE_GAP = 8;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  formColumn: { padding: 24 },
   fab: { position: 'absolute', right: 16 },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center' },

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { useScope } from '@/core/scope/appScope';
-import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
+import { AppTextField, FormPage, MainButton } from '@/core/theme/components';
 import { DropdownField } from '@/core/theme/dropdownField';
 import { useMessageBar } from '@/core/theme/messageBar';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -27,7 +26,6 @@ type Errors = {
 const NO_ERRORS: Errors = { name: null, phone: null, password: null, confirmation: null };
 
 export function RegisterScreen() {
-  const theme = useTheme();
   const back = useBackAction();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
@@ -55,54 +53,48 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppHeader title="Créer un compte" onBack={back} />
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <AppTextField
-            label="Nom affiché"
-            value={name}
-            onChangeText={setName}
-            errorText={errors.name}
-            autoComplete="name"
-            testID="register.name"
-          />
-          <PhoneNumberField
-            value={phone}
-            onChangeText={setPhone}
-            errorText={errors.phone}
-            testID="register.phone"
-          />
-          <DropdownField
-            label="Langue préférée"
-            entries={LANGUAGE_ENTRIES}
-            value={language}
-            onChange={setLanguage}
-            testID="register.language"
-          />
-          <PasswordInputField
-            label="Choisissez un mot de passe"
-            value={password}
-            onChangeText={setPassword}
-            errorText={errors.password}
-            testID="register.password"
-          />
-          <PasswordInputField
-            label="Confirmez le mot de passe"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            errorText={errors.confirmation}
-            testID="register.confirmation"
-          />
-          <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {messageBar}
-    </View>
+    <FormPage title="Créer un compte" onBack={back} footer={messageBar} columnStyle={styles.column}>
+      <AppTextField
+        label="Nom affiché"
+        value={name}
+        onChangeText={setName}
+        errorText={errors.name}
+        autoComplete="name"
+        testID="register.name"
+      />
+      <PhoneNumberField
+        value={phone}
+        onChangeText={setPhone}
+        errorText={errors.phone}
+        testID="register.phone"
+      />
+      <DropdownField
+        label="Langue préférée"
+        entries={LANGUAGE_ENTRIES}
+        value={language}
+        onChange={setLanguage}
+        testID="register.language"
+      />
+      <PasswordInputField
+        label="Choisissez un mot de passe"
+        value={password}
+        onChangeText={setPassword}
+        errorText={errors.password}
+        testID="register.password"
+      />
+      <PasswordInputField
+        label="Confirmez le mot de passe"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        errorText={errors.confirmation}
+        testID="register.confirmation"
+      />
+      <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 24, gap: 16 },
+  column: { gap: 16 },
 });

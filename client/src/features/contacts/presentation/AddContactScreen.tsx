@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
-import { AppHeader, AppTextField, MainButton } from '@/core/theme/components';
+import { AppTextField, FormPage, MainButton } from '@/core/theme/components';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/theme/messageBar';
 import { PhoneNumberField, validatePhoneNumber } from '@/features/auth';
@@ -13,7 +13,6 @@ import { PhoneNumberField, validatePhoneNumber } from '@/features/auth';
 import { useContactsActionRunning } from '../application/contactsScope';
 
 export function AddContactScreen() {
-  const theme = useTheme();
   const router = useRouter();
   const back = useBackAction();
   const { contactsController } = useScope();
@@ -55,44 +54,36 @@ export function AddContactScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="addContact">
-      <AppHeader title="Ajouter un contact" onBack={back} />
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyLarge">
-            Entrez le numéro de téléphone de la personne. Elle doit déjà avoir un compte Tivaku.
-          </Text>
-          <View style={styles.gap16} />
-          <PhoneNumberField
-            value={phone}
-            onChangeText={setPhone}
-            errorText={phoneError}
-            testID="addContact.phone"
-          />
-          <View style={styles.gap16} />
-          <AppTextField
-            label="Surnom (optionnel)"
-            value={alias}
-            onChangeText={setAlias}
-            testID="addContact.alias"
-          />
-          <View style={styles.gap32} />
-          <MainButton
-            label="Ajouter"
-            onPress={() => void submit()}
-            busy={running}
-            testID="addContact.submit"
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {messageBar}
-    </View>
+    <FormPage title="Ajouter un contact" onBack={back} footer={messageBar} testID="addContact">
+      <Text variant="bodyLarge">
+        Entrez le numéro de téléphone de la personne. Elle doit déjà avoir un compte Tivaku.
+      </Text>
+      <View style={styles.gap16} />
+      <PhoneNumberField
+        value={phone}
+        onChangeText={setPhone}
+        errorText={phoneError}
+        testID="addContact.phone"
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Surnom (optionnel)"
+        value={alias}
+        onChangeText={setAlias}
+        testID="addContact.alias"
+      />
+      <View style={styles.gap32} />
+      <MainButton
+        label="Ajouter"
+        onPress={() => void submit()}
+        busy={running}
+        testID="addContact.submit"
+      />
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { padding: 24 },
   gap16: { height: 16 },
   gap32: { height: 32 },
 });
