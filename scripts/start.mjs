@@ -1,7 +1,7 @@
 // Builds the web client when it has not been built yet, then starts the reference service,
 // which serves the app at "/" and the API under "/api/v1".
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,22 @@ const args = process.argv.slice(2);
 const rebuild = args.includes('--rebuild');
 const serviceArgs = args.filter((arg) => arg !== '--rebuild');
 
-if (rebuild || !existsSync(join(webRoot, 'index.html'))) {
+/** Newest modification time below `dir`, so a build older than the sources is made again. */
+function newest(dir) {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+const builtPage = join(webRoot, 'index.html');
+const stale =
+  !existsSync(builtPage) ||
+  statSync(builtPage).mtimeMs < Math.max(newest(join(root, 'client', 'src')), statSync(join(root, 'package-lock.json')).mtimeMs);
+
+if (rebuild || stale) {
   console.log('Construction de l’application web…');
   const build = spawnSync('npm', ['run', 'build:web', '-w', '@tivaku/client'], {
     cwd: root,
