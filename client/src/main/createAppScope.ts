@@ -2,8 +2,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosRequestConfig } from 'axios';
 
 import { createApiClient } from '@/core/network/apiClient';
+import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
+import { USER_LISTS_ROOT } from '@/core/scope/userListKey';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   AuthRepository,
@@ -11,17 +13,14 @@ import {
   currentUserIdOf,
   type AuthControllerStore,
 } from '@/features/auth';
-import { contactsListKey, ContactsRepository, createContactsController } from '@/features/contacts';
-import {
-  conversationsListKey,
-  ConversationsRepository,
-  createNewConversationController,
-} from '@/features/conversations';
+import { ContactsRepository, createContactsController } from '@/features/contacts';
+import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
 import { UsersRepository } from '@/features/users';
 
 export interface AppScopeOptions {
   apiBaseUrl: string;
   store: KeyValueStore;
+  devices: Devices;
   /** Tests reach a local server through axios's fetch adapter. */
   http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & { receiveTimeoutMs?: number };
 }
@@ -31,15 +30,12 @@ export interface AppScopeOptions {
  * list cached for an earlier session (maybe another person on a shared phone) is dropped.
  */
 function forgetListsOnUserChange(authController: AuthControllerStore, queryClient: QueryClient) {
-  const lists = [contactsListKey(null)[0], conversationsListKey(null)[0]];
   authController.subscribe((current, previous) => {
     const userId = currentUserIdOf(current.state);
     if (userId === currentUserIdOf(previous.state)) return;
-    for (const name of lists) {
-      queryClient.removeQueries({
-        predicate: (query) => query.queryKey[0] === name && query.queryKey[1] !== userId,
-      });
-    }
+    queryClient.removeQueries({
+      predicate: (query) => query.queryKey[0] === USER_LISTS_ROOT && query.queryKey[1] !== userId,
+    });
   });
 }
 
@@ -62,6 +58,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   const conversationsRepository = new ConversationsRepository(apiClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
+    devices: options.devices,
     secureStorage,
     apiClient,
     queryClient,

@@ -1,9 +1,10 @@
 import { resolveApiBaseUrl } from '@/core/network/apiBaseUrl';
+import { pageOrigin } from '@/core/platform/pageOrigin';
 import { createSecureKeyValueStore } from '@/core/platform/secureKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 
 import { createAppScope } from './createAppScope';
-import { pageOrigin } from './pageOrigin';
+import { createPlatformDevices } from './platformDevices';
 
 /** The scope of the real app, from the build settings. Throws a ConfigurationError. */
 export function createDefaultAppScope(): AppScope {
@@ -12,5 +13,9 @@ export function createDefaultAppScope(): AppScope {
     pageOrigin: pageOrigin(),
     allowInsecureHttp: __DEV__ && process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1',
   });
-  return createAppScope({ apiBaseUrl, store: createSecureKeyValueStore() });
+  return createAppScope({
+    apiBaseUrl,
+    store: createSecureKeyValueStore(),
+    devices: createPlatformDevices(),
+  });
 }

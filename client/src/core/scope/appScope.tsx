@@ -2,7 +2,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Devices } from '@/core/platform/devices';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
+import { shareEqualRecords } from '@/core/utils/structuralSharing';
 
 /**
  * Everything that lives for the whole run. Features add their repositories and controllers by
@@ -10,6 +12,7 @@ import type { SecureStorageService } from '@/core/storage/secureStorageService';
  */
 export interface AppScope {
   apiBaseUrl: string;
+  devices: Devices;
   secureStorage: SecureStorageService;
   apiClient: AxiosInstance;
   queryClient: QueryClient;
@@ -26,6 +29,8 @@ export function createQueryClient(): QueryClient {
         retryOnMount: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // Equal records keep their objects, so memoised rows do not render again.
+        structuralSharing: shareEqualRecords,
       },
       mutations: { retry: false },
     },

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from './appTheme';
-import { AppTextField, MainButton } from './components';
+import { AppTextField } from '@/core/ui/AppTextField';
+import { MainButton } from '@/core/ui/MainButton';
 
 describe('AppTheme.light', () => {
   it('derives its scheme from the green seed, with the amber secondary and the warm page', () => {

@@ -17,3 +17,24 @@ export function asyncError<T>(error: unknown): AsyncValue<T> {
   const stackTrace = error instanceof Error ? error.stack : new Error().stack;
   return { status: 'error', error, stackTrace };
 }
+
+export type RunResult<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * An action's steps: loading before anything is awaited, then data or the failure. Never throws,
+ * so a controller's callers only read the result.
+ */
+export async function runAsync<T>(
+  set: (value: AsyncValue<T>) => void,
+  run: () => Promise<T>,
+): Promise<RunResult<T>> {
+  set(asyncLoading());
+  try {
+    const value = await run();
+    set(asyncData(value));
+    return { ok: true, value };
+  } catch (error) {
+    set(asyncError(error));
+    return { ok: false };
+  }
+}

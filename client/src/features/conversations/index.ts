@@ -1,9 +1,14 @@
+import './application/conversationsInScope';
+
 export {
   conversationMembersProvider,
+  useConversationMembers,
+} from './application/conversationMembers';
+export {
   conversationsListKey,
   conversationsListProvider,
-} from './application/conversationsProviders';
-export { useConversationMembers, useConversationsList } from './application/conversationsScope';
+  useConversationsList,
+} from './application/conversationsList';
 export {
   createNewConversationController,
   type NewConversationControllerStore,

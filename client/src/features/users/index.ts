@@ -1,4 +1,5 @@
-export { publicUserProvider } from './application/usersProviders';
-export { usePublicUser } from './application/usersScope';
+import './application/usersInScope';
+
+export { publicUserProvider, usePublicUser } from './application/publicUser';
 export { PublicUserModel } from './data/models/publicUserModel';
 export { UsersRepository } from './data/repositories/usersRepository';

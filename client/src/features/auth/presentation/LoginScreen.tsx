@@ -4,12 +4,12 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
-import { MainButton } from '@/core/theme/components';
-import { useMessageBar } from '@/core/theme/messageBar';
+import { MainButton } from '@/core/ui/MainButton';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { PasswordInputField } from '@/core/ui/PasswordInputField';
+import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 
-import { useAuthState } from '../application/authScope';
-import { PasswordInputField } from './PasswordInputField';
-import { PhoneNumberField } from './PhoneNumberField';
+import { useAuthState } from '../application/authInScope';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
 

@@ -2,15 +2,17 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useScope } from '@/core/scope/appScope';
-import { AppTextField, FormPage, MainButton } from '@/core/theme/components';
-import { DropdownField } from '@/core/theme/dropdownField';
-import { useMessageBar } from '@/core/theme/messageBar';
+import { AppTextField } from '@/core/ui/AppTextField';
+import { DropdownField } from '@/core/ui/DropdownField';
+import { FormPage } from '@/core/ui/FormPage';
+import { MainButton } from '@/core/ui/MainButton';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { PasswordInputField } from '@/core/ui/PasswordInputField';
+import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
 
-import { useAuthState } from '../application/authScope';
-import { PasswordInputField } from './PasswordInputField';
-import { PhoneNumberField } from './PhoneNumberField';
+import { useAuthState } from '../application/authInScope';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
 

@@ -4,7 +4,7 @@ import { contactJson, routes, signIn } from '../../../../test/support/fixtures';
 import { serveForThisFile, userJson } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
 import { NO_USER_WITH_PHONE_MESSAGE } from './contactsController';
-import { contactsListKey } from './contactsProviders';
+import { contactsListKey } from './contactsList';
 
 const server = serveForThisFile();
 

@@ -1,10 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/utils/asyncValue';
+import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
 import type { ContactsRepository } from '../data/repositories/contactsRepository';
-import { contactsListKey } from './contactsProviders';
+import { contactsListKey } from './contactsList';
 
 export const NO_USER_WITH_PHONE_MESSAGE = "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.";
 
@@ -26,38 +26,28 @@ export function createContactsController(deps: {
   const invalidateList = (userId: string | null) =>
     void queryClient.invalidateQueries({ queryKey: contactsListKey(userId), exact: true });
 
-  return createStore<ContactsController>()((set) => ({
-    value: asyncData(undefined),
+  return createStore<ContactsController>()((set) => {
+    const setValue = (value: AsyncValue<void>) => set({ value });
+    return {
+      value: asyncData(undefined),
 
-    async addContactByPhone(phoneNumber, alias) {
-      const ownerId = currentUserId();
-      if (ownerId === null) return false;
-      set({ value: asyncLoading() });
-      try {
-        const user = await contactsRepository.findUserByPhone(phoneNumber);
-        if (user === null) {
-          set({ value: asyncError(NO_USER_WITH_PHONE_MESSAGE) });
-          return false;
-        }
-        await contactsRepository.addContact(ownerId, user.id, alias);
-        set({ value: asyncData(undefined) });
-        invalidateList(ownerId);
-        return true;
-      } catch (error) {
-        set({ value: asyncError(error) });
-        return false;
-      }
-    },
+      async addContactByPhone(phoneNumber, alias) {
+        const ownerId = currentUserId();
+        if (ownerId === null) return false;
+        const result = await runAsync(setValue, async () => {
+          const user = await contactsRepository.findUserByPhone(phoneNumber);
+          // The text itself is the error value, as the screen shows it.
+          if (user === null) return Promise.reject<void>(NO_USER_WITH_PHONE_MESSAGE);
+          await contactsRepository.addContact(ownerId, user.id, alias);
+        });
+        if (result.ok) invalidateList(ownerId);
+        return result.ok;
+      },
 
-    async deleteContact(contactId) {
-      set({ value: asyncLoading() });
-      try {
-        await contactsRepository.deleteContact(contactId);
-        set({ value: asyncData(undefined) });
-        invalidateList(currentUserId());
-      } catch (error) {
-        set({ value: asyncError(error) });
-      }
-    },
-  }));
+      async deleteContact(contactId) {
+        const result = await runAsync(setValue, () => contactsRepository.deleteContact(contactId));
+        if (result.ok) invalidateList(currentUserId());
+      },
+    };
+  });
 }

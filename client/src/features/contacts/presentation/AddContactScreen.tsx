@@ -1,16 +1,21 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
-import { AppTextField, FormPage, MainButton } from '@/core/theme/components';
+import { AppTextField } from '@/core/ui/AppTextField';
+import { FormPage } from '@/core/ui/FormPage';
+import { MainButton } from '@/core/ui/MainButton';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useMessageBar } from '@/core/theme/messageBar';
-import { PhoneNumberField, validatePhoneNumber } from '@/features/auth';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
+import { useIsMounted } from '@/core/utils/useIsMounted';
+import { useTransitions } from '@/core/utils/useTransitions';
+import { validatePhoneNumber } from '@/features/auth';
 
-import { useContactsActionRunning } from '../application/contactsScope';
+import { useContactsActionRunning } from '../application/contactsInScope';
 
 export function AddContactScreen() {
   const router = useRouter();
@@ -22,24 +27,14 @@ export function AddContactScreen() {
   const [phone, setPhone] = useState('');
   const [alias, setAlias] = useState('');
   const [phoneError, setPhoneError] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Only transitions: an error left from an earlier visit is not shown again.
-  useEffect(
-    () =>
-      contactsController.subscribe((current, previous) => {
-        if (current.value !== previous.value && current.value.status === 'error') {
-          show(errorText(current.value.error));
-        }
-      }),
-    [contactsController, show],
+  useTransitions(
+    contactsController,
+    (c) => c.value,
+    (value) => {
+      if (value.status === 'error') show(errorText(value.error));
+    },
   );
 
   const submit = async () => {
@@ -48,7 +43,7 @@ export function AddContactScreen() {
     setPhoneError(invalid);
     if (invalid !== null) return;
     const added = await contactsController.getState().addContactByPhone(phone.trim(), alias.trim());
-    if (!added || !mounted.current) return;
+    if (!added || !isMounted()) return;
     if (router.canGoBack()) router.back();
     else router.replace('/contacts');
   };

@@ -3,15 +3,17 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { AppHeader, ErrorView, LoadingView, MessageView, ScreenFab } from '@/core/theme/components';
+import { AppHeader } from '@/core/ui/AppHeader';
+import { FetchedListView } from '@/core/ui/FetchedListView';
+import { MessageView } from '@/core/ui/MessageView';
+import { ScreenFab } from '@/core/ui/ScreenFab';
+import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { usePublicUser } from '@/features/users';
 
-import { useContactsList } from '../application/contactsScope';
+import { useContactsList } from '../application/contactsList';
 import type { ContactModel } from '../data/models/contactModel';
-import { UserInitialAvatar } from './UserInitialAvatar';
 
 type ContactTileProps = { contact: ContactModel; onDelete: (contactId: string) => void };
 
@@ -64,29 +66,27 @@ export function ContactsScreen() {
     [remove],
   );
 
-  const body = () => {
-    if (contacts.status === 'error') return <ErrorView text={errorText(contacts.error)} />;
-    if (contacts.data === undefined) return <LoadingView />;
-    if (contacts.data.length === 0) {
-      return (
-        <MessageView text="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +." />
-      );
-    }
-    return (
-      <FlatList
-        data={contacts.data}
-        keyExtractor={(contact) => contact.id}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={styles.listEnd}
-      />
-    );
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="contacts">
       <AppHeader title="Mes contacts" onBack={back} />
-      <View style={styles.page}>{body()}</View>
+      <View style={styles.page}>
+        <FetchedListView
+          list={contacts}
+          empty={
+            <MessageView text="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +." />
+          }
+        >
+          {(items) => (
+            <FlatList
+              data={items}
+              keyExtractor={(contact) => contact.id}
+              renderItem={renderItem}
+              ItemSeparatorComponent={Divider}
+              contentContainerStyle={styles.listEnd}
+            />
+          )}
+        </FetchedListView>
+      </View>
       <ScreenFab
         icon="account-plus"
         label="Ajouter un contact"

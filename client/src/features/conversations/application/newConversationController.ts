@@ -1,11 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/utils/asyncValue';
+import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
 import type { ConversationModel } from '../data/models/conversationModel';
 import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
-import { conversationsListKey } from './conversationsProviders';
+import { conversationsListKey } from './conversationsList';
 
 export interface NewConversationController {
   value: AsyncValue<ConversationModel | null>;
@@ -46,27 +46,24 @@ export function createNewConversationController(deps: {
     async startDirectConversation(otherUserId) {
       const userId = currentUserId();
       if (userId === null) return null;
-      set({ value: asyncLoading() });
-      try {
-        const existing = await _findExistingDirectConversation(
-          userId,
-          otherUserId,
-          conversationsRepository,
-        );
-        const conversation =
-          existing ?? (await conversationsRepository.createConversation([userId, otherUserId]));
-        set({ value: asyncData(conversation) });
-        if (existing === null) {
-          void queryClient.invalidateQueries({
-            queryKey: conversationsListKey(userId),
-            exact: true,
-          });
-        }
-        return conversation;
-      } catch (error) {
-        set({ value: asyncError(error) });
-        return null;
+      let created = false;
+      const result = await runAsync<ConversationModel | null>(
+        (value) => set({ value }),
+        async () => {
+          const existing = await _findExistingDirectConversation(
+            userId,
+            otherUserId,
+            conversationsRepository,
+          );
+          if (existing !== null) return existing;
+          created = true;
+          return conversationsRepository.createConversation([userId, otherUserId]);
+        },
+      );
+      if (result.ok && created) {
+        void queryClient.invalidateQueries({ queryKey: conversationsListKey(userId), exact: true });
       }
+      return result.ok ? result.value : null;
     },
   }));
 }

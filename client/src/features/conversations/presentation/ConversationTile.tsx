@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, List, Text } from 'react-native-paper';
 
+import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
-import { useConversationMembers } from '../application/conversationsScope';
+import { useConversationMembers } from '../application/conversationMembers';
 import type { ConversationModel } from '../data/models/conversationModel';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -19,6 +20,11 @@ export function _formatTime(at: Date, now: Date = new Date()): string {
   return today
     ? `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
     : `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+}
+
+/** Follows the day, so that yesterday's "23:59" turns into a date after midnight. */
+function LastMessageTime({ at }: { at: Date }) {
+  return <>{_formatTime(at, useToday())}</>;
 }
 
 type LastMessage = Pick<
@@ -72,7 +78,7 @@ function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: 
           : ({ color, style }) => (
               <View style={[style, styles.trailing]}>
                 <Text variant="bodySmall" style={{ color }} testID={`${testID}.time`}>
-                  {_formatTime(at)}
+                  <LastMessageTime at={at} />
                 </Text>
                 {count > 0 ? (
                   <Badge style={styles.badge} testID={`${testID}.badge`}>

@@ -3,10 +3,12 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/network/apiException';
-import { AppHeader, ErrorView, LoadingView, MessageView, ScreenFab } from '@/core/theme/components';
+import { AppHeader } from '@/core/ui/AppHeader';
+import { FetchedListView } from '@/core/ui/FetchedListView';
+import { MessageView } from '@/core/ui/MessageView';
+import { ScreenFab } from '@/core/ui/ScreenFab';
 
-import { useConversationsList } from '../application/conversationsScope';
+import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
 import { _ConversationTile } from './ConversationTile';
 
@@ -23,26 +25,6 @@ export function ConversationsListScreen() {
     ({ item }) => <_ConversationTile conversation={item} onOpen={open} />,
     [open],
   );
-
-  // A refetch keeps the list on screen; only a first fetch (or a new user) shows the loading view.
-  const body = () => {
-    if (conversations.status === 'error') {
-      return <ErrorView text={errorText(conversations.error)} />;
-    }
-    if (conversations.data === undefined) return <LoadingView />;
-    if (conversations.data.length === 0) {
-      return <MessageView text="Aucune conversation. Démarrez-en une depuis vos contacts." />;
-    }
-    return (
-      <FlatList
-        data={conversations.data}
-        keyExtractor={(conversation) => conversation.id}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={styles.listEnd}
-      />
-    );
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
@@ -69,7 +51,22 @@ export function ConversationsListScreen() {
           },
         ]}
       />
-      <View style={styles.page}>{body()}</View>
+      <View style={styles.page}>
+        <FetchedListView
+          list={conversations}
+          empty={<MessageView text="Aucune conversation. Démarrez-en une depuis vos contacts." />}
+        >
+          {(items) => (
+            <FlatList
+              data={items}
+              keyExtractor={(conversation) => conversation.id}
+              renderItem={renderItem}
+              ItemSeparatorComponent={Divider}
+              contentContainerStyle={styles.listEnd}
+            />
+          )}
+        </FetchedListView>
+      </View>
       <ScreenFab
         icon="comment-plus"
         label="Nouvelle conversation"

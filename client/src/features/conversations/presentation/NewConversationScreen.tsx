@@ -1,24 +1,23 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex } from '@/core/theme/appTheme';
-import {
-  AppHeader,
-  ErrorView,
-  LoadingView,
-  MainButton,
-  MessageView,
-} from '@/core/theme/components';
+import { AppHeader } from '@/core/ui/AppHeader';
+import { FetchedListView } from '@/core/ui/FetchedListView';
+import { MainButton } from '@/core/ui/MainButton';
+import { MessageView } from '@/core/ui/MessageView';
+import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useMessageBar } from '@/core/theme/messageBar';
-import { useContactsList, UserInitialAvatar, type ContactModel } from '@/features/contacts';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { useTransitions } from '@/core/utils/useTransitions';
+import { useContactsList, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
 
-import { useNewConversationRunning } from '../application/conversationsScope';
+import { useNewConversationRunning } from '../application/conversationsInScope';
 
 const BUSY_VEIL = argbToHex(0x1f000000);
 
@@ -56,18 +55,17 @@ export function NewConversationScreen() {
   const running = useNewConversationRunning();
   const { messageBar, show } = useMessageBar();
 
-  // Only transitions: a conversation or an error left from an earlier visit does nothing.
-  useEffect(
-    () =>
-      newConversationController.subscribe(({ value }, previous) => {
-        if (value === previous.value) return;
-        if (value.status === 'data' && value.data !== null) {
-          router.replace(`/conversations/${value.data.id}`);
-        } else if (value.status === 'error') {
-          show(`Erreur : ${errorText(value.error)}`);
-        }
-      }),
-    [newConversationController, router, show],
+  // A conversation or an error left from an earlier visit does nothing.
+  useTransitions(
+    newConversationController,
+    (c) => c.value,
+    (value) => {
+      if (value.status === 'data' && value.data !== null) {
+        router.replace(`/conversations/${value.data.id}`);
+      } else if (value.status === 'error') {
+        show(`Erreur : ${errorText(value.error)}`);
+      }
+    },
   );
 
   const pick = useCallback(
@@ -80,11 +78,10 @@ export function NewConversationScreen() {
     [running, pick],
   );
 
-  const body = () => {
-    if (contacts.status === 'error') return <ErrorView text={errorText(contacts.error)} />;
-    if (contacts.data === undefined) return <LoadingView />;
-    if (contacts.data.length === 0) {
-      return (
+  const body = (
+    <FetchedListView
+      list={contacts}
+      empty={
         <MessageView text="Vous n'avez pas encore de contact.">
           <View style={styles.gap16} />
           <MainButton
@@ -93,25 +90,26 @@ export function NewConversationScreen() {
             testID="newConversation.addContact"
           />
         </MessageView>
-      );
-    }
-    return (
-      <View style={styles.page}>
-        <FlatList
-          data={contacts.data}
-          keyExtractor={(contact) => contact.id}
-          renderItem={renderItem}
-          extraData={running}
-          ItemSeparatorComponent={Divider}
-        />
-        {running ? (
-          <View style={[StyleSheet.absoluteFill, styles.veil]} testID="newConversation.busy">
-            <ActivityIndicator size="large" accessibilityLabel="Chargement" />
-          </View>
-        ) : null}
-      </View>
-    );
-  };
+      }
+    >
+      {(items) => (
+        <View style={styles.page}>
+          <FlatList
+            data={items}
+            keyExtractor={(contact) => contact.id}
+            renderItem={renderItem}
+            extraData={running}
+            ItemSeparatorComponent={Divider}
+          />
+          {running ? (
+            <View style={[StyleSheet.absoluteFill, styles.veil]} testID="newConversation.busy">
+              <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+            </View>
+          ) : null}
+        </View>
+      )}
+    </FetchedListView>
+  );
 
   return (
     <View
@@ -119,7 +117,7 @@ export function NewConversationScreen() {
       testID="newConversation"
     >
       <AppHeader title="Nouvelle conversation" onBack={back} />
-      <View style={styles.page}>{body()}</View>
+      <View style={styles.page}>{body}</View>
       {messageBar}
     </View>
   );

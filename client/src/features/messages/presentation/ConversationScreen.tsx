@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useBackAction } from '@/core/routing/useBackAction';
-import { AppHeader } from '@/core/theme/components';
+import { AppHeader } from '@/core/ui/AppHeader';
 
 /** Interim: only the app bar, until the messages of a conversation are shown here. */
 export function ConversationScreen() {

@@ -1,11 +1,14 @@
 import {
   queryOptions,
+  useQuery,
   type QueryClient,
   type QueryKey,
   type QueryState,
 } from '@tanstack/react-query';
 
-import { shareEqualRecords } from '@/core/utils/structuralSharing';
+import { useScope } from '@/core/scope/appScope';
+import { userListKey } from '@/core/scope/userListKey';
+import { useCurrentUserId } from '@/features/auth';
 
 import type { ConversationModel } from '../data/models/conversationModel';
 import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
@@ -13,10 +16,7 @@ import type { ConversationsRepository } from '../data/repositories/conversations
 const REFRESH_MS = 8_000;
 
 export const conversationsListKey = (userId: string | null) =>
-  ['conversationsListProvider', userId] as const;
-
-export const conversationMembersKey = (conversationId: string) =>
-  ['conversationMembersProvider', conversationId] as const;
+  userListKey('conversationsListProvider', userId);
 
 function settledFetches(state: QueryState | undefined): number {
   return state === undefined ? 0 : state.dataUpdateCount + state.errorUpdateCount;
@@ -59,17 +59,10 @@ export function conversationsListProvider(
       armRefresh(client, queryKey, signal);
       return repository.fetchUserConversations(userId, signal);
     },
-    structuralSharing: shareEqualRecords,
   });
 }
 
-/** Never invalidated: each conversation's members are fetched once per run. */
-export function conversationMembersProvider(
-  repository: ConversationsRepository,
-  conversationId: string,
-) {
-  return queryOptions({
-    queryKey: conversationMembersKey(conversationId),
-    queryFn: () => repository.fetchMembers(conversationId),
-  });
+export function useConversationsList() {
+  const { conversationsRepository } = useScope();
+  return useQuery(conversationsListProvider(conversationsRepository, useCurrentUserId()));
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { AppTextField } from '@/core/theme/components';
+import { AppTextField } from './AppTextField';
 
 /** A password field with its show/hide eye; it checks nothing itself, the form does on submit. */
 export function PasswordInputField({

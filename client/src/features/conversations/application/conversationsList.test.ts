@@ -3,7 +3,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
 import { serveForThisFile, type Reply } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
-import { conversationsListProvider } from './conversationsProviders';
+import { conversationsListProvider } from './conversationsList';
 
 const server = serveForThisFile();
 beforeEach(() => {

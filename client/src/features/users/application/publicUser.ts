@@ -1,4 +1,6 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { useScope } from '@/core/scope/appScope';
 
 import type { UsersRepository } from '../data/repositories/usersRepository';
 
@@ -10,4 +12,8 @@ export function publicUserProvider(repository: UsersRepository, userId: string) 
     queryKey: publicUserKey(userId),
     queryFn: () => repository.fetchUser(userId),
   });
+}
+
+export function usePublicUser(userId: string) {
+  return useQuery(publicUserProvider(useScope().usersRepository, userId));
 }

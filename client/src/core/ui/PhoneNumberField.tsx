@@ -1,4 +1,4 @@
-import { AppTextField } from '@/core/theme/components';
+import { AppTextField } from './AppTextField';
 
 /** The same phone field wherever a number is typed: sign-in, registration, adding a contact. */
 export function PhoneNumberField({

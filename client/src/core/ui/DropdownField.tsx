@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Menu, TextInput } from 'react-native-paper';
 import { Pressable, View } from 'react-native';
 
-import { AppTextField } from './components';
+import { AppTextField } from './AppTextField';
 
 export interface DropdownEntry {
   value: string;

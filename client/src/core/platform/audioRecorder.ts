@@ -1,0 +1,25 @@
+/** What every recording is made with. */
+export interface RecordingConfiguration {
+  /** AAC-LC in an MPEG-4 audio file. */
+  encoder: 'aac-lc';
+  extension: '.m4a';
+  bitRate: number;
+  sampleRate: number;
+  numberOfChannels: number;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+  /** What a call or another app taking the microphone does to the recording. */
+  onInterruption: 'pause';
+}
+
+/** The microphone: one recording at a time into a file. */
+export interface AudioRecorderDevice {
+  /** Asks the platform, which may prompt the user the first time. */
+  requestPermission(): Promise<boolean>;
+  /** Starts recording into `path` (a file path on a phone; a name on the web). */
+  start(path: string, configuration: RecordingConfiguration): Promise<void>;
+  /** Stops and gives the path of the file produced, or null when there is none. */
+  stop(): Promise<string | null>;
+  release(): void;
+}

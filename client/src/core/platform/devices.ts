@@ -1,0 +1,16 @@
+import type { AppActivity } from './appActivity';
+import type { AudioPlayerFactory } from './audioPlayer';
+import type { AudioRecorderDevice } from './audioRecorder';
+import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
+import type { TemporaryDirectory } from './temporaryDirectory';
+
+/** The hardware the app uses besides the network and the store; tests give fakes. */
+export interface Devices {
+  recorder: AudioRecorderDevice;
+  createPlayer: AudioPlayerFactory;
+  clipboard: Clipboard;
+  temporaryDirectory: TemporaryDirectory;
+  clock: Clock;
+  appActivity: AppActivity;
+}

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** An icon button of the app bar; its label is its tooltip and what a screen reader says. */
+export interface HeaderAction {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * App bar without elevation. The title is centred on the bar, as long as it clears the back
+ * action and the actions; otherwise it moves aside and is cut with an ellipsis.
+ */
+export function AppHeader({
+  title,
+  onBack,
+  actions = [],
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: readonly HeaderAction[];
+}) {
+  const theme = useTheme();
+  // Edge to edge on Android and under the iPhone's notch: the bar starts below the status bar.
+  const { top } = useSafeAreaInsets();
+  const [widths, setWidths] = useState({ bar: 0, leading: 0, trailing: 0, title: 0 });
+  const measure = (key: keyof typeof widths) => (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setWidths((current) => (current[key] === width ? current : { ...current, [key]: width }));
+  };
+  const start = widths.leading + TITLE_GAP;
+  const end = widths.bar - widths.trailing - TITLE_GAP;
+  const room = Math.max(0, end - start);
+  const shown = Math.min(widths.title, room);
+  const left = Math.min(Math.max((widths.bar - shown) / 2, start), end - shown);
+
+  return (
+    <View style={{ paddingTop: top, backgroundColor: theme.colors.surface }}>
+      <View style={styles.bar} onLayout={measure('bar')} accessibilityRole="toolbar">
+        <View style={styles.side} onLayout={measure('leading')}>
+          {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Retour" /> : null}
+        </View>
+        <View style={styles.fill} />
+        <View style={styles.side} onLayout={measure('trailing')}>
+          {actions.map((action) => (
+            <Appbar.Action
+              key={action.label}
+              icon={action.icon}
+              onPress={action.onPress}
+              accessibilityLabel={action.label}
+              testID={action.testID}
+            />
+          ))}
+        </View>
+        {/* Measured once at its natural width, then placed. */}
+        <Text
+          variant="titleLarge"
+          style={[styles.measure]}
+          onLayout={measure('title')}
+          numberOfLines={1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {title}
+        </Text>
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={[styles.title, { left, width: widths.bar === 0 ? undefined : shown + 1 }]}
+        >
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const TITLE_GAP = 8;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { flexDirection: 'row', alignItems: 'center' },
+  title: { position: 'absolute' },
+  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+
+import { errorText } from '@/core/network/apiException';
+
+import { ErrorView } from './ErrorView';
+import { LoadingView } from './LoadingView';
+
+/** What the view needs of a fetched list (a TanStack query result fits). */
+export interface FetchedList<T> {
+  status: 'pending' | 'error' | 'success';
+  data: readonly T[] | undefined;
+  error: unknown;
+  isFetching: boolean;
+  refetch: () => unknown;
+}
+
+/**
+ * A fetched list's four states. A refetch keeps the rows on screen: the loading view is only for
+ * a first fetch, and the error view shows while the latest fetch failed.
+ */
+export function FetchedListView<T>({
+  list,
+  empty,
+  children,
+}: {
+  list: FetchedList<T>;
+  empty: ReactNode;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  if (list.status === 'error') {
+    return (
+      <ErrorView
+        text={errorText(list.error)}
+        onRetry={() => void list.refetch()}
+        retrying={list.isFetching}
+      />
+    );
+  }
+  if (list.data === undefined) return <LoadingView />;
+  if (list.data.length === 0) return <>{empty}</>;
+  return <>{children(list.data)}</>;
+}

@@ -1,0 +1,121 @@
+import type { AppActivity } from '@/core/platform/appActivity';
+import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
+import type { AudioRecorderDevice, RecordingConfiguration } from '@/core/platform/audioRecorder';
+import type { Devices } from '@/core/platform/devices';
+
+/** A microphone the test drives: what it answers, and what it was asked. */
+export class FakeRecorder implements AudioRecorderDevice {
+  permission = true;
+  startFailure: Error | null = null;
+  stopFailure: Error | null = null;
+  /** What `stop` gives; by default the path that recording started with. */
+  stopResult: string | null | undefined = undefined;
+  readonly starts: { path: string; configuration: RecordingConfiguration }[] = [];
+  recording: string | null = null;
+  released = false;
+
+  requestPermission = async () => this.permission;
+
+  async start(path: string, configuration: RecordingConfiguration) {
+    if (this.startFailure) throw this.startFailure;
+    this.starts.push({ path, configuration });
+    this.recording = path;
+  }
+
+  async stop() {
+    if (this.stopFailure) throw this.stopFailure;
+    const path = this.stopResult === undefined ? this.recording : this.stopResult;
+    this.recording = null;
+    return path;
+  }
+
+  release() {
+    this.released = true;
+  }
+}
+
+/** A player whose reports and failures the test sends. */
+export class FakePlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  source: string | null = null;
+  loadFailure: Error | null = null;
+  playFailure: Error | null = null;
+  released = false;
+  private readonly listeners = new Set<(status: PlayerStatus) => void>();
+
+  async load(url: string) {
+    this.calls.push(`load ${url}`);
+    if (this.loadFailure) throw this.loadFailure;
+    this.source = url;
+  }
+  hasSource = () => this.source !== null;
+  async play() {
+    this.calls.push('play');
+    if (this.playFailure) throw this.playFailure;
+  }
+  async pause() {
+    this.calls.push('pause');
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seek ${seconds}`);
+  }
+  onStatus(listener: (status: PlayerStatus) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  release() {
+    this.released = true;
+    this.listeners.clear();
+  }
+  /** Sends a report as the platform would. */
+  report(status: PlayerStatus) {
+    for (const listener of this.listeners) listener(status);
+  }
+}
+
+/** Foreground or background, as the test says. */
+export class FakeAppActivity implements AppActivity {
+  active = true;
+  private readonly listeners = new Set<(active: boolean) => void>();
+  isActive = () => this.active;
+  subscribe(listener: (active: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(active: boolean) {
+    if (active === this.active) return;
+    this.active = active;
+    for (const listener of this.listeners) listener(active);
+  }
+}
+
+export interface FakeDevices extends Devices {
+  recorder: FakeRecorder;
+  players: FakePlayer[];
+  clipboardTexts: string[];
+  appActivity: FakeAppActivity;
+}
+
+/** Devices for one test; the clock follows Jest's (fake or real) timers. */
+export function createFakeDevices(): FakeDevices {
+  const players: FakePlayer[] = [];
+  const clipboardTexts: string[] = [];
+  return {
+    recorder: new FakeRecorder(),
+    players,
+    createPlayer: () => {
+      const player = new FakePlayer();
+      players.push(player);
+      return player;
+    },
+    clipboardTexts,
+    clipboard: {
+      setText: async (text) => {
+        clipboardTexts.push(text);
+      },
+    },
+    temporaryDirectory: { path: async () => '/data/cache' },
+    clock: { now: () => new Date() },
+    appActivity: new FakeAppActivity(),
+  };
+}
