@@ -26,7 +26,10 @@ function SessionRedirect({ children }: { children: ReactNode }) {
   }, [authController]);
 
   useEffect(() => {
-    if (target !== null) router.replace(target);
+    if (target === null) return;
+    // A session change drops the stack: back must not land on a screen that bounces.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
   }, [target, router]);
 
   return (

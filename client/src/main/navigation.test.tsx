@@ -1,4 +1,4 @@
-import { screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fakeToken, serveForThisFile, userJson } from '../../test/support/localServer';
 import { renderApp } from '../../test/support/renderApp';
@@ -9,6 +9,14 @@ const server = serveForThisFile((r) =>
     ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
     : { json: userJson('u1') },
 );
+
+type NavigationState = { routes: { name: string; state?: NavigationState }[] } | undefined;
+
+/** The names of the screens in the app's own stack, bottom first. */
+function stackOf(state: NavigationState): string[] {
+  const root = state?.routes[0];
+  return root?.state?.routes.map((route) => route.name) ?? [];
+}
 
 const signedIn = () =>
   createTestScope(server.baseUrl, { session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' } });
@@ -61,6 +69,27 @@ describe('navigation follows the session', () => {
     await screen.findByText('Numéro ou mot de passe incorrect.');
     expect(scope.authController.getState().state.kind).toBe('AuthError');
     expect(result.getPathname()).toBe('/register');
+  });
+
+  it('registering from the sign-in screen leaves nothing to go back to under "/"', async () => {
+    server.answer((r) => {
+      if (r.path === '/users' && r.method === 'POST') return { status: 201, json: userJson('u1') };
+      if (r.path === '/auth/login') {
+        return { json: { access_token: fakeToken({ sub: 'u1' }), token_type: 'bearer' } };
+      }
+      return { json: userJson('u1') };
+    });
+    const { scope } = createTestScope(server.baseUrl);
+    const result = renderApp(scope, '/login');
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+    );
+    fireEvent.press(screen.getByText("Pas encore de compte ? S'inscrire"));
+    await waitFor(() => expect(result.getPathname()).toBe('/register'));
+    void scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr');
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    await screen.findByTestId('home');
+    expect(stackOf(result.getRouterState())).toEqual(['index']);
   });
 
   it('signing out anywhere leads to "/login"', async () => {

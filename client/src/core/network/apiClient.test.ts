@@ -55,6 +55,23 @@ describe('error hook', () => {
   });
 });
 
+describe('malformed bodies', () => {
+  it('a 401 whose JSON does not parse still deletes the token', async () => {
+    server.answer(() => ({ status: 401, text: '{"detail": "Tok', contentType: 'application/json' }));
+    const { scope, store } = createTestScope(server.baseUrl, { session: { token: 't' } });
+    const failure = callApi(() => scope.apiClient.get('/users/u1'));
+    await expect(failure).rejects.toEqual(new ApiException('Session expirée, reconnectez-vous.'));
+    expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it('a success whose JSON does not parse is a decoding failure, not an ApiException', async () => {
+    server.answer(() => ({ status: 200, text: '[{"id": "m', contentType: 'application/json' }));
+    const { scope } = createTestScope(server.baseUrl);
+    const error = await callApi(() => scope.apiClient.get('/anything')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+});
+
 describe('ApiException.fromHttpError over a real socket', () => {
   const rows: [string, Parameters<LocalServer['answer']>[0], string, boolean][] = [
     [
@@ -120,6 +137,18 @@ describe('ApiException.fromHttpError over a real socket', () => {
         contentType: 'text/html',
       }),
       'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '500 with a cut-off JSON body',
+      () => ({ status: 500, text: '{"detail": "Le serv', contentType: 'application/json' }),
+      'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '503 declaring JSON but sending a word',
+      () => ({ status: 503, text: 'oops', contentType: 'application/json; charset=utf-8' }),
+      'Une erreur est survenue (503).',
       false,
     ],
     [

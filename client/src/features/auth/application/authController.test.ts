@@ -60,6 +60,20 @@ describe('restoring the session', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('a store that cannot be read ends in an error and keeps the session', async () => {
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: 't', userId: 'u1' },
+    });
+    store.getItem = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await settle(scope, () => scope.authController.getState().start());
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: UNEXPECTED_FAILURE_MESSAGE,
+    });
+    expect(store.entries.size).toBe(2);
+    expect(server.calls).toEqual([]);
+  });
+
   it('a malformed user record ends in an error, not an endless loading state', async () => {
     server.answer(() => ({ json: { id: 'u1' } }));
     const { scope, store } = createTestScope(server.baseUrl, {
