@@ -57,7 +57,11 @@ describe('error hook', () => {
 
 describe('malformed bodies', () => {
   it('a 401 whose JSON does not parse still deletes the token', async () => {
-    server.answer(() => ({ status: 401, text: '{"detail": "Tok', contentType: 'application/json' }));
+    server.answer(() => ({
+      status: 401,
+      text: '{"detail": "Tok',
+      contentType: 'application/json',
+    }));
     const { scope, store } = createTestScope(server.baseUrl, { session: { token: 't' } });
     const failure = callApi(() => scope.apiClient.get('/users/u1'));
     await expect(failure).rejects.toEqual(new ApiException('Session expirée, reconnectez-vous.'));

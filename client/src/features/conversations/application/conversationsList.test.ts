@@ -1,9 +1,11 @@
 import { QueryObserver } from '@tanstack/react-query';
 
+import { startQueryPolling } from '@/core/scope/queryPolling';
+
 import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
 import { serveForThisFile, type Reply } from '../../../../test/support/localServer';
 import { createTestScope } from '../../../../test/support/testScope';
-import { conversationsListProvider } from './conversationsList';
+import { conversationsListProvider, REFRESH_MS } from './conversationsList';
 
 const server = serveForThisFile();
 beforeEach(() => {
@@ -31,15 +33,28 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** The list as a screen would watch it. */
 function watch(userId: string | null) {
-  const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  const { scope, devices } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
   if (userId !== null) signIn(scope, userId);
   const observer = new QueryObserver(
     scope.queryClient,
     conversationsListProvider(scope.conversationsRepository, userId),
   );
-  const unsubscribe = observer.subscribe(() => undefined);
+  const unsubscribeObserver = observer.subscribe(() => undefined);
+  const stopPolling =
+    userId === null
+      ? () => undefined
+      : startQueryPolling({
+          queryClient: scope.queryClient,
+          queryKey: observer.options.queryKey,
+          periodMs: REFRESH_MS,
+          activity: devices.appActivity,
+        });
+  const unsubscribe = () => {
+    stopPolling();
+    unsubscribeObserver();
+  };
   const ids = () => observer.getCurrentResult().data?.map((c) => c.id);
-  return { scope, observer, unsubscribe, ids };
+  return { scope, devices, observer, unsubscribe, ids };
 }
 
 describe('conversationsListProvider', () => {
@@ -116,15 +131,34 @@ describe('conversationsListProvider', () => {
     expect(listCalls()).toBe(2);
   });
 
-  it('after sign-out the old pending refresh requests nothing', async () => {
+  it('once stopped (screen gone, user signed out), the chain requests nothing', async () => {
     answerList(listOf('k1'));
-    const { scope, observer, ids } = watch('u1');
+    const { scope, observer, ids, unsubscribe } = watch('u1');
     await until(() => ids() !== undefined);
+    unsubscribe();
+    observer.subscribe(() => undefined);
     observer.setOptions(conversationsListProvider(scope.conversationsRepository, null));
     await until(() => ids()?.length === 0);
     jest.advanceTimersByTime(24_000);
     await new Promise((r) => setTimeout(r, 20));
     expect(listCalls()).toBe(1);
+  });
+
+  it('stands still in the background and refreshes at once on coming back', async () => {
+    answerList(listOf('k1'));
+    const { devices, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    devices.appActivity.set(false);
+    jest.advanceTimersByTime(40_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(1);
+    devices.appActivity.set(true);
+    await until(() => listCalls() === 2 && !observer.getCurrentResult().isFetching);
+    jest.advanceTimersByTime(7_900);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(2);
+    jest.advanceTimersByTime(200);
+    await until(() => listCalls() === 3);
   });
 
   it('a refetch with the same records keeps the same objects; a changed one is new', async () => {
