@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, serveForThisFile, userJson } from '../../test/support/localServer';
-import { renderApp } from '../../test/support/renderApp';
-import { createTestScope } from '../../test/support/testScope';
+import { fakeToken, serveForThisFile, userJson } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile((r) =>
   r.path === '/auth/login'

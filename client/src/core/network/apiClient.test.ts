@@ -1,8 +1,8 @@
 import { ApiException, callApi } from '@/core/network/apiException';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import { LocalServer, serveForThisFile } from '../../../test/support/localServer';
-import { createTestScope } from '../../../test/support/testScope';
+import { LocalServer, serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 beforeEach(() => {

@@ -1,14 +1,10 @@
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import {
-  fakeToken,
-  LocalServer,
-  serveForThisFile,
-  userJson,
-} from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
-import type { AuthState } from './authState';
+import { fakeToken, LocalServer, serveForThisFile, userJson } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';
+import type { AuthState } from './authState';
 
 const server = serveForThisFile();
 

@@ -4,9 +4,9 @@ import { ApiException } from '@/core/network/apiException';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { JwtDecoder } from '@/core/utils/jwtDecoder';
 
+import { AuthInitial, AuthLoading, AuthUnauthenticated, type AuthState } from './authState';
 import type { UserModel } from '../data/models/userModel';
 import type { AuthRepository } from '../data/repositories/authRepository';
-import { AuthInitial, AuthLoading, AuthUnauthenticated, type AuthState } from './authState';
 
 export const INVALID_ANSWER_MESSAGE =
   'Connexion impossible : réponse du serveur invalide. Réessayez dans un instant. Si le problème continue, contactez le support.';

@@ -9,9 +9,9 @@ import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 
-import { useAuthState } from '../application/authInScope';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
+import { useAuthState } from '../application/authInScope';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';

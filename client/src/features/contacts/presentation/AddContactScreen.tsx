@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
-import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useIsMounted } from '@/core/utils/useIsMounted';

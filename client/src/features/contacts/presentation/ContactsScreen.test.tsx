@@ -9,9 +9,9 @@ import {
 import type { AppScope } from '@/core/scope/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
-import { contactJson, routes } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderSignedIn } from '../../../../test/support/renderApp';
+import { contactJson, routes } from '@test/support/fixtures';
+import { serveForThisFile, userJson, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
 
 const server = serveForThisFile();
 

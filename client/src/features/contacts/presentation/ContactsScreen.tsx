@@ -3,8 +3,8 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
 import { useBackAction } from '@/core/routing/useBackAction';
+import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MessageView } from '@/core/ui/MessageView';

@@ -2,9 +2,10 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import { startQueryPolling } from '@/core/scope/queryPolling';
 
-import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
-import { serveForThisFile, type Reply } from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
+import { conversationJson, heldReply, routes, signIn } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { conversationsListProvider, REFRESH_MS } from './conversationsList';
 
 const server = serveForThisFile();

@@ -2,15 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { conversationJson, heldReply, memberJson, routes } from '../../../../test/support/fixtures';
-import {
-  fakeToken,
-  serveForThisFile,
-  userJson,
-  type Reply,
-} from '../../../../test/support/localServer';
-import { renderApp } from '../../../../test/support/renderApp';
-import { createTestScope } from '../../../../test/support/testScope';
+import { conversationJson, heldReply, memberJson, routes } from '@test/support/fixtures';
+import { fakeToken, serveForThisFile, userJson, type Reply } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 

@@ -8,9 +8,9 @@ import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenFab } from '@/core/ui/ScreenFab';
 
+import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
-import { _ConversationTile } from './ConversationTile';
 
 export function ConversationsListScreen() {
   const theme = useTheme();

@@ -4,14 +4,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { AppScope } from '@/core/scope/appScope';
 import { asyncData, asyncError, type AsyncValue } from '@/core/utils/asyncValue';
 
-import {
-  contactJson,
-  conversationJson,
-  heldReply,
-  routes,
-} from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderSignedIn } from '../../../../test/support/renderApp';
+import { contactJson, conversationJson, heldReply, routes } from '@test/support/fixtures';
+import { serveForThisFile, userJson, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
+
 import { ConversationModel } from '../data/models/conversationModel';
 
 const server = serveForThisFile();

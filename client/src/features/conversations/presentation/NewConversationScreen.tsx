@@ -4,15 +4,15 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MainButton } from '@/core/ui/MainButton';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
-import { useBackAction } from '@/core/routing/useBackAction';
-import { useMessageBar } from '@/core/ui/MessageBar';
 import { useTransitions } from '@/core/utils/useTransitions';
 import { useContactsList, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { serveForThisFile, userJson } from '../../../../../test/support/localServer';
-import { createTestScope } from '../../../../../test/support/testScope';
+import { serveForThisFile, userJson } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 
