@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, serveForThisFile, userJson } from '@test/support/localServer';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
 import { renderApp } from '@test/support/renderApp';
 import { createTestScope } from '@test/support/testScope';
 
@@ -65,7 +66,7 @@ describe('navigation follows the session', () => {
     await waitFor(() =>
       expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
     );
-    void scope.authController.getState().login('+22990000001', 'wrong');
+    await act(() => scope.authController.getState().login('+22990000001', 'wrong'));
     await screen.findByText('Numéro ou mot de passe incorrect.');
     expect(scope.authController.getState().state.kind).toBe('AuthError');
     expect(result.getPathname()).toBe('/register');
@@ -86,7 +87,9 @@ describe('navigation follows the session', () => {
     );
     fireEvent.press(screen.getByText("Pas encore de compte ? S'inscrire"));
     await waitFor(() => expect(result.getPathname()).toBe('/register'));
-    void scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr');
+    await act(() =>
+      scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr'),
+    );
     await waitFor(() => expect(result.getPathname()).toBe('/'));
     await screen.findByTestId('home');
     expect(stackOf(result.getRouterState())).toEqual(['index']);
@@ -98,7 +101,7 @@ describe('navigation follows the session', () => {
     await waitFor(() =>
       expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'),
     );
-    void scope.authController.getState().logout();
+    await act(() => scope.authController.getState().logout());
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
   });
 

@@ -1,6 +1,7 @@
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import { fakeToken, LocalServer, serveForThisFile, userJson } from '@test/support/localServer';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { LocalServer, serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
 import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';

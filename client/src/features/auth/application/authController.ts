@@ -99,7 +99,7 @@ export function createAuthController(deps: {
       async register(displayName, phoneNumber, password, preferredLanguage) {
         setState(AuthLoading);
         try {
-          await authRepository.register(displayName, phoneNumber, password, preferredLanguage);
+          await authRepository.register({ displayName, phoneNumber, password, preferredLanguage });
         } catch (error) {
           setState(failureState(error));
           return;

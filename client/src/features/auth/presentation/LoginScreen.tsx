@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { Routes } from '@/core/routing/routes';
 import { useScope } from '@/core/scope/appScope';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
@@ -79,7 +80,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           disabled={loading}
-          onPress={() => router.push('/register')}
+          onPress={() => router.push(Routes.register)}
           testID="login.toRegister"
         >
           {"Pas encore de compte ? S'inscrire"}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, LocalServer, userJson, type Reply } from '@test/support/localServer';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { LocalServer, type Reply } from '@test/support/localServer';
 import { renderApp } from '@test/support/renderApp';
 import { createTestScope } from '@test/support/testScope';
 

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
 
+import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
@@ -90,7 +91,7 @@ export function ContactsScreen() {
       <ScreenFab
         icon="account-plus"
         label="Ajouter un contact"
-        onPress={() => router.push('/contacts/add')}
+        onPress={() => router.push(Routes.addContact)}
         testID="contacts.fab"
       />
     </View>

@@ -117,7 +117,9 @@ describe('conversationsListProvider', () => {
     jest.advanceTimersByTime(8_000);
     await until(() => ids()?.[0] === 'k3');
     late.release(listOf('k2'));
-    await new Promise((r) => setTimeout(r, 50));
+    // One more round trip: a late answer that were still taken would have landed before it.
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 4 && !observer.getCurrentResult().isFetching);
     expect(ids()).toEqual(['k3']);
     expect(observer.getCurrentResult().status).toBe('success');
   });
@@ -141,7 +143,8 @@ describe('conversationsListProvider', () => {
     observer.setOptions(conversationsListProvider(scope.conversationsRepository, null));
     await until(() => ids()?.length === 0);
     jest.advanceTimersByTime(24_000);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setImmediate(r));
+    await until(() => scope.queryClient.isFetching() === 0);
     expect(listCalls()).toBe(1);
   });
 

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
+import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex } from '@/core/theme/appTheme';
@@ -61,7 +62,7 @@ export function NewConversationScreen() {
     (c) => c.value,
     (value) => {
       if (value.status === 'data' && value.data !== null) {
-        router.replace(`/conversations/${value.data.id}`);
+        router.replace(Routes.conversation(value.data.id));
       } else if (value.status === 'error') {
         show(`Erreur : ${errorText(value.error)}`);
       }
@@ -86,7 +87,7 @@ export function NewConversationScreen() {
           <View style={styles.gap16} />
           <MainButton
             label="Ajouter un contact"
-            onPress={() => router.push('/contacts/add')}
+            onPress={() => router.push(Routes.addContact)}
             testID="newConversation.addContact"
           />
         </MessageView>

@@ -1,6 +1,7 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { serveForThisFile, userJson } from '@test/support/localServer';
+import { userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
