@@ -11,10 +11,12 @@ import {
   AuthRepository,
   createAuthController,
   currentUserIdOf,
+  preferredLanguageOf,
   type AuthControllerStore,
 } from '@/features/auth';
 import { ContactsRepository, createContactsController } from '@/features/contacts';
 import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
+import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
 
 export interface AppScopeOptions {
@@ -76,6 +78,13 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       conversationsRepository,
       queryClient,
       currentUserId,
+    }),
+    ...createMessagesScope({
+      apiClient,
+      queryClient,
+      devices: options.devices,
+      currentUserId,
+      preferredLanguage: () => preferredLanguageOf(authController.getState().state),
     }),
   };
 }

@@ -1,6 +1,10 @@
 import type { AppActivity } from '@/core/platform/appActivity';
 import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
-import type { AudioRecorderDevice, RecordingConfiguration } from '@/core/platform/audioRecorder';
+import {
+  mediaTypeOf,
+  type AudioRecorderDevice,
+  type RecordingConfiguration,
+} from '@/core/platform/audioRecorder';
 import type { Devices } from '@/core/platform/devices';
 
 /** A microphone the test drives: what it answers, and what it was asked. */
@@ -27,6 +31,13 @@ export class FakeRecorder implements AudioRecorderDevice {
     const path = this.stopResult === undefined ? this.recording : this.stopResult;
     this.recording = null;
     return path;
+  }
+
+  /** What a recorded file holds, as the upload sends it. */
+  fileContent = 'fake audio';
+
+  attachRecording(form: FormData, field: string, _path: string, fileName: string) {
+    form.append(field, new Blob([this.fileContent], { type: mediaTypeOf(fileName) }), fileName);
   }
 
   release() {

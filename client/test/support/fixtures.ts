@@ -75,3 +75,17 @@ export function heldReply(): { reply: Promise<Reply>; release: (reply: Reply) =>
   });
   return { reply, release };
 }
+
+export function messageJson(id: string, overrides: object = {}) {
+  return {
+    id,
+    conversation_id: 'k1',
+    sender_id: 'u2',
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: `Texte ${id}`,
+    original_audio_url: null,
+    created_at: '2026-06-15T09:05:00Z',
+    ...overrides,
+  };
+}

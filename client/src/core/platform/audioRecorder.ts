@@ -21,5 +21,15 @@ export interface AudioRecorderDevice {
   start(path: string, configuration: RecordingConfiguration): Promise<void>;
   /** Stops and gives the path of the file produced, or null when there is none. */
   stop(): Promise<string | null>;
+  /**
+   * Adds the file a recording produced at `path` to a multipart form as `field`, named
+   * `fileName`: streamed from the file on a phone, the recording kept in memory on the web.
+   */
+  attachRecording(form: FormData, field: string, path: string, fileName: string): void;
   release(): void;
+}
+
+/** The type a file name's extension implies, as an upload part carries it. */
+export function mediaTypeOf(fileName: string): string {
+  return fileName.toLowerCase().endsWith('.m4a') ? 'audio/mp4' : 'application/octet-stream';
 }

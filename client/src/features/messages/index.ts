@@ -1,1 +1,14 @@
+import './application/messagesInScope';
+
+export type { RecordingState } from './application/audioRecorderController';
+export { createMessagesScope } from './application/createMessagesScope';
+export {
+  messageInLanguageKey,
+  messageInLanguageProvider,
+  useMessageInLanguage,
+} from './application/messageInLanguage';
+export { messagesListKey, messagesListProvider, useMessagesList } from './application/messagesList';
+export { MessageInLanguageModel } from './data/models/messageInLanguageModel';
+export { MessageModel, MessageType } from './data/models/messageModel';
+export { MessagesRepository } from './data/repositories/messagesRepository';
 export { ConversationScreen } from './presentation/ConversationScreen';

@@ -1,0 +1,88 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { errorText } from '@/core/network/apiException';
+import type { AudioRecorderDevice, RecordingConfiguration } from '@/core/platform/audioRecorder';
+import type { Clock } from '@/core/platform/clock';
+import type { TemporaryDirectory } from '@/core/platform/temporaryDirectory';
+
+export type RecordingState =
+  | { kind: 'RecordingIdle' }
+  | { kind: 'RecordingInProgress' }
+  | { kind: 'RecordingReady'; path: string }
+  | { kind: 'RecordingError'; message: string };
+
+export const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
+export const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
+
+export const RECORDING_CONFIGURATION: RecordingConfiguration = {
+  encoder: 'aac-lc',
+  extension: '.m4a',
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  numberOfChannels: 2,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  onInterruption: 'pause',
+};
+
+export const PERMISSION_REFUSED_MESSAGE =
+  "Permission microphone refusée. Autorise l'accès au micro dans les paramètres du téléphone.";
+export const NO_FILE_MESSAGE = 'Aucun fichier audio produit.';
+
+export interface AudioRecorderController {
+  state: RecordingState;
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<void>;
+  /** Back to idle; the file of a finished recording stays where it is. */
+  reset(): void;
+}
+
+export type AudioRecorderControllerStore = StoreApi<AudioRecorderController>;
+
+/** One recorder for the whole app, so a recording outlives the screen it was started on. */
+export function createAudioRecorderController(deps: {
+  recorder: AudioRecorderDevice;
+  temporaryDirectory: TemporaryDirectory;
+  clock: Clock;
+}): AudioRecorderControllerStore {
+  const { recorder, temporaryDirectory, clock } = deps;
+
+  return createStore<AudioRecorderController>()((set) => {
+    const setState = (state: RecordingState) => set({ state });
+    const fail = (message: string) => setState({ kind: 'RecordingError', message });
+
+    return {
+      state: RecordingIdle,
+
+      async startRecording() {
+        try {
+          if (!(await recorder.requestPermission())) {
+            fail(PERMISSION_REFUSED_MESSAGE);
+            return;
+          }
+          const directory = await temporaryDirectory.path();
+          const path = `${directory}/tivaku_${clock.now().getTime()}.m4a`;
+          await recorder.start(path, RECORDING_CONFIGURATION);
+          setState(RecordingInProgress);
+        } catch (error) {
+          fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
+        }
+      },
+
+      async stopRecording() {
+        try {
+          const path = await recorder.stop();
+          if (path === null) fail(NO_FILE_MESSAGE);
+          else setState({ kind: 'RecordingReady', path });
+        } catch (error) {
+          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
+        }
+      },
+
+      reset() {
+        setState(RecordingIdle);
+      },
+    };
+  });
+}

@@ -1,0 +1,53 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+
+import type { Devices } from '@/core/platform/devices';
+import type { AppScope } from '@/core/scope/appScope';
+
+import { MessagesRepository } from '../data/repositories/messagesRepository';
+import { createAudioRecorderController } from './audioRecorderController';
+import { createMessageLanguageController } from './messageLanguageController';
+import { createReadingLanguageController } from './readingLanguageController';
+import { createSendMessageController } from './sendMessageController';
+
+type MessagesScope = Pick<
+  AppScope,
+  | 'messagesRepository'
+  | 'readingLanguageController'
+  | 'messageLanguageController'
+  | 'audioRecorderController'
+  | 'sendMessageController'
+>;
+
+/** The messaging part of the root scope, built once per run. */
+export function createMessagesScope(deps: {
+  apiClient: AxiosInstance;
+  queryClient: QueryClient;
+  devices: Devices;
+  currentUserId: () => string | null;
+  /** The session's preferred language, read when a conversation's composing default is fixed. */
+  preferredLanguage: () => string;
+}): MessagesScope {
+  const { apiClient, queryClient, devices, currentUserId, preferredLanguage } = deps;
+  const messagesRepository = new MessagesRepository(apiClient, devices.recorder);
+  const messageLanguageController = createMessageLanguageController(preferredLanguage);
+  const audioRecorderController = createAudioRecorderController({
+    recorder: devices.recorder,
+    temporaryDirectory: devices.temporaryDirectory,
+    clock: devices.clock,
+  });
+  return {
+    messagesRepository,
+    readingLanguageController: createReadingLanguageController(),
+    messageLanguageController,
+    audioRecorderController,
+    sendMessageController: createSendMessageController({
+      messagesRepository,
+      queryClient,
+      currentUserId,
+      composingLanguage: (conversationId) =>
+        messageLanguageController.getState().languageOf(conversationId),
+      audioRecorder: audioRecorderController,
+    }),
+  };
+}

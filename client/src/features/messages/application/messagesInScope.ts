@@ -1,0 +1,37 @@
+import { useStore } from 'zustand';
+
+import { useScope } from '@/core/scope/appScope';
+
+import type { MessagesRepository } from '../data/repositories/messagesRepository';
+import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
+import type { MessageLanguageControllerStore } from './messageLanguageController';
+import type { ReadingLanguageControllerStore } from './readingLanguageController';
+import type { SendMessageControllerStore } from './sendMessageController';
+
+declare module '@/core/scope/appScope' {
+  interface AppScope {
+    messagesRepository: MessagesRepository;
+    readingLanguageController: ReadingLanguageControllerStore;
+    messageLanguageController: MessageLanguageControllerStore;
+    audioRecorderController: AudioRecorderControllerStore;
+    sendMessageController: SendMessageControllerStore;
+  }
+}
+
+/** The reader's choice for one message, or undefined; re-renders only for that message. */
+export function useReadingLanguageChoice(messageId: string): string | undefined {
+  return useStore(useScope().readingLanguageController, (c) => c.languages[messageId]);
+}
+
+/** The composing language of one conversation. */
+export function useComposingLanguage(conversationId: string): string {
+  return useStore(useScope().messageLanguageController, (c) => c.languageOf(conversationId));
+}
+
+export function useRecordingState(): RecordingState {
+  return useStore(useScope().audioRecorderController, (c) => c.state);
+}
+
+export function useSending(): boolean {
+  return useStore(useScope().sendMessageController, (c) => c.value.status === 'loading');
+}

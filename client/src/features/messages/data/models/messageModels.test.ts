@@ -1,0 +1,88 @@
+import { messageJson } from '../../../../../test/support/fixtures';
+import { MessageInLanguageModel } from './messageInLanguageModel';
+import { MessageModel } from './messageModel';
+
+describe('MessageModel.fromJson', () => {
+  const decode = (change: object) => MessageModel.fromJson(messageJson('m1', change));
+
+  it.each([
+    ['exactly "audio"', 'audio', 'audio'],
+    ['"text"', 'text', 'text'],
+    ['"audio" in another case', 'Audio', 'text'],
+    ['another word', 'image', 'text'],
+    ['an empty string', '', 'text'],
+  ])('"message_type" %s gives %s', (_name, type, expected) => {
+    expect(decode({ message_type: type }).message_type).toBe(expected);
+  });
+
+  it('a message with neither text nor audio address decodes with both absent', () => {
+    const message = decode({ original_text: undefined, original_audio_url: null });
+    expect(message.original_text).toBeNull();
+    expect(message.original_audio_url).toBeNull();
+  });
+
+  it.each([
+    ['with "Z" as that instant', '2026-06-15T09:05:00Z', new Date(Date.UTC(2026, 5, 15, 9, 5))],
+    [
+      'with an offset as that instant',
+      '2026-06-15T11:05:00+02:00',
+      new Date(Date.UTC(2026, 5, 15, 9, 5)),
+    ],
+    ['without a zone as local time', '2026-06-15T09:05:00', new Date(2026, 5, 15, 9, 5)],
+  ])('"created_at" %s', (_name, createdAt, expected) => {
+    expect(decode({ created_at: createdAt }).created_at).toEqual(expected);
+  });
+
+  it.each([
+    ['"id" missing', { id: undefined }],
+    ['"conversation_id" null', { conversation_id: null }],
+    ['"sender_id" a number', { sender_id: 7 }],
+    ['"message_type" missing', { message_type: undefined }],
+    ['"original_language" missing', { original_language: undefined }],
+    ['"original_text" a number', { original_text: 3 }],
+    ['"created_at" missing', { created_at: undefined }],
+    ['"created_at" malformed', { created_at: 'hier' }],
+  ])('%s fails', (_name, change) => {
+    expect(() => decode(change)).toThrow();
+  });
+
+  it('an empty array is an empty list; one bad element fails the whole list', () => {
+    expect(MessageModel.listFromJson([])).toEqual([]);
+    expect(() =>
+      MessageModel.listFromJson([messageJson('m1'), messageJson('m2', { created_at: 'x' })]),
+    ).toThrow();
+  });
+});
+
+describe('MessageInLanguageModel.fromJson', () => {
+  const valid = {
+    message_id: 'm1',
+    language: 'fon',
+    text: 'A fon',
+    audio_url: '/a.wav',
+    was_cached: true,
+  };
+
+  it.each([
+    ['"audio_url" and "was_cached" absent', { audio_url: undefined, was_cached: undefined }],
+    ['"audio_url" and "was_cached" null', { audio_url: null, was_cached: null }],
+  ])('%s decode as null', (_name, change) => {
+    expect(MessageInLanguageModel.fromJson({ ...valid, ...change })).toEqual({
+      message_id: 'm1',
+      language: 'fon',
+      text: 'A fon',
+      audio_url: null,
+      was_cached: null,
+    });
+  });
+
+  it.each([
+    ['"message_id" missing', { message_id: undefined }],
+    ['"language" a number', { language: 1 }],
+    ['"text" null', { text: null }],
+    ['"audio_url" a number', { audio_url: 2 }],
+    ['"was_cached" a string', { was_cached: 'true' }],
+  ])('%s fails', (_name, change) => {
+    expect(() => MessageInLanguageModel.fromJson({ ...valid, ...change })).toThrow();
+  });
+});

@@ -1,0 +1,124 @@
+import { ApiException } from '@/core/network/apiException';
+
+import { messageJson, routes } from '../../../../../test/support/fixtures';
+import { serveForThisFile } from '../../../../../test/support/localServer';
+import { createTestScope } from '../../../../../test/support/testScope';
+
+const server = serveForThisFile();
+
+const setUp = (receiveTimeoutMs?: number) =>
+  createTestScope(server.baseUrl, { session: { token: 'tok' }, receiveTimeoutMs });
+const repository = (receiveTimeoutMs?: number) => setUp(receiveTimeoutMs).scope.messagesRepository;
+
+const rendering = { message_id: 'm1', language: 'fon', text: 'A fon' };
+
+describe('MessagesRepository requests', () => {
+  it('fetchMessages asks for the first 200 and keeps the order given', async () => {
+    server.answer(() => ({ json: [messageJson('m3'), messageJson('m1')] }));
+    const list = await repository().fetchMessages('k1');
+    expect(server.calls).toEqual(['GET /messages/conversation/k1']);
+    expect(server.requests[0]?.query.toString()).toBe('skip=0&limit=200');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(list.map((m) => m.id)).toEqual(['m3', 'm1']);
+  });
+
+  it('fetchMessageInLanguage GETs the message in the language', async () => {
+    server.answer(() => ({ json: rendering }));
+    const result = await repository().fetchMessageInLanguage('fon', 'm1');
+    expect(server.calls).toEqual(['GET /messages/m1/in/fon']);
+    expect(result.text).toBe('A fon');
+  });
+
+  it('a text message is posted with its keys in order, without an audio address', async () => {
+    server.answer(() => ({ status: 201, json: messageJson('m9') }));
+    const created = await repository().createTextMessage('k1', 'yo', 'u1', 'Bawo ni');
+    expect(server.calls).toEqual(['POST /messages']);
+    expect(server.requests[0]?.body).toBe(
+      JSON.stringify({
+        conversation_id: 'k1',
+        sender_id: 'u1',
+        message_type: 'text',
+        original_language: 'yo',
+        original_text: 'Bawo ni',
+      }),
+    );
+    expect(created.id).toBe('m9');
+  });
+
+  it('a voice message is posted with its keys in order, without a text', async () => {
+    server.answer(() => ({ status: 201, json: messageJson('m9', { message_type: 'audio' }) }));
+    await repository().createAudioMessage('/media/a.m4a', 'k1', 'wo', 'u1');
+    expect(server.requests[0]?.body).toBe(
+      JSON.stringify({
+        conversation_id: 'k1',
+        sender_id: 'u1',
+        message_type: 'audio',
+        original_language: 'wo',
+        original_audio_url: '/media/a.m4a',
+      }),
+    );
+  });
+
+  it('uploadAudio sends one "file" part named after the last path segment', async () => {
+    server.answer(() => ({ json: { audio_url: '/media/x.m4a' } }));
+    const address = await repository().uploadAudio('/data/cache/tivaku_1700000000000.m4a');
+    expect(address).toBe('/media/x.m4a');
+    const sent = server.requests[0];
+    expect(server.calls).toEqual(['POST /upload/audio']);
+    expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent?.body.match(/Content-Disposition/g)).toHaveLength(1);
+    expect(sent?.body).toContain(
+      'Content-Disposition: form-data; name="file"; filename="tivaku_1700000000000.m4a"',
+    );
+    expect(sent?.body).toContain('Content-Type: audio/mp4');
+    expect(sent?.body).toContain('fake audio');
+  });
+
+  it.each([
+    ['a path without "/" is its own name', 'clip.m4a', 'clip.m4a', 'audio/mp4'],
+    ['an unknown extension', '/tmp/clip.xyz', 'clip.xyz', 'application/octet-stream'],
+  ])('uploadAudio: %s', async (_name, path, fileName, type) => {
+    server.answer(() => ({ json: { audio_url: '/media/x' } }));
+    await repository().uploadAudio(path);
+    expect(server.requests[0]?.body).toContain(`filename="${fileName}"\r\nContent-Type: ${type}`);
+  });
+
+  it('a rendering and a voice message may take longer than the default deadline', async () => {
+    server.answer(
+      routes({
+        'GET /messages/m1/in/fon': { json: rendering, delayMs: 300 },
+        'POST /messages': { json: messageJson('m2'), delayMs: 300 },
+        'GET /messages/conversation/k1': { json: [], delayMs: 300 },
+      }),
+    );
+    const repo = repository(100);
+    await expect(repo.fetchMessageInLanguage('fon', 'm1')).resolves.toMatchObject(rendering);
+    await expect(repo.createAudioMessage('/a', 'k1', 'fr', 'u1')).resolves.toMatchObject({
+      id: 'm2',
+    });
+    await expect(repo.fetchMessages('k1')).rejects.toEqual(
+      new ApiException('Impossible de joindre le serveur Tivaku.'),
+    );
+  });
+
+  it.each([
+    ['an upload answer without an address', () => repository().uploadAudio('/a.m4a')],
+    ['a list with a bad element', () => repository().fetchMessages('k1')],
+  ])('%s fails with a decoding error, not an ApiException', async (_name, run) => {
+    server.answer((r) =>
+      r.method === 'POST' ? { json: { url: '/x' } } : { json: [{ id: 'm1' }] },
+    );
+    const failure = await run().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+  });
+
+  it('"translation_unavailable" is an ApiException flagged so', async () => {
+    server.answer(() => ({ status: 422, json: { detail: 'translation_unavailable' } }));
+    const failure = await repository()
+      .fetchMessageInLanguage('wo', 'm1')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiException('Traduction indisponible pour cette langue.', true));
+    expect((failure as ApiException).isTranslationUnavailable).toBe(true);
+  });
+});

@@ -1,0 +1,92 @@
+import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+
+import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
+import { callApi } from '@/core/network/apiException';
+import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
+
+import { MessageInLanguageModel } from '../models/messageInLanguageModel';
+import { MessageModel } from '../models/messageModel';
+
+const uploadAnswerSchema = z.object({ audio_url: z.string() });
+
+export class MessagesRepository {
+  constructor(
+    private readonly client: AxiosInstance,
+    /** Hands over the recorded files for the upload. */
+    private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
+  ) {}
+
+  /** The first 200 messages, in the order the service gives; there is no paging. */
+  fetchMessages(conversationId: string, signal?: AbortSignal): Promise<MessageModel[]> {
+    return callApi(async () => {
+      const response = await this.client.get(`/messages/conversation/${conversationId}`, {
+        params: { skip: 0, limit: 200 },
+        signal,
+      });
+      return MessageModel.listFromJson(response.data);
+    });
+  }
+
+  fetchMessageInLanguage(language: string, messageId: string): Promise<MessageInLanguageModel> {
+    return callApi(async () => {
+      const response = await this.client.get(`/messages/${messageId}/in/${language}`, {
+        timeout: LONG_RECEIVE_TIMEOUT_MS,
+      });
+      return MessageInLanguageModel.fromJson(response.data);
+    });
+  }
+
+  createTextMessage(
+    conversationId: string,
+    originalLanguage: string,
+    senderId: string,
+    text: string,
+  ): Promise<MessageModel> {
+    return callApi(async () => {
+      const response = await this.client.post('/messages', {
+        conversation_id: conversationId,
+        sender_id: senderId,
+        message_type: 'text',
+        original_language: originalLanguage,
+        original_text: text,
+      });
+      return MessageModel.fromJson(response.data);
+    });
+  }
+
+  createAudioMessage(
+    audioUrl: string,
+    conversationId: string,
+    originalLanguage: string,
+    senderId: string,
+  ): Promise<MessageModel> {
+    return callApi(async () => {
+      const response = await this.client.post(
+        '/messages',
+        {
+          conversation_id: conversationId,
+          sender_id: senderId,
+          message_type: 'audio',
+          original_language: originalLanguage,
+          original_audio_url: audioUrl,
+        },
+        { timeout: LONG_RECEIVE_TIMEOUT_MS },
+      );
+      return MessageModel.fromJson(response.data);
+    });
+  }
+
+  /** Uploads a recorded file; gives the audio address the service stored it under. */
+  uploadAudio(path: string): Promise<string> {
+    return callApi(async () => {
+      const form = new FormData();
+      this.recorder.attachRecording(form, 'file', path, path.slice(path.lastIndexOf('/') + 1));
+      // A multipart type without boundary makes the platform write the form and its boundary.
+      const response = await this.client.post('/upload/audio', form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
+      return uploadAnswerSchema.parse(response.data).audio_url;
+    });
+  }
+}
