@@ -4,11 +4,11 @@ import type { AxiosInstance } from 'axios';
 import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
 
-import { MessagesRepository } from '../data/repositories/messagesRepository';
 import { createAudioRecorderController } from './audioRecorderController';
 import { createMessageLanguageController } from './messageLanguageController';
 import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
+import { MessagesRepository } from '../data/repositories/messagesRepository';
 
 type MessagesScope = Pick<
   AppScope,

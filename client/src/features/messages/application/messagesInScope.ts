@@ -2,11 +2,11 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
-import type { MessagesRepository } from '../data/repositories/messagesRepository';
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import type { SendMessageControllerStore } from './sendMessageController';
+import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 declare module '@/core/scope/appScope' {
   interface AppScope {
