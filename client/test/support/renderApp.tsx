@@ -55,11 +55,11 @@ export async function renderSignedIn(
   path: string,
   before: (scope: AppScope) => void = () => undefined,
 ) {
-  const { scope } = createTestScope(baseUrl, {
+  const { scope, devices } = createTestScope(baseUrl, {
     session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
   });
   before(scope);
   const result = renderApp(scope, path);
   await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
-  return { scope, result };
+  return { scope, devices, result };
 }

@@ -7,7 +7,7 @@ import { errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
-import { argbToHex } from '@/core/theme/appTheme';
+import { translucent } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MainButton } from '@/core/ui/MainButton';
@@ -19,8 +19,6 @@ import { useContactsList, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
 
 import { useNewConversationRunning } from '../application/conversationsInScope';
-
-const BUSY_VEIL = argbToHex(0x1f000000);
 
 type ContactRowProps = {
   contact: ContactModel;
@@ -103,7 +101,14 @@ export function NewConversationScreen() {
             ItemSeparatorComponent={Divider}
           />
           {running ? (
-            <View style={[StyleSheet.absoluteFill, styles.veil]} testID="newConversation.busy">
+            <View
+              style={[
+                StyleSheet.absoluteFill,
+                styles.veil,
+                { backgroundColor: translucent(theme.colors.scrim, 0x1f / 0xff) },
+              ]}
+              testID="newConversation.busy"
+            >
               <ActivityIndicator size="large" accessibilityLabel="Chargement" />
             </View>
           ) : null}
@@ -127,5 +132,5 @@ export function NewConversationScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   gap16: { height: 16 },
-  veil: { backgroundColor: BUSY_VEIL, alignItems: 'center', justifyContent: 'center' },
+  veil: { alignItems: 'center', justifyContent: 'center' },
 });
