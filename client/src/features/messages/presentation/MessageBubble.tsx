@@ -15,6 +15,7 @@ import { messagesListKey } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import { _ReadingLanguageChip } from './LanguageChips';
+import { _OwnAudioMessage } from './OwnAudioMessage';
 import {
   _CorrectionLink,
   _TranslationLoadingIndicator,
@@ -87,12 +88,9 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
   return <SenderLabel text={name} color={theme.colors.secondary} testID={testID} />;
 }
 
-function OwnAudioMessage() {
-  return <Text>Message vocal</Text>;
-}
-
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
-  if (message.message_type === 'audio') return <OwnAudioMessage />;
+  if (message.message_type === 'audio')
+    return <_OwnAudioMessage testID={`message.${message.id}.audio`} />;
   return <Text testID={testID}>{message.original_text ?? ''}</Text>;
 }
 
@@ -321,9 +319,9 @@ export const MessageBubble = memo(function MessageBubble({
       >
         <Pressable
           onLongPress={() => removal.ask(own ? 'delete' : 'hide')}
-          accessibilityHint={
-            own ? 'Appui long pour supprimer' : 'Appui long pour supprimer pour moi'
-          }
+          // Not one accessible element: the chip and the toggle inside stay reachable on their own.
+          accessible={false}
+          focusable={false}
           testID={`${testID}.content`}
         >
           <BubbleContent message={message} own={own} onCorrect={onCorrect} />
