@@ -94,19 +94,23 @@ function OriginalContent({ message, testID }: { message: MessageModel; testID: s
   return <Text testID={testID}>{message.original_text ?? ''}</Text>;
 }
 
+/** Whether the original text shows under a rendering; it stays with the bubble. */
+type OriginalToggle = { shown: boolean; flip: () => void };
+
 function RenderingView({
   message,
   rendering,
   correction,
+  original,
   onCorrect,
 }: {
   message: MessageModel;
   rendering: MessageInLanguageModel;
   correction: CorrectionRequest;
+  original: OriginalToggle;
   onCorrect?: (request: CorrectionRequest) => void;
 }) {
   const theme = useTheme();
-  const [showOriginal, setShowOriginal] = useState(false);
   const testID = `message.${message.id}`;
   return (
     <View style={styles.column}>
@@ -114,14 +118,14 @@ function RenderingView({
       {_offersOriginal(message) ? (
         <>
           <Text
-            onPress={() => setShowOriginal((shown) => !shown)}
+            onPress={original.flip}
             accessibilityRole="button"
             style={[styles.toggle, { color: theme.colors.primary }]}
             testID={`${testID}.toggle`}
           >
-            {showOriginal ? "Masquer l'original" : "Voir l'original"}
+            {original.shown ? "Masquer l'original" : "Voir l'original"}
           </Text>
-          {showOriginal ? (
+          {original.shown ? (
             <Text
               style={[styles.original, { color: theme.colors.onSurfaceVariant }]}
               testID={`${testID}.original`}
@@ -139,10 +143,12 @@ function RenderingView({
 function RenderedContent({
   message,
   readingLanguage,
+  original,
   onCorrect,
 }: {
   message: MessageModel;
   readingLanguage: string;
+  original: OriginalToggle;
   onCorrect?: (request: CorrectionRequest) => void;
 }) {
   const rendering = useMessageInLanguage(readingLanguage, message.id);
@@ -175,6 +181,7 @@ function RenderedContent({
       message={message}
       rendering={rendering.data}
       correction={correction}
+      original={original}
       onCorrect={onCorrect}
     />
   );
@@ -192,6 +199,8 @@ function BubbleContent({
   const choice = useReadingLanguageChoice(message.id);
   const preferredLanguage = usePreferredLanguage();
   const readingLanguage = _readingLanguage(message, own, choice, preferredLanguage);
+  const [showOriginal, setShowOriginal] = useState(false);
+  const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
     <View style={styles.column}>
       <_ReadingLanguageChip
@@ -205,6 +214,7 @@ function BubbleContent({
         <RenderedContent
           message={message}
           readingLanguage={readingLanguage}
+          original={original}
           onCorrect={onCorrect}
         />
       )}
