@@ -1,0 +1,474 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { QueryObserver } from '@tanstack/react-query';
+import { StyleSheet } from 'react-native';
+
+import type { AppScope } from '@/core/scope/appScope';
+import { AppTheme } from '@/core/theme/appTheme';
+import { UserModel } from '@/features/auth';
+
+import { heldReply, messageJson, routes } from '../../../../test/support/fixtures';
+import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderInScope } from '../../../../test/support/renderInScope';
+import { createTestScope } from '../../../../test/support/testScope';
+import { messageInLanguageKey } from '../application/messageInLanguage';
+import {
+  messagesListKey,
+  messagesListProvider,
+  useMessagesList,
+} from '../application/messagesList';
+import { MessageModel } from '../data/models/messageModel';
+import {
+  _formatMessageTime,
+  _offersOriginal,
+  _readingLanguage,
+  MessageBubble,
+} from './MessageBubble';
+import { _offersCorrection, _translationWaitText } from './TranslationStatus';
+
+const server = serveForThisFile();
+const theme = AppTheme.light;
+
+const rendering = (messageId: string, language: string, text: string, more: object = {}) => ({
+  json: { message_id: messageId, language, text, ...more },
+});
+
+function setUp(
+  table: Record<string, Reply | (() => Reply | Promise<Reply>)>,
+  preferredLanguage = 'fr',
+) {
+  server.answer(
+    routes({ 'GET /users/u2': { json: userJson('u2', { display_name: 'Kofi' }) }, ...table }),
+  );
+  const { scope, devices } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  scope.authController
+    .getState()
+    .setUser(UserModel.fromJson(userJson('u1', { preferred_language: preferredLanguage })));
+  return { scope, devices };
+}
+
+const message = (id: string, change: object = {}) => MessageModel.fromJson(messageJson(id, change));
+const noFailure = () => undefined;
+
+function show(scope: AppScope, ...messages: MessageModel[]) {
+  return renderInScope(
+    scope,
+    <>
+      {messages.map((m) => (
+        <MessageBubble key={m.id} message={m} onFailure={noFailure} />
+      ))}
+    </>,
+  );
+}
+
+const renderingCalls = () => server.calls.filter((call) => call.includes('/in/'));
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('the reading language in effect', () => {
+  it.each<[string, boolean, string | undefined, string]>([
+    ['an own message without a choice: its original', true, undefined, 'yo'],
+    ['a received message without a choice: the preferred language', false, undefined, 'en'],
+    ['a choice wins for an own message', true, 'wo', 'wo'],
+    ['a choice wins for a received message', false, 'fon', 'fon'],
+  ])('%s', (_name, own, choice, expected) => {
+    expect(_readingLanguage({ original_language: 'yo' }, own, choice, 'en')).toBe(expected);
+  });
+
+  it.each<[string, object, string, string | null]>([
+    [
+      'own, in another language than the preferred one',
+      { sender_id: 'u1', original_language: 'yo' },
+      'fr',
+      null,
+    ],
+    ['received, in the preferred language', { original_language: 'en' }, 'en', null],
+    ['received, in another language', { original_language: 'fon' }, 'fr', 'GET /messages/m1/in/fr'],
+  ])('%s: request %p', async (_name, change, preferred, request) => {
+    const { scope } = setUp(
+      { 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour') },
+      preferred,
+    );
+    show(scope, message('m1', { original_text: 'Original', ...change }));
+    await screen.findByText(request === null ? 'Original' : 'Bonjour');
+    expect(renderingCalls()).toEqual(request === null ? [] : [request]);
+  });
+
+  it('without a session a received message is read in French', async () => {
+    const { scope } = setUp({ 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour') });
+    await scope.authController.getState().logout();
+    show(scope, message('m1', { original_language: 'en' }));
+    expect(await screen.findByText('Bonjour')).toBeTruthy();
+  });
+
+  it('a text message without text, in its original language, shows an empty text', async () => {
+    const { scope } = setUp({});
+    show(scope, message('m1', { original_text: null }));
+    expect(screen.getByTestId('message.m1.text').props.children).toBe('');
+  });
+
+  it('a voice message in its original language shows "Message vocal" without a request', async () => {
+    const { scope } = setUp({});
+    show(scope, message('m1', { message_type: 'audio', original_audio_url: '/a.m4a' }));
+    expect(screen.getByText('Message vocal')).toBeTruthy();
+    expect(renderingCalls()).toEqual([]);
+  });
+
+  it('picking a language in the sheet shows the message in it; backdrop picks nothing', async () => {
+    const { scope } = setUp({ 'GET /messages/m1/in/yo': rendering('m1', 'yo', 'Bawo ni') });
+    show(scope, message('m1', { original_language: 'zz' }), message('m2'));
+    expect(screen.getAllByText('Envoyé en zz')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('message.m1.chip'));
+    expect(screen.getByText('Lire/écouter ce message en')).toBeTruthy();
+    const rows = ['fr', 'fon', 'yo', 'en', 'wo'].map((code) =>
+      screen.getByTestId(`languageSheet.${code}`),
+    );
+    expect(rows.map((row) => within(row).getByText(/./).props.children)).toEqual([
+      'Français',
+      'Fon',
+      'Yoruba',
+      'English',
+      'Wolof',
+    ]);
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(screen.queryByText('Lire/écouter ce message en')).toBeNull());
+    expect(scope.readingLanguageController.getState().languages).toEqual({});
+
+    fireEvent.press(screen.getByTestId('message.m1.chip'));
+    fireEvent.press(screen.getByTestId('languageSheet.yo'));
+    expect(await screen.findByText('Bawo ni')).toBeTruthy();
+    expect(within(screen.getByTestId('message.m1.chip')).getByText('Yoruba')).toBeTruthy();
+    expect(within(screen.getByTestId('message.m2.chip')).getByText('Français')).toBeTruthy();
+  });
+});
+
+describe('renderings', () => {
+  it('two bubbles showing the same pair share one request', async () => {
+    const { scope } = setUp({
+      'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour'),
+      'GET /messages/m1/in/yo': rendering('m1', 'yo', 'Bawo'),
+    });
+    const m1 = message('m1', { original_language: 'en' });
+    renderInScope(
+      scope,
+      <>
+        <MessageBubble message={m1} onFailure={noFailure} />
+        <MessageBubble message={{ ...m1 }} onFailure={noFailure} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText('Bonjour')).toHaveLength(2));
+    expect(renderingCalls()).toEqual(['GET /messages/m1/in/fr']);
+  });
+
+  it('a failed rendering is fetched neither when its bubble renders again nor after a refetch', async () => {
+    const { scope } = setUp({
+      'GET /messages/conversation/k1': { json: [messageJson('m1', { original_language: 'en' })] },
+      'GET /messages/m1/in/fr': { status: 500, text: '' },
+    });
+    const provider = messagesListProvider(scope.messagesRepository, 'k1');
+    const bubbles = () =>
+      (scope.queryClient.getQueryData(provider.queryKey) ?? []).map((m) => (
+        <MessageBubble key={m.id} message={m} onFailure={noFailure} />
+      ));
+    const failure = 'Erreur de traduction : Une erreur est survenue (500).';
+    await scope.queryClient.fetchQuery(provider);
+    const view = renderInScope(scope, <>{bubbles()}</>);
+    await screen.findByText(failure);
+    await act(() => scope.queryClient.invalidateQueries({ queryKey: provider.queryKey }));
+    view.rerender(<>{bubbles()}</>);
+    view.unmount();
+    renderInScope(scope, <>{bubbles()}</>);
+    expect(screen.getByText(failure)).toBeTruthy();
+    const state = scope.queryClient.getQueryState(messageInLanguageKey('fr', 'm1'));
+    expect(state?.fetchStatus).toBe('idle');
+    expect(renderingCalls()).toEqual(['GET /messages/m1/in/fr']);
+  });
+
+  it('"translation_unavailable" shows the notice and the correction link', async () => {
+    const { scope } = setUp(
+      { 'GET /messages/m1/in/wo': { status: 422, json: { detail: 'translation_unavailable' } } },
+      'wo',
+    );
+    show(scope, message('m1'));
+    expect(
+      await screen.findByText('Traduction indisponible en Wolof pour ce message.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('message.m1.correct')).toBeTruthy();
+    expect(screen.queryByText(/Erreur de traduction/)).toBeNull();
+  });
+
+  it('the toggle shows and hides the original text in italics', async () => {
+    const { scope } = setUp({ 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour') });
+    show(scope, message('m1', { original_language: 'en', original_text: 'Hello' }));
+    const toggle = await screen.findByTestId('message.m1.toggle');
+    expect(toggle.props.children).toBe("Voir l'original");
+    expect(screen.queryByText('Hello')).toBeNull();
+    fireEvent.press(toggle);
+    expect(screen.getByTestId('message.m1.toggle').props.children).toBe("Masquer l'original");
+    expect(styleOf('message.m1.original')).toMatchObject({
+      fontStyle: 'italic',
+      fontSize: 12,
+      color: theme.colors.onSurfaceVariant,
+    });
+    fireEvent.press(screen.getByTestId('message.m1.toggle'));
+    expect(screen.queryByText('Hello')).toBeNull();
+  });
+
+  it.each<[string, object, boolean]>([
+    ['a text with an original', { message_type: 'text', original_text: 'x' }, true],
+    ['a text without one', { message_type: 'text', original_text: null }, false],
+    ['an empty original', { message_type: 'text', original_text: '' }, false],
+    [
+      'a voice message in "wo" with a text',
+      { message_type: 'audio', original_language: 'wo', original_text: 'x' },
+      false,
+    ],
+    [
+      'a text message in "wo"',
+      { message_type: 'text', original_language: 'wo', original_text: 'x' },
+      true,
+    ],
+    [
+      'a voice message in "fon" with a text',
+      { message_type: 'audio', original_language: 'fon', original_text: 'x' },
+      true,
+    ],
+  ])('the toggle for %s: %p', (_name, change, offered) => {
+    expect(_offersOriginal(message('m1', change))).toBe(offered);
+  });
+});
+
+describe('the correction link', () => {
+  it.each<[string, string, boolean]>([
+    ['fr', 'wo', true],
+    ['wo', 'fr', true],
+    ['yo', 'fon', true],
+    ['fr', 'en', false],
+    ['en', 'zz', false],
+  ])('a message in %s read in %s: %p', (original, reading, offered) => {
+    expect(_offersCorrection(original, reading)).toBe(offered);
+  });
+
+  it('is absent under a rendering when neither language needs corrections', async () => {
+    const { scope } = setUp({ 'GET /messages/m1/in/en': rendering('m1', 'en', 'Hello') }, 'en');
+    show(scope, message('m1'));
+    await screen.findByText('Hello');
+    expect(screen.queryByTestId('message.m1.correct')).toBeNull();
+  });
+
+  it('passes the message and both languages to onCorrect', async () => {
+    const { scope } = setUp({ 'GET /messages/m1/in/fon': rendering('m1', 'fon', 'A fon') }, 'fon');
+    const onCorrect = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble message={message('m1')} onFailure={noFailure} onCorrect={onCorrect} />,
+    );
+    fireEvent.press(await screen.findByTestId('message.m1.correct'));
+    expect(onCorrect).toHaveBeenCalledWith({
+      isVoice: false,
+      messageId: 'm1',
+      originalLanguage: 'fr',
+      readingLanguage: 'fon',
+    });
+  });
+});
+
+describe('the loading indicator', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [0, 'Traduction en cours...'],
+    [7, 'Traduction en cours...'],
+    [
+      8,
+      "Traduction en cours... (8s — un audio long ou une nouvelle langue peuvent prendre jusqu'à quelques minutes)",
+    ],
+    [12, expect.stringMatching(/^Traduction en cours\.\.\. \(12s — /)],
+  ])('after %i s reads %p', (seconds, text) => {
+    expect(_translationWaitText(seconds)).toEqual(text);
+  });
+
+  it('counts its own seconds while the rendering is awaited, and stops once removed', async () => {
+    jest.useFakeTimers();
+    const held = heldReply();
+    const { scope } = setUp({ 'GET /messages/m1/in/fr': () => held.reply });
+    show(scope, message('m1', { original_language: 'en' }));
+    await screen.findByText('Traduction en cours...');
+    const timers = jest.getTimerCount();
+    act(() => jest.advanceTimersByTime(7_000));
+    expect(screen.getByText('Traduction en cours...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText(/\(8s — /)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText(/\(9s — /)).toBeTruthy();
+    held.release(rendering('m1', 'fr', 'Bonjour'));
+    await screen.findByText('Bonjour');
+    expect(jest.getTimerCount()).toBe(timers - 1);
+  });
+});
+
+describe('sender label, time line and layout', () => {
+  it.each<[string, object, string, string, string, object]>([
+    [
+      'own',
+      { sender_id: 'u1' },
+      'Vous',
+      theme.colors.primary,
+      `${theme.colors.primary}26`,
+      { borderBottomRightRadius: 4 },
+    ],
+    [
+      'received',
+      {},
+      'Kofi',
+      theme.colors.secondary,
+      theme.colors.secondaryContainer,
+      { borderBottomLeftRadius: 4 },
+    ],
+  ])('%s message', async (_name, change, label, labelColour, background, corner) => {
+    const { scope } = setUp({});
+    show(scope, message('m1', change));
+    await waitFor(() => expect(screen.getByTestId('message.m1.sender').props.children).toBe(label));
+    expect(styleOf('message.m1.sender')).toMatchObject({
+      fontSize: 10,
+      fontWeight: '700',
+      color: labelColour,
+    });
+    expect(styleOf('message.m1.bubble')).toMatchObject({
+      maxWidth: '75%',
+      borderRadius: 16,
+      backgroundColor: background,
+      ...corner,
+    });
+  });
+
+  it('a received label reads "Reçu" while the sender loads and when it fails', async () => {
+    const held = heldReply();
+    const { scope } = setUp({
+      'GET /users/u2': () => held.reply,
+      'GET /users/u3': { status: 404, json: {} },
+    });
+    show(scope, message('m1'), message('m2', { sender_id: 'u3' }));
+    expect(screen.getByTestId('message.m1.sender').props.children).toBe('Reçu');
+    held.release({ json: userJson('u2', { display_name: 'Kofi' }) });
+    await waitFor(() =>
+      expect(screen.getByTestId('message.m1.sender').props.children).toBe('Kofi'),
+    );
+    expect(screen.getByTestId('message.m2.sender').props.children).toBe('Reçu');
+  });
+
+  const now = new Date(2026, 0, 1, 8, 0);
+  it.each([
+    ['today', new Date(2026, 0, 1, 7, 5), '07:05'],
+    ['today at midnight', new Date(2026, 0, 1, 0, 0), '00:00'],
+    ['yesterday, last year', new Date(2025, 11, 31, 23, 59), '31/12/2025 23:59'],
+    ['another day of this year', new Date(2026, 2, 3, 9, 5), '03/03 09:05'],
+    ['the same day and month of another year', new Date(2025, 0, 1, 9, 5), '01/01/2025 09:05'],
+  ])('time line %s', (_name, at, expected) => {
+    expect(_formatMessageTime(at, now)).toBe(expected);
+  });
+
+  it('the time line follows the day', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 15, 23, 59, 30) });
+    try {
+      const { scope } = setUp({});
+      show(scope, message('m1', { created_at: '2026-06-15T23:58:00+01:00' }));
+      const time = () => screen.getByTestId('message.m1.time');
+      expect(within(time()).getByText('23:58')).toBeTruthy();
+      expect(styleOf('message.m1.time')).toMatchObject({
+        fontSize: 10,
+        color: theme.colors.onSurfaceVariant,
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      expect(within(time()).getByText('15/06 23:58')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('hiding and deleting', () => {
+  it.each<[string, object, string, string, string]>([
+    ['own', { sender_id: 'u1' }, 'Supprimer ce message ?', 'Supprimer', 'DELETE /messages/m1'],
+    ['received', {}, 'Supprimer pour moi ?', 'Supprimer pour moi', 'POST /messages/m1/hide'],
+  ])(
+    'a long press on an %s message asks first; cancel sends nothing; confirm refreshes',
+    async (_name, change, title, action, request) => {
+      const { scope } = setUp({ [request]: { status: 204, text: '' } });
+      scope.queryClient.setQueryData(messagesListKey('k1'), []);
+      show(scope, message('m1', change));
+      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      expect(screen.getByText(title)).toBeTruthy();
+      fireEvent.press(screen.getByText('Annuler'));
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      expect(within(screen.getByTestId('messageDialog.confirm')).getByText(action)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+      await waitFor(() =>
+        expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true),
+      );
+      expect(server.calls.filter((c) => !c.startsWith('GET'))).toEqual([request]);
+      expect(server.requests.find((r) => r.method !== 'GET')?.body).toBe('');
+    },
+  );
+
+  it('a refused hide shows its text through onFailure and leaves the list', async () => {
+    const { scope } = setUp({
+      'POST /messages/m1/hide': { status: 403, json: { detail: 'Non membre' } },
+    });
+    scope.queryClient.setQueryData(messagesListKey('k1'), []);
+    const onFailure = jest.fn();
+    renderInScope(scope, <MessageBubble message={message('m1')} onFailure={onFailure} />);
+    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+    await waitFor(() => expect(onFailure).toHaveBeenCalledWith('Non membre'));
+    expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(false);
+  });
+});
+
+describe('an unchanged refetch', () => {
+  it('renders no bubble again; a changed message renders alone', async () => {
+    let second = 'Deux';
+    const { scope } = setUp({
+      'GET /messages/conversation/k1': () => ({
+        json: [
+          messageJson('m1', { sender_id: 'u1' }),
+          messageJson('m2', { original_text: second }),
+        ],
+      }),
+    });
+    const observer = new QueryObserver(
+      scope.queryClient,
+      messagesListProvider(scope.messagesRepository, 'k1'),
+    );
+    await observer.refetch();
+    // Each bubble reads its own reading-language entry once per render.
+    const reads: Record<string, number> = {};
+    scope.readingLanguageController.setState({
+      languages: new Proxy<Record<string, string>>(
+        {},
+        { get: (_target, key) => void (reads[String(key)] = (reads[String(key)] ?? 0) + 1) },
+      ),
+    });
+    function List() {
+      const { data = [] } = useMessagesList('k1');
+      return (
+        <>
+          {data.map((m) => (
+            <MessageBubble key={m.id} message={m} onFailure={noFailure} />
+          ))}
+        </>
+      );
+    }
+    renderInScope(scope, <List />);
+    await screen.findByText('Deux');
+    const before = { ...reads };
+    await act(() => scope.queryClient.invalidateQueries({ queryKey: messagesListKey('k1') }));
+    expect(reads).toEqual(before);
+    second = 'Deux bis';
+    await act(() => scope.queryClient.invalidateQueries({ queryKey: messagesListKey('k1') }));
+    await screen.findByText('Deux bis');
+    expect(reads.m1).toBe(before.m1);
+    expect(reads.m2).toBeGreaterThan(before.m2 ?? 0);
+  });
+});

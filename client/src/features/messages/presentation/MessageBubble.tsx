@@ -1,0 +1,368 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { ApiException, callApi, errorText } from '@/core/network/apiException';
+import { useScope } from '@/core/scope/appScope';
+import { useToday } from '@/core/utils/useToday';
+import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
+import { usePublicUser } from '@/features/users';
+
+import { useMessageInLanguage } from '../application/messageInLanguage';
+import { useReadingLanguageChoice } from '../application/messagesInScope';
+import { messagesListKey } from '../application/messagesList';
+import type { MessageModel } from '../data/models/messageModel';
+import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
+import { _ReadingLanguageChip } from './LanguageChips';
+import { _OwnAudioMessage } from './OwnAudioMessage';
+import {
+  _CorrectionLink,
+  _TranslationLoadingIndicator,
+  _TranslationUnavailableNotice,
+  type CorrectionRequest,
+} from './TranslationStatus';
+
+export interface MessageBubbleProps {
+  message: MessageModel;
+  /** Shows a failed hide or delete in the screen's message bar; keep it stable across renders. */
+  onFailure: (text: string) => void;
+  /** Opens the correction dialog for a rendering; keep it stable across renders. */
+  onCorrect?: (request: CorrectionRequest) => void;
+}
+
+/** The reader's choice, else the original for one's own messages, else the preferred language. */
+export function _readingLanguage(
+  message: Pick<MessageModel, 'original_language'>,
+  own: boolean,
+  choice: string | undefined,
+  preferredLanguage: string,
+): string {
+  if (choice !== undefined) return choice;
+  return own ? message.original_language : preferredLanguage;
+}
+
+/** A voice message in Wolof never offers its original text. */
+export function _offersOriginal(
+  message: Pick<MessageModel, 'message_type' | 'original_language' | 'original_text'>,
+): boolean {
+  if (message.message_type === 'audio' && message.original_language === 'wo') return false;
+  return (message.original_text ?? '') !== '';
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Local time: the hour for today, the day too for another day, the year too for another year. */
+export function _formatMessageTime(at: Date, now: Date): string {
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const day = `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+  if (at.getFullYear() !== now.getFullYear()) return `${day}/${at.getFullYear()} ${time}`;
+  if (at.getMonth() !== now.getMonth() || at.getDate() !== now.getDate()) return `${day} ${time}`;
+  return time;
+}
+
+/** Follows the day, so that yesterday's time gains its date after midnight. */
+function MessageTime({ at }: { at: Date }) {
+  return <>{_formatMessageTime(at, useToday())}</>;
+}
+
+function translucent(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${alpha}` : color;
+}
+
+function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
+  return (
+    <Text style={[styles.sender, { color }]} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: string }) {
+  const theme = useTheme();
+  const sender = usePublicUser(senderId);
+  const name = sender.status === 'success' ? sender.data.display_name : 'Reçu';
+  return <SenderLabel text={name} color={theme.colors.secondary} testID={testID} />;
+}
+
+function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
+  if (message.message_type === 'audio')
+    return <_OwnAudioMessage testID={`message.${message.id}.audio`} />;
+  return <Text testID={testID}>{message.original_text ?? ''}</Text>;
+}
+
+/** Whether the original text shows under a rendering; it stays with the bubble. */
+type OriginalToggle = { shown: boolean; flip: () => void };
+
+function RenderingView({
+  message,
+  rendering,
+  correction,
+  original,
+  onCorrect,
+}: {
+  message: MessageModel;
+  rendering: MessageInLanguageModel;
+  correction: CorrectionRequest;
+  original: OriginalToggle;
+  onCorrect?: (request: CorrectionRequest) => void;
+}) {
+  const theme = useTheme();
+  const testID = `message.${message.id}`;
+  return (
+    <View style={styles.column}>
+      <Text testID={`${testID}.text`}>{rendering.text}</Text>
+      {_offersOriginal(message) ? (
+        <>
+          <Text
+            onPress={original.flip}
+            accessibilityRole="button"
+            style={[styles.toggle, { color: theme.colors.primary }]}
+            testID={`${testID}.toggle`}
+          >
+            {original.shown ? "Masquer l'original" : "Voir l'original"}
+          </Text>
+          {original.shown ? (
+            <Text
+              style={[styles.original, { color: theme.colors.onSurfaceVariant }]}
+              testID={`${testID}.original`}
+            >
+              {message.original_text}
+            </Text>
+          ) : null}
+        </>
+      ) : null}
+      <_CorrectionLink request={correction} onCorrect={onCorrect} />
+    </View>
+  );
+}
+
+function RenderedContent({
+  message,
+  readingLanguage,
+  original,
+  onCorrect,
+}: {
+  message: MessageModel;
+  readingLanguage: string;
+  original: OriginalToggle;
+  onCorrect?: (request: CorrectionRequest) => void;
+}) {
+  const rendering = useMessageInLanguage(readingLanguage, message.id);
+  const testID = `message.${message.id}`;
+  const correction: CorrectionRequest = {
+    isVoice: message.message_type === 'audio',
+    messageId: message.id,
+    originalLanguage: message.original_language,
+    readingLanguage,
+  };
+  if (rendering.status === 'pending')
+    return <_TranslationLoadingIndicator testID={`${testID}.loading`} />;
+  if (rendering.status === 'error') {
+    const error = rendering.error;
+    if (error instanceof ApiException && error.isTranslationUnavailable) {
+      return (
+        <View style={styles.column}>
+          <_TranslationUnavailableNotice
+            readingLanguage={readingLanguage}
+            testID={`${testID}.unavailable`}
+          />
+          <_CorrectionLink request={correction} onCorrect={onCorrect} />
+        </View>
+      );
+    }
+    return <Text testID={`${testID}.text`}>{`Erreur de traduction : ${errorText(error)}`}</Text>;
+  }
+  return (
+    <RenderingView
+      message={message}
+      rendering={rendering.data}
+      correction={correction}
+      original={original}
+      onCorrect={onCorrect}
+    />
+  );
+}
+
+function BubbleContent({
+  message,
+  own,
+  onCorrect,
+}: {
+  message: MessageModel;
+  own: boolean;
+  onCorrect?: (request: CorrectionRequest) => void;
+}) {
+  const choice = useReadingLanguageChoice(message.id);
+  const preferredLanguage = usePreferredLanguage();
+  const readingLanguage = _readingLanguage(message, own, choice, preferredLanguage);
+  const [showOriginal, setShowOriginal] = useState(false);
+  const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
+  return (
+    <View style={styles.column}>
+      <_ReadingLanguageChip
+        messageId={message.id}
+        originalLanguage={message.original_language}
+        shownLanguage={readingLanguage}
+      />
+      {readingLanguage === message.original_language ? (
+        <OriginalContent message={message} testID={`message.${message.id}.text`} />
+      ) : (
+        <RenderedContent
+          message={message}
+          readingLanguage={readingLanguage}
+          original={original}
+          onCorrect={onCorrect}
+        />
+      )}
+    </View>
+  );
+}
+
+const CONFIRMATIONS = {
+  delete: {
+    title: 'Supprimer ce message ?',
+    content:
+      'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
+    action: 'Supprimer',
+  },
+  hide: {
+    title: 'Supprimer pour moi ?',
+    content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
+    action: 'Supprimer pour moi',
+  },
+} as const;
+
+type Confirmation = keyof typeof CONFIRMATIONS;
+
+function ConfirmDialog({
+  kind,
+  onClose,
+}: {
+  kind: Confirmation;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const texts = CONFIRMATIONS[kind];
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)} testID="messageDialog">
+        <Dialog.Title>{texts.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{texts.content}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
+            Annuler
+          </Button>
+          <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
+            {texts.action}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Own messages may be deleted for everyone; received ones hidden for the reader only. */
+function useMessageRemoval(message: MessageModel, onFailure: (text: string) => void) {
+  const { apiClient } = useScope();
+  const queryClient = useQueryClient();
+  const [asking, setAsking] = useState<Confirmation | null>(null);
+
+  const _confirmDelete = () => callApi(() => apiClient.delete(`/messages/${message.id}`));
+  const _confirmHide = () => callApi(() => apiClient.post(`/messages/${message.id}/hide`));
+
+  const close = async (confirmed: boolean) => {
+    const kind = asking;
+    setAsking(null);
+    if (!confirmed || kind === null) return;
+    try {
+      await (kind === 'delete' ? _confirmDelete() : _confirmHide());
+      void queryClient.invalidateQueries({
+        queryKey: messagesListKey(message.conversation_id),
+        exact: true,
+      });
+    } catch (error) {
+      // Only the service's refusals are the reader's business.
+      if (error instanceof ApiException) onFailure(error.message);
+    }
+  };
+
+  return { asking, ask: setAsking, close };
+}
+
+/**
+ * One message to the signed-in reader, in the reader's language. Memoised: a refetch that keeps
+ * the same message object renders nothing again.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  onFailure,
+  onCorrect,
+}: MessageBubbleProps) {
+  const theme = useTheme();
+  const userId = useCurrentUserId();
+  const own = userId !== null && message.sender_id === userId;
+  const removal = useMessageRemoval(message, onFailure);
+  const testID = `message.${message.id}`;
+  return (
+    <View style={[styles.row, own ? styles.end : styles.start]} testID={testID}>
+      {own ? (
+        <SenderLabel text="Vous" color={theme.colors.primary} testID={`${testID}.sender`} />
+      ) : (
+        <ReceivedSenderLabel senderId={message.sender_id} testID={`${testID}.sender`} />
+      )}
+      <View
+        style={[
+          styles.bubble,
+          own ? styles.ownCorner : styles.receivedCorner,
+          {
+            backgroundColor: own
+              ? translucent(theme.colors.primary, 0.15)
+              : theme.colors.secondaryContainer,
+          },
+        ]}
+        testID={`${testID}.bubble`}
+      >
+        <Pressable
+          onLongPress={() => removal.ask(own ? 'delete' : 'hide')}
+          // Not one accessible element: the chip and the toggle inside stay reachable on their own.
+          accessible={false}
+          focusable={false}
+          testID={`${testID}.content`}
+        >
+          <BubbleContent message={message} own={own} onCorrect={onCorrect} />
+        </Pressable>
+        <Text
+          style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+          testID={`${testID}.time`}
+        >
+          <MessageTime at={message.created_at} />
+        </Text>
+      </View>
+      {removal.asking !== null ? (
+        <ConfirmDialog
+          kind={removal.asking}
+          onClose={(confirmed) => void removal.close(confirmed)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 8, marginVertical: 4 },
+  start: { alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
+  sender: { fontSize: 10, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
+  bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  ownCorner: { borderBottomRightRadius: 4 },
+  receivedCorner: { borderBottomLeftRadius: 4 },
+  column: { alignItems: 'flex-start', gap: 4 },
+  toggle: { fontSize: 11 },
+  original: { fontSize: 12, fontStyle: 'italic' },
+  time: { fontSize: 10, alignSelf: 'flex-end', marginTop: 4 },
+});

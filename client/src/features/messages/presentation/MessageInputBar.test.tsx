@@ -1,0 +1,201 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppTheme } from '@/core/theme/appTheme';
+import { asyncError } from '@/core/utils/asyncValue';
+import { UserModel } from '@/features/auth';
+
+import { heldReply, messageJson, routes } from '../../../../test/support/fixtures';
+import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
+import { renderInScope } from '../../../../test/support/renderInScope';
+import { createTestScope } from '../../../../test/support/testScope';
+import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
+import { messagesListKey } from '../application/messagesList';
+import { MessageInputBar } from './MessageInputBar';
+
+const server = serveForThisFile();
+// Loaded up front: an icon whose font is still loading would update itself after its test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const created: Reply = { status: 201, json: messageJson('m9') };
+const uploaded: Reply = { json: { audio_url: '/media/v.m4a' } };
+
+function setUp(
+  table: Record<string, Reply | (() => Reply | Promise<Reply>)> = {},
+  { userId = 'u1' as string | null, language = 'fr' } = {},
+) {
+  server.answer(routes(table));
+  const { scope, devices } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  if (userId !== null) {
+    scope.authController
+      .getState()
+      .setUser(UserModel.fromJson(userJson(userId, { preferred_language: language })));
+  }
+  scope.queryClient.setQueryData(messagesListKey('k1'), []);
+  const onMessage = jest.fn();
+  const view = () =>
+    renderInScope(scope, <MessageInputBar conversationId="k1" onMessage={onMessage} />);
+  return { scope, devices, onMessage, view };
+}
+
+const input = () => screen.getByTestId('composer.input');
+const type = (text: string) => fireEvent.changeText(input(), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const disabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const posted = () => server.requests.filter((r) => r.method === 'POST');
+
+describe('sending a text', () => {
+  it('a text of blanks cannot be sent, by the button or the keyboard', () => {
+    const { view } = setUp();
+    view();
+    expect(disabled('composer.send')).toBe(true);
+    type('   ');
+    expect(disabled('composer.send')).toBe(true);
+    fireEvent(input(), 'submitEditing');
+    expect(input().props.value).toBe('   ');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the text trimmed; the field clears at once and waits disabled behind a progress', async () => {
+    const held = heldReply();
+    const { scope, view } = setUp({ 'POST /messages': () => held.reply });
+    view();
+    type('  Bonjour  ');
+    expect(disabled('composer.send')).toBe(false);
+    press('composer.send');
+    expect(input().props.value).toBe('');
+    expect(screen.getByTestId('composer.progress')).toBeTruthy();
+    expect(screen.queryByTestId('composer.send')).toBeNull();
+    expect(screen.queryByTestId('composer.mic')).toBeNull();
+    expect(input().props.editable).toBe(false);
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]?.json).toMatchObject({ original_text: 'Bonjour', original_language: 'fr' });
+    await act(async () => held.release(created));
+    await screen.findByTestId('composer.send');
+    expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
+  });
+
+  it('a failed send shows the error once and gives the text back to an empty field', async () => {
+    const { view, onMessage } = setUp({
+      'POST /messages': { status: 403, json: { detail: 'Non membre' } },
+    });
+    view();
+    type('Bonjour');
+    press('composer.send');
+    await waitFor(() => expect(input().props.value).toBe('Bonjour'));
+    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
+  });
+
+  it('without a signed-in user the field clears and nothing is sent or shown', async () => {
+    const { view, onMessage } = setUp({}, { userId: null });
+    view();
+    type('Bonjour');
+    press('composer.send');
+    expect(input().props.value).toBe('');
+    expect(server.requests).toHaveLength(0);
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+
+  it('a failure present before the composer appeared is not shown', () => {
+    const { scope, view, onMessage } = setUp();
+    scope.sendMessageController.setState({ value: asyncError(new Error('ancienne')) });
+    view();
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+
+  it("the chip shows the user's language; a language picked there goes with the next message", async () => {
+    const { view } = setUp({ 'POST /messages': created }, { language: 'yo' });
+    view();
+    expect(within(screen.getByTestId('composer.language')).getByText('Yoruba')).toBeTruthy();
+    press('composer.language');
+    expect(screen.getByText('Langue de ce message')).toBeTruthy();
+    press('languageSheet.wo');
+    expect(within(screen.getByTestId('composer.language')).getByText('Wolof')).toBeTruthy();
+    type('Salaam');
+    press('composer.send');
+    await waitFor(() => expect(posted()[0]?.json).toMatchObject({ original_language: 'wo' }));
+  });
+});
+
+describe('recording and sending a voice message', () => {
+  it('while recording the field is disabled, send is gone, and the stop sits on the error container', async () => {
+    const { view } = setUp();
+    view();
+    expect(screen.getByLabelText('Enregistrer un message vocal')).toBeTruthy();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    expect(input().props.editable).toBe(false);
+    expect(screen.queryByTestId('composer.send')).toBeNull();
+    const container = StyleSheet.flatten(screen.getByTestId('composer.mic-container').props.style);
+    expect(container.backgroundColor).toBe(AppTheme.light.colors.errorContainer);
+  });
+
+  it('stop sends at once; on success the microphone comes back and the list refreshes', async () => {
+    const { scope, devices, view } = setUp({
+      'POST /upload/audio': uploaded,
+      'POST /messages': created,
+    });
+    view();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    act(() => scope.messageLanguageController.getState().setLanguage('k1', 'fon'));
+    press('composer.mic');
+    await screen.findByLabelText('Enregistrer un message vocal');
+    await screen.findByTestId('composer.send');
+    expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']);
+    expect(posted()[0]?.body).toContain(
+      `filename="${devices.recorder.starts[0]?.path.split('/').pop()}"`,
+    );
+    expect(posted()[1]?.json).toMatchObject({
+      original_language: 'fon',
+      original_audio_url: '/media/v.m4a',
+    });
+    expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle');
+    expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
+  });
+
+  it('upload succeeds, creation fails: the error shows, the recording stays ready and the microphone resends it', async () => {
+    let fail = true;
+    const { scope, devices, view, onMessage } = setUp({
+      'POST /upload/audio': uploaded,
+      'POST /messages': () => (fail ? { status: 500, text: '' } : created),
+    });
+    view();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    press('composer.mic');
+    await waitFor(() =>
+      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
+    );
+    const ready = scope.audioRecorderController.getState().state;
+    expect(ready.kind).toBe('RecordingReady');
+    fail = false;
+    press('composer.mic');
+    await waitFor(() =>
+      expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle'),
+    );
+    expect(devices.recorder.starts).toHaveLength(1);
+    expect(server.calls).toEqual([
+      'POST /upload/audio',
+      'POST /messages',
+      'POST /upload/audio',
+      'POST /messages',
+    ]);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused microphone shows its message once; the next press starts afresh', async () => {
+    const { devices, view, onMessage } = setUp();
+    devices.recorder.permission = false;
+    view();
+    press('composer.mic');
+    await waitFor(() => expect(onMessage).toHaveBeenCalledWith(PERMISSION_REFUSED_MESSAGE));
+    devices.recorder.permission = true;
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    expect(devices.recorder.starts).toHaveLength(1);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+  });
+});
