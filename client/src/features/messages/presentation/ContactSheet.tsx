@@ -8,7 +8,7 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 import type { PublicUserModel } from '@/features/users';
 
 /** The other person's record; copying the number closes the sheet, then `onCopied` runs. */
-export function _ContactSheet({
+function ContactSheet({
   user,
   onDismiss,
   onCopied,
@@ -63,3 +63,5 @@ const styles = StyleSheet.create({
   copy: { alignSelf: 'stretch', marginTop: 16 },
   target: { minHeight: 48 },
 });
+
+export const _ContactSheet = ContactSheet;

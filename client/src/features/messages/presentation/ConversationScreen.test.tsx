@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
@@ -39,7 +40,7 @@ describe('the conversation screen', () => {
     await open();
     expect(await screen.findByText('Texte m2')).toBeTruthy();
     expect(screen.getByText('Texte m1')).toBeTruthy();
-    expect(await screen.findByText('Kofi')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
   });
 
   it('an empty conversation says so, above the composer', async () => {
@@ -72,25 +73,31 @@ describe('the conversation screen', () => {
     const read = heldReply();
     let reads = 0;
     serve({ [READ]: () => (reads++ === 0 ? read.reply : { status: 204, text: '' }) });
-    await open();
+    // Opened from the home screen, which watches the conversations list.
+    await renderSignedIn(server.baseUrl, '/');
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
+    act(() => router.push('/conversations/k1'));
     await screen.findByText('Texte m2');
     await waitFor(() => expect(count(READ)).toBe(1));
-    expect(count(CONVERSATIONS)).toBe(0);
+    expect(count(CONVERSATIONS)).toBe(1);
     read.release({ status: 204, text: '' });
-    await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(2));
     act(() => jest.advanceTimersByTime(3_000));
     await waitFor(() => expect(count(READ)).toBe(2));
     await waitFor(() => expect(count(LIST)).toBe(2));
-    expect(count(CONVERSATIONS)).toBe(1);
+    expect(count(CONVERSATIONS)).toBe(2);
   });
 
   it('a failed mark-read on opening leaves the conversations list alone', async () => {
     serve({ [READ]: { status: 500, text: '' } });
-    await open();
+    await renderSignedIn(server.baseUrl, '/');
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
+    act(() => router.push('/conversations/k1'));
     await screen.findByText('Texte m2');
     act(() => jest.advanceTimersByTime(3_000));
     await waitFor(() => expect(count(READ)).toBe(2));
-    expect(count(CONVERSATIONS)).toBe(0);
+    await waitFor(() => expect(count(LIST)).toBe(2));
+    expect(count(CONVERSATIONS)).toBe(1);
   });
 
   it('a failed refetch shows the error in place of the list; the next success brings it back', async () => {
@@ -137,7 +144,8 @@ describe('the title', () => {
   it('opens the contact sheet; copying puts the number as given on the clipboard', async () => {
     serve();
     const { devices } = await open();
-    fireEvent.press(await screen.findByText('Kofi'));
+    await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
+    fireEvent.press(screen.getByTestId('appHeader.title'));
     expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
     expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
     fireEvent.press(screen.getByText('Copier le numéro'));

@@ -12,15 +12,15 @@ import { FetchedListView } from '@/core/ui/FetchedListView';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { useIsMounted } from '@/core/utils/useIsMounted';
-import { useCurrentUserId } from '@/features/auth';
+import { currentUserIdOf, useCurrentUserId } from '@/features/auth';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
-import { messagesListKey, useMessagesList } from '../application/messagesList';
-import type { MessageModel } from '../data/models/messageModel';
 import { _ContactSheet } from './ContactSheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
+import { messagesListKey, useMessagesList } from '../application/messagesList';
+import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
 
@@ -70,14 +70,15 @@ function MemberTitle({
 
 /** Marks the conversation read on opening and at each tick; failures wait for the next tick. */
 function useMarkRead(conversationId: string) {
-  const { conversationsRepository, queryClient } = useScope();
-  const userId = useCurrentUserId();
+  const { conversationsRepository, queryClient, authController } = useScope();
   const isMounted = useIsMounted();
   return useCallback(
     async (refreshList: boolean) => {
       try {
         await conversationsRepository.markRead(conversationId);
         if (refreshList && isMounted()) {
+          // The user at this moment: the screen may open while the session is still restored.
+          const userId = currentUserIdOf(authController.getState().state);
           await queryClient.invalidateQueries({
             queryKey: conversationsListKey(userId),
             exact: true,
@@ -87,7 +88,7 @@ function useMarkRead(conversationId: string) {
         // Read marks are best effort.
       }
     },
-    [conversationsRepository, queryClient, conversationId, userId, isMounted],
+    [conversationsRepository, queryClient, authController, conversationId, isMounted],
   );
 }
 
