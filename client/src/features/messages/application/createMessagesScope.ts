@@ -25,8 +25,11 @@ export function createMessagesScope(deps: {
   queryClient: QueryClient;
   devices: Devices;
   currentUserId: () => string | null;
-  /** The session's preferred language, read when a conversation's composing default is fixed. */
-  preferredLanguage: () => string;
+  /**
+   * The session's preferred language, read when a conversation's composing default is fixed; null
+   * while the session is still being restored.
+   */
+  preferredLanguage: () => string | null;
 }): MessagesScope {
   const { apiClient, queryClient, devices, currentUserId, preferredLanguage } = deps;
   const messagesRepository = new MessagesRepository(apiClient, devices.recorder);
