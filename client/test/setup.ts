@@ -3,6 +3,15 @@
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
 if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
 
+// The environment's stream stand-ins stall undici on any answer of more than one chunk (about
+// 16 KB, a list of some 80 messages); the tests read answers with Node's own streams.
+const webStreams = jest.requireActual<typeof import('node:stream/web')>('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: webStreams.ReadableStream,
+  WritableStream: webStreams.WritableStream,
+  TransformStream: webStreams.TransformStream,
+});
+
 jest.setTimeout(20_000);
 
 // The keyboard module is native; its own stand-in keeps layouts as they are.

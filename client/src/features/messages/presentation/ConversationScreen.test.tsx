@@ -114,6 +114,54 @@ describe('the conversation screen', () => {
   });
 });
 
+describe('a tick on a long conversation', () => {
+  it('200 messages in 3 languages read in a 4th: 1 list and 1 read mark, no rendering, no bubble drawn again', async () => {
+    const languages = ['fr', 'yo', 'wo'];
+    const messages = Array.from({ length: 200 }, (_, i) =>
+      messageJson(`m${i}`, { original_language: languages[i % 3], original_text: `Texte ${i}` }),
+    );
+    const renderings = (r: { path: string }) => {
+      const id = r.path.split('/')[2] ?? '';
+      return { json: { message_id: id, language: 'en', text: `Rendu ${id}`, audio_url: null } };
+    };
+    server.answer((request) => {
+      if (request.path.startsWith('/messages/m')) return renderings(request);
+      return routes({
+        'GET /users/u1': { json: userJson('u1', { preferred_language: 'en' }) },
+        'GET /users/u2': { json: kofi },
+        'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('u2')] },
+        [LIST]: { json: messages },
+        [READ]: { status: 204, text: '' },
+      })(request);
+    });
+    const { scope } = await open();
+    await screen.findByText('Rendu m199');
+    await waitFor(() => expect(count(READ)).toBe(1));
+    // A first tick, while the list draws its later rows (and asks for their renderings).
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(READ)).toBe(2));
+    await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
+    // Each bubble reads its own reading-language entry once per render.
+    const reads: string[] = [];
+    scope.readingLanguageController.setState({
+      languages: new Proxy<Record<string, string>>(
+        {},
+        { get: (_target, key) => void reads.push(String(key)) },
+      ),
+    });
+    reads.length = 0;
+    const before = server.calls.length;
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(LIST)).toBe(3));
+    await waitFor(() => expect(count(READ)).toBe(3));
+    await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
+    expect(server.calls.slice(before).sort()).toEqual([LIST, READ]);
+    expect(reads).toEqual([]);
+    // Opened while the session was being restored: nothing was asked in French meanwhile.
+    expect(server.calls.filter((call) => call.endsWith('/in/fr'))).toEqual([]);
+  });
+});
+
 describe('the title', () => {
   const cases: [string, Record<string, Route>][] = [
     [

@@ -12,7 +12,7 @@ import { FetchedListView } from '@/core/ui/FetchedListView';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { useIsMounted } from '@/core/utils/useIsMounted';
-import { currentUserIdOf, useCurrentUserId } from '@/features/auth';
+import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
@@ -102,6 +102,8 @@ export function ConversationScreen() {
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
   const markRead = useMarkRead(conversationId);
+  // Bubbles wait for the restored session: before it, every message would be asked in French.
+  const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
   useEffect(() => {
     void markRead(true);
@@ -125,7 +127,7 @@ export function ConversationScreen() {
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.page}>
           <FetchedListView
-            list={{ ...messages, data: newestFirst }}
+            list={{ ...messages, data: resolving ? undefined : newestFirst }}
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
