@@ -186,6 +186,30 @@ describe('tile subtitle, time and badge', () => {
     const shown = screen.queryByTestId('conversations.tile.k1.badge');
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
   });
+
+  it("the time follows the day: last night's 23:58 reads as a date after midnight", async () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 15, 23, 59, 30) });
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_type: 'text',
+          last_message_text: 'Bonne nuit',
+          last_message_at: '2026-06-15T23:58:00+01:00',
+        }),
+      ],
+    });
+    await renderHome();
+    const time = await screen.findByTestId('conversations.tile.k1.time');
+    expect(within(time).getByText('23:58')).toBeTruthy();
+    // Less than a refresh away: only the day changing draws the time again.
+    await act(async () => {
+      jest.advanceTimersByTime(31_000);
+    });
+    expect(
+      within(screen.getByTestId('conversations.tile.k1.time')).getByText('15/06'),
+    ).toBeTruthy();
+  });
 });
 
 describe('the 8 s refresh on screen', () => {
