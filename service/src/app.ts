@@ -60,7 +60,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
               req: (req: FastifyRequest) => ({ method: req.method, url: requestPath(req) }),
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
-            redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+            redact: {
+              paths: ['req.headers.authorization', 'headers.authorization'],
+              censor: '[redacted]',
+            },
           },
   });
 
@@ -70,7 +73,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services: Services = {
     config,
     db,
-    tokens: new TokenIssuer(loadSigningKey(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
+    tokens: new TokenIssuer(
+      loadSigningKey(config.jwtSecret, config.dataDir),
+      config.tokenTtlSeconds,
+    ),
     media,
     renderer: new Renderer(db, engines, media, app.log),
     engines,
@@ -100,7 +106,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.header('vary', 'Origin');
     if (!(allowAnyOrigin || origins.has(origin))) return;
     reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
       reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type');
       reply.header('access-control-max-age', '600');
@@ -110,19 +119,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ValidationError) return reply.code(422).send({ detail: error.errors });
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ detail: error.detail });
-    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(422).send({ detail: [{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }] });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    if (
+      error instanceof SyntaxError ||
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return reply
+        .code(422)
+        .send({ detail: [{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }] });
     }
     const known = error.code === undefined ? undefined : FRAMEWORK_DETAILS[error.code];
     if (known !== undefined) return reply.code(known[0]).send({ detail: known[1] });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: error.message });
-    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    );
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
 
-  const webRoot = config.webRoot !== null && fs.existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
+  const webRoot =
+    config.webRoot !== null && fs.existsSync(path.join(config.webRoot, 'index.html'))
+      ? config.webRoot
+      : null;
   app.setNotFoundHandler((request, reply) => {
     const url = requestPath(request);
     const lastSegment = url.slice(url.lastIndexOf('/') + 1);
@@ -132,7 +154,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       url !== '/api' &&
       !url.startsWith('/media/') &&
       !lastSegment.includes('.');
-    if (webRoot !== null && isAppRoute) return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    if (webRoot !== null && isAppRoute)
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
     return reply.code(404).send({ detail: NOT_FOUND });
   });
 
@@ -186,7 +209,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');
         const userId = await services.tokens.verify(match[1]);
         const user = userId === null ? undefined : findUser.get(userId);
-        if (user === undefined || user.is_active !== 1) throw unauthorized('Session invalide ou expirée, reconnectez-vous.');
+        if (user === undefined || user.is_active !== 1)
+          throw unauthorized('Session invalide ou expirée, reconnectez-vous.');
         request.user = user;
       });
       authRoutes(api, services);

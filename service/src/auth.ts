@@ -21,7 +21,9 @@ function scrypt(pin: string, salt: Buffer, logN: number, r: number, p: number): 
 export async function hashPin(pin: string, logN: number): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await scrypt(pin, salt, logN, SCRYPT_R, SCRYPT_P);
-  return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+  return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
@@ -42,7 +44,10 @@ export function loadSigningKey(configured: string | null, dataDir: string): Uint
   const file = path.join(dataDir, 'jwt_secret');
   fs.mkdirSync(dataDir, { recursive: true });
   try {
-    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), {
+      flag: 'wx',
+      mode: 0o600,
+    });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -69,7 +74,10 @@ export class TokenIssuer {
   /** The user id of a valid, unexpired token, or null. */
   async verify(token: string): Promise<string | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub'],
+      });
       return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
     } catch {
       return null;

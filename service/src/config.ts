@@ -90,7 +90,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
     throw new ConfigError('TIVAKU_JWT_SECRET must be at least 32 bytes long');
   }
-  const translator = choice(env, 'TIVAKU_TRANSLATOR', ['phrasebook', 'http'] as const, 'phrasebook');
+  const translator = choice(
+    env,
+    'TIVAKU_TRANSLATOR',
+    ['phrasebook', 'http'] as const,
+    'phrasebook',
+  );
   const transcriber = choice(env, 'TIVAKU_TRANSCRIBER', ['none', 'http'] as const, 'none');
   const speech = choice(env, 'TIVAKU_TTS', ['espeak', 'none', 'http'] as const, 'espeak');
   const cors = text(env, 'TIVAKU_CORS_ORIGINS');
@@ -109,8 +114,20 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMaxPerAddress: integer(env, 'TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginRateWindowMs: integer(env, 'TIVAKU_LOGIN_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     trustProxy: flag(env, 'TIVAKU_TRUST_PROXY'),
-    uploadMaxBytes: integer(env, 'TIVAKU_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 512 * 1024 * 1024),
-    corsOrigins: cors === null ? DEFAULT_CORS_ORIGINS : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    uploadMaxBytes: integer(
+      env,
+      'TIVAKU_UPLOAD_MAX_BYTES',
+      10 * 1024 * 1024,
+      1024,
+      512 * 1024 * 1024,
+    ),
+    corsOrigins:
+      cors === null
+        ? DEFAULT_CORS_ORIGINS
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     webRoot: webRoot === null ? null : path.resolve(webRoot),
     translator,
     translatorUrl: url(env, 'TIVAKU_TRANSLATOR_URL', translator === 'http'),

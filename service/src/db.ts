@@ -110,7 +110,9 @@ export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true });
   const from = typeof current === 'number' ? current : 0;
   if (from > MIGRATIONS.length) {
-    throw new Error(`database schema version ${from} is newer than this service (${MIGRATIONS.length})`);
+    throw new Error(
+      `database schema version ${from} is newer than this service (${MIGRATIONS.length})`,
+    );
   }
   for (let version = from; version < MIGRATIONS.length; version++) {
     const step = db.transaction(() => {

@@ -20,7 +20,8 @@ export class ValidationError extends Error {
 }
 
 export const unauthorized = (detail = 'Authentification requise.') => new HttpError(401, detail);
-export const forbidden = (detail = 'Accès non autorisé à cette ressource.') => new HttpError(403, detail);
+export const forbidden = (detail = 'Accès non autorisé à cette ressource.') =>
+  new HttpError(403, detail);
 export const notFound = (detail = 'Ressource introuvable.') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 export const badRequest = (detail: string) => new HttpError(400, detail);

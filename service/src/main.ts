@@ -10,9 +10,13 @@ async function main(): Promise<void> {
     const db = openDatabase(config.dataDir);
     const seeded = await seedDemo(db, config);
     db.close();
-    const lines = DEMO_ACCOUNTS.map((a) => `  ${a.displayName} (${a.language}) : numéro ${a.phone}, mot de passe ${a.pin}`);
+    const lines = DEMO_ACCOUNTS.map(
+      (a) => `  ${a.displayName} (${a.language}) : numéro ${a.phone}, mot de passe ${a.pin}`,
+    );
     process.stdout.write(
-      (seeded ? 'Base de démonstration créée.\n' : 'La base contient déjà des comptes ; rien n’a été ajouté.\n') +
+      (seeded
+        ? 'Base de démonstration créée.\n'
+        : 'La base contient déjà des comptes ; rien n’a été ajouté.\n') +
         `Comptes de démonstration :\n${lines.join('\n')}\n`,
     );
   }
@@ -29,7 +33,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const message = err instanceof ConfigError ? `configuration: ${err.message}` : err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const message =
+    err instanceof ConfigError
+      ? `configuration: ${err.message}`
+      : err instanceof Error
+        ? (err.stack ?? err.message)
+        : String(err);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });

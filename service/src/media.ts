@@ -48,7 +48,9 @@ export class MediaStore {
     this.insert = db.prepare<[string, string | null, MediaKind, string, number, string]>(
       'INSERT INTO media_files (name, owner_id, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.find = db.prepare<[string], MediaRow>('SELECT name, owner_id, kind FROM media_files WHERE name = ?');
+    this.find = db.prepare<[string], MediaRow>(
+      'SELECT name, owner_id, kind FROM media_files WHERE name = ?',
+    );
     this.drop = db.prepare<[string]>('DELETE FROM media_files WHERE name = ?');
   }
 
@@ -84,7 +86,13 @@ export class MediaStore {
     return { name, temp: path.join(this.dir, `.part-${name}`) };
   }
 
-  private commit(temp: string, name: string, owner: string | null, kind: MediaKind, size: number): void {
+  private commit(
+    temp: string,
+    name: string,
+    owner: string | null,
+    kind: MediaKind,
+    size: number,
+  ): void {
     fs.renameSync(temp, path.join(this.dir, name));
     const ext = name.slice(name.lastIndexOf('.') + 1);
     this.insert.run(name, owner, kind, MEDIA_TYPES[ext] ?? 'application/octet-stream', size, now());
@@ -114,7 +122,12 @@ export class MediaStore {
     }
   }
 
-  async saveBuffer(data: Buffer, ext: string, owner: string | null, kind: MediaKind): Promise<string> {
+  async saveBuffer(
+    data: Buffer,
+    ext: string,
+    owner: string | null,
+    kind: MediaKind,
+  ): Promise<string> {
     const { name, temp } = this.fresh(ext);
     try {
       await fsp.writeFile(temp, data, { flag: 'wx', mode: 0o640 });

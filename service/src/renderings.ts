@@ -13,7 +13,8 @@ export interface Rendering {
   was_cached: boolean;
 }
 
-const engineDown = () => new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
+const engineDown = () =>
+  new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
 
 /**
  * Makes each (message, language) rendering once and keeps it. Concurrent
@@ -44,7 +45,9 @@ export class Renderer {
         'UPDATE renderings SET audio_name = ?, speech_tried = 1 WHERE message_id = ? AND language = ? AND text = ? AND speech_tried = 0',
       ),
       message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-      keepTranscription: db.prepare<[string, string]>('UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL'),
+      keepTranscription: db.prepare<[string, string]>(
+        'UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL',
+      ),
     };
   }
 
@@ -80,19 +83,26 @@ export class Renderer {
     }
     if (source === null) return null;
     if (language === message.original_language) return source;
-    return this.call(() => this.engines.translator.translate(source, message.original_language, language), 'translator');
+    return this.call(
+      () => this.engines.translator.translate(source, message.original_language, language),
+      'translator',
+    );
   }
 
   /** The stored transcription, or a new one from the transcriber; null when there can be none. */
   transcription(message: MessageRow): Promise<string | null> {
     if (message.transcription !== null) return Promise.resolve(message.transcription);
     const transcriber = this.engines.transcriber;
-    const name = message.original_audio_url === null ? null : MediaStore.nameOf(message.original_audio_url);
+    const name =
+      message.original_audio_url === null ? null : MediaStore.nameOf(message.original_audio_url);
     if (transcriber === null || name === null) return Promise.resolve(null);
     let pending = this.transcriptionsInFlight.get(message.id);
     if (pending === undefined) {
       pending = (async () => {
-        const heard = await this.call(() => transcriber.transcribe(this.media.pathOf(name), message.original_language), 'transcriber');
+        const heard = await this.call(
+          () => transcriber.transcribe(this.media.pathOf(name), message.original_language),
+          'transcriber',
+        );
         if (heard === null || heard.trim() === '') return null;
         this.q.keepTranscription.run(heard, message.id);
         // An approved correction that landed meanwhile wins over the machine.
@@ -107,7 +117,10 @@ export class Renderer {
   prefetch(message: MessageRow): void {
     if (message.message_type !== 'audio' || this.engines.transcriber === null) return;
     const job = this.transcription(message).catch((err: unknown) => {
-      this.log.warn({ messageId: message.id, err: (err as Error).message }, 'early transcription failed');
+      this.log.warn(
+        { messageId: message.id, err: (err as Error).message },
+        'early transcription failed',
+      );
     });
     this.background.add(job);
     void job.finally(() => this.background.delete(job));
@@ -121,7 +134,12 @@ export class Renderer {
   private async withSpeech(row: RenderingRow, cached: boolean): Promise<Rendering> {
     let audioName = row.audio_name;
     if (row.speech_tried === 0) audioName = await this.speak(row);
-    const out: Rendering = { message_id: row.message_id, language: row.language, text: row.text, was_cached: cached };
+    const out: Rendering = {
+      message_id: row.message_id,
+      language: row.language,
+      text: row.text,
+      was_cached: cached,
+    };
     if (audioName !== null) out.audio_url = MediaStore.url(audioName);
     return out;
   }
@@ -133,9 +151,13 @@ export class Renderer {
     if (speech !== null) {
       try {
         const audio = await speech.synthesize(row.text, row.language);
-        if (audio !== null) name = await this.media.saveBuffer(audio.data, audio.ext, null, 'speech');
+        if (audio !== null)
+          name = await this.media.saveBuffer(audio.data, audio.ext, null, 'speech');
       } catch (err) {
-        this.log.warn({ messageId: row.message_id, language: row.language, err: (err as Error).message }, 'speech synthesis failed');
+        this.log.warn(
+          { messageId: row.message_id, language: row.language, err: (err as Error).message },
+          'speech synthesis failed',
+        );
         return null;
       }
     }
@@ -152,7 +174,14 @@ export class Renderer {
       return await work();
     } catch (err) {
       if (err instanceof HttpError) throw err;
-      this.log.error({ engine, err: (err as Error).message, kind: err instanceof EngineError ? 'engine' : 'internal' }, 'engine call failed');
+      this.log.error(
+        {
+          engine,
+          err: (err as Error).message,
+          kind: err instanceof EngineError ? 'engine' : 'internal',
+        },
+        'engine call failed',
+      );
       throw engineDown();
     }
   }

@@ -53,7 +53,9 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   );
 
   db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((a, i) => insertUser.run(ids[i] ?? '', a.phone, a.displayName, a.language, hashes[i] ?? '', at(0)));
+    DEMO_ACCOUNTS.forEach((a, i) =>
+      insertUser.run(ids[i] ?? '', a.phone, a.displayName, a.language, hashes[i] ?? '', at(0)),
+    );
     const [awa, kofi] = ids as [string, string];
     insertContact.run(crypto.randomUUID(), awa, kofi, at(0));
     insertContact.run(crypto.randomUUID(), kofi, awa, at(0));
@@ -62,7 +64,14 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     insertMember.run(conversation, kofi, at(0));
     insertMember.run(conversation, awa, at(0));
     DEMO_LINES.forEach(([who, language, text], i) => {
-      insertMessage.run(crypto.randomUUID(), conversation, ids[who] ?? '', language, text, at(i + 1));
+      insertMessage.run(
+        crypto.randomUUID(),
+        conversation,
+        ids[who] ?? '',
+        language,
+        text,
+        at(i + 1),
+      );
     });
   }).immediate();
   return true;

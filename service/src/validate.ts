@@ -38,8 +38,14 @@ export class Checker {
     } else {
       this.data = {};
       if (source === 'body') {
-        if (input === undefined || input === null) this.errors.push({ loc: ['body'], msg: 'Field required', type: 'missing' });
-        else this.errors.push({ loc: ['body'], msg: 'Input should be a valid object', type: 'model_attributes_type' });
+        if (input === undefined || input === null)
+          this.errors.push({ loc: ['body'], msg: 'Field required', type: 'missing' });
+        else
+          this.errors.push({
+            loc: ['body'],
+            msg: 'Input should be a valid object',
+            type: 'model_attributes_type',
+          });
       }
     }
   }
@@ -63,7 +69,11 @@ export class Checker {
       return undefined;
     }
     if (rule.min !== undefined && result.length < rule.min) {
-      this.fail(key, `String should have at least ${rule.min} character${rule.min === 1 ? '' : 's'}`, 'string_too_short');
+      this.fail(
+        key,
+        `String should have at least ${rule.min} character${rule.min === 1 ? '' : 's'}`,
+        'string_too_short',
+      );
       return undefined;
     }
     if (rule.max !== undefined && result.length > rule.max) {
@@ -94,7 +104,11 @@ export class Checker {
     const value = this.data[key];
     const found = allowed.find((a) => a === value);
     if (found === undefined) {
-      this.fail(key, `Input should be ${allowed.map((a) => `'${a}'`).join(' or ')}`, 'literal_error');
+      this.fail(
+        key,
+        `Input should be ${allowed.map((a) => `'${a}'`).join(' or ')}`,
+        'literal_error',
+      );
     }
     return found;
   }
@@ -124,8 +138,15 @@ export class Checker {
     }
     const out: string[] = [];
     value.forEach((item: unknown, index) => {
-      if (typeof item !== 'string' || (itemRule.trim ? item.trim() : item).length < (itemRule.min ?? 0)) {
-        this.errors.push({ loc: [this.source, key, index], msg: 'Input should be a valid string', type: 'string_type' });
+      if (
+        typeof item !== 'string' ||
+        (itemRule.trim ? item.trim() : item).length < (itemRule.min ?? 0)
+      ) {
+        this.errors.push({
+          loc: [this.source, key, index],
+          msg: 'Input should be a valid string',
+          type: 'string_type',
+        });
       } else {
         out.push(itemRule.trim ? item.trim() : item);
       }
@@ -137,7 +158,12 @@ export class Checker {
   integer(key: string, rule: IntegerRule): number {
     if (!this.has(key)) return rule.fallback;
     const raw = this.data[key];
-    const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+    const value =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && /^-?\d+$/.test(raw.trim())
+          ? Number(raw.trim())
+          : NaN;
     if (!Number.isSafeInteger(value)) {
       this.fail(key, 'Input should be a valid integer', 'int_parsing');
       return rule.fallback;

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MESSAGE_SHAPE, TestServer, assertFieldError, assertShape, detail, list, obj, type TestUser } from './helpers.ts';
+import {
+  MESSAGE_SHAPE,
+  TestServer,
+  assertFieldError,
+  assertShape,
+  detail,
+  list,
+  obj,
+  type TestUser,
+} from './helpers.ts';
 
 let server: TestServer;
 let awa: TestUser;
@@ -15,7 +24,9 @@ before(async () => {
 after(() => server.close());
 
 const texts = async (user: TestUser, query = '', id = conversation) => {
-  const res = await server.call('GET', `/messages/conversation/${id}${query}`, { token: user.token });
+  const res = await server.call('GET', `/messages/conversation/${id}${query}`, {
+    token: user.token,
+  });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return list(res.body).map((m) => m.original_text);
 };
@@ -24,7 +35,13 @@ describe('sending', () => {
   test('a text message answers the message record with 201', async () => {
     const res = await server.call('POST', '/messages', {
       token: kofi.token,
-      json: { conversation_id: conversation, sender_id: kofi.id, message_type: 'text', original_language: 'fr', original_text: 'Merci' },
+      json: {
+        conversation_id: conversation,
+        sender_id: kofi.id,
+        message_type: 'text',
+        original_language: 'fr',
+        original_text: 'Merci',
+      },
     });
     assert.equal(res.status, 201);
     assertShape(res.body, MESSAGE_SHAPE);
@@ -35,30 +52,63 @@ describe('sending', () => {
     assert.equal(m.sender_id, kofi.id);
   });
 
-  const base = () => ({ conversation_id: conversation, sender_id: kofi.id, message_type: 'text', original_language: 'fr', original_text: 'x' });
+  const base = () => ({
+    conversation_id: conversation,
+    sender_id: kofi.id,
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: 'x',
+  });
   const invalid: [string, Record<string, unknown>, string][] = [
     ['blank text', { original_text: '   ' }, 'original_text'],
     ['text over 5000 characters', { original_text: 'a'.repeat(5001) }, 'original_text'],
     ['unknown message type', { message_type: 'video' }, 'message_type'],
     ['missing language', { original_language: undefined }, 'original_language'],
-    ['audio without an address', { message_type: 'audio', original_text: undefined }, 'original_audio_url'],
-    ['audio pointing elsewhere', { message_type: 'audio', original_audio_url: 'https://evil.example/a.m4a' }, 'original_audio_url'],
-    ['audio naming a file that does not exist', { message_type: 'audio', original_audio_url: '/media/AAAAAAAAAAAAAAAAAAAAAAAA.m4a' }, 'original_audio_url'],
+    [
+      'audio without an address',
+      { message_type: 'audio', original_text: undefined },
+      'original_audio_url',
+    ],
+    [
+      'audio pointing elsewhere',
+      { message_type: 'audio', original_audio_url: 'https://evil.example/a.m4a' },
+      'original_audio_url',
+    ],
+    [
+      'audio naming a file that does not exist',
+      { message_type: 'audio', original_audio_url: '/media/AAAAAAAAAAAAAAAAAAAAAAAA.m4a' },
+      'original_audio_url',
+    ],
   ];
   for (const [name, change, field] of invalid) {
     test(`422: ${name}`, async () => {
-      assertFieldError(await server.call('POST', '/messages', { token: kofi.token, json: { ...base(), ...change } }), field);
+      assertFieldError(
+        await server.call('POST', '/messages', {
+          token: kofi.token,
+          json: { ...base(), ...change },
+        }),
+        field,
+      );
     });
   }
 
   test('sending in someone else’s name, or into a conversation one is not in, is 403', async () => {
-    const asAwa = await server.call('POST', '/messages', { token: kofi.token, json: { ...base(), sender_id: awa.id } });
+    const asAwa = await server.call('POST', '/messages', {
+      token: kofi.token,
+      json: { ...base(), sender_id: awa.id },
+    });
     assert.equal(asAwa.status, 403);
     const outsider = await server.user('Outsider');
-    const res = await server.call('POST', '/messages', { token: outsider.token, json: { ...base(), sender_id: outsider.id } });
+    const res = await server.call('POST', '/messages', {
+      token: outsider.token,
+      json: { ...base(), sender_id: outsider.id },
+    });
     assert.equal(res.status, 403);
     assert.equal(typeof detail(res), 'string');
-    const missing = await server.call('POST', '/messages', { token: kofi.token, json: { ...base(), conversation_id: 'nope' } });
+    const missing = await server.call('POST', '/messages', {
+      token: kofi.token,
+      json: { ...base(), conversation_id: 'nope' },
+    });
     assert.equal(missing.status, 404);
   });
 });
@@ -93,7 +143,9 @@ describe('paging', () => {
   ];
   for (const [name, query] of bad) {
     test(`422: ${name}`, async () => {
-      const res = await server.call('GET', `/messages/conversation/${paged}${query}`, { token: kofi.token });
+      const res = await server.call('GET', `/messages/conversation/${paged}${query}`, {
+        token: kofi.token,
+      });
       assertFieldError(res, query.includes('skip') ? 'skip' : 'limit');
     });
   }
@@ -112,7 +164,10 @@ describe('hiding and deleting', () => {
     await server.send(ade, room, 'keep me');
     const res = await server.call('POST', `/messages/${id}/hide`, { token: awa.token });
     assert.equal(res.status, 204);
-    assert.equal((await server.call('POST', `/messages/${id}/hide`, { token: awa.token })).status, 204);
+    assert.equal(
+      (await server.call('POST', `/messages/${id}/hide`, { token: awa.token })).status,
+      204,
+    );
     assert.deepEqual(await texts(awa, '', room), ['keep me']);
     assert.deepEqual(await texts(ade, '', room), ['hide me', 'keep me']);
   });
@@ -130,10 +185,19 @@ describe('hiding and deleting', () => {
     assert.equal(byOther.status, 403);
     assert.ok((await texts(awa, '', room)).includes('delete me'));
 
-    assert.equal((await server.call('DELETE', `/messages/${id}`, { token: ade.token })).status, 204);
+    assert.equal(
+      (await server.call('DELETE', `/messages/${id}`, { token: ade.token })).status,
+      204,
+    );
     assert.ok(!(await texts(awa, '', room)).includes('delete me'));
     assert.ok(!(await texts(ade, '', room)).includes('delete me'));
-    assert.equal((await server.call('DELETE', `/messages/${id}`, { token: ade.token })).status, 404);
-    assert.equal((await server.call('GET', `/messages/${id}/in/fr`, { token: awa.token })).status, 404);
+    assert.equal(
+      (await server.call('DELETE', `/messages/${id}`, { token: ade.token })).status,
+      404,
+    );
+    assert.equal(
+      (await server.call('GET', `/messages/${id}/in/fr`, { token: awa.token })).status,
+      404,
+    );
   });
 });

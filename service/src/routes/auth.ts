@@ -9,7 +9,10 @@ import { spend } from './limits.ts';
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
 
 function phoneKey(body: unknown): string {
-  const phone = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).phone_number : undefined;
+  const phone =
+    typeof body === 'object' && body !== null
+      ? (body as Record<string, unknown>).phone_number
+      : undefined;
   return typeof phone === 'string' ? phone.trim() : '';
 }
 
@@ -37,7 +40,8 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
 
     const user = findByPhone.get(phone);
     const matches = await verifyPin(pin, user?.pin_hash ?? s.dummyPinHash);
-    if (user === undefined || !matches || user.is_active !== 1) throw unauthorized(WRONG_CREDENTIALS);
+    if (user === undefined || !matches || user.is_active !== 1)
+      throw unauthorized(WRONG_CREDENTIALS);
     return { access_token: await s.tokens.issue(user.id), token_type: 'bearer' };
   });
 }

@@ -11,9 +11,13 @@ interface IdParams {
 
 export function contactRoutes(api: FastifyInstance, s: Services): void {
   const q = {
-    byOwner: s.db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid'),
+    byOwner: s.db.prepare<[string], ContactRow>(
+      'SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid',
+    ),
     byId: s.db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE id = ?'),
-    pair: s.db.prepare<[string, string], { id: string }>('SELECT id FROM contacts WHERE owner_id = ? AND contact_user_id = ?'),
+    pair: s.db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM contacts WHERE owner_id = ? AND contact_user_id = ?',
+    ),
     userExists: s.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?'),
     insert: s.db.prepare<[string, string, string, string | null, string]>(
       'INSERT INTO contacts (id, owner_id, contact_user_id, alias, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -23,7 +27,8 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
 
   api.get<{ Params: IdParams }>('/contacts/owner/:id', async (request) => {
     const me = caller(request);
-    if (request.params.id !== me.id) throw forbidden('Vous ne pouvez voir que vos propres contacts.');
+    if (request.params.id !== me.id)
+      throw forbidden('Vous ne pouvez voir que vos propres contacts.');
     return q.byOwner.all(me.id).map(contactOut);
   });
 
@@ -34,8 +39,10 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     const contactUserId = v.string('contact_user_id', { min: 1, max: 64 });
     const alias = v.optionalString('alias', { trim: true, max: 100 });
     v.done();
-    if (ownerId !== me.id) throw forbidden('Vous ne pouvez ajouter des contacts que dans votre propre liste.');
-    if (contactUserId === me.id) throw badRequest('Vous ne pouvez pas vous ajouter vous-même comme contact.');
+    if (ownerId !== me.id)
+      throw forbidden('Vous ne pouvez ajouter des contacts que dans votre propre liste.');
+    if (contactUserId === me.id)
+      throw badRequest('Vous ne pouvez pas vous ajouter vous-même comme contact.');
     if (q.userExists.get(contactUserId) === undefined) throw notFound('Utilisateur introuvable.');
     const duplicate = () => conflict('Ce contact est déjà dans votre liste.');
     if (q.pair.get(me.id, contactUserId) !== undefined) throw duplicate();
@@ -54,7 +61,8 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     const me = caller(request);
     const contact = q.byId.get(request.params.id);
     if (contact === undefined) throw notFound('Contact introuvable.');
-    if (contact.owner_id !== me.id) throw forbidden('Ce contact ne fait pas partie de votre liste.');
+    if (contact.owner_id !== me.id)
+      throw forbidden('Ce contact ne fait pas partie de votre liste.');
     q.remove.run(contact.id);
     return reply.code(204).send();
   });

@@ -67,15 +67,18 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     ),
   };
 
-  const create = s.db.transaction((id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
-    const at = now();
-    q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
-    for (const memberId of memberIds) q.addMember.run(id, memberId, at);
-  });
+  const create = s.db.transaction(
+    (id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+      const at = now();
+      q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
+      for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+    },
+  );
 
   api.get<{ Params: IdParams }>('/conversations/user/:id', async (request) => {
     const me = caller(request);
-    if (request.params.id !== me.id) throw forbidden('Vous ne pouvez voir que vos propres conversations.');
+    if (request.params.id !== me.id)
+      throw forbidden('Vous ne pouvez voir que vos propres conversations.');
     return q.forUser.all(me.id).map(conversationOut);
   });
 
@@ -86,13 +89,18 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     const name = v.optionalString('name', { trim: true, max: 100 });
     const memberIds = [...new Set(v.stringList('member_ids', { min: 1 }))];
     if (v.has('member_ids') && memberIds.length > 0) {
-      if (!memberIds.includes(me.id)) v.fail('member_ids', 'The list must include the signed-in user');
-      else if (memberIds.length < 2) v.fail('member_ids', 'A conversation needs at least 2 distinct members');
-      else if (!isGroup && memberIds.length !== 2) v.fail('member_ids', 'A direct conversation has exactly 2 members');
-      else if (memberIds.length > MAX_MEMBERS) v.fail('member_ids', `At most ${MAX_MEMBERS} members`);
+      if (!memberIds.includes(me.id))
+        v.fail('member_ids', 'The list must include the signed-in user');
+      else if (memberIds.length < 2)
+        v.fail('member_ids', 'A conversation needs at least 2 distinct members');
+      else if (!isGroup && memberIds.length !== 2)
+        v.fail('member_ids', 'A direct conversation has exactly 2 members');
+      else if (memberIds.length > MAX_MEMBERS)
+        v.fail('member_ids', `At most ${MAX_MEMBERS} members`);
     }
     v.done();
-    if (memberIds.some((id) => q.userExists.get(id) === undefined)) throw notFound('Utilisateur introuvable.');
+    if (memberIds.some((id) => q.userExists.get(id) === undefined))
+      throw notFound('Utilisateur introuvable.');
 
     const other = memberIds.find((id) => id !== me.id);
     if (!isGroup && other !== undefined) {

@@ -4,7 +4,12 @@ import { HttpError } from '../errors.ts';
 export type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** Counts one attempt and refuses it with 429 once the window's allowance is spent. */
-export async function spend(limiter: Limiter, request: FastifyRequest, reply: FastifyReply, what: string): Promise<void> {
+export async function spend(
+  limiter: Limiter,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  what: string,
+): Promise<void> {
   const result = await limiter(request);
   if (result.isAllowed || !result.isExceeded) return;
   reply.header('retry-after', String(result.ttlInSeconds));

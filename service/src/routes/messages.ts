@@ -27,7 +27,9 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         ORDER BY seq ASC`,
     ),
     byId: s.db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-    insert: s.db.prepare<[string, string, string, string, string, string | null, string | null, string]>(
+    insert: s.db.prepare<
+      [string, string, string, string, string, string | null, string | null, string]
+    >(
       `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, original_audio_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
@@ -38,7 +40,9 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       'SELECT audio_name FROM renderings WHERE message_id = ? AND audio_name IS NOT NULL',
     ),
     remove: s.db.prepare<[string]>('DELETE FROM messages WHERE id = ?'),
-    stillUsed: s.db.prepare<[string], { one: number }>('SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1'),
+    stillUsed: s.db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1',
+    ),
   };
 
   const removeMessage = s.db.transaction((id: string): string[] => {
@@ -47,15 +51,18 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     return speech;
   });
 
-  api.get<{ Params: IdParams; Querystring: Record<string, unknown> }>('/messages/conversation/:id', async (request) => {
-    const me = caller(request);
-    access.conversation(request.params.id, me.id);
-    const v = new Checker('query', request.query);
-    const skip = v.integer('skip', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
-    const limit = v.integer('limit', { min: 1, max: MAX_PAGE, fallback: 50 });
-    v.done();
-    return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
-  });
+  api.get<{ Params: IdParams; Querystring: Record<string, unknown> }>(
+    '/messages/conversation/:id',
+    async (request) => {
+      const me = caller(request);
+      access.conversation(request.params.id, me.id);
+      const v = new Checker('query', request.query);
+      const skip = v.integer('skip', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
+      const limit = v.integer('limit', { min: 1, max: MAX_PAGE, fallback: 50 });
+      v.done();
+      return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+    },
+  );
 
   api.post('/messages', async (request, reply) => {
     const me = caller(request);
@@ -73,7 +80,10 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const name = MediaStore.nameOf(audioUrl);
       const upload = name === null ? undefined : s.media.lookup(name);
       // Only the sender's own uploads: a speech file or someone else's recording is not theirs to send.
-      if (v.has('original_audio_url') && (upload === undefined || upload.kind !== 'upload' || upload.owner_id !== me.id)) {
+      if (
+        v.has('original_audio_url') &&
+        (upload === undefined || upload.kind !== 'upload' || upload.owner_id !== me.id)
+      ) {
         v.fail('original_audio_url', 'Must be an address returned by /upload/audio for this user');
       }
     }
@@ -89,21 +99,32 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     return reply.code(201).send(messageOut(message));
   });
 
-  api.get<{ Params: IdParams & { language: string } }>('/messages/:id/in/:language', async (request) => {
-    const me = caller(request);
-    const language = request.params.language;
-    if (!LANGUAGE_CODE.test(language) || language.length > 16) {
-      throw new ValidationError([{ loc: ['path', 'language'], msg: 'Not a language code', type: 'string_pattern_mismatch' }]);
-    }
-    const message = access.message(request.params.id, me.id);
-    return s.renderer.render(message, language);
-  });
+  api.get<{ Params: IdParams & { language: string } }>(
+    '/messages/:id/in/:language',
+    async (request) => {
+      const me = caller(request);
+      const language = request.params.language;
+      if (!LANGUAGE_CODE.test(language) || language.length > 16) {
+        throw new ValidationError([
+          {
+            loc: ['path', 'language'],
+            msg: 'Not a language code',
+            type: 'string_pattern_mismatch',
+          },
+        ]);
+      }
+      const message = access.message(request.params.id, me.id);
+      return s.renderer.render(message, language);
+    },
+  );
 
   api.post<{ Params: IdParams }>('/messages/:id/hide', async (request, reply) => {
     const me = caller(request);
     const message = access.message(request.params.id, me.id);
     if (message.sender_id === me.id) {
-      throw forbidden('Vous ne pouvez pas masquer votre propre message : supprimez-le pour tout le monde.');
+      throw forbidden(
+        'Vous ne pouvez pas masquer votre propre message : supprimez-le pour tout le monde.',
+      );
     }
     q.hide.run(message.id, me.id, now());
     return reply.code(204).send();
@@ -112,9 +133,13 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
   api.delete<{ Params: IdParams }>('/messages/:id', async (request, reply) => {
     const me = caller(request);
     const message = access.message(request.params.id, me.id);
-    if (message.sender_id !== me.id) throw forbidden('Seul l’auteur d’un message peut le supprimer.');
+    if (message.sender_id !== me.id)
+      throw forbidden('Seul l’auteur d’un message peut le supprimer.');
     const files = removeMessage(message.id);
-    if (message.original_audio_url !== null && q.stillUsed.get(message.original_audio_url) === undefined) {
+    if (
+      message.original_audio_url !== null &&
+      q.stillUsed.get(message.original_audio_url) === undefined
+    ) {
       files.push(MediaStore.nameOf(message.original_audio_url) ?? '');
     }
     await s.media.remove(files);

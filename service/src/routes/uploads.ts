@@ -39,29 +39,43 @@ export function storedExtension(mimetype: string, filename: string): string | nu
 
 export function uploadRoutes(api: FastifyInstance, s: Services): void {
   const tooLarge = () =>
-    new HttpError(413, `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`);
+    new HttpError(
+      413,
+      `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`,
+    );
 
   api.post('/upload/audio', async (request, reply) => {
     const me = caller(request);
     if (!request.isMultipart()) {
-      throw new HttpError(415, 'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».');
+      throw new HttpError(
+        415,
+        'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».',
+      );
     }
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') {
       part?.file.resume();
-      throw new ValidationError([{ loc: ['body', 'file'], msg: 'Field required', type: 'missing' }]);
+      throw new ValidationError([
+        { loc: ['body', 'file'], msg: 'Field required', type: 'missing' },
+      ]);
     }
     const ext = storedExtension(part.mimetype, part.filename);
     if (ext === null) {
       part.file.resume();
-      throw new HttpError(415, 'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).');
+      throw new HttpError(
+        415,
+        'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).',
+      );
     }
     let saved: { name: string };
     try {
       // The size limit cuts the stream short and marks it truncated rather than failing it.
       saved = await s.media.saveStream(part.file, ext, me.id, 'upload', (size) => {
         if (part.file.truncated) throw tooLarge();
-        if (size === 0) throw new ValidationError([{ loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' }]);
+        if (size === 0)
+          throw new ValidationError([
+            { loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' },
+          ]);
       });
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();

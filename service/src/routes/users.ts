@@ -24,7 +24,9 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     insert: s.db.prepare<[string, string, string, string, string, string]>(
       'INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    update: s.db.prepare<[string, string, string]>('UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?'),
+    update: s.db.prepare<[string, string, string]>(
+      'UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?',
+    ),
     setPin: s.db.prepare<[string, string]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
   };
   const passwordAttempts = api.createRateLimit({
@@ -87,7 +89,8 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     const newPin = v.string('new_password', PIN);
     v.done();
     await spend(passwordAttempts, request, reply, 'de changement de mot de passe');
-    if (!(await verifyPin(oldPin, me.pin_hash))) throw badRequest("L'ancien mot de passe est incorrect.");
+    if (!(await verifyPin(oldPin, me.pin_hash)))
+      throw badRequest("L'ancien mot de passe est incorrect.");
     q.setPin.run(await hashPin(newPin, s.config.scryptLogN), me.id);
     return reply.code(204).send();
   });
