@@ -62,8 +62,12 @@ export class TokenIssuer {
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(userId: string): Promise<string> {
-    return new SignJWT({})
+  get ttlMs(): number {
+    return this.ttlSeconds * 1000;
+  }
+
+  issue(userId: string, sessionId: string): Promise<string> {
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt()
@@ -71,14 +75,17 @@ export class TokenIssuer {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired token, or null. */
-  async verify(token: string): Promise<string | null> {
+  /** The user and session of a valid, unexpired token, or null. */
+  async verify(token: string): Promise<{ userId: string; sessionId: string } | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'sub', 'sid'],
       });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+      const { sub, sid } = payload;
+      return typeof sub === 'string' && sub !== '' && typeof sid === 'string' && sid !== ''
+        ? { userId: sub, sessionId: sid }
+        : null;
     } catch {
       return null;
     }

@@ -2,9 +2,16 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
+}
+
+/** 429 with the wait in `Retry-After` and in the French detail. */
+export function tooMany(retryAfterSeconds: number, what: string): HttpError {
+  const wait = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(429, `${what} Réessayez dans ${wait} s.`, { 'retry-after': String(wait) });
 }
 
 export interface FieldError {

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
 import type { DB } from './db.ts';
+import { SpeechCompressor } from './engines/compress.ts';
 import { EngineError, type Engines } from './engines/index.ts';
 import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
+import { Gate } from './limits.ts';
 import { MediaStore } from './media.ts';
 import { now, type MessageRow, type RenderingRow } from './model.ts';
 
@@ -25,13 +28,24 @@ export class Renderer {
   private readonly transcriptionsInFlight = new Map<string, Promise<string | null>>();
   private readonly background = new Set<Promise<unknown>>();
   private readonly q;
+  /** Speech processes at once; the rest wait their turn (their number is bounded by the routes). */
+  private readonly voices: Gate;
+  private readonly compressor: SpeechCompressor;
+  private readonly speechMaxChars: number;
 
   constructor(
     db: DB,
     private readonly engines: Engines,
     private readonly media: MediaStore,
     private readonly log: FastifyBaseLogger,
+    config: Pick<Config, 'speechProcesses' | 'speechMaxChars' | 'ffmpegPath' | 'engineTimeoutMs'>,
   ) {
+    this.voices = new Gate(config.speechProcesses, Number.MAX_SAFE_INTEGER);
+    this.compressor = new SpeechCompressor(
+      config.ffmpegPath,
+      Math.min(config.engineTimeoutMs, 60_000),
+    );
+    this.speechMaxChars = config.speechMaxChars;
     this.q = {
       rendering: db.prepare<[string, string], RenderingRow>(
         'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE message_id = ? AND language = ?',
@@ -49,6 +63,10 @@ export class Renderer {
         'UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL',
       ),
     };
+  }
+
+  stored(messageId: string, language: string): RenderingRow | undefined {
+    return this.q.rendering.get(messageId, language);
   }
 
   async render(message: MessageRow, language: string): Promise<Rendering> {

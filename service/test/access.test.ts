@@ -234,6 +234,10 @@ describe('without a valid token', () => {
         return { authorization: `Bearer ${h}.${payload}.${sig}` };
       },
     ],
+    [
+      'a well-signed token that names no session',
+      async () => ({ authorization: `Bearer ${await sign({ sub: owner.id, exp: inAnHour() })}` }),
+    ],
     ['another scheme', async () => ({ authorization: `Basic ${owner.token}` })],
     ['garbage', async () => ({ authorization: 'Bearer not.a.jwt' })],
   ];
@@ -248,10 +252,7 @@ describe('without a valid token', () => {
   }
 
   test('a token that is good gets through (control)', async () => {
-    const headers = { authorization: `Bearer ${await sign({ sub: owner.id, exp: inAnHour() })}` };
-    assert.equal(
-      (await server.call('GET', `/contacts/owner/${owner.id}`, { headers })).status,
-      200,
-    );
+    const res = await server.call('GET', `/contacts/owner/${owner.id}`, { token: owner.token });
+    assert.equal(res.status, 200);
   });
 });

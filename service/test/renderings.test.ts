@@ -64,10 +64,11 @@ before(async () => {
     TIVAKU_TTS_URL: speech.url,
     TIVAKU_TRANSCRIBER: 'http',
     TIVAKU_TRANSCRIBER_URL: transcriber.url,
+    TIVAKU_REVIEWERS: '+22997000001:fr,wo;+22997000002:fr,wo,yo',
   });
-  awa = await server.user('Awa', 'wo');
+  awa = await server.user('Awa', 'wo', '+22997000001');
   kofi = await server.user('Kofi', 'fr');
-  ade = await server.user('Ade', 'yo');
+  ade = await server.user('Ade', 'yo', '+22997000002');
   conversation = await server.conversation(kofi, awa);
   await server.call('POST', '/conversations', {
     token: ade.token,
@@ -261,9 +262,9 @@ describe('corrections', () => {
     assert.ok((await pending(ade, '?languages=fon,fr')).some((c) => c.id === correction.id));
     assert.ok(!(await pending(ade, '?languages=wo')).some((c) => c.id === correction.id));
 
-    const own = await decide(kofi, String(correction.id), true);
-    assert.equal(own.status, 403);
-    assert.equal(detail(own), 'Vous ne pouvez pas valider votre propre correction.');
+    const notReviewer = await decide(kofi, String(correction.id), true);
+    assert.equal(notReviewer.status, 403);
+    assert.equal(detail(notReviewer), 'Seuls les relecteurs peuvent examiner les corrections.');
     assert.equal((await decide(ade, String(correction.id), true, '?languages=wo')).status, 403);
 
     const approved = await decide(ade, String(correction.id), true, '?languages=fr');
