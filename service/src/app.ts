@@ -140,6 +140,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     clientErrorHandler: writeClientError,
+    // Node stops timing out connections once closing starts; a silent one would hold the close forever.
+    forceCloseConnections: true,
     frameworkErrors: refuseBadUrl,
   });
   app.server.maxConnections = config.maxConnections;

@@ -166,11 +166,16 @@ export class Renderer {
   private async speak(row: RenderingRow): Promise<string | null> {
     const speech = this.engines.speech;
     let name: string | null = null;
-    if (speech !== null) {
+    // Long texts go without speech: a minute of audio is more than a listener waits for.
+    if (speech !== null && row.text.length <= this.speechMaxChars) {
       try {
-        const audio = await speech.synthesize(row.text, row.language);
-        if (audio !== null)
-          name = await this.media.saveBuffer(audio.data, audio.ext, null, 'speech');
+        const made = await this.voices.run(async () => {
+          const audio = await speech.synthesize(row.text, row.language);
+          return audio === null ? null : this.compressor.compress(audio);
+        });
+        if (made !== null && (await this.media.makeRoom(made.data.length))) {
+          name = await this.media.saveBuffer(made.data, made.ext, null, 'speech');
+        }
       } catch (err) {
         this.log.warn(
           { messageId: row.message_id, language: row.language, err: (err as Error).message },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -31,6 +31,8 @@ export class TestServer {
   ) {}
 
   static async start(env: Env = {}, options: AppOptions = {}): Promise<TestServer> {
+    // Speech is compressed only where ffmpeg is known to be: the tests must not depend on it.
+    env = { TIVAKU_FFMPEG_PATH: 'tivaku-no-ffmpeg', ...env };
     const dataDir =
       env.TIVAKU_DATA_DIR ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tivaku-test-')));
     const config = loadConfig({
@@ -41,6 +43,10 @@ export class TestServer {
       TIVAKU_TTS: 'none',
       TIVAKU_LOGIN_RATE_MAX: '1000',
       TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS: '1000',
+      TIVAKU_REGISTER_RATE_MAX_PER_ADDRESS: '1000',
+      TIVAKU_MESSAGE_RATE_MAX: '1000',
+      TIVAKU_RENDER_RATE_MAX: '1000',
+      TIVAKU_CORRECTION_RATE_MAX: '1000',
       ...env,
     });
     const app = await buildApp(config, options);
@@ -121,6 +127,39 @@ export class TestServer {
     assert.equal(res.status, 201, JSON.stringify(res.body));
     return String(obj(res.body).id);
   }
+}
+
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+/** Writes `text` on a socket of its own and reads until the server closes it. */
+export function rawRequest(base: string, text: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+    let out = '';
+    socket.on('data', (d: Buffer) => (out += d.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(out)?.[1] ?? 0);
+      resolve({ status, body: out.slice(out.indexOf('\r\n\r\n') + 4) });
+    });
+    socket.end(text);
+  });
+}
+
+/** Resolves once the server closes a socket it holds; `send` writes on it first. */
+export function closedByServer(
+  base: string,
+  send: (socket: net.Socket) => void = () => {},
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1', () => send(socket));
+    socket.on('data', () => {});
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
 }
 
 export interface TestUser {

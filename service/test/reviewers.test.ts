@@ -82,7 +82,7 @@ describe('reviewing is a role', () => {
   });
 
   test('the pending list comes in bounded pages, oldest first', async () => {
-    const ids = [];
+    const ids: string[] = [];
     for (let i = 0; i < 5; i++) ids.push(await correct(awa, 'fon', `Awanu ${i}`));
     const first = list((await pending(sena, '?languages=fon')).body).map((c) => c.id);
     assert.equal(first.length, 3, 'the page bound applies even without a limit');

@@ -54,18 +54,22 @@ export class SpeechCompressor {
 
   private run(args: string[], input: Buffer): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.bin, args, {
-        stdio: ['pipe', 'pipe', 'ignore'],
-        timeout: this.timeoutMs,
-      });
+      const child = spawn(this.bin, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+      // Not spawn's own `timeout`: its timer outlives a binary that is missing.
+      const timer = setTimeout(() => child.kill('SIGKILL'), this.timeoutMs);
       const chunks: Buffer[] = [];
       child.stdout.on('data', (c: Buffer) => chunks.push(c));
-      child.on('error', reject);
+      child.on('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
       // ffmpeg may close its input early on a bad file; the exit code tells.
       child.stdin.on('error', () => {});
-      child.on('close', (code) =>
-        code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`ffmpeg exited ${code}`)),
-      );
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        if (code === 0) resolve(Buffer.concat(chunks));
+        else reject(new Error(`ffmpeg exited with ${code}`));
+      });
       child.stdin.end(input);
     });
   }
