@@ -227,3 +227,41 @@ describe('demo data', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  test('API answers are never cached; the page has a CSP that forbids framing and a referrer policy', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>tivaku</html>');
+    const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
+    try {
+      const user = await server.user('Awa', 'wo');
+      const token = await server.call('POST', '/auth/login', {
+        json: { phone_number: user.phone, pin: user.pin },
+      });
+      assert.equal(token.headers.get('cache-control'), 'no-store');
+      const refused = await server.call('GET', '/users');
+      assert.equal(refused.headers.get('cache-control'), 'no-store');
+      for (const page of ['/', '/conversations/abc']) {
+        const res = await fetch(server.base + page);
+        assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+        assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+        assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(res.headers.get('strict-transport-security'), null, 'not without https');
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('HSTS when the settings say the service sits behind https', async () => {
+    const server = await TestServer.start({ TIVAKU_HTTPS: '1' });
+    try {
+      const res = await fetch(`${server.base}/health`);
+      assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -134,7 +134,7 @@ export interface RawReply {
   body: string;
 }
 
-/** Writes `text` on a socket of its own and reads until the server closes it. */
+/** Writes `text` (which should ask for `Connection: close`) and reads until the server closes. */
 export function rawRequest(base: string, text: string): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
@@ -145,7 +145,8 @@ export function rawRequest(base: string, text: string): Promise<RawReply> {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(out)?.[1] ?? 0);
       resolve({ status, body: out.slice(out.indexOf('\r\n\r\n') + 4) });
     });
-    socket.end(text);
+    // Not end(): a half-closed socket makes Node abort the request before it is answered.
+    socket.write(text);
   });
 }
 

@@ -201,3 +201,55 @@ describe('hiding and deleting', () => {
     );
   });
 });
+
+describe('Idempotency-Key', () => {
+  const send = (key: string | undefined, text: string) =>
+    server.call('POST', '/messages', {
+      token: kofi.token,
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+      json: {
+        conversation_id: conversation,
+        sender_id: kofi.id,
+        message_type: 'text',
+        original_language: 'fr',
+        original_text: text,
+      },
+    });
+
+  test('a retried send with the same key gives back the first message and stores no second', async () => {
+    const key = 'c0ffee-retry-1';
+    const first = await send(key, 'Une seule fois');
+    const again = await send(key, 'Une seule fois');
+    assert.equal(first.status, 201);
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body, first.body);
+    const other = await send('c0ffee-retry-2', 'Une seule fois');
+    assert.notEqual(obj(other.body).id, obj(first.body).id);
+    const plain = [await send(undefined, 'Sans clé'), await send(undefined, 'Sans clé')];
+    assert.notEqual(obj(plain[0]?.body).id, obj(plain[1]?.body).id);
+    const stored = (await texts(kofi, '?limit=200')).filter((t) => t === 'Une seule fois');
+    assert.equal(stored.length, 2);
+  });
+
+  test("a key is the sender's own: another user with the same key sends their own message", async () => {
+    const key = 'shared-key';
+    const mine = await send(key, 'Merci');
+    const theirs = await server.call('POST', '/messages', {
+      token: awa.token,
+      headers: { 'idempotency-key': key },
+      json: {
+        conversation_id: conversation,
+        sender_id: awa.id,
+        message_type: 'text',
+        original_language: 'wo',
+        original_text: 'Jërëjëf',
+      },
+    });
+    assert.equal(theirs.status, 201);
+    assert.notEqual(obj(theirs.body).id, obj(mine.body).id);
+  });
+
+  test('a key that is not printable text is a 422 on the header', async () => {
+    assertFieldError(await send('x'.repeat(201), 'Trop long'), 'idempotency-key');
+  });
+});
