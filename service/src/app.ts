@@ -152,8 +152,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const media = new MediaStore(db, config.dataDir, config);
   const engines = { ...createEngines(config), ...options.engines };
   const hashes = new Gate(config.hashConcurrency, config.hashQueue);
-  const gated = <T>(work: () => Promise<T>): Promise<T> =>
-    hashes.run(work).catch((err: unknown) => {
+  const gated = <T>(work: () => Promise<T>, urgent: boolean): Promise<T> =>
+    hashes.run(work, urgent).catch((err: unknown) => {
       throw err instanceof Busy ? tooMany(2, BUSY) : err;
     });
   const services: Services = {
@@ -166,8 +166,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     media,
     renderer: new Renderer(db, engines, media, app.log, config),
     engines,
-    hashPin: (pin) => gated(() => hashPin(pin, config.scryptLogN)),
-    verifyPin: (pin, stored) => gated(() => verifyPin(pin, stored)),
+    // Signing in goes before signing up, so a flood of sign-ups does not keep users out.
+    hashPin: (pin) => gated(() => hashPin(pin, config.scryptLogN), false),
+    verifyPin: (pin, stored) => gated(() => verifyPin(pin, stored), true),
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
   };
 

@@ -239,7 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
     maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 2048, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     behindHttps: flag(env, 'TIVAKU_HTTPS'),
   };
 }

@@ -80,27 +80,31 @@ export class GrowingLock {
 
 export class Busy extends Error {}
 
-/** At most `concurrency` jobs at once and `queue` waiting; beyond that `run` throws Busy. */
+/**
+ * At most `concurrency` jobs at once and `queue` waiting in each of two lines; beyond that
+ * `run` throws Busy. The urgent line is served first.
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lines: [(() => void)[], (() => void)[]] = [[], []];
 
   constructor(
     private readonly concurrency: number,
     private readonly queue: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, urgent = false): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new Busy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const line = this.lines[urgent ? 0 : 1];
+      if (line.length >= this.queue) throw new Busy();
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this.running += 1;
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.lines[0].shift() ?? this.lines[1].shift();
       // The slot passes straight to the next job, so `running` stays as it is.
       if (next === undefined) this.running -= 1;
       else next();

@@ -14,8 +14,11 @@ type Line = Record<string, unknown>;
 const field = (line: Line, key: string): Line =>
   typeof line[key] === 'object' && line[key] !== null ? (line[key] as Line) : {};
 
-/** One pino JSON line as "12:03:04 INFO  GET /api/v1/users 200 3 ms". */
-export function readableLine(json: string): string {
+/**
+ * One pino JSON line as "12:03:04 INFO  GET /api/v1/users 200 3 ms". `open` holds the requests
+ * seen arriving, by id, as the completed line names only its id.
+ */
+export function readableLine(json: string, open: Map<string, Line> = new Map()): string {
   let line: Line;
   try {
     line = JSON.parse(json) as Line;
@@ -26,15 +29,21 @@ export function readableLine(json: string): string {
     .toTimeString()
     .slice(0, 8);
   const level = (LEVELS[Number(line.level)] ?? 'INFO').padEnd(5);
-  const req = field(line, 'req');
+  const id = String(line.reqId ?? '');
   const res = field(line, 'res');
+  const msg = typeof line.msg === 'string' ? line.msg : '';
+  if (msg === 'incoming request') {
+    // Aborted requests may never complete; a terminal log need not remember them for long.
+    if (open.size >= 1000) open.clear();
+    open.set(id, field(line, 'req'));
+    return '';
+  }
+  const req = open.get(id) ?? field(line, 'req');
+  if (msg === 'request completed') open.delete(id);
   const parts: string[] = [];
   if (typeof req.method === 'string') parts.push(`${req.method} ${String(req.url)}`);
   if (typeof res.statusCode === 'number') parts.push(String(res.statusCode));
   if (typeof line.responseTime === 'number') parts.push(`${Math.round(line.responseTime)} ms`);
-  const msg = typeof line.msg === 'string' ? line.msg : '';
-  // The completed line says everything the incoming one would.
-  if (msg === 'incoming request') return '';
   // Request lines say it all in their fields; other lines keep their message and extra fields.
   if (parts.length === 0 || !/^(incoming request|request completed)$/.test(msg)) {
     if (msg !== '') parts.push(msg);
@@ -58,12 +67,13 @@ export function readableLine(json: string): string {
 /** A destination for pino that writes readable lines to a terminal. */
 export function terminalStream(out: NodeJS.WritableStream = process.stdout): Writable {
   let pending = '';
+  const open = new Map<string, Line>();
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
       pending += chunk.toString('utf8');
       let end = pending.indexOf('\n');
       while (end >= 0) {
-        out.write(readableLine(pending.slice(0, end)));
+        out.write(readableLine(pending.slice(0, end), open));
         pending = pending.slice(end + 1);
         end = pending.indexOf('\n');
       }

@@ -140,6 +140,7 @@ export class MediaStore {
     return { name, temp: path.join(this.dir, `.part-${name}`) };
   }
 
+  /** The row first: a rename that fails then leaves no row, and a row that fails no file. */
   private commit(
     temp: string,
     name: string,
@@ -147,9 +148,14 @@ export class MediaStore {
     kind: MediaKind,
     size: number,
   ): void {
-    fs.renameSync(temp, path.join(this.dir, name));
     const ext = name.slice(name.lastIndexOf('.') + 1);
     this.insert.run(name, owner, kind, MEDIA_TYPES[ext] ?? 'application/octet-stream', size, now());
+    try {
+      fs.renameSync(temp, path.join(this.dir, name));
+    } catch (err) {
+      this.drop.run(name);
+      throw err;
+    }
   }
 
   /**

@@ -33,17 +33,20 @@ describe('sign-up floods', () => {
     assertTooMany(await register(server, 3));
   });
 
-  test('hashes beyond the queue are refused with 429 while other requests are served', async () => {
+  test('sign-ups beyond the hash queue are refused with 429, and signing in still works', async () => {
     const server = await TestServer.start({
       TIVAKU_SCRYPT_LOG_N: '14',
       TIVAKU_HASH_CONCURRENCY: '1',
       TIVAKU_HASH_QUEUE: '1',
     });
     servers.push(server);
-    const first = obj((await register(server, 100)).body);
+    const first = await server.user('First', 'fr');
     const flood = Array.from({ length: 12 }, (_, i) => register(server, 200 + i));
-    const health = await server.call('GET', `/users/${String(first.id)}`, { token: null });
-    assert.equal(health.status, 401, 'answered while the flood runs');
+    // Signing in goes before the queued sign-ups.
+    const signIn = await server.call('POST', '/auth/login', {
+      json: { phone_number: first.phone, pin: first.pin },
+    });
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
     const answers = await Promise.all(flood);
     assert.ok(answers.some((r) => r.status === 201));
     const refused = answers.filter((r) => r.status === 429);
