@@ -7,8 +7,6 @@ export const PHONE_PATTERN = '^\\+[1-9][0-9]{6,14}$';
 const INVISIBLE = '\\s\\p{Cf}\\p{Cc}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
 /** Unanchored: matches text with at least one character that shows. */
 export const VISIBLE_PATTERN = `[^${INVISIBLE}]`;
-/** Names and phone numbers take no control or format characters at all. */
-export const NO_HIDDEN_PATTERN = '^[^\\p{Cc}\\p{Cf}]*$';
 
 export function isLanguageCode(code: string): boolean {
   return new RegExp(LANGUAGE_PATTERN).test(code);

@@ -2,7 +2,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import type { FieldError } from './errors.ts';
-import { LANGUAGE_PATTERN, NO_HIDDEN_PATTERN, PHONE_PATTERN, VISIBLE_PATTERN } from './fields.ts';
+import { LANGUAGE_PATTERN, PHONE_PATTERN, VISIBLE_PATTERN } from './fields.ts';
 
 export const MAX_TEXT = 5000;
 
@@ -21,9 +21,10 @@ export const Name = Type.String({ minLength: 1, maxLength: 100, pattern: NAME_PA
 export const Text = Type.String({ minLength: 1, maxLength: MAX_TEXT, pattern: VISIBLE_PATTERN });
 export const Pin = Type.String({ minLength: 8, maxLength: 72 });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** An optional name: blank (after trimming) or null mean none. */
+export const OptionalName = Type.Optional(Type.Union([Type.Literal(''), Name, Type.Null()]));
 export const Empty = Type.Null({ description: 'No content' });
 export const Detail = Type.Object({ detail: Type.Unknown() });
-export { NO_HIDDEN_PATTERN };
 
 /** Trims the listed body fields and removes spaces inside phone numbers, before validation. */
 export function tidy(
@@ -37,7 +38,7 @@ export function tidy(
     for (const key of [...trim, ...phones]) {
       const value = record[key];
       if (typeof value !== 'string') continue;
-      record[key] = phones.includes(key) ? value.replace(/[ \t]/g, '') : value.trim();
+      record[key] = phones.includes(key) ? value.trim().replace(/[ \t]/g, '') : value.trim();
     }
   };
 }

@@ -132,3 +132,28 @@ describe('field values', () => {
     assertFieldError(res, 'language');
   });
 });
+
+describe('optional names', () => {
+  const cases: [string, string, () => Record<string, unknown>, string][] = [
+    [
+      'an alias of fillers',
+      '/contacts',
+      () => ({ owner_id: kofi.id, contact_user_id: awa.id, alias: '\u3164\u2800' }),
+      'alias',
+    ],
+    [
+      'a group name of zero-width characters',
+      '/conversations',
+      () => ({ is_group: true, name: '\u200b\u200d', member_ids: [kofi.id, awa.id] }),
+      'name',
+    ],
+  ];
+  for (const [name, route, body, field] of cases) {
+    test(`422: ${name}`, async () => {
+      assertFieldError(
+        await server.call('POST', route, { token: kofi.token, json: body() }),
+        field,
+      );
+    });
+  }
+});

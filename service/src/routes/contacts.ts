@@ -4,15 +4,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { contactOut, now, type ContactRow } from '../model.ts';
-import { Contact, Detail, Empty, Id, IdParams, NO_HIDDEN_PATTERN, tidy } from '../schema.ts';
+import { Contact, Detail, Empty, Id, IdParams, OptionalName, tidy } from '../schema.ts';
 
 const ContactBody = Type.Object({
   owner_id: Id,
   contact_user_id: Id,
-  // Blank means no alias.
-  alias: Type.Optional(
-    Type.Union([Type.String({ maxLength: 100, pattern: NO_HIDDEN_PATTERN }), Type.Null()]),
-  ),
+  alias: OptionalName,
 });
 type Params = { Params: Static<typeof IdParams> };
 

@@ -5,14 +5,22 @@ import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound } from '../errors.ts';
 import { conversationOut, now, type ConversationSummaryRow } from '../model.ts';
-import { Conversation, Detail, Empty, Id, IdParams, Member, Name, tidy } from '../schema.ts';
+import {
+  Conversation,
+  Detail,
+  Empty,
+  Id,
+  IdParams,
+  Member,
+  OptionalName,
+  tidy,
+} from '../schema.ts';
 
 const MAX_MEMBERS = 100;
 
 const ConversationBody = Type.Object({
   is_group: Type.Optional(Type.Boolean()),
-  // Blank means no name.
-  name: Type.Optional(Type.Union([Type.Literal(''), Name, Type.Null()])),
+  name: OptionalName,
   member_ids: Type.Array(Id, { minItems: 2, maxItems: MAX_MEMBERS * 2 }),
 });
 type Params = { Params: Static<typeof IdParams> };
