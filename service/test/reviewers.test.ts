@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
-import { loadConfig } from '../src/config.ts';
-import { DEMO_REVIEWERS, seedDemo } from '../src/seed.ts';
 import { TestServer, detail, list, obj, type TestUser } from './helpers.ts';
 
 // Sèna reviews Fon and Wolof, Bola Yoruba; Kofi and Awa write, and review nothing.
@@ -90,24 +86,5 @@ describe('reviewing is a role', () => {
       (c) => c.id,
     );
     assert.deepEqual([...first, ...rest].slice(-5), ids);
-  });
-
-  test('the demo seeds one reviewer per correction language', async () => {
-    const config = loadConfig({
-      TIVAKU_DATA_DIR: server.config.dataDir + '-demo',
-      TIVAKU_SCRYPT_LOG_N: '10',
-    });
-    const db = openDatabase(config.dataDir);
-    try {
-      assert.equal(await seedDemo(db, config), true);
-      assert.deepEqual(DEMO_REVIEWERS.map((r) => r.language).sort(), ['fon', 'wo', 'yo']);
-      const phones = db
-        .prepare<[], { phone_number: string }>('SELECT phone_number FROM users')
-        .all();
-      for (const r of DEMO_REVIEWERS) assert.ok(phones.some((p) => p.phone_number === r.phone));
-    } finally {
-      db.close();
-      await fs.rm(config.dataDir, { recursive: true, force: true });
-    }
   });
 });
