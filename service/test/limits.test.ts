@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { TestServer, closedByServer, detail, list, obj, type TestUser } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { TestServer, closedByServer, detail, obj, type TestUser } from './helpers.ts';
 
 const phone = (n: number) => `+2299800${String(n).padStart(4, '0')}`;
 const register = (server: TestServer, n: number, headers: Record<string, string> = {}) =>
@@ -188,60 +190,67 @@ describe('per-user rate limits', () => {
 });
 
 describe('connections', () => {
-  test('idle, slow and surplus connections are closed by the server', async () => {
-    const server = await TestServer.start({
-      TIVAKU_HEADERS_TIMEOUT_MS: '300',
-      TIVAKU_REQUEST_TIMEOUT_MS: '600',
-      TIVAKU_KEEP_ALIVE_TIMEOUT_MS: '200',
-      TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '4',
-    });
-    try {
-      // Silent, half a request line, and a body that never ends.
-      await closedByServer(server.base);
-      await closedByServer(server.base, (s) => s.write('GET /health HTTP/1.1\r\nHost: x\r\n'));
-      await closedByServer(server.base, (s) => {
-        s.write(
-          'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
-        );
-        const drip = setInterval(() => s.write(' '), 100);
-        s.on('close', () => clearInterval(drip));
+  // Without time-outs these sockets would stay open: fail rather than hang.
+  test(
+    'idle, slow and surplus connections are closed by the server',
+    { timeout: 20_000 },
+    async () => {
+      const server = await TestServer.start({
+        TIVAKU_HEADERS_TIMEOUT_MS: '300',
+        TIVAKU_REQUEST_TIMEOUT_MS: '600',
+        TIVAKU_KEEP_ALIVE_TIMEOUT_MS: '200',
+        TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '4',
       });
-      // Kept alive after an answer, then closed.
-      await closedByServer(server.base, (s) => s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'));
-
-      // Six at once from one address: four are served, two are closed unanswered.
-      const sockets = await Promise.all(
-        Array.from({ length: 6 }, () => {
-          const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
-          return new Promise<net.Socket>((resolve) =>
-            socket.once('connect', () => resolve(socket)),
+      try {
+        // Silent, half a request line, and a body that never ends.
+        await closedByServer(server.base);
+        await closedByServer(server.base, (s) => s.write('GET /health HTTP/1.1\r\nHost: x\r\n'));
+        await closedByServer(server.base, (s) => {
+          s.write(
+            'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
           );
-        }),
-      );
-      const outcomes = await Promise.all(
-        sockets.map(
-          (socket) =>
-            new Promise<string>((resolve) => {
-              socket.once('data', () => resolve('answered'));
-              socket.once('close', () => resolve('closed'));
-              socket.on('error', () => resolve('closed'));
-              socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
-            }),
-        ),
-      );
-      sockets.forEach((socket) => socket.destroy());
-      assert.deepEqual(outcomes.sort(), [
-        'answered',
-        'answered',
-        'answered',
-        'answered',
-        'closed',
-        'closed',
-      ]);
-    } finally {
-      await server.close();
-    }
-  });
+          const drip = setInterval(() => s.write(' '), 100);
+          s.on('close', () => clearInterval(drip));
+        });
+        // Kept alive after an answer, then closed.
+        await closedByServer(server.base, (s) =>
+          s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'),
+        );
+
+        // Six at once from one address: four are served, two are closed unanswered.
+        const sockets = await Promise.all(
+          Array.from({ length: 6 }, () => {
+            const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+            return new Promise<net.Socket>((resolve) =>
+              socket.once('connect', () => resolve(socket)),
+            );
+          }),
+        );
+        const outcomes = await Promise.all(
+          sockets.map(
+            (socket) =>
+              new Promise<string>((resolve) => {
+                socket.once('data', () => resolve('answered'));
+                socket.once('close', () => resolve('closed'));
+                socket.on('error', () => resolve('closed'));
+                socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+              }),
+          ),
+        );
+        sockets.forEach((socket) => socket.destroy());
+        assert.deepEqual(outcomes.sort(), [
+          'answered',
+          'answered',
+          'answered',
+          'answered',
+          'closed',
+          'closed',
+        ]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('sign-in limits', () => {
@@ -330,10 +339,15 @@ describe('refused writes store nothing', () => {
         });
         assert.equal(res.status, status);
       }
-      const mine = await server.call('GET', `/conversations/user/${kofi.id}`, {
-        token: kofi.token,
+      // Read from the file itself: a conversation without members is listed to no one.
+      const db = new Database(path.join(server.config.dataDir, 'tivaku.sqlite3'), {
+        readonly: true,
       });
-      assert.deepEqual(list(mine.body), []);
+      const count = (table: string) =>
+        db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n;
+      assert.equal(count('conversations'), 0);
+      assert.equal(count('conversation_members'), 0);
+      db.close();
     } finally {
       await server.close();
     }
