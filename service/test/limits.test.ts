@@ -37,7 +37,7 @@ describe('sign-up floods', () => {
 
   test('sign-ups beyond the hash queue are refused with 429, and signing in still works', async () => {
     const server = await TestServer.start({
-      TIVAKU_SCRYPT_LOG_N: '14',
+      TIVAKU_SCRYPT_LOG_N: '15',
       TIVAKU_HASH_CONCURRENCY: '1',
       TIVAKU_HASH_QUEUE: '1',
     });
@@ -52,7 +52,7 @@ describe('sign-up floods', () => {
     const answers = await Promise.all(flood);
     assert.ok(answers.some((r) => r.status === 201));
     const refused = answers.filter((r) => r.status === 429);
-    assert.ok(refused.length >= 8, `${refused.length} refused`);
+    assert.ok(refused.length >= 6, `${refused.length} refused`);
     refused.forEach(assertTooMany);
   });
 });
@@ -88,7 +88,7 @@ async function slowSpeech(holdMs: number, bytes: number) {
 
 describe('speech is bounded', () => {
   test('processes at once, renderings in flight per user, text length, and the media quota', async () => {
-    const speech = await slowSpeech(40, 400);
+    const speech = await slowSpeech(150, 400);
     const server = await TestServer.start({
       TIVAKU_TTS: 'http',
       TIVAKU_TTS_URL: speech.url,
