@@ -8,7 +8,9 @@ export class Access {
 
   constructor(db: DB) {
     this.q = {
-      conversation: db.prepare<[string], ConversationRow>('SELECT * FROM conversations WHERE id = ?'),
+      conversation: db.prepare<[string], ConversationRow>(
+        'SELECT * FROM conversations WHERE id = ?',
+      ),
       member: db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
       ),
@@ -23,14 +25,16 @@ export class Access {
   conversation(conversationId: string, userId: string): ConversationRow {
     const conversation = this.q.conversation.get(conversationId);
     if (conversation === undefined) throw notFound('Conversation introuvable.');
-    if (!this.isMember(conversationId, userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
+    if (!this.isMember(conversationId, userId))
+      throw forbidden("Vous n'êtes pas membre de cette conversation.");
     return conversation;
   }
 
   message(messageId: string, userId: string): MessageRow {
     const message = this.q.message.get(messageId);
     if (message === undefined) throw notFound('Message introuvable.');
-    if (!this.isMember(message.conversation_id, userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
+    if (!this.isMember(message.conversation_id, userId))
+      throw forbidden("Vous n'êtes pas membre de cette conversation.");
     return message;
   }
 }

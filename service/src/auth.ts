@@ -21,7 +21,9 @@ function scrypt(pin: string, salt: Buffer, logN: number, r: number, p: number): 
 export async function hashPin(pin: string, logN: number): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await scrypt(pin, salt, logN, SCRYPT_R, SCRYPT_P);
-  return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+  return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
@@ -42,7 +44,10 @@ export function loadSigningKey(configured: string | null, dataDir: string): Uint
   const file = path.join(dataDir, 'jwt_secret');
   fs.mkdirSync(dataDir, { recursive: true });
   try {
-    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), {
+      flag: 'wx',
+      mode: 0o600,
+    });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -57,8 +62,12 @@ export class TokenIssuer {
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(userId: string): Promise<string> {
-    return new SignJWT({})
+  get ttlMs(): number {
+    return this.ttlSeconds * 1000;
+  }
+
+  issue(userId: string, sessionId: string): Promise<string> {
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt()
@@ -66,11 +75,17 @@ export class TokenIssuer {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired token, or null. */
-  async verify(token: string): Promise<string | null> {
+  /** The user and session of a valid, unexpired token, or null. */
+  async verify(token: string): Promise<{ userId: string; sessionId: string } | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub', 'sid'],
+      });
+      const { sub, sid } = payload;
+      return typeof sub === 'string' && sub !== '' && typeof sid === 'string' && sid !== ''
+        ? { userId: sub, sessionId: sid }
+        : null;
     } catch {
       return null;
     }

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { normalizePhone, isLanguageCode } from './fields.ts';
 
 export type TranslatorKind = 'phrasebook' | 'http';
 export type TranscriberKind = 'none' | 'http';
@@ -31,6 +33,32 @@ export interface Config {
   speechUrl: string | null;
   espeakPath: string;
   engineTimeoutMs: number;
+  /** Phone number (E.164) -> the languages that reviewer decides corrections in. */
+  reviewers: Map<string, string[]>;
+  registerRateMaxPerAddress: number;
+  registerRateWindowMs: number;
+  hashConcurrency: number;
+  hashQueue: number;
+  loginFailuresPerNumber: number;
+  messageRateMax: number;
+  renderRateMax: number;
+  correctionRateMax: number;
+  userRateWindowMs: number;
+  renderInFlightPerUser: number;
+  renderInFlight: number;
+  speechProcesses: number;
+  speechMaxChars: number;
+  ffmpegPath: string;
+  mediaQuotaBytes: number;
+  uploadUnusedTtlMs: number;
+  pendingPageMax: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  behindHttps: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +110,30 @@ function url(env: Env, key: string, needed: boolean): string | null {
   return parsed.toString();
 }
 
+/** "+22990000003:fon;+22990000004:yo,wo" */
+export function parseReviewers(raw: string | null): Map<string, string[]> {
+  const reviewers = new Map<string, string[]>();
+  if (raw === null) return reviewers;
+  for (const entry of raw
+    .split(';')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
+    const [number = '', codes = ''] = entry.split(':');
+    const phone = normalizePhone(number);
+    const languages = codes
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    if (phone === null || languages.length === 0 || !languages.every(isLanguageCode)) {
+      throw new ConfigError(
+        'TIVAKU_REVIEWERS must read like "+22990000003:fon;+22990000004:yo,wo"',
+      );
+    }
+    reviewers.set(phone, [...new Set([...(reviewers.get(phone) ?? []), ...languages])]);
+  }
+  return reviewers;
+}
+
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -90,11 +142,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
     throw new ConfigError('TIVAKU_JWT_SECRET must be at least 32 bytes long');
   }
-  const translator = choice(env, 'TIVAKU_TRANSLATOR', ['phrasebook', 'http'] as const, 'phrasebook');
+  const translator = choice(
+    env,
+    'TIVAKU_TRANSLATOR',
+    ['phrasebook', 'http'] as const,
+    'phrasebook',
+  );
   const transcriber = choice(env, 'TIVAKU_TRANSCRIBER', ['none', 'http'] as const, 'none');
   const speech = choice(env, 'TIVAKU_TTS', ['espeak', 'none', 'http'] as const, 'espeak');
   const cors = text(env, 'TIVAKU_CORS_ORIGINS');
   const webRoot = text(env, 'TIVAKU_WEB_ROOT');
+  const engineTimeoutMs = integer(env, 'TIVAKU_ENGINE_TIMEOUT_MS', 120_000, 100, 600_000);
+  const cores = os.availableParallelism();
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -109,8 +168,20 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMaxPerAddress: integer(env, 'TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginRateWindowMs: integer(env, 'TIVAKU_LOGIN_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     trustProxy: flag(env, 'TIVAKU_TRUST_PROXY'),
-    uploadMaxBytes: integer(env, 'TIVAKU_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 512 * 1024 * 1024),
-    corsOrigins: cors === null ? DEFAULT_CORS_ORIGINS : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    uploadMaxBytes: integer(
+      env,
+      'TIVAKU_UPLOAD_MAX_BYTES',
+      10 * 1024 * 1024,
+      1024,
+      512 * 1024 * 1024,
+    ),
+    corsOrigins:
+      cors === null
+        ? DEFAULT_CORS_ORIGINS
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     webRoot: webRoot === null ? null : path.resolve(webRoot),
     translator,
     translatorUrl: url(env, 'TIVAKU_TRANSLATOR_URL', translator === 'http'),
@@ -122,6 +193,53 @@ export function loadConfig(env: Env = process.env): Config {
     speech,
     speechUrl: url(env, 'TIVAKU_TTS_URL', speech === 'http'),
     espeakPath: text(env, 'TIVAKU_ESPEAK_PATH') ?? 'espeak-ng',
-    engineTimeoutMs: integer(env, 'TIVAKU_ENGINE_TIMEOUT_MS', 120_000, 100, 600_000),
+    engineTimeoutMs,
+    reviewers: parseReviewers(text(env, 'TIVAKU_REVIEWERS')),
+    // Generous: a family or a classroom may sign up from one address.
+    registerRateMaxPerAddress: integer(
+      env,
+      'TIVAKU_REGISTER_RATE_MAX_PER_ADDRESS',
+      20,
+      1,
+      1_000_000,
+    ),
+    registerRateWindowMs: integer(
+      env,
+      'TIVAKU_REGISTER_RATE_WINDOW_MS',
+      600_000,
+      1000,
+      24 * 3600 * 1000,
+    ),
+    // Half of libuv's four threads, so file reads and DNS keep a thread while hashes run.
+    hashConcurrency: integer(env, 'TIVAKU_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'TIVAKU_HASH_QUEUE', 32, 0, 10_000),
+    loginFailuresPerNumber: integer(env, 'TIVAKU_LOGIN_FAILURES_PER_NUMBER', 50, 1, 1_000_000),
+    messageRateMax: integer(env, 'TIVAKU_MESSAGE_RATE_MAX', 60, 1, 1_000_000),
+    // A conversation opened after a while renders many messages at once; cached renderings are free.
+    renderRateMax: integer(env, 'TIVAKU_RENDER_RATE_MAX', 300, 1, 1_000_000),
+    correctionRateMax: integer(env, 'TIVAKU_CORRECTION_RATE_MAX', 20, 1, 1_000_000),
+    userRateWindowMs: integer(env, 'TIVAKU_USER_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
+    renderInFlightPerUser: integer(env, 'TIVAKU_RENDER_IN_FLIGHT_PER_USER', 8, 1, 10_000),
+    renderInFlight: integer(env, 'TIVAKU_RENDER_IN_FLIGHT', 64, 1, 100_000),
+    speechProcesses: integer(env, 'TIVAKU_SPEECH_PROCESSES', Math.min(4, cores), 1, cores),
+    speechMaxChars: integer(env, 'TIVAKU_SPEECH_MAX_CHARS', 500, 1, 100_000),
+    ffmpegPath: text(env, 'TIVAKU_FFMPEG_PATH') ?? 'ffmpeg',
+    mediaQuotaBytes: integer(env, 'TIVAKU_MEDIA_QUOTA_BYTES', 2 * 1024 ** 3, 1024, 2 ** 50),
+    uploadUnusedTtlMs: integer(
+      env,
+      'TIVAKU_UPLOAD_UNUSED_TTL_MS',
+      24 * 3600 * 1000,
+      1000,
+      365 * 24 * 3600 * 1000,
+    ),
+    pendingPageMax: integer(env, 'TIVAKU_PENDING_PAGE_MAX', 100, 1, 1000),
+    headersTimeoutMs: integer(env, 'TIVAKU_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    // Longer than an engine call, during which the socket is silent.
+    idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
+    maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 2048, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    behindHttps: flag(env, 'TIVAKU_HTTPS'),
   };
 }

@@ -15,6 +15,9 @@ export interface Services {
   media: MediaStore;
   renderer: Renderer;
   engines: Engines;
+  /** scrypt through a small gate, so a flood of sign-ups cannot take every libuv thread. */
+  hashPin(pin: string): Promise<string>;
+  verifyPin(pin: string, stored: string): Promise<boolean>;
   /** A hash of nothing in particular, checked when the phone number is unknown so both paths cost the same. */
   dummyPinHash: string;
 }
@@ -22,6 +25,10 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
+    sessionId: string | null;
+  }
+  interface FastifyInstance {
+    hasWebClient: boolean;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */

@@ -102,6 +102,27 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX corrections_by_status ON corrections (status, seq);
   `,
+  `
+  -- A token names its session, so a password change can end every other one.
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+
+  -- The Idempotency-Key of a sent message, so a retried send gives back the first one.
+  CREATE TABLE message_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX media_files_by_age ON media_files (kind, created_at);
+  CREATE INDEX messages_by_audio ON messages (original_audio_url) WHERE original_audio_url IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -110,7 +131,9 @@ export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true });
   const from = typeof current === 'number' ? current : 0;
   if (from > MIGRATIONS.length) {
-    throw new Error(`database schema version ${from} is newer than this service (${MIGRATIONS.length})`);
+    throw new Error(
+      `database schema version ${from} is newer than this service (${MIGRATIONS.length})`,
+    );
   }
   for (let version = from; version < MIGRATIONS.length; version++) {
     const step = db.transaction(() => {

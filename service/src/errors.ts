@@ -2,9 +2,16 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
+}
+
+/** 429 with the wait in `Retry-After` and in the French detail. */
+export function tooMany(retryAfterSeconds: number, what: string): HttpError {
+  const wait = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(429, `${what} Réessayez dans ${wait} s.`, { 'retry-after': String(wait) });
 }
 
 export interface FieldError {
@@ -20,7 +27,8 @@ export class ValidationError extends Error {
 }
 
 export const unauthorized = (detail = 'Authentification requise.') => new HttpError(401, detail);
-export const forbidden = (detail = 'Accès non autorisé à cette ressource.') => new HttpError(403, detail);
+export const forbidden = (detail = 'Accès non autorisé à cette ressource.') =>
+  new HttpError(403, detail);
 export const notFound = (detail = 'Ressource introuvable.') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 export const badRequest = (detail: string) => new HttpError(400, detail);

@@ -1,35 +1,79 @@
+import os from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db.ts';
-import { DEMO_ACCOUNTS, seedDemo } from './seed.ts';
+import { terminalStream } from './log.ts';
+import { DEMO_ACCOUNTS, DEMO_REVIEWERS, seedDemo } from './seed.ts';
+
+/** The addresses a person can open: this machine's, then the network's when listening on all. */
+function openAddresses(config: Config, port: number): string[] {
+  const local = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(config.host)
+    ? 'localhost'
+    : config.host;
+  const out = [`http://${local}:${port}`];
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    for (const entries of Object.values(os.networkInterfaces())) {
+      for (const entry of entries ?? []) {
+        if (entry.family === 'IPv4' && !entry.internal) out.push(`http://${entry.address}:${port}`);
+      }
+    }
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const say = (line: string) => process.stdout.write(`${line}\n`);
 
   if (process.argv.includes('--demo')) {
     const db = openDatabase(config.dataDir);
     const seeded = await seedDemo(db, config);
     db.close();
-    const lines = DEMO_ACCOUNTS.map((a) => `  ${a.displayName} (${a.language}) : numéro ${a.phone}, mot de passe ${a.pin}`);
-    process.stdout.write(
-      (seeded ? 'Base de démonstration créée.\n' : 'La base contient déjà des comptes ; rien n’a été ajouté.\n') +
-        `Comptes de démonstration :\n${lines.join('\n')}\n`,
+    // The demo's reviewers review unless the settings name others.
+    if (config.reviewers.size === 0) {
+      for (const r of DEMO_REVIEWERS) config.reviewers.set(r.phone, [r.language]);
+    }
+    say(
+      seeded
+        ? 'Base de démonstration créée.'
+        : 'La base contient déjà des comptes ; rien n’a été ajouté.',
     );
+    say('Comptes de démonstration :');
+    for (const a of [...DEMO_ACCOUNTS, ...DEMO_REVIEWERS]) {
+      const role = DEMO_REVIEWERS.includes(a) ? `, relit les corrections en ${a.language}` : '';
+      say(`  ${a.displayName} (${a.language}${role}) : numéro ${a.phone}, mot de passe ${a.pin}`);
+    }
   }
 
-  const app = await buildApp(config);
+  const app = await buildApp(config, {
+    logStream: process.stdout.isTTY ? terminalStream() : undefined,
+  });
   const stop = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-  const address = await app.listen({ port: config.port, host: config.host });
-  process.stdout.write(`Tivaku écoute sur ${address}/api/v1\n`);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const [first = '', ...others] = openAddresses(config, port);
+  if (app.hasWebClient) {
+    say(`Tivaku est prêt : ouvrez ${first} dans un navigateur.`);
+    for (const other of others) say(`  depuis un autre appareil du réseau : ${other}`);
+  } else {
+    say(`Tivaku écoute sur ${first} (aucune application web construite : seule l’API répond).`);
+  }
+  say(`API : ${first}/api/v1`);
 }
 
 main().catch((err: unknown) => {
-  const message = err instanceof ConfigError ? `configuration: ${err.message}` : err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const message =
+    err instanceof ConfigError
+      ? `configuration: ${err.message}`
+      : err instanceof Error
+        ? (err.stack ?? err.message)
+        : String(err);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });

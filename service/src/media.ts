@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
+import type { Config } from './config.ts';
 import type { DB } from './db.ts';
 import { now } from './model.ts';
 
@@ -39,17 +40,72 @@ export class MediaStore {
   private readonly find;
   private readonly drop;
 
+  private readonly total;
+  private readonly oldestSpeech;
+  private readonly forgetSpeech;
+  private readonly unusedUploads;
+
   constructor(
-    private readonly db: DB,
+    db: DB,
     dataDir: string,
+    private readonly limits: Pick<Config, 'mediaQuotaBytes' | 'uploadUnusedTtlMs'>,
   ) {
     this.dir = path.join(dataDir, 'media');
     fs.mkdirSync(this.dir, { recursive: true });
     this.insert = db.prepare<[string, string | null, MediaKind, string, number, string]>(
       'INSERT INTO media_files (name, owner_id, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.find = db.prepare<[string], MediaRow>('SELECT name, owner_id, kind FROM media_files WHERE name = ?');
+    this.find = db.prepare<[string], MediaRow>(
+      'SELECT name, owner_id, kind FROM media_files WHERE name = ?',
+    );
     this.drop = db.prepare<[string]>('DELETE FROM media_files WHERE name = ?');
+    this.total = db.prepare<[], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM media_files',
+    );
+    this.oldestSpeech = db.prepare<[], { name: string }>(
+      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 50",
+    );
+    // speech_tried stays 1: a dropped clip is not made again, or a flood would refill the disk.
+    this.forgetSpeech = db.prepare<[string]>(
+      'UPDATE renderings SET audio_name = NULL WHERE audio_name = ?',
+    );
+    this.unusedUploads = db.prepare<[string], { name: string }>(
+      `SELECT f.name FROM media_files f
+        WHERE f.kind = 'upload' AND f.created_at < ?
+          AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.original_audio_url = '/media/' || f.name)`,
+    );
+  }
+
+  /**
+   * Drops the oldest speech until `bytes` more fit in the quota. Speech can always be made
+   * again from its text; recordings cannot, so they are never dropped for room.
+   */
+  async makeRoom(bytes: number): Promise<boolean> {
+    const quota = this.limits.mediaQuotaBytes;
+    while ((this.total.get()?.bytes ?? 0) + bytes > quota) {
+      const oldest = this.oldestSpeech.all();
+      if (oldest.length === 0) return false;
+      for (const { name } of oldest) {
+        this.forgetSpeech.run(name);
+        await this.remove([name]);
+        if ((this.total.get()?.bytes ?? 0) + bytes <= quota) return true;
+      }
+    }
+    return true;
+  }
+
+  /** Removes what a killed upload left behind, and recordings no message uses after a while. */
+  async sweep(atStart: boolean): Promise<void> {
+    // At start no upload is running; later, one an hour old has outlived any request time-out.
+    const partsBefore = atStart ? Infinity : Date.now() - 3600_000;
+    for (const entry of await fsp.readdir(this.dir)) {
+      if (!entry.startsWith('.part-')) continue;
+      const file = path.join(this.dir, entry);
+      const stat = await fsp.stat(file).catch(() => null);
+      if (stat !== null && stat.mtimeMs < partsBefore) await fsp.rm(file, { force: true });
+    }
+    const before = new Date(Date.now() - this.limits.uploadUnusedTtlMs).toISOString();
+    await this.remove(this.unusedUploads.all(before).map((r) => r.name));
   }
 
   static isName(name: string): boolean {
@@ -84,10 +140,22 @@ export class MediaStore {
     return { name, temp: path.join(this.dir, `.part-${name}`) };
   }
 
-  private commit(temp: string, name: string, owner: string | null, kind: MediaKind, size: number): void {
-    fs.renameSync(temp, path.join(this.dir, name));
+  /** The row first: a rename that fails then leaves no row, and a row that fails no file. */
+  private commit(
+    temp: string,
+    name: string,
+    owner: string | null,
+    kind: MediaKind,
+    size: number,
+  ): void {
     const ext = name.slice(name.lastIndexOf('.') + 1);
     this.insert.run(name, owner, kind, MEDIA_TYPES[ext] ?? 'application/octet-stream', size, now());
+    try {
+      fs.renameSync(temp, path.join(this.dir, name));
+    } catch (err) {
+      this.drop.run(name);
+      throw err;
+    }
   }
 
   /**
@@ -114,7 +182,12 @@ export class MediaStore {
     }
   }
 
-  async saveBuffer(data: Buffer, ext: string, owner: string | null, kind: MediaKind): Promise<string> {
+  async saveBuffer(
+    data: Buffer,
+    ext: string,
+    owner: string | null,
+    kind: MediaKind,
+  ): Promise<string> {
     const { name, temp } = this.fresh(ext);
     try {
       await fsp.writeFile(temp, data, { flag: 'wx', mode: 0o640 });

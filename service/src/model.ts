@@ -88,7 +88,13 @@ export function fullUser(u: UserRow) {
 }
 
 export function contactOut(c: ContactRow) {
-  return { id: c.id, owner_id: c.owner_id, contact_user_id: c.contact_user_id, alias: c.alias, created_at: c.created_at };
+  return {
+    id: c.id,
+    owner_id: c.owner_id,
+    contact_user_id: c.contact_user_id,
+    alias: c.alias,
+    created_at: c.created_at,
+  };
 }
 
 export function conversationOut(c: ConversationSummaryRow) {

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
 import type { DB } from './db.ts';
+import { SpeechCompressor } from './engines/compress.ts';
 import { EngineError, type Engines } from './engines/index.ts';
 import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
+import { Gate } from './limits.ts';
 import { MediaStore } from './media.ts';
 import { now, type MessageRow, type RenderingRow } from './model.ts';
 
@@ -13,7 +16,8 @@ export interface Rendering {
   was_cached: boolean;
 }
 
-const engineDown = () => new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
+const engineDown = () =>
+  new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
 
 /**
  * Makes each (message, language) rendering once and keeps it. Concurrent
@@ -24,13 +28,24 @@ export class Renderer {
   private readonly transcriptionsInFlight = new Map<string, Promise<string | null>>();
   private readonly background = new Set<Promise<unknown>>();
   private readonly q;
+  /** Speech processes at once; the rest wait their turn (their number is bounded by the routes). */
+  private readonly voices: Gate;
+  private readonly compressor: SpeechCompressor;
+  private readonly speechMaxChars: number;
 
   constructor(
     db: DB,
     private readonly engines: Engines,
     private readonly media: MediaStore,
     private readonly log: FastifyBaseLogger,
+    config: Pick<Config, 'speechProcesses' | 'speechMaxChars' | 'ffmpegPath' | 'engineTimeoutMs'>,
   ) {
+    this.voices = new Gate(config.speechProcesses, Number.MAX_SAFE_INTEGER);
+    this.compressor = new SpeechCompressor(
+      config.ffmpegPath,
+      Math.min(config.engineTimeoutMs, 60_000),
+    );
+    this.speechMaxChars = config.speechMaxChars;
     this.q = {
       rendering: db.prepare<[string, string], RenderingRow>(
         'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE message_id = ? AND language = ?',
@@ -44,8 +59,14 @@ export class Renderer {
         'UPDATE renderings SET audio_name = ?, speech_tried = 1 WHERE message_id = ? AND language = ? AND text = ? AND speech_tried = 0',
       ),
       message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-      keepTranscription: db.prepare<[string, string]>('UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL'),
+      keepTranscription: db.prepare<[string, string]>(
+        'UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL',
+      ),
     };
+  }
+
+  stored(messageId: string, language: string): RenderingRow | undefined {
+    return this.q.rendering.get(messageId, language);
   }
 
   async render(message: MessageRow, language: string): Promise<Rendering> {
@@ -80,19 +101,26 @@ export class Renderer {
     }
     if (source === null) return null;
     if (language === message.original_language) return source;
-    return this.call(() => this.engines.translator.translate(source, message.original_language, language), 'translator');
+    return this.call(
+      () => this.engines.translator.translate(source, message.original_language, language),
+      'translator',
+    );
   }
 
   /** The stored transcription, or a new one from the transcriber; null when there can be none. */
   transcription(message: MessageRow): Promise<string | null> {
     if (message.transcription !== null) return Promise.resolve(message.transcription);
     const transcriber = this.engines.transcriber;
-    const name = message.original_audio_url === null ? null : MediaStore.nameOf(message.original_audio_url);
+    const name =
+      message.original_audio_url === null ? null : MediaStore.nameOf(message.original_audio_url);
     if (transcriber === null || name === null) return Promise.resolve(null);
     let pending = this.transcriptionsInFlight.get(message.id);
     if (pending === undefined) {
       pending = (async () => {
-        const heard = await this.call(() => transcriber.transcribe(this.media.pathOf(name), message.original_language), 'transcriber');
+        const heard = await this.call(
+          () => transcriber.transcribe(this.media.pathOf(name), message.original_language),
+          'transcriber',
+        );
         if (heard === null || heard.trim() === '') return null;
         this.q.keepTranscription.run(heard, message.id);
         // An approved correction that landed meanwhile wins over the machine.
@@ -107,7 +135,10 @@ export class Renderer {
   prefetch(message: MessageRow): void {
     if (message.message_type !== 'audio' || this.engines.transcriber === null) return;
     const job = this.transcription(message).catch((err: unknown) => {
-      this.log.warn({ messageId: message.id, err: (err as Error).message }, 'early transcription failed');
+      this.log.warn(
+        { messageId: message.id, err: (err as Error).message },
+        'early transcription failed',
+      );
     });
     this.background.add(job);
     void job.finally(() => this.background.delete(job));
@@ -121,7 +152,12 @@ export class Renderer {
   private async withSpeech(row: RenderingRow, cached: boolean): Promise<Rendering> {
     let audioName = row.audio_name;
     if (row.speech_tried === 0) audioName = await this.speak(row);
-    const out: Rendering = { message_id: row.message_id, language: row.language, text: row.text, was_cached: cached };
+    const out: Rendering = {
+      message_id: row.message_id,
+      language: row.language,
+      text: row.text,
+      was_cached: cached,
+    };
     if (audioName !== null) out.audio_url = MediaStore.url(audioName);
     return out;
   }
@@ -130,12 +166,21 @@ export class Renderer {
   private async speak(row: RenderingRow): Promise<string | null> {
     const speech = this.engines.speech;
     let name: string | null = null;
-    if (speech !== null) {
+    // Long texts go without speech: a minute of audio is more than a listener waits for.
+    if (speech !== null && row.text.length <= this.speechMaxChars) {
       try {
-        const audio = await speech.synthesize(row.text, row.language);
-        if (audio !== null) name = await this.media.saveBuffer(audio.data, audio.ext, null, 'speech');
+        const made = await this.voices.run(async () => {
+          const audio = await speech.synthesize(row.text, row.language);
+          return audio === null ? null : this.compressor.compress(audio);
+        });
+        if (made !== null && (await this.media.makeRoom(made.data.length))) {
+          name = await this.media.saveBuffer(made.data, made.ext, null, 'speech');
+        }
       } catch (err) {
-        this.log.warn({ messageId: row.message_id, language: row.language, err: (err as Error).message }, 'speech synthesis failed');
+        this.log.warn(
+          { messageId: row.message_id, language: row.language, err: (err as Error).message },
+          'speech synthesis failed',
+        );
         return null;
       }
     }
@@ -152,7 +197,14 @@ export class Renderer {
       return await work();
     } catch (err) {
       if (err instanceof HttpError) throw err;
-      this.log.error({ engine, err: (err as Error).message, kind: err instanceof EngineError ? 'engine' : 'internal' }, 'engine call failed');
+      this.log.error(
+        {
+          engine,
+          err: (err as Error).message,
+          kind: err instanceof EngineError ? 'engine' : 'internal',
+        },
+        'engine call failed',
+      );
       throw engineDown();
     }
   }

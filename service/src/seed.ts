@@ -16,6 +16,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { displayName: 'Kofi', phone: '+22990000002', pin: 'kofi-demo-2', language: 'fr' },
 ];
 
+// One reviewer per language in which corrections are collected; the demo names them reviewers.
+export const DEMO_REVIEWERS: readonly DemoAccount[] = [
+  { displayName: 'Sèna', phone: '+22990000003', pin: 'sena-demo-3', language: 'fon' },
+  { displayName: 'Adé', phone: '+22990000004', pin: 'ade-demo-4', language: 'yo' },
+  { displayName: 'Moussa', phone: '+22990000005', pin: 'moussa-demo-5', language: 'wo' },
+];
+
 // Every line is in the phrasebook, so the other side can read it without a model.
 const DEMO_LINES: readonly [number, string, string][] = [
   [1, 'fr', 'Bonjour'],
@@ -30,8 +37,9 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
   if (count > 0) return false;
 
-  const ids = DEMO_ACCOUNTS.map(() => crypto.randomUUID());
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPin(a.pin, config.scryptLogN)));
+  const accounts = [...DEMO_ACCOUNTS, ...DEMO_REVIEWERS];
+  const ids = accounts.map(() => crypto.randomUUID());
+  const hashes = await Promise.all(accounts.map((a) => hashPin(a.pin, config.scryptLogN)));
   const start = Date.now() - DEMO_LINES.length * 60_000;
   const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString();
 
@@ -53,7 +61,9 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   );
 
   db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((a, i) => insertUser.run(ids[i] ?? '', a.phone, a.displayName, a.language, hashes[i] ?? '', at(0)));
+    accounts.forEach((a, i) =>
+      insertUser.run(ids[i] ?? '', a.phone, a.displayName, a.language, hashes[i] ?? '', at(0)),
+    );
     const [awa, kofi] = ids as [string, string];
     insertContact.run(crypto.randomUUID(), awa, kofi, at(0));
     insertContact.run(crypto.randomUUID(), kofi, awa, at(0));
@@ -62,7 +72,14 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     insertMember.run(conversation, kofi, at(0));
     insertMember.run(conversation, awa, at(0));
     DEMO_LINES.forEach(([who, language, text], i) => {
-      insertMessage.run(crypto.randomUUID(), conversation, ids[who] ?? '', language, text, at(i + 1));
+      insertMessage.run(
+        crypto.randomUUID(),
+        conversation,
+        ids[who] ?? '',
+        language,
+        text,
+        at(i + 1),
+      );
     });
   }).immediate();
   return true;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
-import { TestServer, USER_SHAPE, assertFieldError, assertShape, detail, obj, type TestUser } from './helpers.ts';
+import {
+  TestServer,
+  USER_SHAPE,
+  assertFieldError,
+  assertShape,
+  detail,
+  obj,
+  type TestUser,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -12,7 +20,13 @@ after(() => server.close());
 describe('registration', () => {
   test('answers the full user record with 201, phone trimmed, no PIN hash', async () => {
     const res = await server.call('POST', '/users', {
-      json: { phone_number: '  +22961000001 ', display_name: ' Awa ', preferred_language: 'wo', pin: 'abcdefgh', extra: 'ignored' },
+      json: {
+        phone_number: '  +22961000001 ',
+        display_name: ' Awa ',
+        preferred_language: 'wo',
+        pin: 'abcdefgh',
+        extra: 'ignored',
+      },
     });
     assert.equal(res.status, 201);
     assertShape(res.body, USER_SHAPE);
@@ -23,14 +37,26 @@ describe('registration', () => {
   });
 
   test('a phone number already registered gives 409 with a French detail', async () => {
-    const body = { phone_number: '+22961000002', display_name: 'Kofi', preferred_language: 'fr', pin: 'abcdefgh' };
+    const body = {
+      phone_number: '+22961000002',
+      display_name: 'Kofi',
+      preferred_language: 'fr',
+      pin: 'abcdefgh',
+    };
     assert.equal((await server.call('POST', '/users', { json: body })).status, 201);
-    const again = await server.call('POST', '/users', { json: { ...body, phone_number: ' +22961000002' } });
+    const again = await server.call('POST', '/users', {
+      json: { ...body, phone_number: ' +22961000002' },
+    });
     assert.equal(again.status, 409);
     assert.equal(detail(again), 'Ce numéro est déjà inscrit.');
   });
 
-  const valid = { phone_number: '+22961009999', display_name: 'X', preferred_language: 'fr', pin: 'abcdefgh' };
+  const valid = {
+    phone_number: '+22961009999',
+    display_name: 'X',
+    preferred_language: 'fr',
+    pin: 'abcdefgh',
+  };
   const invalid: [string, Record<string, unknown>, string][] = [
     ['PIN of 7 characters', { pin: 'a'.repeat(7) }, 'pin'],
     ['PIN of 73 characters', { pin: 'a'.repeat(73) }, 'pin'],
@@ -42,20 +68,28 @@ describe('registration', () => {
   ];
   for (const [name, change, field] of invalid) {
     test(`422 field list: ${name}`, async () => {
-      assertFieldError(await server.call('POST', '/users', { json: { ...valid, ...change } }), field);
+      assertFieldError(
+        await server.call('POST', '/users', { json: { ...valid, ...change } }),
+        field,
+      );
     });
   }
 
   test('PINs of exactly 8 and 72 characters are accepted', async () => {
     for (const [i, pin] of ['a'.repeat(8), 'b'.repeat(72)].entries()) {
-      const res = await server.call('POST', '/users', { json: { ...valid, phone_number: `+2296200000${i}`, pin } });
+      const res = await server.call('POST', '/users', {
+        json: { ...valid, phone_number: `+2296200000${i}`, pin },
+      });
       assert.equal(res.status, 201);
     }
   });
 
   test('a body that is not an object, or not JSON, is a 422 list', async () => {
     assertFieldError(await server.call('POST', '/users', { json: ['x'] }), 'body');
-    const broken = await server.call('POST', '/users', { body: '{"phone_number":', headers: { 'content-type': 'application/json' } });
+    const broken = await server.call('POST', '/users', {
+      body: '{"phone_number":',
+      headers: { 'content-type': 'application/json' },
+    });
     assertFieldError(broken, 'body');
   });
 });
@@ -67,7 +101,9 @@ describe('sign-in', () => {
   });
 
   test('answers a bearer JWT whose sub is the user id', async () => {
-    const res = await server.call('POST', '/auth/login', { json: { phone_number: ` ${user.phone} `, pin: user.pin } });
+    const res = await server.call('POST', '/auth/login', {
+      json: { phone_number: ` ${user.phone} `, pin: user.pin },
+    });
     assert.equal(res.status, 200);
     assertShape(res.body, { access_token: 'string', token_type: 'string' });
     const { access_token, token_type } = obj(res.body);
@@ -78,8 +114,12 @@ describe('sign-in', () => {
   });
 
   test('wrong PIN and unknown phone get the same 401 answer', async () => {
-    const wrongPin = await server.call('POST', '/auth/login', { json: { phone_number: user.phone, pin: 'not-the-pin' } });
-    const unknown = await server.call('POST', '/auth/login', { json: { phone_number: '+000', pin: user.pin } });
+    const wrongPin = await server.call('POST', '/auth/login', {
+      json: { phone_number: user.phone, pin: 'not-the-pin' },
+    });
+    const unknown = await server.call('POST', '/auth/login', {
+      json: { phone_number: '+000', pin: user.pin },
+    });
     assert.equal(wrongPin.status, 401);
     assert.deepEqual(wrongPin.body, unknown.body);
     assert.equal(unknown.status, 401);
@@ -87,7 +127,10 @@ describe('sign-in', () => {
   });
 
   test('missing fields give a 422 list', async () => {
-    assertFieldError(await server.call('POST', '/auth/login', { json: { phone_number: user.phone } }), 'pin');
+    assertFieldError(
+      await server.call('POST', '/auth/login', { json: { phone_number: user.phone } }),
+      'pin',
+    );
   });
 });
 
@@ -122,7 +165,13 @@ describe('own account', () => {
     assert.equal(obj(res.body).preferred_language, 'fon');
     const again = await server.call('GET', `/users/${me.id}`, { token: other.token });
     assert.equal(obj(again.body).preferred_language, 'fon');
-    assertFieldError(await server.call('PATCH', `/users/${me.id}`, { token: me.token, json: { display_name: '' } }), 'display_name');
+    assertFieldError(
+      await server.call('PATCH', `/users/${me.id}`, {
+        token: me.token,
+        json: { display_name: '' },
+      }),
+      'display_name',
+    );
   });
 
   test('password change: the old PIN must match, then only the new one signs in', async () => {
@@ -135,7 +184,10 @@ describe('own account', () => {
     assert.equal(detail(wrong), "L'ancien mot de passe est incorrect.");
 
     assertFieldError(
-      await server.call('POST', `/users/${me.id}/password`, { token: me.token, json: { old_password: me.pin, new_password: 'short' } }),
+      await server.call('POST', `/users/${me.id}/password`, {
+        token: me.token,
+        json: { old_password: me.pin, new_password: 'short' },
+      }),
       'new_password',
     );
 
@@ -144,9 +196,13 @@ describe('own account', () => {
       json: { old_password: me.pin, new_password: 'new-pin-123' },
     });
     assert.equal(ok.status, 204);
-    const oldLogin = await server.call('POST', '/auth/login', { json: { phone_number: me.phone, pin: me.pin } });
+    const oldLogin = await server.call('POST', '/auth/login', {
+      json: { phone_number: me.phone, pin: me.pin },
+    });
     assert.equal(oldLogin.status, 401);
-    const newLogin = await server.call('POST', '/auth/login', { json: { phone_number: me.phone, pin: 'new-pin-123' } });
+    const newLogin = await server.call('POST', '/auth/login', {
+      json: { phone_number: me.phone, pin: 'new-pin-123' },
+    });
     assert.equal(newLogin.status, 200);
   });
 });
@@ -157,16 +213,27 @@ describe('sign-in rate limit', () => {
     try {
       const user = await limited.user('Rate'); // one attempt, successful
       for (let i = 0; i < 2; i++) {
-        const res = await limited.call('POST', '/auth/login', { json: { phone_number: user.phone, pin: 'wrong-pin' } });
+        const res = await limited.call('POST', '/auth/login', {
+          json: { phone_number: user.phone, pin: 'wrong-pin' },
+        });
         assert.equal(res.status, 401);
       }
-      const blocked = await limited.call('POST', '/auth/login', { json: { phone_number: ` ${user.phone}`, pin: user.pin } });
+      const blocked = await limited.call('POST', '/auth/login', {
+        json: { phone_number: ` ${user.phone}`, pin: user.pin },
+      });
       assert.equal(blocked.status, 429);
       assert.match(String(detail(blocked)), /Trop de tentatives/);
       assert.ok(Number(blocked.headers.get('retry-after')) > 0);
       // Another number from the same address is not affected by this number's limit.
       const other = await limited.user('Other');
-      assert.equal((await limited.call('POST', '/auth/login', { json: { phone_number: other.phone, pin: other.pin } })).status, 200);
+      assert.equal(
+        (
+          await limited.call('POST', '/auth/login', {
+            json: { phone_number: other.phone, pin: other.pin },
+          })
+        ).status,
+        200,
+      );
     } finally {
       await limited.close();
     }
@@ -177,7 +244,9 @@ describe('sign-in rate limit', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const res = await limited.call('POST', '/auth/login', { json: { phone_number: `+99${i}`, pin: 'whatever' } });
+        const res = await limited.call('POST', '/auth/login', {
+          json: { phone_number: `+99${i}`, pin: 'whatever' },
+        });
         statuses.push(res.status);
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);

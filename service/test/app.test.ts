@@ -12,11 +12,17 @@ import { TestServer, list, obj } from './helpers.ts';
 
 describe('CORS', () => {
   test('preflight and answers for an allowed origin; nothing for another', async () => {
-    const server = await TestServer.start({ TIVAKU_CORS_ORIGINS: 'http://localhost:8081, http://app.test' });
+    const server = await TestServer.start({
+      TIVAKU_CORS_ORIGINS: 'http://localhost:8081, http://app.test',
+    });
     try {
       const preflight = await fetch(`${server.base}/api/v1/users/x`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://app.test', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin: 'http://app.test',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://app.test');
@@ -24,11 +30,15 @@ describe('CORS', () => {
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
 
-      const actual = await fetch(`${server.base}/api/v1/users`, { headers: { origin: 'http://localhost:8081' } });
+      const actual = await fetch(`${server.base}/api/v1/users`, {
+        headers: { origin: 'http://localhost:8081' },
+      });
       assert.equal(actual.status, 401);
       assert.equal(actual.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
-      const foreign = await fetch(`${server.base}/api/v1/users`, { headers: { origin: 'http://evil.test' } });
+      const foreign = await fetch(`${server.base}/api/v1/users`, {
+        headers: { origin: 'http://evil.test' },
+      });
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
       const foreignPreflight = await fetch(`${server.base}/api/v1/users`, {
         method: 'OPTIONS',
@@ -41,7 +51,10 @@ describe('CORS', () => {
   });
 
   test('the default allows the Expo dev server', () => {
-    assert.deepEqual(loadConfig({}).corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.deepEqual(loadConfig({}).corsOrigins, [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
   });
 });
 
@@ -55,7 +68,11 @@ describe('web root', () => {
     try {
       const get = async (p: string) => {
         const res = await fetch(server.base + p);
-        return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+        return {
+          status: res.status,
+          type: res.headers.get('content-type') ?? '',
+          text: await res.text(),
+        };
       };
       const cases: [string, number, RegExp, RegExp][] = [
         ['/', 200, /text\/html/, /tivaku/],
@@ -87,7 +104,9 @@ describe('web root', () => {
     fs.writeFileSync(path.join(web, `${name}.gz`), zlib.gzipSync('plain'));
     const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
     try {
-      const zipped = await fetch(`${server.base}/${name}`, { headers: { 'accept-encoding': 'gzip' } });
+      const zipped = await fetch(`${server.base}/${name}`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
       assert.equal(zipped.headers.get('content-encoding'), 'gzip');
       assert.equal(await zipped.text(), 'plain');
       assert.match(zipped.headers.get('cache-control') ?? '', /immutable/);
@@ -171,22 +190,76 @@ describe('demo data', () => {
 
       const tokens = [];
       for (const account of DEMO_ACCOUNTS) {
-        const res = await server.call('POST', '/auth/login', { json: { phone_number: account.phone, pin: account.pin } });
+        const res = await server.call('POST', '/auth/login', {
+          json: { phone_number: account.phone, pin: account.pin },
+        });
         assert.equal(res.status, 200);
         tokens.push(String(obj(res.body).access_token));
       }
       const [awaToken, kofiToken] = tokens as [string, string];
       const me = await server.call('GET', '/users', { token: kofiToken });
       const kofi = list(me.body).find((u) => u.display_name === 'Kofi');
-      const conversations = list((await server.call('GET', `/conversations/user/${String(kofi?.id)}`, { token: kofiToken })).body);
+      const conversations = list(
+        (await server.call('GET', `/conversations/user/${String(kofi?.id)}`, { token: kofiToken }))
+          .body,
+      );
       assert.equal(conversations.length, 1);
-      const messages = list((await server.call('GET', `/messages/conversation/${String(conversations[0]?.id)}`, { token: kofiToken })).body);
+      const messages = list(
+        (
+          await server.call('GET', `/messages/conversation/${String(conversations[0]?.id)}`, {
+            token: kofiToken,
+          })
+        ).body,
+      );
       assert.ok(messages.length >= 3);
       for (const m of messages) {
-        const reader = m.sender_id === kofi?.id ? { token: awaToken, language: 'wo' } : { token: kofiToken, language: 'fr' };
-        const res = await server.call('GET', `/messages/${String(m.id)}/in/${reader.language}`, { token: reader.token });
+        const reader =
+          m.sender_id === kofi?.id
+            ? { token: awaToken, language: 'wo' }
+            : { token: kofiToken, language: 'fr' };
+        const res = await server.call('GET', `/messages/${String(m.id)}/in/${reader.language}`, {
+          token: reader.token,
+        });
         assert.equal(res.status, 200, `${String(m.original_text)} -> ${reader.language}`);
       }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  test('API answers are never cached; the page has a CSP that forbids framing and a referrer policy', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>tivaku</html>');
+    const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
+    try {
+      const user = await server.user('Awa', 'wo');
+      const token = await server.call('POST', '/auth/login', {
+        json: { phone_number: user.phone, pin: user.pin },
+      });
+      assert.equal(token.headers.get('cache-control'), 'no-store');
+      const refused = await server.call('GET', '/users');
+      assert.equal(refused.headers.get('cache-control'), 'no-store');
+      for (const page of ['/', '/conversations/abc']) {
+        const res = await fetch(server.base + page);
+        assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+        assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+        assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(res.headers.get('strict-transport-security'), null, 'not without https');
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('HSTS when the settings say the service sits behind https', async () => {
+    const server = await TestServer.start({ TIVAKU_HTTPS: '1' });
+    try {
+      const res = await fetch(`${server.base}/health`);
+      assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
     } finally {
       await server.close();
     }

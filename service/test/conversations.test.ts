@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CONVERSATION_SHAPE, TestServer, assertFieldError, assertShape, list, obj, type TestUser } from './helpers.ts';
+import {
+  CONVERSATION_SHAPE,
+  TestServer,
+  assertFieldError,
+  assertShape,
+  list,
+  obj,
+  type TestUser,
+} from './helpers.ts';
 
 let server: TestServer;
 let awa: TestUser;
@@ -24,7 +32,10 @@ async function summaries(user: TestUser) {
 
 describe('creating conversations', () => {
   test('a new direct conversation is 201 with an empty summary; asking again gives the same one', async () => {
-    const res = await server.call('POST', '/conversations', { token: awa.token, json: { is_group: false, member_ids: [awa.id, ade.id] } });
+    const res = await server.call('POST', '/conversations', {
+      token: awa.token,
+      json: { is_group: false, member_ids: [awa.id, ade.id] },
+    });
     assert.equal(res.status, 201);
     assertShape(res.body, CONVERSATION_SHAPE);
     const c = obj(res.body);
@@ -33,7 +44,10 @@ describe('creating conversations', () => {
     assert.equal(c.last_message_type, null);
     assert.equal(c.unread_count, 0);
 
-    const again = await server.call('POST', '/conversations', { token: ade.token, json: { is_group: false, member_ids: [ade.id, awa.id] } });
+    const again = await server.call('POST', '/conversations', {
+      token: ade.token,
+      json: { is_group: false, member_ids: [ade.id, awa.id] },
+    });
     assert.equal(again.status, 200);
     assert.equal(obj(again.body).id, c.id);
   });
@@ -64,19 +78,37 @@ describe('creating conversations', () => {
 
   const invalid: [string, () => Record<string, unknown>, string][] = [
     ['without the caller', () => ({ is_group: false, member_ids: [awa.id, ade.id] }), 'member_ids'],
-    ['with one distinct member', () => ({ is_group: false, member_ids: [kofi.id, kofi.id] }), 'member_ids'],
-    ['direct with three members', () => ({ is_group: false, member_ids: [kofi.id, awa.id, ade.id] }), 'member_ids'],
+    [
+      'with one distinct member',
+      () => ({ is_group: false, member_ids: [kofi.id, kofi.id] }),
+      'member_ids',
+    ],
+    [
+      'direct with three members',
+      () => ({ is_group: false, member_ids: [kofi.id, awa.id, ade.id] }),
+      'member_ids',
+    ],
     ['member_ids not a list', () => ({ is_group: false, member_ids: kofi.id }), 'member_ids'],
-    ['is_group not a boolean', () => ({ is_group: 'no', member_ids: [kofi.id, awa.id] }), 'is_group'],
+    [
+      'is_group not a boolean',
+      () => ({ is_group: 'no', member_ids: [kofi.id, awa.id] }),
+      'is_group',
+    ],
   ];
   for (const [name, body, field] of invalid) {
     test(`422: ${name}`, async () => {
-      assertFieldError(await server.call('POST', '/conversations', { token: kofi.token, json: body() }), field);
+      assertFieldError(
+        await server.call('POST', '/conversations', { token: kofi.token, json: body() }),
+        field,
+      );
     });
   }
 
   test('an unknown member is 404', async () => {
-    const res = await server.call('POST', '/conversations', { token: kofi.token, json: { is_group: false, member_ids: [kofi.id, 'ghost'] } });
+    const res = await server.call('POST', '/conversations', {
+      token: kofi.token,
+      json: { is_group: false, member_ids: [kofi.id, 'ghost'] },
+    });
     assert.equal(res.status, 404);
   });
 });
@@ -92,7 +124,8 @@ describe('summaries', () => {
   });
   after(() => s.close());
 
-  const summariesOf = async (user: TestUser) => list((await s.call('GET', `/conversations/user/${user.id}`, { token: user.token })).body);
+  const summariesOf = async (user: TestUser) =>
+    list((await s.call('GET', `/conversations/user/${user.id}`, { token: user.token })).body);
 
   test('last message, unread count and read mark as each member sees them', async () => {
     const ab = await s.conversation(a, b);
@@ -117,7 +150,10 @@ describe('summaries', () => {
     assert.equal((await summariesOf(b)).find((x) => x.id === ab)?.unread_count, 0);
 
     // Marking read is a bodyless POST, which some clients still label as JSON.
-    const read = await s.call('POST', `/conversations/${ab}/read`, { token: a.token, headers: { 'content-type': 'application/json' } });
+    const read = await s.call('POST', `/conversations/${ab}/read`, {
+      token: a.token,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(read.status, 204);
     assert.equal((await summariesOf(a)).find((x) => x.id === ab)?.unread_count, 0);
 

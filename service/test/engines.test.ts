@@ -18,7 +18,11 @@ before(async () => {
 });
 after(() => engine.close());
 
-const json = (status: number, body: unknown) => () => ({ status, type: 'application/json', body: JSON.stringify(body) });
+const json = (status: number, body: unknown) => () => ({
+  status,
+  type: 'application/json',
+  body: JSON.stringify(body),
+});
 const last = () => {
   const req = engine.requests.at(-1);
   assert.ok(req, 'the engine was called');
@@ -35,16 +39,30 @@ describe('LibreTranslate adapter', () => {
     const req = last();
     assert.equal(req.method, 'POST');
     assert.match(String(req.headers['content-type']), /application\/json/);
-    assert.deepEqual(JSON.parse(req.body.toString()), { q: 'Bonjour', source: 'fr', target: 'en', format: 'text', api_key: 'k3y' });
+    assert.deepEqual(JSON.parse(req.body.toString()), {
+      q: 'Bonjour',
+      source: 'fr',
+      target: 'en',
+      format: 'text',
+      api_key: 'k3y',
+    });
   });
 
   const outcomes: [string, EngineHandler, 'null' | 'error'][] = [
-    ['a 400 (language not supported) is no translation', json(400, { error: 'fon is not supported' }), 'null'],
+    [
+      'a 400 (language not supported) is no translation',
+      json(400, { error: 'fon is not supported' }),
+      'null',
+    ],
     ['an empty translation is no translation', json(200, { translatedText: '  ' }), 'null'],
     ['a 500 is an engine failure', json(500, { error: 'boom' }), 'error'],
     ['a 403 (bad key) is an engine failure', json(403, { error: 'key' }), 'error'],
     ['a body without translatedText is an engine failure', json(200, { text: 'x' }), 'error'],
-    ['a body that is not JSON is an engine failure', () => ({ status: 200, type: 'text/html', body: '<html>' }), 'error'],
+    [
+      'a body that is not JSON is an engine failure',
+      () => ({ status: 200, type: 'text/html', body: '<html>' }),
+      'error',
+    ],
   ];
   for (const [name, handler, expected] of outcomes) {
     test(name, async () => {
@@ -55,7 +73,10 @@ describe('LibreTranslate adapter', () => {
   }
 
   test('an unreachable engine is an engine failure; the same language needs no call', async () => {
-    await assert.rejects(new HttpTranslator('http://127.0.0.1:1/translate', null, 2000).translate('x', 'fr', 'en'), EngineError);
+    await assert.rejects(
+      new HttpTranslator('http://127.0.0.1:1/translate', null, 2000).translate('x', 'fr', 'en'),
+      EngineError,
+    );
     assert.equal(await translator.translate('Bonjour', 'fr', 'fr'), 'Bonjour');
   });
 });
@@ -116,7 +137,10 @@ describe('speech adapter', () => {
 
 describe('the service with an HTTP translator', () => {
   test('engine answers become renderings, refusals 422, failures 503', async () => {
-    const server = await TestServer.start({ TIVAKU_TRANSLATOR: 'http', TIVAKU_TRANSLATOR_URL: engine.url });
+    const server = await TestServer.start({
+      TIVAKU_TRANSLATOR: 'http',
+      TIVAKU_TRANSLATOR_URL: engine.url,
+    });
     try {
       const [a, b] = [await server.user('A', 'fr'), await server.user('B', 'en')];
       const room = await server.conversation(a, b);
@@ -124,7 +148,11 @@ describe('the service with an HTTP translator', () => {
         const id = await server.send(a, room, text);
         return server.call('GET', `/messages/${id}/in/en`, { token: b.token });
       };
-      answer = (req) => ({ status: 200, type: 'application/json', body: JSON.stringify({ translatedText: `EN:${JSON.parse(req.body.toString()).q}` }) });
+      answer = (req) => ({
+        status: 200,
+        type: 'application/json',
+        body: JSON.stringify({ translatedText: `EN:${JSON.parse(req.body.toString()).q}` }),
+      });
       const ok = await ask('Le marché ouvre à huit heures');
       assert.equal(obj(ok.body).text, 'EN:Le marché ouvre à huit heures');
 
@@ -189,7 +217,8 @@ describe('espeak-ng', () => {
       ['fon', null],
       ['-v', null],
     ];
-    for (const [language, voice] of cases) assert.equal(pickVoice(language, voices), voice, language);
+    for (const [language, voice] of cases)
+      assert.equal(pickVoice(language, voices), voice, language);
   });
 
   let installed = true;
@@ -198,16 +227,23 @@ describe('espeak-ng', () => {
   } catch {
     installed = false;
   }
-  test('speaks French to a wav file, even text that looks like an option; no Yoruba voice', { skip: !installed && 'espeak-ng is not installed' }, async () => {
-    const espeak = new EspeakSynthesizer('espeak-ng', 20_000);
-    const out = await espeak.synthesize('--help Bonjour', 'fr');
-    assert.ok(out);
-    assert.equal(out.ext, 'wav');
-    assert.equal(out.data.subarray(0, 4).toString(), 'RIFF');
-    assert.equal(await espeak.synthesize('Ẹ ṣé', 'yo'), null);
-  });
+  test(
+    'speaks French to a wav file, even text that looks like an option; no Yoruba voice',
+    { skip: !installed && 'espeak-ng is not installed' },
+    async () => {
+      const espeak = new EspeakSynthesizer('espeak-ng', 20_000);
+      const out = await espeak.synthesize('--help Bonjour', 'fr');
+      assert.ok(out);
+      assert.equal(out.ext, 'wav');
+      assert.equal(out.data.subarray(0, 4).toString(), 'RIFF');
+      assert.equal(await espeak.synthesize('Ẹ ṣé', 'yo'), null);
+    },
+  );
 
   test('a missing binary means no speech rather than a failure', async () => {
-    assert.equal(await new EspeakSynthesizer('/nonexistent/espeak-ng', 2000).synthesize('Bonjour', 'fr'), null);
+    assert.equal(
+      await new EspeakSynthesizer('/nonexistent/espeak-ng', 2000).synthesize('Bonjour', 'fr'),
+      null,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -31,7 +31,10 @@ export class TestServer {
   ) {}
 
   static async start(env: Env = {}, options: AppOptions = {}): Promise<TestServer> {
-    const dataDir = env.TIVAKU_DATA_DIR ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tivaku-test-')));
+    // Speech is compressed only where ffmpeg is known to be: the tests must not depend on it.
+    env = { TIVAKU_FFMPEG_PATH: 'tivaku-no-ffmpeg', ...env };
+    const dataDir =
+      env.TIVAKU_DATA_DIR ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tivaku-test-')));
     const config = loadConfig({
       TIVAKU_DATA_DIR: dataDir,
       TIVAKU_JWT_SECRET: TEST_SECRET,
@@ -40,6 +43,10 @@ export class TestServer {
       TIVAKU_TTS: 'none',
       TIVAKU_LOGIN_RATE_MAX: '1000',
       TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS: '1000',
+      TIVAKU_REGISTER_RATE_MAX_PER_ADDRESS: '1000',
+      TIVAKU_MESSAGE_RATE_MAX: '1000',
+      TIVAKU_RENDER_RATE_MAX: '1000',
+      TIVAKU_CORRECTION_RATE_MAX: '1000',
       ...env,
     });
     const app = await buildApp(config, options);
@@ -55,7 +62,9 @@ export class TestServer {
 
   /** `path` is under /api/v1 unless it starts with "!" (then it is taken from the host's root). */
   async call(method: string, urlPath: string, options: RequestOptions = {}): Promise<Reply> {
-    const url = urlPath.startsWith('!') ? this.base + urlPath.slice(1) : `${this.base}/api/v1${urlPath}`;
+    const url = urlPath.startsWith('!')
+      ? this.base + urlPath.slice(1)
+      : `${this.base}/api/v1${urlPath}`;
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body = options.body;
@@ -66,7 +75,8 @@ export class TestServer {
     const res = await fetch(url, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = text;
-    if ((res.headers.get('content-type') ?? '').includes('application/json') && text !== '') parsed = JSON.parse(text);
+    if ((res.headers.get('content-type') ?? '').includes('application/json') && text !== '')
+      parsed = JSON.parse(text);
     return { status: res.status, body: parsed, headers: res.headers };
   }
 
@@ -79,24 +89,78 @@ export class TestServer {
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const login = await this.call('POST', '/auth/login', { json: { phone_number: number, pin } });
     assert.equal(login.status, 200);
-    return { id: String(obj(created.body).id), token: String(obj(login.body).access_token), phone: number, pin, language };
+    return {
+      id: String(obj(created.body).id),
+      token: String(obj(login.body).access_token),
+      phone: number,
+      pin,
+      language,
+    };
   }
 
   /** A direct conversation between two users, made by the first. */
   async conversation(a: TestUser, b: TestUser): Promise<string> {
-    const res = await this.call('POST', '/conversations', { token: a.token, json: { is_group: false, member_ids: [a.id, b.id] } });
+    const res = await this.call('POST', '/conversations', {
+      token: a.token,
+      json: { is_group: false, member_ids: [a.id, b.id] },
+    });
     assert.ok(res.status === 201 || res.status === 200, JSON.stringify(res.body));
     return String(obj(res.body).id);
   }
 
-  async send(from: TestUser, conversationId: string, text: string, language = from.language): Promise<string> {
+  async send(
+    from: TestUser,
+    conversationId: string,
+    text: string,
+    language = from.language,
+  ): Promise<string> {
     const res = await this.call('POST', '/messages', {
       token: from.token,
-      json: { conversation_id: conversationId, sender_id: from.id, message_type: 'text', original_language: language, original_text: text },
+      json: {
+        conversation_id: conversationId,
+        sender_id: from.id,
+        message_type: 'text',
+        original_language: language,
+        original_text: text,
+      },
     });
     assert.equal(res.status, 201, JSON.stringify(res.body));
     return String(obj(res.body).id);
   }
+}
+
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+/** Writes `text` (which should ask for `Connection: close`) and reads until the server closes. */
+export function rawRequest(base: string, text: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+    let out = '';
+    socket.on('data', (d: Buffer) => (out += d.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(out)?.[1] ?? 0);
+      resolve({ status, body: out.slice(out.indexOf('\r\n\r\n') + 4) });
+    });
+    // Not end(): a half-closed socket makes Node abort the request before it is answered.
+    socket.write(text);
+  });
+}
+
+/** Resolves once the server closes a socket it holds; `send` writes on it first. */
+export function closedByServer(
+  base: string,
+  send: (socket: net.Socket) => void = () => {},
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1', () => send(socket));
+    socket.on('data', () => {});
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
 }
 
 export interface TestUser {
@@ -108,7 +172,10 @@ export interface TestUser {
 }
 
 export function obj(value: unknown): Record<string, unknown> {
-  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `expected an object, got ${JSON.stringify(value)}`);
+  assert.ok(
+    typeof value === 'object' && value !== null && !Array.isArray(value),
+    `expected an object, got ${JSON.stringify(value)}`,
+  );
   return value as Record<string, unknown>;
 }
 
@@ -125,13 +192,22 @@ type Kind = 'string' | 'boolean' | 'number' | 'null' | 'date' | 'object';
  */
 export function assertShape(value: unknown, shape: Record<string, string>): void {
   const record = obj(value);
-  assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `keys of ${JSON.stringify(record)}`);
+  assert.deepEqual(
+    Object.keys(record).sort(),
+    Object.keys(shape).sort(),
+    `keys of ${JSON.stringify(record)}`,
+  );
   for (const [key, allowed] of Object.entries(shape)) {
     const kinds = allowed.split('|') as Kind[];
     const v = record[key];
     const ok = kinds.some((kind) => {
       if (kind === 'null') return v === null;
-      if (kind === 'date') return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v));
+      if (kind === 'date')
+        return (
+          typeof v === 'string' &&
+          /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(v) &&
+          !Number.isNaN(Date.parse(v))
+        );
       if (kind === 'object') return typeof v === 'object' && v !== null;
       return typeof v === kind;
     });
@@ -162,7 +238,11 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type EngineHandler = (req: RecordedRequest) => { status: number; type?: string; body: string | Buffer };
+export type EngineHandler = (req: RecordedRequest) => {
+  status: number;
+  type?: string;
+  body: string | Buffer;
+};
 
 /** A stand-in for a translation, transcription or speech engine, on a real socket. */
 export class EngineServer {
@@ -179,7 +259,12 @@ export class EngineServer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        const recorded = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
         self?.requests.push(recorded);
         const out = handler(recorded);
         res.writeHead(out.status, out.type ? { 'content-type': out.type } : {});

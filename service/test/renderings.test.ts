@@ -1,9 +1,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { EngineServer, TestServer, assertFieldError, assertShape, detail, list, obj, type TestUser } from './helpers.ts';
+import {
+  EngineServer,
+  TestServer,
+  assertFieldError,
+  assertShape,
+  detail,
+  list,
+  obj,
+  type TestUser,
+} from './helpers.ts';
 
-const RENDERING = { message_id: 'string', language: 'string', text: 'string', audio_url: 'string', was_cached: 'boolean' };
-const RENDERING_NO_AUDIO = { message_id: 'string', language: 'string', text: 'string', was_cached: 'boolean' };
+const RENDERING = {
+  message_id: 'string',
+  language: 'string',
+  text: 'string',
+  audio_url: 'string',
+  was_cached: 'boolean',
+};
+const RENDERING_NO_AUDIO = {
+  message_id: 'string',
+  language: 'string',
+  text: 'string',
+  was_cached: 'boolean',
+};
 const PENDING = {
   id: 'string',
   message_id: 'string',
@@ -26,21 +46,29 @@ let spoken = 0;
 before(async () => {
   // Speaks French only; every clip is different so replacements can be told apart.
   speech = await EngineServer.start((req) => {
-    const { text, language } = JSON.parse(req.body.toString()) as { text: string; language: string };
+    const { text, language } = JSON.parse(req.body.toString()) as {
+      text: string;
+      language: string;
+    };
     if (language !== 'fr') return { status: 404, body: '' };
     spoken += 1;
     return { status: 200, type: 'audio/wav', body: Buffer.from(`RIFF-${spoken}-${text}`) };
   });
-  transcriber = await EngineServer.start(() => ({ status: 200, type: 'application/json', body: JSON.stringify({ text: 'Jërëjëf' }) }));
+  transcriber = await EngineServer.start(() => ({
+    status: 200,
+    type: 'application/json',
+    body: JSON.stringify({ text: 'Jërëjëf' }),
+  }));
   server = await TestServer.start({
     TIVAKU_TTS: 'http',
     TIVAKU_TTS_URL: speech.url,
     TIVAKU_TRANSCRIBER: 'http',
     TIVAKU_TRANSCRIBER_URL: transcriber.url,
+    TIVAKU_REVIEWERS: '+22997000001:fr,wo;+22997000002:fr,wo,yo',
   });
-  awa = await server.user('Awa', 'wo');
+  awa = await server.user('Awa', 'wo', '+22997000001');
   kofi = await server.user('Kofi', 'fr');
-  ade = await server.user('Ade', 'yo');
+  ade = await server.user('Ade', 'yo', '+22997000002');
   conversation = await server.conversation(kofi, awa);
   await server.call('POST', '/conversations', {
     token: ade.token,
@@ -58,17 +86,32 @@ const render = (user: TestUser, messageId: string, language: string) =>
 
 async function upload(user: TestUser, s = server): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([Buffer.from('fake aac bytes')], { type: 'audio/mp4' }), 'tivaku_1700000000000.m4a');
+  form.append(
+    'file',
+    new Blob([Buffer.from('fake aac bytes')], { type: 'audio/mp4' }),
+    'tivaku_1700000000000.m4a',
+  );
   const res = await s.call('POST', '/upload/audio', { token: user.token, body: form });
   assert.equal(res.status, 201, JSON.stringify(res.body));
   return String(obj(res.body).audio_url);
 }
 
-async function voice(from: TestUser, conversationId: string, language: string, s = server): Promise<string> {
+async function voice(
+  from: TestUser,
+  conversationId: string,
+  language: string,
+  s = server,
+): Promise<string> {
   const url = await upload(from, s);
   const res = await s.call('POST', '/messages', {
     token: from.token,
-    json: { conversation_id: conversationId, sender_id: from.id, message_type: 'audio', original_language: language, original_audio_url: url },
+    json: {
+      conversation_id: conversationId,
+      sender_id: from.id,
+      message_type: 'audio',
+      original_language: language,
+      original_audio_url: url,
+    },
   });
   assert.equal(res.status, 201, JSON.stringify(res.body));
   assert.equal(obj(res.body).original_audio_url, url);
@@ -82,13 +125,16 @@ describe('text renderings', () => {
     const first = await render(kofi, id, 'fr');
     assert.equal(first.status, 200);
     assertShape(first.body, RENDERING);
-    assert.deepEqual({ ...obj(first.body), audio_url: undefined }, {
-      message_id: id,
-      language: 'fr',
-      text: 'Comment ça va ?',
-      audio_url: undefined,
-      was_cached: false,
-    });
+    assert.deepEqual(
+      { ...obj(first.body), audio_url: undefined },
+      {
+        message_id: id,
+        language: 'fr',
+        text: 'Comment ça va ?',
+        audio_url: undefined,
+        was_cached: false,
+      },
+    );
     const audioUrl = String(obj(first.body).audio_url);
     assert.match(audioUrl, /^\/media\/[A-Za-z0-9_-]+\.wav$/);
 
@@ -101,7 +147,10 @@ describe('text renderings', () => {
     const audio = await fetch(server.base + audioUrl);
     assert.equal(audio.status, 200);
     assert.equal(audio.headers.get('content-type'), 'audio/wav');
-    assert.equal(Buffer.from(await audio.arrayBuffer()).toString(), `RIFF-${spoken}-Comment ça va ?`);
+    assert.equal(
+      Buffer.from(await audio.arrayBuffer()).toString(),
+      `RIFF-${spoken}-Comment ça va ?`,
+    );
   });
 
   test('a language without a voice gives the text and no audio_url', async () => {
@@ -170,9 +219,13 @@ describe('corrections', () => {
     items.forEach((c) => assertShape(c, PENDING));
     return items;
   };
-  const submit = (user: TestUser, body: Record<string, unknown>) => server.call('POST', '/corrections', { token: user.token, json: body });
+  const submit = (user: TestUser, body: Record<string, unknown>) =>
+    server.call('POST', '/corrections', { token: user.token, json: body });
   const decide = (user: TestUser, id: string, approve: boolean, query = '') =>
-    server.call('POST', `/corrections/${id}/validate${query}`, { token: user.token, json: { approve } });
+    server.call('POST', `/corrections/${id}/validate${query}`, {
+      token: user.token,
+      json: { approve },
+    });
 
   test('an approved translation replaces what the next rendering returns, speech included', async () => {
     const id = await server.send(awa, conversation, 'Ba suba');
@@ -180,7 +233,12 @@ describe('corrections', () => {
     assert.equal(obj(first.body).text, 'À demain');
     const oldAudio = String(obj(first.body).audio_url);
 
-    const sent = await submit(kofi, { message_id: id, correction_type: 'translation', language: 'fr', corrected_value: '  À demain matin ' });
+    const sent = await submit(kofi, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'fr',
+      corrected_value: '  À demain matin ',
+    });
     assert.equal(sent.status, 201);
     assertShape(sent.body, { ...PENDING, status: 'string' });
     const correction = obj(sent.body);
@@ -191,14 +249,22 @@ describe('corrections', () => {
     const listed = (await pending(ade)).find((c) => c.id === correction.id);
     assert.deepEqual(
       { ...listed, id: undefined, created_at: undefined },
-      { id: undefined, message_id: id, correction_type: 'translation', language: 'fr', original_value: 'À demain', corrected_value: 'À demain matin', created_at: undefined },
+      {
+        id: undefined,
+        message_id: id,
+        correction_type: 'translation',
+        language: 'fr',
+        original_value: 'À demain',
+        corrected_value: 'À demain matin',
+        created_at: undefined,
+      },
     );
     assert.ok((await pending(ade, '?languages=fon,fr')).some((c) => c.id === correction.id));
     assert.ok(!(await pending(ade, '?languages=wo')).some((c) => c.id === correction.id));
 
-    const own = await decide(kofi, String(correction.id), true);
-    assert.equal(own.status, 403);
-    assert.equal(detail(own), 'Vous ne pouvez pas valider votre propre correction.');
+    const notReviewer = await decide(kofi, String(correction.id), true);
+    assert.equal(notReviewer.status, 403);
+    assert.equal(detail(notReviewer), 'Seuls les relecteurs peuvent examiner les corrections.');
     assert.equal((await decide(ade, String(correction.id), true, '?languages=wo')).status, 403);
 
     const approved = await decide(ade, String(correction.id), true, '?languages=fr');
@@ -212,14 +278,22 @@ describe('corrections', () => {
     assert.equal(obj(next.body).was_cached, true);
     const newAudio = String(obj(next.body).audio_url);
     assert.notEqual(newAudio, oldAudio);
-    assert.match(Buffer.from(await (await fetch(server.base + newAudio)).arrayBuffer()).toString(), /À demain matin$/);
+    assert.match(
+      Buffer.from(await (await fetch(server.base + newAudio)).arrayBuffer()).toString(),
+      /À demain matin$/,
+    );
     assert.equal((await fetch(server.base + oldAudio)).status, 404);
   });
 
   test('a rejected correction changes nothing', async () => {
     const id = await server.send(awa, conversation, 'Waaw');
     assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Oui');
-    const sent = await submit(kofi, { message_id: id, correction_type: 'translation', language: 'fr', corrected_value: 'Oui oui' });
+    const sent = await submit(kofi, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'fr',
+      corrected_value: 'Oui oui',
+    });
     const rejected = await decide(ade, String(obj(sent.body).id), false);
     assert.deepEqual(rejected.body, { id: obj(sent.body).id, status: 'rejected' });
     assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Oui');
@@ -227,7 +301,12 @@ describe('corrections', () => {
 
   test('a translation correction before any rendering has no original value', async () => {
     const id = await server.send(kofi, conversation, 'Une phrase inconnue du carnet');
-    const sent = await submit(awa, { message_id: id, correction_type: 'translation', language: 'wo', corrected_value: 'Baat bu bees' });
+    const sent = await submit(awa, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'wo',
+      corrected_value: 'Baat bu bees',
+    });
     assert.equal(sent.status, 201);
     assert.equal(obj(sent.body).original_value, null);
     assert.equal((await decide(ade, String(obj(sent.body).id), true)).status, 200);
@@ -242,12 +321,20 @@ describe('corrections', () => {
     assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Merci');
     const calls = transcriber.requests.length;
 
-    const sent = await submit(kofi, { message_id: id, correction_type: 'transcription', corrected_value: 'Ba suba' });
+    const sent = await submit(kofi, {
+      message_id: id,
+      correction_type: 'transcription',
+      corrected_value: 'Ba suba',
+    });
     assert.equal(sent.status, 201);
     assert.equal(obj(sent.body).original_value, 'Jërëjëf');
     // The language of a transcription is the message's own.
     assert.equal(obj(sent.body).language, 'wo');
-    assert.ok((await pending(ade, '?languages=wo')).some((c) => c.id === obj(sent.body).id && c.correction_type === 'transcription'));
+    assert.ok(
+      (await pending(ade, '?languages=wo')).some(
+        (c) => c.id === obj(sent.body).id && c.correction_type === 'transcription',
+      ),
+    );
 
     assert.equal((await decide(awa, String(obj(sent.body).id), true)).status, 200);
     const fr = await render(kofi, id, 'fr');
@@ -258,11 +345,31 @@ describe('corrections', () => {
   });
 
   const invalid: [string, () => Promise<Record<string, unknown>>, string][] = [
-    ['a transcription of a text message', async () => ({ correction_type: 'transcription', corrected_value: 'x' }), 'correction_type'],
-    ['a translation without language', async () => ({ correction_type: 'translation', corrected_value: 'x' }), 'language'],
-    ['a blank correction', async () => ({ correction_type: 'translation', language: 'wo', corrected_value: '  ' }), 'corrected_value'],
-    ['an unknown type', async () => ({ correction_type: 'spelling', language: 'wo', corrected_value: 'x' }), 'correction_type'],
-    ['a translation into the original language', async () => ({ correction_type: 'translation', language: 'fr', corrected_value: 'x' }), 'language'],
+    [
+      'a transcription of a text message',
+      async () => ({ correction_type: 'transcription', corrected_value: 'x' }),
+      'correction_type',
+    ],
+    [
+      'a translation without language',
+      async () => ({ correction_type: 'translation', corrected_value: 'x' }),
+      'language',
+    ],
+    [
+      'a blank correction',
+      async () => ({ correction_type: 'translation', language: 'wo', corrected_value: '  ' }),
+      'corrected_value',
+    ],
+    [
+      'an unknown type',
+      async () => ({ correction_type: 'spelling', language: 'wo', corrected_value: 'x' }),
+      'correction_type',
+    ],
+    [
+      'a translation into the original language',
+      async () => ({ correction_type: 'translation', language: 'fr', corrected_value: 'x' }),
+      'language',
+    ],
   ];
   for (const [name, body, field] of invalid) {
     test(`422: ${name}`, async () => {
@@ -273,10 +380,26 @@ describe('corrections', () => {
 
   test('only members of the conversation correct its messages; approve must be a boolean', async () => {
     const id = await server.send(kofi, conversation, 'Non');
-    const outsider = await submit(ade, { message_id: id, correction_type: 'translation', language: 'yo', corrected_value: 'Rárá' });
+    const outsider = await submit(ade, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'yo',
+      corrected_value: 'Rárá',
+    });
     assert.equal(outsider.status, 403);
-    const sent = await submit(awa, { message_id: id, correction_type: 'translation', language: 'yo', corrected_value: 'Rárá' });
-    assertFieldError(await server.call('POST', `/corrections/${String(obj(sent.body).id)}/validate`, { token: ade.token, json: { approve: 'yes' } }), 'approve');
+    const sent = await submit(awa, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'yo',
+      corrected_value: 'Rárá',
+    });
+    assertFieldError(
+      await server.call('POST', `/corrections/${String(obj(sent.body).id)}/validate`, {
+        token: ade.token,
+        json: { approve: 'yes' },
+      }),
+      'approve',
+    );
     assert.equal((await decide(ade, 'no-such-correction', true)).status, 404);
   });
 });

@@ -84,7 +84,11 @@ describe('upload', () => {
     assert.equal(res.status, 201);
     const name = String(obj(res.body).audio_url).slice('/media/'.length);
     assert.ok(fs.existsSync(path.join(mediaDir(), name)));
-    for (const dir of [server.config.dataDir, path.dirname(server.config.dataDir), path.dirname(path.dirname(server.config.dataDir))]) {
+    for (const dir of [
+      server.config.dataDir,
+      path.dirname(server.config.dataDir),
+      path.dirname(path.dirname(server.config.dataDir)),
+    ]) {
       assert.ok(!fs.existsSync(path.join(dir, 'x.m4a')), `x.m4a in ${dir}`);
     }
     assert.ok(fs.readdirSync(mediaDir()).every((f) => /^[A-Za-z0-9_-]{24}\.[a-z0-9]+$/.test(f)));
@@ -99,7 +103,13 @@ describe('upload', () => {
   });
 
   test('only our own random names are served from /media', async () => {
-    for (const p of ['/media/tivaku.sqlite3', '/media/..%2Ftivaku.sqlite3', '/media/..%2Fjwt_secret', '/media/', '/media/.part-x']) {
+    for (const p of [
+      '/media/tivaku.sqlite3',
+      '/media/..%2Ftivaku.sqlite3',
+      '/media/..%2Fjwt_secret',
+      '/media/',
+      '/media/.part-x',
+    ]) {
       const res = await fetch(server.base + p);
       assert.equal(res.status, 404, p);
       await res.arrayBuffer();
@@ -109,20 +119,38 @@ describe('upload', () => {
   test('a voice message may only use an upload of its own sender', async () => {
     const kofi = await server.user('Kofi', 'fr');
     const room = await server.conversation(awa, kofi);
-    const url = String(obj((await upload(form(Buffer.from('a'), 'audio/mp4', 'a.m4a'))).body).audio_url);
+    const url = String(
+      obj((await upload(form(Buffer.from('a'), 'audio/mp4', 'a.m4a'))).body).audio_url,
+    );
     const res = await server.call('POST', '/messages', {
       token: kofi.token,
-      json: { conversation_id: room, sender_id: kofi.id, message_type: 'audio', original_language: 'fr', original_audio_url: url },
+      json: {
+        conversation_id: room,
+        sender_id: kofi.id,
+        message_type: 'audio',
+        original_language: 'fr',
+        original_audio_url: url,
+      },
     });
     assertFieldError(res, 'original_audio_url');
 
     // Deleting a voice message removes its recording.
     const sent = await server.call('POST', '/messages', {
       token: awa.token,
-      json: { conversation_id: room, sender_id: awa.id, message_type: 'audio', original_language: 'wo', original_audio_url: url },
+      json: {
+        conversation_id: room,
+        sender_id: awa.id,
+        message_type: 'audio',
+        original_language: 'wo',
+        original_audio_url: url,
+      },
     });
     assert.equal(sent.status, 201);
-    assert.equal((await server.call('DELETE', `/messages/${String(obj(sent.body).id)}`, { token: awa.token })).status, 204);
+    assert.equal(
+      (await server.call('DELETE', `/messages/${String(obj(sent.body).id)}`, { token: awa.token }))
+        .status,
+      204,
+    );
     assert.equal((await fetch(server.base + url)).status, 404);
   });
 });

@@ -1,12 +1,23 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError, type SpeechAudio, type SpeechSynthesizer, type Transcriber, type Translator } from './types.ts';
+import {
+  EngineError,
+  type SpeechAudio,
+  type SpeechSynthesizer,
+  type Transcriber,
+  type Translator,
+} from './types.ts';
 
 // 400, 404 and 422 are how these engines say "not this language"; anything
 // else (bad key, overload, crash) is a failure worth reporting as such.
 const REFUSALS = new Set([400, 404, 422]);
 
-async function post(name: string, url: string, init: RequestInit, timeoutMs: number): Promise<Response | null> {
+async function post(
+  name: string,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response | null> {
   let res: Response;
   try {
     res = await fetch(url, { ...init, method: 'POST', signal: AbortSignal.timeout(timeoutMs) });
@@ -31,7 +42,8 @@ async function jsonField(name: string, res: Response, field: string): Promise<st
   } catch {
     throw new EngineError(`${name} gave a body that is not JSON`);
   }
-  if (typeof data !== 'object' || data === null) throw new EngineError(`${name} gave an unexpected body`);
+  if (typeof data !== 'object' || data === null)
+    throw new EngineError(`${name} gave an unexpected body`);
   const value: unknown = (data as Record<string, unknown>)[field];
   if (typeof value !== 'string') throw new EngineError(`${name} gave no ${field}`);
   return value.trim() === '' ? null : value;
@@ -52,7 +64,10 @@ export class HttpTranslator implements Translator {
     const res = await post(
       'translator',
       this.url,
-      { headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) },
+      {
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify(body),
+      },
       this.timeoutMs,
     );
     return res === null ? null : jsonField('translator', res, 'translatedText');
@@ -105,7 +120,10 @@ export class HttpSpeechSynthesizer implements SpeechSynthesizer {
     const res = await post(
       'speech engine',
       this.url,
-      { headers: { 'content-type': 'application/json', accept: 'audio/*' }, body: JSON.stringify({ text, language }) },
+      {
+        headers: { 'content-type': 'application/json', accept: 'audio/*' },
+        body: JSON.stringify({ text, language }),
+      },
       this.timeoutMs,
     );
     if (res === null) return null;

@@ -11,7 +11,11 @@ export function createEngines(config: Config): Engines {
   };
   const translator =
     config.translator === 'http'
-      ? new HttpTranslator(must(config.translatorUrl, 'TIVAKU_TRANSLATOR_URL'), config.translatorApiKey, config.engineTimeoutMs)
+      ? new HttpTranslator(
+          must(config.translatorUrl, 'TIVAKU_TRANSLATOR_URL'),
+          config.translatorApiKey,
+          config.engineTimeoutMs,
+        )
       : new PhrasebookTranslator();
   const transcriber =
     config.transcriber === 'http'

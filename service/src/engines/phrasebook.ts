@@ -164,7 +164,8 @@ export class PhrasebookTranslator implements Translator {
     if (!isLang(from) || !isLang(to)) return null;
     const key = normalizePhrase(text);
     if (key === '') return null;
-    const candidates = this.exact.get(`${from}|${key}`) ?? this.loose.get(`${from}|${looseForm(key)}`) ?? [];
+    const candidates =
+      this.exact.get(`${from}|${key}`) ?? this.loose.get(`${from}|${looseForm(key)}`) ?? [];
     // A form shared by several phrases ("Bonjour") takes the first that has the target language.
     const target = candidates.map((phrase) => phrase[to]?.[0]).find((form) => form !== undefined);
     return target === undefined ? null : target.normalize('NFC');

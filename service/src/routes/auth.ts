@@ -1,43 +1,74 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { verifyPin } from '../auth.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
-import { unauthorized } from '../errors.ts';
+import { tooMany, unauthorized } from '../errors.ts';
+import { normalizePhone } from '../fields.ts';
+import { GrowingLock, RateWindow } from '../limits.ts';
 import type { UserRow } from '../model.ts';
-import { Checker } from '../validate.ts';
-import { spend } from './limits.ts';
+import { Detail, Token, tidy } from '../schema.ts';
 
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
+const TOO_MANY = 'Trop de tentatives de connexion.';
 
-function phoneKey(body: unknown): string {
-  const phone = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).phone_number : undefined;
-  return typeof phone === 'string' ? phone.trim() : '';
-}
+const LoginBody = Type.Object({
+  phone_number: Type.String({ minLength: 1, maxLength: 64 }),
+  pin: Type.String({ minLength: 1, maxLength: 1024 }),
+});
 
 export function authRoutes(api: FastifyInstance, s: Services): void {
-  const timeWindow = s.config.loginRateWindowMs;
-  const byAddress = api.createRateLimit({
-    max: s.config.loginRateMaxPerAddress,
-    timeWindow,
-    keyGenerator: (req) => `login-ip:${req.ip}`,
-  });
-  const byPhone = api.createRateLimit({
-    max: s.config.loginRateMax,
-    timeWindow,
-    keyGenerator: (req) => `login-phone:${phoneKey(req.body)}`,
-  });
+  const window = s.config.loginRateWindowMs;
+  const byAddress = new RateWindow(s.config.loginRateMaxPerAddress, window);
+  // Keyed on number and address: a stranger's guesses cannot lock the owner out.
+  const byNumberAndAddress = new RateWindow(s.config.loginRateMax, window);
+  // Guesses spread over many addresses still slow down, more with each lock.
+  const byNumber = new GrowingLock(s.config.loginFailuresPerNumber, window);
   const findByPhone = s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
+  const openSession = s.db.prepare<[string, string, string, string]>(
+    'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
 
-  api.post('/auth/login', { config: { public: true } }, async (request, reply) => {
-    await spend(byAddress, request, reply, 'de connexion');
-    const v = new Checker('body', request.body);
-    const phone = v.string('phone_number', { trim: true, min: 1, max: 64 });
-    const pin = v.string('pin', { min: 1, max: 1024 });
-    v.done();
-    await spend(byPhone, request, reply, 'de connexion pour ce numéro');
+  api.post<{ Body: Static<typeof LoginBody> }>(
+    '/auth/login',
+    {
+      config: { public: true },
+      preValidation: tidy([], ['phone_number']),
+      schema: {
+        tags: ['auth'],
+        security: [],
+        body: LoginBody,
+        response: { 200: Token, 401: Detail, 429: Detail },
+      },
+    },
+    async (request) => {
+      byAddress.spend(request.ip, TOO_MANY);
+      const phone = normalizePhone(request.body.phone_number) ?? request.body.phone_number;
+      byNumberAndAddress.spend(
+        `${phone}|${request.ip}`,
+        `${TOO_MANY.slice(0, -1)} pour ce numéro.`,
+      );
+      const locked = byNumber.lockedFor(phone);
+      if (locked > 0) throw tooMany(locked, `${TOO_MANY.slice(0, -1)} pour ce numéro.`);
 
-    const user = findByPhone.get(phone);
-    const matches = await verifyPin(pin, user?.pin_hash ?? s.dummyPinHash);
-    if (user === undefined || !matches || user.is_active !== 1) throw unauthorized(WRONG_CREDENTIALS);
-    return { access_token: await s.tokens.issue(user.id), token_type: 'bearer' };
-  });
+      const user = findByPhone.get(phone);
+      const matches = await s.verifyPin(request.body.pin, user?.pin_hash ?? s.dummyPinHash);
+      if (user === undefined || !matches || user.is_active !== 1) {
+        byNumber.fail(phone);
+        throw unauthorized(WRONG_CREDENTIALS);
+      }
+      byNumber.succeed(phone);
+      const sessionId = crypto.randomUUID();
+      const at = Date.now();
+      openSession.run(
+        sessionId,
+        user.id,
+        new Date(at).toISOString(),
+        new Date(at + s.tokens.ttlMs).toISOString(),
+      );
+      return {
+        access_token: await s.tokens.issue(user.id, sessionId),
+        token_type: 'bearer' as const,
+      };
+    },
+  );
 }

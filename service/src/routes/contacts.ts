@@ -1,19 +1,27 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { contactOut, now, type ContactRow } from '../model.ts';
-import { Checker } from '../validate.ts';
+import { Contact, Detail, Empty, Id, IdParams, OptionalName, tidy } from '../schema.ts';
 
-interface IdParams {
-  id: string;
-}
+const ContactBody = Type.Object({
+  owner_id: Id,
+  contact_user_id: Id,
+  alias: OptionalName,
+});
+type Params = { Params: Static<typeof IdParams> };
 
 export function contactRoutes(api: FastifyInstance, s: Services): void {
   const q = {
-    byOwner: s.db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid'),
+    byOwner: s.db.prepare<[string], ContactRow>(
+      'SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid',
+    ),
     byId: s.db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE id = ?'),
-    pair: s.db.prepare<[string, string], { id: string }>('SELECT id FROM contacts WHERE owner_id = ? AND contact_user_id = ?'),
+    pair: s.db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM contacts WHERE owner_id = ? AND contact_user_id = ?',
+    ),
     userExists: s.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?'),
     insert: s.db.prepare<[string, string, string, string | null, string]>(
       'INSERT INTO contacts (id, owner_id, contact_user_id, alias, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -21,41 +29,74 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     remove: s.db.prepare<[string]>('DELETE FROM contacts WHERE id = ?'),
   };
 
-  api.get<{ Params: IdParams }>('/contacts/owner/:id', async (request) => {
-    const me = caller(request);
-    if (request.params.id !== me.id) throw forbidden('Vous ne pouvez voir que vos propres contacts.');
-    return q.byOwner.all(me.id).map(contactOut);
-  });
+  api.get<Params>(
+    '/contacts/owner/:id',
+    {
+      schema: {
+        tags: ['contacts'],
+        params: IdParams,
+        response: { 200: Type.Array(Contact), 403: Detail },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      if (request.params.id !== me.id)
+        throw forbidden('Vous ne pouvez voir que vos propres contacts.');
+      return q.byOwner.all(me.id).map(contactOut);
+    },
+  );
 
-  api.post('/contacts', async (request, reply) => {
-    const me = caller(request);
-    const v = new Checker('body', request.body);
-    const ownerId = v.string('owner_id', { min: 1, max: 64 });
-    const contactUserId = v.string('contact_user_id', { min: 1, max: 64 });
-    const alias = v.optionalString('alias', { trim: true, max: 100 });
-    v.done();
-    if (ownerId !== me.id) throw forbidden('Vous ne pouvez ajouter des contacts que dans votre propre liste.');
-    if (contactUserId === me.id) throw badRequest('Vous ne pouvez pas vous ajouter vous-même comme contact.');
-    if (q.userExists.get(contactUserId) === undefined) throw notFound('Utilisateur introuvable.');
-    const duplicate = () => conflict('Ce contact est déjà dans votre liste.');
-    if (q.pair.get(me.id, contactUserId) !== undefined) throw duplicate();
-    const id = crypto.randomUUID();
-    try {
-      q.insert.run(id, me.id, contactUserId, alias ? alias : null, now());
-    } catch (err) {
-      throw isUniqueViolation(err) ? duplicate() : err;
-    }
-    const contact = q.byId.get(id);
-    if (contact === undefined) throw notFound('Contact introuvable.');
-    return reply.code(201).send(contactOut(contact));
-  });
+  api.post<{ Body: Static<typeof ContactBody> }>(
+    '/contacts',
+    {
+      preValidation: tidy(['alias']),
+      schema: {
+        tags: ['contacts'],
+        body: ContactBody,
+        response: { 201: Contact, 400: Detail, 403: Detail, 404: Detail, 409: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const { owner_id: ownerId, contact_user_id: contactUserId } = request.body;
+      const alias = request.body.alias ?? '';
+      if (ownerId !== me.id) {
+        throw forbidden('Vous ne pouvez ajouter des contacts que dans votre propre liste.');
+      }
+      if (contactUserId === me.id)
+        throw badRequest('Vous ne pouvez pas vous ajouter vous-même comme contact.');
+      if (q.userExists.get(contactUserId) === undefined) throw notFound('Utilisateur introuvable.');
+      const duplicate = () => conflict('Ce contact est déjà dans votre liste.');
+      if (q.pair.get(me.id, contactUserId) !== undefined) throw duplicate();
+      const id = crypto.randomUUID();
+      try {
+        q.insert.run(id, me.id, contactUserId, alias === '' ? null : alias, now());
+      } catch (err) {
+        throw isUniqueViolation(err) ? duplicate() : err;
+      }
+      const contact = q.byId.get(id);
+      if (contact === undefined) throw notFound('Contact introuvable.');
+      return reply.code(201).send(contactOut(contact));
+    },
+  );
 
-  api.delete<{ Params: IdParams }>('/contacts/:id', async (request, reply) => {
-    const me = caller(request);
-    const contact = q.byId.get(request.params.id);
-    if (contact === undefined) throw notFound('Contact introuvable.');
-    if (contact.owner_id !== me.id) throw forbidden('Ce contact ne fait pas partie de votre liste.');
-    q.remove.run(contact.id);
-    return reply.code(204).send();
-  });
+  api.delete<Params>(
+    '/contacts/:id',
+    {
+      schema: {
+        tags: ['contacts'],
+        params: IdParams,
+        response: { 204: Empty, 403: Detail, 404: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const contact = q.byId.get(request.params.id);
+      if (contact === undefined) throw notFound('Contact introuvable.');
+      if (contact.owner_id !== me.id)
+        throw forbidden('Ce contact ne fait pas partie de votre liste.');
+      q.remove.run(contact.id);
+      return reply.code(204).send();
+    },
+  );
 }

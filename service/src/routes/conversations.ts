@@ -1,16 +1,29 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { forbidden, notFound } from '../errors.ts';
+import { ValidationError, forbidden, notFound } from '../errors.ts';
 import { conversationOut, now, type ConversationSummaryRow } from '../model.ts';
-import { Checker } from '../validate.ts';
-
-interface IdParams {
-  id: string;
-}
+import {
+  Conversation,
+  Detail,
+  Empty,
+  Id,
+  IdParams,
+  Member,
+  OptionalName,
+  tidy,
+} from '../schema.ts';
 
 const MAX_MEMBERS = 100;
+
+const ConversationBody = Type.Object({
+  is_group: Type.Optional(Type.Boolean()),
+  name: OptionalName,
+  member_ids: Type.Array(Id, { minItems: 2, maxItems: MAX_MEMBERS * 2 }),
+});
+type Params = { Params: Static<typeof IdParams> };
 
 // What one user sees of a conversation: the newest message they have not hidden,
 // and the messages of others that came after their read mark.
@@ -67,59 +80,103 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     ),
   };
 
-  const create = s.db.transaction((id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
-    const at = now();
-    q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
-    for (const memberId of memberIds) q.addMember.run(id, memberId, at);
-  });
+  const create = s.db.transaction(
+    (id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+      const at = now();
+      q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
+      for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+    },
+  );
 
-  api.get<{ Params: IdParams }>('/conversations/user/:id', async (request) => {
-    const me = caller(request);
-    if (request.params.id !== me.id) throw forbidden('Vous ne pouvez voir que vos propres conversations.');
-    return q.forUser.all(me.id).map(conversationOut);
-  });
+  api.get<Params>(
+    '/conversations/user/:id',
+    {
+      schema: {
+        tags: ['conversations'],
+        params: IdParams,
+        response: { 200: Type.Array(Conversation), 403: Detail },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      if (request.params.id !== me.id)
+        throw forbidden('Vous ne pouvez voir que vos propres conversations.');
+      return q.forUser.all(me.id).map(conversationOut);
+    },
+  );
 
-  api.post('/conversations', async (request, reply) => {
-    const me = caller(request);
-    const v = new Checker('body', request.body);
-    const isGroup = v.has('is_group') ? v.boolean('is_group') : false;
-    const name = v.optionalString('name', { trim: true, max: 100 });
-    const memberIds = [...new Set(v.stringList('member_ids', { min: 1 }))];
-    if (v.has('member_ids') && memberIds.length > 0) {
-      if (!memberIds.includes(me.id)) v.fail('member_ids', 'The list must include the signed-in user');
-      else if (memberIds.length < 2) v.fail('member_ids', 'A conversation needs at least 2 distinct members');
-      else if (!isGroup && memberIds.length !== 2) v.fail('member_ids', 'A direct conversation has exactly 2 members');
-      else if (memberIds.length > MAX_MEMBERS) v.fail('member_ids', `At most ${MAX_MEMBERS} members`);
-    }
-    v.done();
-    if (memberIds.some((id) => q.userExists.get(id) === undefined)) throw notFound('Utilisateur introuvable.');
+  api.post<{ Body: Static<typeof ConversationBody> }>(
+    '/conversations',
+    {
+      preValidation: tidy(['name']),
+      schema: {
+        tags: ['conversations'],
+        body: ConversationBody,
+        response: { 200: Conversation, 201: Conversation, 404: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const isGroup = request.body.is_group ?? false;
+      const name = request.body.name ?? '';
+      const memberIds = [...new Set(request.body.member_ids)];
+      const refuse = (msg: string) =>
+        new ValidationError([{ loc: ['body', 'member_ids'], msg, type: 'value_error' }]);
+      if (!memberIds.includes(me.id)) throw refuse('The list must include the signed-in user');
+      if (memberIds.length < 2) throw refuse('A conversation needs at least 2 distinct members');
+      if (!isGroup && memberIds.length !== 2)
+        throw refuse('A direct conversation has exactly 2 members');
+      if (memberIds.length > MAX_MEMBERS) throw refuse(`At most ${MAX_MEMBERS} members`);
+      if (memberIds.some((id) => q.userExists.get(id) === undefined))
+        throw notFound('Utilisateur introuvable.');
 
-    const other = memberIds.find((id) => id !== me.id);
-    if (!isGroup && other !== undefined) {
-      // Opening a direct conversation twice gives back the first one.
-      const existing = q.direct.get(me.id, other);
-      if (existing !== undefined) {
-        const summary = q.one.get(me.id, existing.id);
-        if (summary !== undefined) return reply.code(200).send(conversationOut(summary));
+      const other = memberIds.find((id) => id !== me.id);
+      if (!isGroup && other !== undefined) {
+        // Opening a direct conversation twice gives back the first one.
+        const existing = q.direct.get(me.id, other);
+        if (existing !== undefined) {
+          const summary = q.one.get(me.id, existing.id);
+          if (summary !== undefined) return reply.code(200).send(conversationOut(summary));
+        }
       }
-    }
-    const id = crypto.randomUUID();
-    create(id, name ? name : null, isGroup, me.id, memberIds);
-    const summary = q.one.get(me.id, id);
-    if (summary === undefined) throw notFound('Conversation introuvable.');
-    return reply.code(201).send(conversationOut(summary));
-  });
+      const id = crypto.randomUUID();
+      create(id, name === '' ? null : name, isGroup, me.id, memberIds);
+      const summary = q.one.get(me.id, id);
+      if (summary === undefined) throw notFound('Conversation introuvable.');
+      return reply.code(201).send(conversationOut(summary));
+    },
+  );
 
-  api.get<{ Params: IdParams }>('/conversations/:id/members', async (request) => {
-    const me = caller(request);
-    access.conversation(request.params.id, me.id);
-    return q.members.all(request.params.id);
-  });
+  api.get<Params>(
+    '/conversations/:id/members',
+    {
+      schema: {
+        tags: ['conversations'],
+        params: IdParams,
+        response: { 200: Type.Array(Member), 403: Detail, 404: Detail },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      access.conversation(request.params.id, me.id);
+      return q.members.all(request.params.id);
+    },
+  );
 
-  api.post<{ Params: IdParams }>('/conversations/:id/read', async (request, reply) => {
-    const me = caller(request);
-    const conversation = access.conversation(request.params.id, me.id);
-    q.markRead.run(conversation.id, now(), conversation.id, me.id);
-    return reply.code(204).send();
-  });
+  api.post<Params>(
+    '/conversations/:id/read',
+    {
+      schema: {
+        tags: ['conversations'],
+        params: IdParams,
+        response: { 204: Empty, 403: Detail, 404: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const conversation = access.conversation(request.params.id, me.id);
+      q.markRead.run(conversation.id, now(), conversation.id, me.id);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,19 +1,55 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound } from '../errors.ts';
+import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
+import { InFlight, RateWindow } from '../limits.ts';
 import { MediaStore } from '../media.ts';
 import { messageOut, now, type MessageRow } from '../model.ts';
-import { Checker } from '../validate.ts';
+import {
+  Detail,
+  Empty,
+  Id,
+  IdParams,
+  Language,
+  Message,
+  Rendering,
+  Text,
+  tidy,
+} from '../schema.ts';
 
-interface IdParams {
-  id: string;
-}
-
-export const MAX_TEXT = 5000;
 export const MAX_PAGE = 200;
-export const LANGUAGE_CODE = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$/;
+
+const PageQuery = Type.Object({
+  skip: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 })),
+});
+const MessageBody = Type.Object({
+  conversation_id: Id,
+  sender_id: Id,
+  message_type: Type.Union([Type.Literal('text'), Type.Literal('audio')]),
+  original_language: Language,
+  original_text: Type.Optional(Type.Union([Text, Type.Null()])),
+  original_audio_url: Type.Optional(
+    Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
+  ),
+});
+const SendHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 200,
+      pattern: '^[\\x21-\\x7e]+$',
+      description: 'One per composed message',
+    }),
+  ),
+});
+const RenderParams = Type.Object({ id: Id, language: Language });
+type Params = { Params: Static<typeof IdParams> };
+
+const field = (key: string, msg: string, type = 'value_error') =>
+  new ValidationError([{ loc: ['body', key], msg, type }]);
 
 export function messageRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
@@ -27,9 +63,17 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         ORDER BY seq ASC`,
     ),
     byId: s.db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-    insert: s.db.prepare<[string, string, string, string, string, string | null, string | null, string]>(
+    insert: s.db.prepare<
+      [string, string, string, string, string, string | null, string | null, string]
+    >(
       `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, original_audio_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    keyed: s.db.prepare<[string, string], MessageRow>(
+      `SELECT m.* FROM message_keys k JOIN messages m ON m.id = k.message_id WHERE k.user_id = ? AND k.key = ?`,
+    ),
+    keep: s.db.prepare<[string, string, string, string]>(
+      'INSERT INTO message_keys (user_id, key, message_id, created_at) VALUES (?, ?, ?, ?)',
     ),
     hide: s.db.prepare<[string, string, string]>(
       'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -38,8 +82,33 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       'SELECT audio_name FROM renderings WHERE message_id = ? AND audio_name IS NOT NULL',
     ),
     remove: s.db.prepare<[string]>('DELETE FROM messages WHERE id = ?'),
-    stillUsed: s.db.prepare<[string], { one: number }>('SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1'),
+    stillUsed: s.db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1',
+    ),
   };
+  const sends = new RateWindow(s.config.messageRateMax, s.config.userRateWindowMs);
+  const renderings = new RateWindow(s.config.renderRateMax, s.config.userRateWindowMs);
+  const inFlight = new InFlight(s.config.renderInFlightPerUser, s.config.renderInFlight);
+
+  /** The message a key already made, or a new one; both in one transaction, so a retry finds it. */
+  const send = s.db.transaction(
+    (
+      me: string,
+      key: string | undefined,
+      row: [string, string, string, string | null, string | null],
+    ) => {
+      if (key !== undefined) {
+        const earlier = q.keyed.get(me, key);
+        if (earlier !== undefined) return earlier;
+      }
+      const id = crypto.randomUUID();
+      const at = now();
+      const [conversationId, type, language, text, audioUrl] = row;
+      q.insert.run(id, conversationId, me, type, language, text, audioUrl, at);
+      if (key !== undefined) q.keep.run(me, key, id, at);
+      return q.byId.get(id);
+    },
+  );
 
   const removeMessage = s.db.transaction((id: string): string[] => {
     const speech = q.speechOf.all(id).map((r) => r.audio_name);
@@ -47,77 +116,154 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     return speech;
   });
 
-  api.get<{ Params: IdParams; Querystring: Record<string, unknown> }>('/messages/conversation/:id', async (request) => {
-    const me = caller(request);
-    access.conversation(request.params.id, me.id);
-    const v = new Checker('query', request.query);
-    const skip = v.integer('skip', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
-    const limit = v.integer('limit', { min: 1, max: MAX_PAGE, fallback: 50 });
-    v.done();
-    return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
-  });
+  api.get<Params & { Querystring: Static<typeof PageQuery> }>(
+    '/messages/conversation/:id',
+    {
+      schema: {
+        tags: ['messages'],
+        params: IdParams,
+        querystring: PageQuery,
+        response: { 200: Type.Array(Message), 403: Detail, 404: Detail },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      access.conversation(request.params.id, me.id);
+      const { skip = 0, limit = 50 } = request.query;
+      return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+    },
+  );
 
-  api.post('/messages', async (request, reply) => {
-    const me = caller(request);
-    const v = new Checker('body', request.body);
-    const conversationId = v.string('conversation_id', { min: 1, max: 64 });
-    const senderId = v.string('sender_id', { min: 1, max: 64 });
-    const type = v.literal('message_type', ['text', 'audio'] as const);
-    const language = v.string('original_language', { trim: true, min: 1, max: 16 });
-    let text: string | null = null;
-    let audioUrl: string | null = null;
-    if (type === 'text') {
-      text = v.string('original_text', { notBlank: true, max: MAX_TEXT });
-    } else if (type === 'audio') {
-      audioUrl = v.string('original_audio_url', { min: 1, max: 200 });
-      const name = MediaStore.nameOf(audioUrl);
-      const upload = name === null ? undefined : s.media.lookup(name);
-      // Only the sender's own uploads: a speech file or someone else's recording is not theirs to send.
-      if (v.has('original_audio_url') && (upload === undefined || upload.kind !== 'upload' || upload.owner_id !== me.id)) {
-        v.fail('original_audio_url', 'Must be an address returned by /upload/audio for this user');
+  api.post<{ Body: Static<typeof MessageBody>; Headers: Static<typeof SendHeaders> }>(
+    '/messages',
+    {
+      preValidation: tidy(['original_language']),
+      schema: {
+        tags: ['messages'],
+        headers: SendHeaders,
+        body: MessageBody,
+        response: { 201: Message, 403: Detail, 404: Detail, 429: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const body = request.body;
+      let text: string | null = null;
+      let audioUrl: string | null = null;
+      if (body.message_type === 'text') {
+        text = body.original_text ?? null;
+        if (text === null) throw field('original_text', 'Field required', 'missing');
+      } else {
+        audioUrl = body.original_audio_url ?? null;
+        if (audioUrl === null) throw field('original_audio_url', 'Field required', 'missing');
+        const name = MediaStore.nameOf(audioUrl);
+        const upload = name === null ? undefined : s.media.lookup(name);
+        // Only the sender's own uploads: a speech file or someone else's recording is not theirs to send.
+        if (upload === undefined || upload.kind !== 'upload' || upload.owner_id !== me.id) {
+          throw field(
+            'original_audio_url',
+            'Must be an address returned by /upload/audio for this user',
+          );
+        }
       }
-    }
-    v.done();
-    if (senderId !== me.id) throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
-    access.conversation(conversationId, me.id);
+      if (body.sender_id !== me.id)
+        throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
+      access.conversation(body.conversation_id, me.id);
+      sends.spend(me.id, 'Trop de messages envoyés.');
 
-    const id = crypto.randomUUID();
-    q.insert.run(id, conversationId, me.id, type ?? 'text', language, text, audioUrl, now());
-    const message = q.byId.get(id);
-    if (message === undefined) throw notFound('Message introuvable.');
-    s.renderer.prefetch(message);
-    return reply.code(201).send(messageOut(message));
-  });
+      const key = request.headers['idempotency-key'];
+      const message = send(me.id, key, [
+        body.conversation_id,
+        body.message_type,
+        body.original_language,
+        text,
+        audioUrl,
+      ]);
+      if (message === undefined) throw notFound('Message introuvable.');
+      s.renderer.prefetch(message);
+      return reply.code(201).send(messageOut(message));
+    },
+  );
 
-  api.get<{ Params: IdParams & { language: string } }>('/messages/:id/in/:language', async (request) => {
-    const me = caller(request);
-    const language = request.params.language;
-    if (!LANGUAGE_CODE.test(language) || language.length > 16) {
-      throw new ValidationError([{ loc: ['path', 'language'], msg: 'Not a language code', type: 'string_pattern_mismatch' }]);
-    }
-    const message = access.message(request.params.id, me.id);
-    return s.renderer.render(message, language);
-  });
+  api.get<{ Params: Static<typeof RenderParams> }>(
+    '/messages/:id/in/:language',
+    {
+      schema: {
+        tags: ['messages'],
+        params: RenderParams,
+        response: {
+          200: Rendering,
+          403: Detail,
+          404: Detail,
+          422: Detail,
+          429: Detail,
+          503: Detail,
+        },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      const message = access.message(request.params.id, me.id);
+      const language = request.params.language;
+      // Stored renderings cost nothing; only new ones count against the caller.
+      const stored = s.renderer.stored(message.id, language);
+      if (stored !== undefined && stored.speech_tried === 1)
+        return s.renderer.render(message, language);
+      renderings.spend(me.id, 'Trop de traductions demandées.');
+      if (!inFlight.enter(me.id)) throw tooMany(2, 'Trop de traductions en cours.');
+      try {
+        return await s.renderer.render(message, language);
+      } finally {
+        inFlight.leave(me.id);
+      }
+    },
+  );
 
-  api.post<{ Params: IdParams }>('/messages/:id/hide', async (request, reply) => {
-    const me = caller(request);
-    const message = access.message(request.params.id, me.id);
-    if (message.sender_id === me.id) {
-      throw forbidden('Vous ne pouvez pas masquer votre propre message : supprimez-le pour tout le monde.');
-    }
-    q.hide.run(message.id, me.id, now());
-    return reply.code(204).send();
-  });
+  api.post<Params>(
+    '/messages/:id/hide',
+    {
+      schema: {
+        tags: ['messages'],
+        params: IdParams,
+        response: { 204: Empty, 403: Detail, 404: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const message = access.message(request.params.id, me.id);
+      if (message.sender_id === me.id) {
+        throw forbidden(
+          'Vous ne pouvez pas masquer votre propre message : supprimez-le pour tout le monde.',
+        );
+      }
+      q.hide.run(message.id, me.id, now());
+      return reply.code(204).send();
+    },
+  );
 
-  api.delete<{ Params: IdParams }>('/messages/:id', async (request, reply) => {
-    const me = caller(request);
-    const message = access.message(request.params.id, me.id);
-    if (message.sender_id !== me.id) throw forbidden('Seul l’auteur d’un message peut le supprimer.');
-    const files = removeMessage(message.id);
-    if (message.original_audio_url !== null && q.stillUsed.get(message.original_audio_url) === undefined) {
-      files.push(MediaStore.nameOf(message.original_audio_url) ?? '');
-    }
-    await s.media.remove(files);
-    return reply.code(204).send();
-  });
+  api.delete<Params>(
+    '/messages/:id',
+    {
+      schema: {
+        tags: ['messages'],
+        params: IdParams,
+        response: { 204: Empty, 403: Detail, 404: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const message = access.message(request.params.id, me.id);
+      if (message.sender_id !== me.id)
+        throw forbidden('Seul l’auteur d’un message peut le supprimer.');
+      const files = removeMessage(message.id);
+      if (
+        message.original_audio_url !== null &&
+        q.stillUsed.get(message.original_audio_url) === undefined
+      ) {
+        files.push(MediaStore.nameOf(message.original_audio_url) ?? '');
+      }
+      await s.media.remove(files);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
-import { HttpError, ValidationError } from '../errors.ts';
+import { HttpError, ValidationError, badRequest } from '../errors.ts';
+import { AudioUrl, Detail } from '../schema.ts';
 import { MediaStore } from '../media.ts';
 
 // Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
@@ -39,34 +40,77 @@ export function storedExtension(mimetype: string, filename: string): string | nu
 
 export function uploadRoutes(api: FastifyInstance, s: Services): void {
   const tooLarge = () =>
-    new HttpError(413, `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`);
+    new HttpError(
+      413,
+      `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`,
+    );
 
-  api.post('/upload/audio', async (request, reply) => {
-    const me = caller(request);
-    if (!request.isMultipart()) {
-      throw new HttpError(415, 'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».');
-    }
+  const receive = async (request: FastifyRequest, owner: string): Promise<string> => {
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') {
       part?.file.resume();
-      throw new ValidationError([{ loc: ['body', 'file'], msg: 'Field required', type: 'missing' }]);
+      throw new ValidationError([
+        { loc: ['body', 'file'], msg: 'Field required', type: 'missing' },
+      ]);
     }
     const ext = storedExtension(part.mimetype, part.filename);
     if (ext === null) {
       part.file.resume();
-      throw new HttpError(415, 'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).');
+      throw new HttpError(
+        415,
+        'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).',
+      );
     }
-    let saved: { name: string };
-    try {
-      // The size limit cuts the stream short and marks it truncated rather than failing it.
-      saved = await s.media.saveStream(part.file, ext, me.id, 'upload', (size) => {
-        if (part.file.truncated) throw tooLarge();
-        if (size === 0) throw new ValidationError([{ loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' }]);
-      });
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-      throw err;
+    // Room for the largest upload is made first: the size is known only at the end.
+    if (!(await s.media.makeRoom(s.config.uploadMaxBytes))) {
+      part.file.resume();
+      throw new HttpError(507, 'L’espace de stockage du service est plein. Réessayez plus tard.');
     }
-    return reply.code(201).send({ audio_url: MediaStore.url(saved.name) });
-  });
+    // The size limit cuts the stream short and marks it truncated rather than failing it.
+    const saved = await s.media.saveStream(part.file, ext, owner, 'upload', (size) => {
+      if (part.file.truncated) throw tooLarge();
+      if (size === 0) {
+        throw new ValidationError([
+          { loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' },
+        ]);
+      }
+    });
+    return saved.name;
+  };
+
+  api.post(
+    '/upload/audio',
+    {
+      schema: {
+        tags: ['media'],
+        consumes: ['multipart/form-data'],
+        description: 'One multipart field "file" holding the recording.',
+        response: { 201: AudioUrl, 400: Detail, 413: Detail, 415: Detail, 507: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(
+          415,
+          'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».',
+        );
+      }
+      let name: string;
+      try {
+        name = await receive(request, me.id);
+      } catch (err) {
+        if (err instanceof HttpError || err instanceof ValidationError) throw err;
+        const code = (err as { code?: unknown }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+        // Our own file errors (ENOSPC...) stay 500s; the parser's complaints are the sender's.
+        if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw err;
+        if (typeof code === 'string' && code.startsWith('FST_')) throw err;
+        throw badRequest(
+          'Formulaire mal formé : limite (boundary) absente ou invalide, ou envoi interrompu.',
+        );
+      }
+      return reply.code(201).send({ audio_url: MediaStore.url(name) });
+    },
+  );
 }

@@ -1,20 +1,40 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPin, verifyPin } from '../auth.ts';
+import { Type, type Static } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
+import { RateWindow } from '../limits.ts';
 import { fullUser, now, publicUser, type UserRow } from '../model.ts';
-import { Checker } from '../validate.ts';
-import { spend } from './limits.ts';
+import {
+  Detail,
+  Empty,
+  IdParams,
+  Language,
+  Name,
+  Phone,
+  Pin,
+  PublicUser,
+  User,
+  tidy,
+} from '../schema.ts';
 
 export const PHONE_TAKEN = 'Ce numéro est déjà inscrit.';
-const PIN = { min: 8, max: 72 };
-const NAME = { trim: true, min: 1, max: 100 };
-const LANGUAGE = { trim: true, min: 1, max: 16 };
 
-interface IdParams {
-  id: string;
-}
+const RegisterBody = Type.Object({
+  phone_number: Phone,
+  display_name: Name,
+  preferred_language: Language,
+  pin: Pin,
+});
+const ProfileBody = Type.Object({
+  display_name: Type.Optional(Name),
+  preferred_language: Type.Optional(Language),
+});
+const PasswordBody = Type.Object({
+  old_password: Type.String({ minLength: 1, maxLength: 1024 }),
+  new_password: Pin,
+});
+type Params = { Params: Static<typeof IdParams> };
 
 export function userRoutes(api: FastifyInstance, s: Services): void {
   const q = {
@@ -24,71 +44,121 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     insert: s.db.prepare<[string, string, string, string, string, string]>(
       'INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    update: s.db.prepare<[string, string, string]>('UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?'),
+    update: s.db.prepare<[string, string, string]>(
+      'UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?',
+    ),
     setPin: s.db.prepare<[string, string]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
+    endOtherSessions: s.db.prepare<[string, string]>(
+      'DELETE FROM sessions WHERE user_id = ? AND id <> ?',
+    ),
   };
-  const passwordAttempts = api.createRateLimit({
-    max: s.config.loginRateMax,
-    timeWindow: s.config.loginRateWindowMs,
-    keyGenerator: (req) => `password:${req.user?.id ?? req.ip}`,
+  const registrations = new RateWindow(
+    s.config.registerRateMaxPerAddress,
+    s.config.registerRateWindowMs,
+  );
+  const passwordAttempts = new RateWindow(s.config.loginRateMax, s.config.loginRateWindowMs);
+  // The session that made the change stays, so the client stays signed in; every other one ends.
+  const changePin = s.db.transaction((userId: string, pinHash: string, keptSession: string) => {
+    q.setPin.run(pinHash, userId);
+    q.endOtherSessions.run(userId, keptSession);
   });
 
   const self = (userId: string, requested: string): void => {
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
   };
 
-  api.post('/users', { config: { public: true } }, async (request, reply) => {
-    const v = new Checker('body', request.body);
-    const phone = v.string('phone_number', { trim: true, min: 1, max: 32 });
-    const displayName = v.string('display_name', NAME);
-    const language = v.string('preferred_language', LANGUAGE);
-    const pin = v.string('pin', PIN);
-    v.done();
-    if (q.byPhone.get(phone) !== undefined) throw conflict(PHONE_TAKEN);
-    const id = crypto.randomUUID();
-    const pinHash = await hashPin(pin, s.config.scryptLogN);
-    try {
-      q.insert.run(id, phone, displayName, language, pinHash, now());
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
-      throw err;
-    }
-    const user = q.byId.get(id);
-    if (user === undefined) throw notFound('Utilisateur introuvable.');
-    return reply.code(201).send(fullUser(user));
-  });
+  api.post<{ Body: Static<typeof RegisterBody> }>(
+    '/users',
+    {
+      config: { public: true },
+      preValidation: tidy(['display_name', 'preferred_language'], ['phone_number']),
+      schema: {
+        tags: ['users'],
+        security: [],
+        body: RegisterBody,
+        response: { 201: User, 409: Detail, 429: Detail },
+      },
+    },
+    async (request, reply) => {
+      registrations.spend(request.ip, 'Trop d’inscriptions depuis cette adresse.');
+      const {
+        phone_number: phone,
+        display_name: displayName,
+        preferred_language: language,
+        pin,
+      } = request.body;
+      if (q.byPhone.get(phone) !== undefined) throw conflict(PHONE_TAKEN);
+      const id = crypto.randomUUID();
+      const pinHash = await s.hashPin(pin);
+      try {
+        q.insert.run(id, phone, displayName, language, pinHash, now());
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
+        throw err;
+      }
+      const user = q.byId.get(id);
+      if (user === undefined) throw notFound('Utilisateur introuvable.');
+      return reply.code(201).send(fullUser(user));
+    },
+  );
 
-  api.get('/users', async () => q.all.all().map(publicUser));
+  api.get(
+    '/users',
+    { schema: { tags: ['users'], response: { 200: Type.Array(PublicUser) } } },
+    async () => q.all.all().map(publicUser),
+  );
 
-  api.get<{ Params: IdParams }>('/users/:id', async (request) => {
-    const user = q.byId.get(request.params.id);
-    if (user === undefined) throw notFound('Utilisateur introuvable.');
-    return fullUser(user);
-  });
+  api.get<Params>(
+    '/users/:id',
+    { schema: { tags: ['users'], params: IdParams, response: { 200: User, 404: Detail } } },
+    async (request) => {
+      const user = q.byId.get(request.params.id);
+      if (user === undefined) throw notFound('Utilisateur introuvable.');
+      return fullUser(user);
+    },
+  );
 
-  api.patch<{ Params: IdParams }>('/users/:id', async (request) => {
-    const me = caller(request);
-    self(me.id, request.params.id);
-    const v = new Checker('body', request.body);
-    const displayName = v.optionalString('display_name', NAME);
-    const language = v.optionalString('preferred_language', LANGUAGE);
-    v.done();
-    q.update.run(displayName ?? me.display_name, language ?? me.preferred_language, me.id);
-    const user = q.byId.get(me.id);
-    if (user === undefined) throw notFound('Utilisateur introuvable.');
-    return fullUser(user);
-  });
+  api.patch<Params & { Body: Static<typeof ProfileBody> }>(
+    '/users/:id',
+    {
+      preValidation: tidy(['display_name', 'preferred_language']),
+      schema: {
+        tags: ['users'],
+        params: IdParams,
+        body: ProfileBody,
+        response: { 200: User, 403: Detail },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      self(me.id, request.params.id);
+      const { display_name: displayName, preferred_language: language } = request.body;
+      q.update.run(displayName ?? me.display_name, language ?? me.preferred_language, me.id);
+      const user = q.byId.get(me.id);
+      if (user === undefined) throw notFound('Utilisateur introuvable.');
+      return fullUser(user);
+    },
+  );
 
-  api.post<{ Params: IdParams }>('/users/:id/password', async (request, reply) => {
-    const me = caller(request);
-    self(me.id, request.params.id);
-    const v = new Checker('body', request.body);
-    const oldPin = v.string('old_password', { min: 1, max: 1024 });
-    const newPin = v.string('new_password', PIN);
-    v.done();
-    await spend(passwordAttempts, request, reply, 'de changement de mot de passe');
-    if (!(await verifyPin(oldPin, me.pin_hash))) throw badRequest("L'ancien mot de passe est incorrect.");
-    q.setPin.run(await hashPin(newPin, s.config.scryptLogN), me.id);
-    return reply.code(204).send();
-  });
+  api.post<Params & { Body: Static<typeof PasswordBody> }>(
+    '/users/:id/password',
+    {
+      schema: {
+        tags: ['users'],
+        params: IdParams,
+        body: PasswordBody,
+        response: { 204: Empty, 400: Detail, 403: Detail, 429: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      self(me.id, request.params.id);
+      passwordAttempts.spend(me.id, 'Trop de tentatives de changement de mot de passe.');
+      if (!(await s.verifyPin(request.body.old_password, me.pin_hash))) {
+        throw badRequest("L'ancien mot de passe est incorrect.");
+      }
+      changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,0 +1,355 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { TestServer, closedByServer, detail, obj, type TestUser } from './helpers.ts';
+
+const phone = (n: number) => `+2299800${String(n).padStart(4, '0')}`;
+const register = (server: TestServer, n: number, headers: Record<string, string> = {}) =>
+  server.call('POST', '/users', {
+    headers,
+    json: {
+      phone_number: phone(n),
+      display_name: `U${n}`,
+      preferred_language: 'fr',
+      pin: 'abcdefgh',
+    },
+  });
+
+function assertTooMany(res: { status: number; headers: Headers; body: unknown }): void {
+  assert.equal(res.status, 429, JSON.stringify(res.body));
+  assert.match(res.headers.get('retry-after') ?? '', /^\d+$/);
+  assert.match(String(detail(res)), /Réessayez dans \d+ s\./);
+}
+
+describe('sign-up floods', () => {
+  const servers: TestServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.close())));
+
+  test('registration is limited per address', async () => {
+    const server = await TestServer.start({ TIVAKU_REGISTER_RATE_MAX_PER_ADDRESS: '3' });
+    servers.push(server);
+    for (let i = 0; i < 3; i++) assert.equal((await register(server, i)).status, 201);
+    assertTooMany(await register(server, 3));
+  });
+
+  test('sign-ups beyond the hash queue are refused with 429, and signing in still works', async () => {
+    const server = await TestServer.start({
+      TIVAKU_SCRYPT_LOG_N: '15',
+      TIVAKU_HASH_CONCURRENCY: '1',
+      TIVAKU_HASH_QUEUE: '1',
+    });
+    servers.push(server);
+    const first = await server.user('First', 'fr');
+    const flood = Array.from({ length: 12 }, (_, i) => register(server, 200 + i));
+    // Signing in goes before the queued sign-ups.
+    const signIn = await server.call('POST', '/auth/login', {
+      json: { phone_number: first.phone, pin: first.pin },
+    });
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    const answers = await Promise.all(flood);
+    assert.ok(answers.some((r) => r.status === 201));
+    const refused = answers.filter((r) => r.status === 429);
+    assert.ok(refused.length >= 6, `${refused.length} refused`);
+    refused.forEach(assertTooMany);
+  });
+});
+
+/** A speech engine that holds each request `holdMs` and remembers how many ran at once. */
+async function slowSpeech(holdMs: number, bytes: number) {
+  let running = 0;
+  let most = 0;
+  let calls = 0;
+  const server = http.createServer((req, res) => {
+    req.resume();
+    running += 1;
+    calls += 1;
+    most = Math.max(most, running);
+    setTimeout(() => {
+      running -= 1;
+      res.writeHead(200, { 'content-type': 'audio/wav' });
+      res.end(Buffer.alloc(bytes, 1));
+    }, holdMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    most: () => most,
+    calls: () => calls,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('speech is bounded', () => {
+  test('processes at once, renderings in flight per user, text length, and the media quota', async () => {
+    const speech = await slowSpeech(150, 400);
+    const server = await TestServer.start({
+      TIVAKU_TTS: 'http',
+      TIVAKU_TTS_URL: speech.url,
+      TIVAKU_SPEECH_PROCESSES: '1',
+      TIVAKU_RENDER_IN_FLIGHT_PER_USER: '3',
+      TIVAKU_SPEECH_MAX_CHARS: '40',
+      TIVAKU_MEDIA_QUOTA_BYTES: '1500',
+    });
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      const awa = await server.user('Awa', 'wo');
+      const conversation = await server.conversation(kofi, awa);
+      const ids: string[] = [];
+      for (let i = 0; i < 6; i++) ids.push(await server.send(kofi, conversation, `Message ${i}`));
+      const long = await server.send(kofi, conversation, 'x'.repeat(41));
+      const render = (id: string) =>
+        server.call('GET', `/messages/${id}/in/fr`, { token: awa.token });
+
+      const answers = await Promise.all(ids.map(render));
+      assert.equal(speech.most(), 1, 'one speech process at a time');
+      const refused = answers.filter((r) => r.status === 429);
+      assert.equal(refused.length, 3, 'three in flight per user');
+      refused.forEach(assertTooMany);
+
+      for (const id of ids) assert.equal((await render(id)).status, 200);
+      const calls = speech.calls();
+      const longOne = obj((await render(long)).body);
+      assert.equal(longOne.audio_url, undefined, 'long text is not spoken');
+      assert.equal(speech.calls(), calls);
+
+      // Six clips of 400 bytes in a quota of 1500: the oldest lost their speech, the newest kept it.
+      const audio = await Promise.all(
+        ids.map(async (id) => obj((await render(id)).body).audio_url),
+      );
+      assert.equal(audio.filter((a) => a !== undefined).length, 3);
+      assert.notEqual(audio[5], undefined);
+      assert.equal(audio[0], undefined);
+      assert.equal(speech.calls(), calls, 'dropped speech is not made again');
+    } finally {
+      await server.close();
+      await speech.close();
+    }
+  });
+});
+
+describe('per-user rate limits', () => {
+  let server: TestServer;
+  let kofi: TestUser;
+  let awa: TestUser;
+  let conversation: string;
+  after(() => server.close());
+
+  test('messages, new renderings and corrections answer 429 once the allowance is spent', async () => {
+    server = await TestServer.start({
+      TIVAKU_MESSAGE_RATE_MAX: '4',
+      TIVAKU_RENDER_RATE_MAX: '2',
+      TIVAKU_CORRECTION_RATE_MAX: '1',
+    });
+    kofi = await server.user('Kofi', 'fr');
+    awa = await server.user('Awa', 'wo');
+    conversation = await server.conversation(kofi, awa);
+    const ids: string[] = [];
+    for (const text of ['Merci', 'Oui', 'Bonjour', 'Non'])
+      ids.push(await server.send(kofi, conversation, text));
+    assertTooMany(
+      await server.call('POST', '/messages', {
+        token: kofi.token,
+        json: {
+          conversation_id: conversation,
+          sender_id: kofi.id,
+          message_type: 'text',
+          original_language: 'fr',
+          original_text: 'Salut',
+        },
+      }),
+    );
+    await server.send(awa, conversation, 'Jërëjëf'); // others still send
+
+    const render = (id: string) =>
+      server.call('GET', `/messages/${id}/in/wo`, { token: awa.token });
+    assert.equal((await render(ids[0] ?? '')).status, 200);
+    assert.equal((await render(ids[1] ?? '')).status, 200);
+    assertTooMany(await render(ids[2] ?? ''));
+    assert.equal((await render(ids[0] ?? '')).status, 200, 'a stored rendering costs nothing');
+
+    const correct = () =>
+      server.call('POST', '/corrections', {
+        token: awa.token,
+        json: {
+          message_id: ids[0],
+          correction_type: 'translation',
+          language: 'wo',
+          corrected_value: 'Jërëjëf',
+        },
+      });
+    assert.equal((await correct()).status, 201);
+    assertTooMany(await correct());
+  });
+});
+
+describe('connections', () => {
+  // Without time-outs these sockets would stay open: fail rather than hang.
+  test(
+    'idle, slow and surplus connections are closed by the server',
+    { timeout: 20_000 },
+    async () => {
+      const server = await TestServer.start({
+        TIVAKU_HEADERS_TIMEOUT_MS: '300',
+        TIVAKU_REQUEST_TIMEOUT_MS: '600',
+        TIVAKU_KEEP_ALIVE_TIMEOUT_MS: '200',
+        TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '4',
+      });
+      try {
+        // Silent, half a request line, and a body that never ends.
+        await closedByServer(server.base);
+        await closedByServer(server.base, (s) => s.write('GET /health HTTP/1.1\r\nHost: x\r\n'));
+        await closedByServer(server.base, (s) => {
+          s.write(
+            'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
+          const drip = setInterval(() => s.write(' '), 100);
+          s.on('close', () => clearInterval(drip));
+        });
+        // Kept alive after an answer, then closed.
+        await closedByServer(server.base, (s) =>
+          s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'),
+        );
+
+        // Six at once from one address: four are served, two are closed unanswered.
+        const sockets = await Promise.all(
+          Array.from({ length: 6 }, () => {
+            const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+            return new Promise<net.Socket>((resolve) =>
+              socket.once('connect', () => resolve(socket)),
+            );
+          }),
+        );
+        const outcomes = await Promise.all(
+          sockets.map(
+            (socket) =>
+              new Promise<string>((resolve) => {
+                socket.once('data', () => resolve('answered'));
+                socket.once('close', () => resolve('closed'));
+                socket.on('error', () => resolve('closed'));
+                socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+              }),
+          ),
+        );
+        sockets.forEach((socket) => socket.destroy());
+        assert.deepEqual(outcomes.sort(), [
+          'answered',
+          'answered',
+          'answered',
+          'answered',
+          'closed',
+          'closed',
+        ]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('sign-in limits', () => {
+  test('one address cannot lock a number out for everyone; spread guesses lock it, longer each time', async () => {
+    const server = await TestServer.start({
+      TIVAKU_TRUST_PROXY: '1',
+      TIVAKU_LOGIN_RATE_MAX: '3',
+      TIVAKU_LOGIN_FAILURES_PER_NUMBER: '6',
+      TIVAKU_LOGIN_RATE_WINDOW_MS: '1000',
+    });
+    try {
+      const owner = await server.user('Owner', 'fr');
+      const login = (from: string, pin: string) =>
+        server.call('POST', '/auth/login', {
+          headers: { 'x-forwarded-for': from },
+          json: { phone_number: owner.phone, pin },
+        });
+      for (let i = 0; i < 3; i++)
+        assert.equal((await login('203.0.113.1', 'wrong-pin')).status, 401);
+      assertTooMany(await login('203.0.113.1', 'wrong-pin'));
+      assert.equal(
+        (await login('198.51.100.7', owner.pin)).status,
+        200,
+        'the owner elsewhere signs in',
+      );
+
+      const spread = async () => {
+        for (let i = 0; i < 6; i++) await login(`203.0.113.${10 + i}`, 'wrong-pin');
+        const locked = await login('198.51.100.7', owner.pin);
+        assertTooMany(locked);
+        return Number(locked.headers.get('retry-after'));
+      };
+      const firstLock = await spread();
+      const until = Date.now() + firstLock * 1000;
+      while (Date.now() < until) await new Promise((r) => setTimeout(r, until - Date.now()));
+      const secondLock = await spread();
+      assert.ok(secondLock > firstLock, `${secondLock} s after ${firstLock} s`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  test('keeps the session that made it and ends every other one', async () => {
+    const server = await TestServer.start();
+    try {
+      const user = await server.user('Kofi', 'fr');
+      const other = obj(
+        (
+          await server.call('POST', '/auth/login', {
+            json: { phone_number: user.phone, pin: user.pin },
+          })
+        ).body,
+      );
+      const changed = await server.call('POST', `/users/${user.id}/password`, {
+        token: user.token,
+        json: { old_password: user.pin, new_password: 'new-pin-123' },
+      });
+      assert.equal(changed.status, 204);
+      const me = (token: string) => server.call('GET', `/users/${user.id}`, { token });
+      assert.equal((await me(user.token)).status, 200);
+      assert.equal((await me(String(other.access_token))).status, 401);
+      const again = await server.call('POST', '/auth/login', {
+        json: { phone_number: user.phone, pin: 'new-pin-123' },
+      });
+      assert.equal((await me(String(obj(again.body).access_token))).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('refused writes store nothing', () => {
+  test('a conversation with no members, or an unknown one, is refused and not stored', async () => {
+    const server = await TestServer.start();
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      for (const [members, status] of [
+        [[], 422],
+        [[kofi.id, 'ghost'], 404],
+      ] as const) {
+        const res = await server.call('POST', '/conversations', {
+          token: kofi.token,
+          json: { is_group: true, member_ids: members },
+        });
+        assert.equal(res.status, status);
+      }
+      // Read from the file itself: a conversation without members is listed to no one.
+      const db = new Database(path.join(server.config.dataDir, 'tivaku.sqlite3'), {
+        readonly: true,
+      });
+      const count = (table: string) =>
+        db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n;
+      assert.equal(count('conversations'), 0);
+      assert.equal(count('conversation_members'), 0);
+      db.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { TestServer, detail, list, obj, type TestUser } from './helpers.ts';
+
+// Sèna reviews Fon and Wolof, Bola Yoruba; Kofi and Awa write, and review nothing.
+let server: TestServer;
+let sena: TestUser;
+let bola: TestUser;
+let kofi: TestUser;
+let awa: TestUser;
+let message: string;
+
+before(async () => {
+  server = await TestServer.start({
+    TIVAKU_REVIEWERS: '+229 97 00 00 11:fon,wo; +22997000012:yo',
+    TIVAKU_PENDING_PAGE_MAX: '3',
+  });
+  sena = await server.user('Sèna', 'fon', '+22997000011');
+  bola = await server.user('Bola', 'yo', '+22997000012');
+  kofi = await server.user('Kofi', 'fr');
+  awa = await server.user('Awa', 'wo');
+  const group = await server.call('POST', '/conversations', {
+    token: kofi.token,
+    json: { is_group: true, member_ids: [kofi.id, awa.id, sena.id, bola.id] },
+  });
+  message = await server.send(kofi, String(obj(group.body).id), 'Merci');
+});
+after(() => server.close());
+
+const correct = async (author: TestUser, language: string, value: string) => {
+  const res = await server.call('POST', '/corrections', {
+    token: author.token,
+    json: { message_id: message, correction_type: 'translation', language, corrected_value: value },
+  });
+  assert.equal(res.status, 201, JSON.stringify(res.body));
+  return String(obj(res.body).id);
+};
+const pending = (user: TestUser, query = '') =>
+  server.call('GET', `/corrections/pending${query}`, { token: user.token });
+const decide = (user: TestUser, id: string, approve = true) =>
+  server.call('POST', `/corrections/${id}/validate`, { token: user.token, json: { approve } });
+
+describe('reviewing is a role', () => {
+  test('others get 403 on the list and on decisions, and the rendering stays as it was', async () => {
+    const id = await correct(awa, 'wo', 'Jërëjëf waay');
+    for (const user of [kofi, awa]) {
+      const refused = await pending(user);
+      assert.equal(refused.status, 403);
+      assert.equal(typeof detail(refused), 'string');
+      assert.equal((await decide(user, id)).status, 403);
+    }
+    assert.ok(
+      list((await pending(sena)).body).some((c) => c.id === id),
+      'still pending',
+    );
+  });
+
+  test('a reviewer sees only their languages, never their own, and decides only those', async () => {
+    const wolof = await correct(kofi, 'wo', 'Jërëjëf bu baax');
+    const yoruba = await correct(kofi, 'yo', 'Ẹ ṣé o');
+    const own = await correct(sena, 'fon', 'Awanu kpo');
+    const seen = list((await pending(sena, '?limit=100')).body).map((c) => c.id);
+    assert.ok(seen.includes(wolof));
+    assert.ok(!seen.includes(yoruba), 'not a language Sèna reviews');
+    assert.ok(!seen.includes(own), 'never their own');
+    assert.deepEqual(
+      list((await pending(sena, '?languages=yo')).body),
+      [],
+      'asking for another language widens nothing',
+    );
+    assert.equal((await decide(sena, yoruba)).status, 403);
+    assert.equal(
+      detail(await decide(sena, own)),
+      'Vous ne pouvez pas valider votre propre correction.',
+    );
+    assert.deepEqual(obj((await decide(bola, yoruba)).body).status, 'approved');
+    assert.equal((await decide(bola, own)).status, 403, 'Fon is not a language Bola reviews');
+  });
+
+  test('the pending list comes in bounded pages, oldest first', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await correct(awa, 'fon', `Awanu ${i}`));
+    const first = list((await pending(sena, '?languages=fon')).body).map((c) => c.id);
+    assert.equal(first.length, 3, 'the page bound applies even without a limit');
+    const rest = list((await pending(sena, '?languages=fon&skip=3&limit=50')).body).map(
+      (c) => c.id,
+    );
+    assert.deepEqual([...first, ...rest].slice(-5), ids);
+  });
+});
