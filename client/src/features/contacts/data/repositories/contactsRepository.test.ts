@@ -64,8 +64,8 @@ describe('findUserByPhone', () => {
   it.each([
     ['surrounding blanks are ignored', '  +22990000001\t', 'u2'],
     ['the first of two users with that number wins', '+22990000001', 'u2'],
-    ['an inner space must match as typed', '+229 90000003', 'u3'],
-    ['an inner space not in the record does not match', '+229 90000001', null],
+    ['spaces typed inside the number are ignored', '+229 90 00 00 01', 'u2'],
+    ['a record stored with a space still matches', '+22990000003', 'u3'],
     ['a leading 0 is not the international prefix', '090000001', null],
   ])('%s', async (_name, phone, found) => {
     const user = await repository().findUserByPhone(phone);

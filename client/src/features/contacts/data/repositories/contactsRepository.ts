@@ -5,6 +5,8 @@ import { PublicUserModel } from '@/features/users';
 
 import { ContactModel } from '../models/contactModel';
 
+const withoutSpaces = (phoneNumber: string) => phoneNumber.replace(/\s+/g, '');
+
 export class ContactsRepository {
   constructor(private readonly client: AxiosInstance) {}
 
@@ -28,8 +30,9 @@ export class ContactsRepository {
   findUserByPhone(phoneNumber: string): Promise<PublicUserModel | null> {
     return callApi(async () => {
       const users = PublicUserModel.listFromJson((await this.client.get('/users')).data);
-      const wanted = phoneNumber.trim();
-      return users.find((user) => user.phone_number === wanted) ?? null;
+      // The service stores numbers without spaces; "+229 90 00 00 01" as typed is the same one.
+      const wanted = withoutSpaces(phoneNumber);
+      return users.find((user) => withoutSpaces(user.phone_number) === wanted) ?? null;
     });
   }
 
