@@ -1,12 +1,74 @@
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const features = readdirSync(join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// Imports run routes -> features -> core; a feature reaches another only through its index.
+const zones = [
+  {
+    target: './src/core',
+    from: ['./src/features', './src/main', './src/app'],
+    message: 'core imports no feature, no main/ and no route.',
+  },
+  {
+    target: './src/features',
+    from: ['./src/main', './src/app'],
+    message: 'A feature imports no main/ and no route.',
+  },
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/features/${feature}`,
+        from: `./src/features/${other}`,
+        except: ['./index.ts'],
+        message: `Reach the ${other} feature through '@/features/${other}' only.`,
+      })),
+  ),
+];
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', '.expo/*', 'test-results/*'] },
   {
+    files: ['eslint.config.js', 'jest.config.js', 'babel.config.js', 'scripts/**'],
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+      },
+    },
+  },
+  {
+    settings: {
+      'import/resolver': {
+        typescript: { project: join(__dirname, 'tsconfig.json') },
+        node: true,
+      },
+    },
     rules: {
       'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { zones }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '@test/**', group: 'internal', position: 'after' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'no-console': 'error',
     },
   },

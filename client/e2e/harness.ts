@@ -1,10 +1,19 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const clientDir = join(__dirname, '..');
 const serviceDir = join(clientDir, '..', 'service');
@@ -42,10 +51,30 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The web build, made once per run unless E2E_SKIP_BUILD says the one on disk is current. */
+function newestSource(dir: string): number {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newestSource(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+/**
+ * The web build, made when it is missing or older than the sources, so that the journeys of one
+ * run share one build; E2E_SKIP_BUILD=1 takes the one on disk as it is.
+ */
 export function ensureWebBuild(): string {
   const dist = join(clientDir, 'dist');
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html'))) return dist;
+  const page = join(dist, 'index.html');
+  if (existsSync(page)) {
+    if (process.env.E2E_SKIP_BUILD === '1') return dist;
+    const sources = Math.max(
+      newestSource(join(clientDir, 'src')),
+      statSync(join(clientDir, '..', 'package-lock.json')).mtimeMs,
+    );
+    if (statSync(page).mtimeMs > sources) return dist;
+  }
   const build = spawnSync('npm', ['run', 'build:web'], {
     cwd: clientDir,
     stdio: 'inherit',
@@ -117,6 +146,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A microphone that plays a tone, granted without asking.
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -128,4 +160,64 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 export function resetScreenshots(): void {
   rmSync(screenshotDir, { recursive: true, force: true });
+}
+
+/** A small Android phone, the device most users have. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'fr-FR',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+export interface ApiUser {
+  id: string;
+  token: string;
+}
+
+/** A user made and signed in through the API, for journeys that start past sign-up. */
+export async function apiUser(
+  origin: string,
+  user: { name: string; phone: string; password: string; language: string },
+): Promise<ApiUser> {
+  const api = `${origin}/api/v1`;
+  const created = await fetch(`${api}/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      phone_number: user.phone,
+      display_name: user.name,
+      preferred_language: user.language,
+      pin: user.password,
+    }),
+  });
+  if (!created.ok) throw new Error(`inscription refusée (${created.status})`);
+  const { id } = (await created.json()) as { id: string };
+  const signIn = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone_number: user.phone, pin: user.password }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  return { id, token };
+}
+
+/** One authenticated JSON request to the API. */
+export async function apiCall(
+  origin: string,
+  user: ApiUser,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${origin}/api/v1${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.status === 204 ? null : response.json();
 }

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   ensureWebBuild,
   launchBrowser,
+  newPhone,
   resetScreenshots,
   screenshot,
   startService,
@@ -28,15 +29,7 @@ after(async () => {
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
-/** A small Android phone, the device most users have. */
-const phone = () =>
-  browser.newContext({
-    locale: 'fr-FR',
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+const phone = () => newPhone(browser);
 
 async function register(page: Page, user: { name: string; phone: string; password: string }) {
   await page.goto(`${service.origin}/register`);

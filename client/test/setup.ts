@@ -4,3 +4,8 @@ const perf = globalThis.performance as Performance & { markResourceTiming?: () =
 if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
 
 jest.setTimeout(20_000);
+
+// The keyboard module is native; its own stand-in keeps layouts as they are.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -1,5 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/appTheme';
+
+// Shown outside the theme's provider, so it reads the theme directly.
+const { colors } = AppTheme.light;
+
 /** Shown instead of the app when the build points at a service it must not talk to. */
 export function ConfigurationErrorScreen({ message }: { message: string }) {
   return (
@@ -11,7 +16,7 @@ export function ConfigurationErrorScreen({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#faf7f2' },
-  title: { fontSize: 22, fontWeight: '700', marginBottom: 12 },
-  text: { fontSize: 16 },
+  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  title: { fontSize: 22, fontWeight: '700', marginBottom: 12, color: colors.onBackground },
+  text: { fontSize: 16, color: colors.onBackground },
 });

@@ -1,7 +1,8 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -15,6 +16,7 @@ import { sessionStatusOf } from '@/features/auth';
  * is pending the screen underneath stays covered, so a signed-out user never sees a private page.
  */
 function SessionRedirect({ children }: { children: ReactNode }) {
+  const theme = useTheme();
   const { authController } = useScope();
   const status = useStore(authController, (controller) => sessionStatusOf(controller.state));
   const pathname = usePathname();
@@ -26,13 +28,18 @@ function SessionRedirect({ children }: { children: ReactNode }) {
   }, [authController]);
 
   useEffect(() => {
-    if (target !== null) router.replace(target);
+    if (target === null) return;
+    // A session change drops the stack: back must not land on a screen that bounces.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
   }, [target, router]);
 
   return (
     <View style={styles.fill}>
       {children}
-      {target !== null ? <View style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
+      {target !== null ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} />
+      ) : null}
     </View>
   );
 }
@@ -41,24 +48,25 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
   const theme = useMemo(() => AppTheme.light, []);
   return (
     <SafeAreaProvider>
-      <ScopeProvider scope={scope}>
-        <PaperProvider theme={theme}>
-          <SessionRedirect>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'Tivaku',
-                contentStyle: { backgroundColor: theme.colors.background },
-              }}
-            />
-          </SessionRedirect>
-        </PaperProvider>
-      </ScopeProvider>
+      <KeyboardProvider>
+        <ScopeProvider scope={scope}>
+          <PaperProvider theme={theme}>
+            <SessionRedirect>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Tivaku',
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
+              />
+            </SessionRedirect>
+          </PaperProvider>
+        </ScopeProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  cover: { backgroundColor: '#faf7f2' },
 });

@@ -1,8 +1,8 @@
 import { contactsListProvider } from '@/features/contacts';
 
-import { contactJson, routes, signIn } from '../../test/support/fixtures';
-import { LocalServer } from '../../test/support/localServer';
-import { createTestScope } from '../../test/support/testScope';
+import { contactJson, routes, signIn } from '@test/support/fixtures';
+import { LocalServer } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 describe('the user-keyed lists follow the signed-in user', () => {
   it('signing out and in again fetches the contacts anew and forgets the earlier list', async () => {

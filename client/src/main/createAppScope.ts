@@ -84,7 +84,11 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       queryClient,
       devices: options.devices,
       currentUserId,
-      preferredLanguage: () => preferredLanguageOf(authController.getState().state),
+      preferredLanguage: () => {
+        const { state } = authController.getState();
+        const resolving = state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
+        return resolving ? null : preferredLanguageOf(state);
+      },
     }),
   };
 }

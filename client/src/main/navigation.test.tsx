@@ -1,14 +1,23 @@
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, serveForThisFile, userJson } from '../../test/support/localServer';
-import { renderApp } from '../../test/support/renderApp';
-import { createTestScope } from '../../test/support/testScope';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile((r) =>
   r.path === '/auth/login'
     ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
     : { json: userJson('u1') },
 );
+
+type NavigationState = { routes: { name: string; state?: NavigationState }[] } | undefined;
+
+/** The names of the screens in the app's own stack, bottom first. */
+function stackOf(state: NavigationState): string[] {
+  const root = state?.routes[0];
+  return root?.state?.routes.map((route) => route.name) ?? [];
+}
 
 const signedIn = () =>
   createTestScope(server.baseUrl, { session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' } });
@@ -57,10 +66,33 @@ describe('navigation follows the session', () => {
     await waitFor(() =>
       expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
     );
-    void scope.authController.getState().login('+22990000001', 'wrong');
+    await act(() => scope.authController.getState().login('+22990000001', 'wrong'));
     await screen.findByText('Numéro ou mot de passe incorrect.');
     expect(scope.authController.getState().state.kind).toBe('AuthError');
     expect(result.getPathname()).toBe('/register');
+  });
+
+  it('registering from the sign-in screen leaves nothing to go back to under "/"', async () => {
+    server.answer((r) => {
+      if (r.path === '/users' && r.method === 'POST') return { status: 201, json: userJson('u1') };
+      if (r.path === '/auth/login') {
+        return { json: { access_token: fakeToken({ sub: 'u1' }), token_type: 'bearer' } };
+      }
+      return { json: userJson('u1') };
+    });
+    const { scope } = createTestScope(server.baseUrl);
+    const result = renderApp(scope, '/login');
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+    );
+    fireEvent.press(screen.getByText("Pas encore de compte ? S'inscrire"));
+    await waitFor(() => expect(result.getPathname()).toBe('/register'));
+    await act(() =>
+      scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr'),
+    );
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    await screen.findByTestId('home');
+    expect(stackOf(result.getRouterState())).toEqual(['index']);
   });
 
   it('signing out anywhere leads to "/login"', async () => {
@@ -69,7 +101,7 @@ describe('navigation follows the session', () => {
     await waitFor(() =>
       expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'),
     );
-    void scope.authController.getState().logout();
+    await act(() => scope.authController.getState().logout());
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
   });
 

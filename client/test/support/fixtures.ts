@@ -1,7 +1,25 @@
 import type { AppScope } from '@/core/scope/appScope';
 import { UserModel } from '@/features/auth';
 
-import { userJson, type Handler, type RecordedRequest, type Reply } from './localServer';
+import type { Handler, RecordedRequest, Reply } from './localServer';
+
+/** A base64url JSON token with the given payload (unsigned: the client never checks). */
+export function fakeToken(payload: unknown): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
+}
+
+export function userJson(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    phone_number: `+2299000000${id.slice(-1)}`,
+    display_name: `User ${id}`,
+    preferred_language: 'fr',
+    is_active: true,
+    created_at: '2026-01-02T03:04:05Z',
+    ...overrides,
+  };
+}
 
 export function contactJson(id: string, contactUserId: string, overrides: object = {}) {
   return {

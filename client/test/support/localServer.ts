@@ -106,24 +106,6 @@ export class LocalServer {
   }
 }
 
-/** A base64url JSON token with the given payload (unsigned: the client never checks). */
-export function fakeToken(payload: unknown): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
-}
-
-export function userJson(id: string, overrides: Record<string, unknown> = {}) {
-  return {
-    id,
-    phone_number: `+2299000000${id.slice(-1)}`,
-    display_name: `User ${id}`,
-    preferred_language: 'fr',
-    is_active: true,
-    created_at: '2026-01-02T03:04:05Z',
-    ...overrides,
-  };
-}
-
 /** One server for the whole file, listening before the first test; each test starts with no requests. */
 export function serveForThisFile(handler?: Handler): LocalServer {
   const server = new LocalServer(handler);

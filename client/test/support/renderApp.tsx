@@ -1,23 +1,35 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
 import { renderRouter, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import type { AppScope } from '@/core/scope/appScope';
 import { TivakuApp } from '@/main/TivakuApp';
 
-import { fakeToken } from './localServer';
+import { fakeToken } from './fixtures';
 import { createTestScope } from './testScope';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the real route files, loaded by name */
-const ROUTE_FILES: Record<string, () => { default: ComponentType }> = {
-  index: () => require('@/app/index'),
-  login: () => require('@/app/login'),
-  register: () => require('@/app/register'),
-  'contacts/index': () => require('@/app/contacts/index'),
-  'contacts/add': () => require('@/app/contacts/add'),
-  'conversations/new': () => require('@/app/conversations/new'),
-  'conversations/[id]': () => require('@/app/conversations/[id]'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const APP_DIR = join(__dirname, '../../src/app');
+
+/** Every route file of the app, named as the router names it; the test's own root layout aside. */
+function routeFiles(dir = APP_DIR): Record<string, ComponentType> {
+  const routes: Record<string, ComponentType> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      Object.assign(routes, routeFiles(path));
+      continue;
+    }
+    const name = relative(APP_DIR, path).replace(/\.tsx?$/, '');
+    if (name === '_layout' || name === '+html') continue;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the real route files
+    const route = require(path) as { default?: ComponentType };
+    if (route.default === undefined) throw new Error(`${name} places no screen`);
+    routes[name] = route.default;
+  }
+  return routes;
+}
 
 /**
  * The app's own routes under a root layout that uses the test's scope; `stubs` stands in for
@@ -31,8 +43,7 @@ export function renderApp(
   const routes: Record<string, ComponentType> = {
     _layout: () => <TivakuApp scope={scope} />,
   };
-  for (const [name, load] of Object.entries(ROUTE_FILES)) routes[name] = load().default;
-  return renderRouter({ ...routes, ...stubs }, { initialUrl });
+  return renderRouter({ ...routes, ...routeFiles(), ...stubs }, { initialUrl });
 }
 
 /**
@@ -44,11 +55,11 @@ export async function renderSignedIn(
   path: string,
   before: (scope: AppScope) => void = () => undefined,
 ) {
-  const { scope } = createTestScope(baseUrl, {
+  const { scope, devices } = createTestScope(baseUrl, {
     session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
   });
   before(scope);
   const result = renderApp(scope, path);
   await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
-  return { scope, result };
+  return { scope, devices, result };
 }

@@ -1,8 +1,8 @@
 import { ApiException, callApi } from '@/core/network/apiException';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import { LocalServer, serveForThisFile } from '../../../test/support/localServer';
-import { createTestScope } from '../../../test/support/testScope';
+import { LocalServer, serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 beforeEach(() => {
@@ -52,6 +52,27 @@ describe('error hook', () => {
     await expect(failure).rejects.toEqual(new ApiException('Token expiré'));
     expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(store.entries.get(CURRENT_USER_ID_KEY)).toBe('u1');
+  });
+});
+
+describe('malformed bodies', () => {
+  it('a 401 whose JSON does not parse still deletes the token', async () => {
+    server.answer(() => ({
+      status: 401,
+      text: '{"detail": "Tok',
+      contentType: 'application/json',
+    }));
+    const { scope, store } = createTestScope(server.baseUrl, { session: { token: 't' } });
+    const failure = callApi(() => scope.apiClient.get('/users/u1'));
+    await expect(failure).rejects.toEqual(new ApiException('Session expirée, reconnectez-vous.'));
+    expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it('a success whose JSON does not parse is a decoding failure, not an ApiException', async () => {
+    server.answer(() => ({ status: 200, text: '[{"id": "m', contentType: 'application/json' }));
+    const { scope } = createTestScope(server.baseUrl);
+    const error = await callApi(() => scope.apiClient.get('/anything')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
   });
 });
 
@@ -120,6 +141,18 @@ describe('ApiException.fromHttpError over a real socket', () => {
         contentType: 'text/html',
       }),
       'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '500 with a cut-off JSON body',
+      () => ({ status: 500, text: '{"detail": "Le serv', contentType: 'application/json' }),
+      'Une erreur est survenue (500).',
+      false,
+    ],
+    [
+      '503 declaring JSON but sending a word',
+      () => ({ status: 503, text: 'oops', contentType: 'application/json; charset=utf-8' }),
+      'Une erreur est survenue (503).',
       false,
     ],
     [

@@ -39,9 +39,17 @@ export function createApiClient(options: ApiClientOptions): AxiosInstance {
     // Decode JSON only when the response says it is JSON; an HTML error page stays text.
     responseType: 'text',
     transformResponse: [
-      (data: unknown, headers) => {
+      (data: unknown, headers, status) => {
         if (typeof data !== 'string' || data === '') return data;
-        return isJsonContentType(headers.getContentType()) ? JSON.parse(data) : data;
+        if (!isJsonContentType(headers.getContentType())) return data;
+        if (status !== undefined && status >= 200 && status < 300) return JSON.parse(data);
+        // A failure stays the HTTP failure it is, whatever its body: a body that does not parse
+        // reads as one without detail.
+        try {
+          return JSON.parse(data);
+        } catch {
+          return data;
+        }
       },
     ],
     validateStatus: (status) => status >= 200 && status < 300,

@@ -42,7 +42,7 @@ export function createMicrophone(): AudioRecorderDevice {
     async start(path, configuration) {
       // iOS records only in a session that allows it; AVAudioRecorder pauses on an interruption.
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      // eslint-disable-next-line import/namespace -- an object of native classes, not a namespace
+
       recorder ??= new AudioModule.AudioRecorder({});
       await recorder.prepareToRecordAsync(recordingOptions(configuration));
       recorder.record();

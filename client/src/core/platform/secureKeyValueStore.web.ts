@@ -53,11 +53,24 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Values encrypted with AES-GCM; the entry name is bound as associated data so entries cannot be swapped. */
-export function createSecureKeyValueStore(): KeyValueStore {
+/** What the store is made of, so that a test can build one in Node. */
+export interface WebSecureStoreParts {
+  loadKey: () => Promise<CryptoKey>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  subtle: SubtleCrypto;
+  randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * Values encrypted with AES-GCM; the entry name is bound as associated data so entries cannot be
+ * swapped. Only an entry that fails to decrypt is dropped: a browser storage or key that cannot be
+ * had is an error, so a passing fault never signs the user out.
+ */
+export function createWebSecureStore(parts: WebSecureStoreParts): KeyValueStore {
+  const { storage, subtle } = parts;
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () => {
-    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+    keyPromise ??= parts.loadKey().catch((error: unknown) => {
       keyPromise = null;
       throw error;
     });
@@ -67,37 +80,44 @@ export function createSecureKeyValueStore(): KeyValueStore {
 
   return {
     async getItem(name) {
-      const stored = localStorage.getItem(VALUE_PREFIX + name);
+      const stored = storage.getItem(VALUE_PREFIX + name);
       if (stored === null) return null;
+      const cryptoKey = await key();
       const [iv, data] = stored.split('.');
       try {
         if (iv === undefined || data === undefined) throw new Error('malformed entry');
-        const plain = await crypto.subtle.decrypt(
+        const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
-          await key(),
+          cryptoKey,
           fromBase64(data),
         );
         return new TextDecoder().decode(plain);
       } catch {
         // Key lost (site data partly cleared) or entry tampered with: the value is gone for good.
-        localStorage.removeItem(VALUE_PREFIX + name);
+        storage.removeItem(VALUE_PREFIX + name);
         return null;
       }
     },
     async setItem(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
+      const iv = parts.randomBytes(12);
+      const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
         await key(),
         encoder.encode(value),
       );
-      localStorage.setItem(
-        VALUE_PREFIX + name,
-        `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`,
-      );
+      storage.setItem(VALUE_PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
     },
     async deleteItem(name) {
-      localStorage.removeItem(VALUE_PREFIX + name);
+      storage.removeItem(VALUE_PREFIX + name);
     },
   };
+}
+
+export function createSecureKeyValueStore(): KeyValueStore {
+  return createWebSecureStore({
+    loadKey: loadOrCreateKey,
+    storage: localStorage,
+    subtle: crypto.subtle,
+    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+  });
 }

@@ -78,3 +78,11 @@ export const AppTheme = {
     return buildLightTheme();
   },
 };
+
+/** A "#rrggbb" theme colour at the given opacity. */
+export function translucent(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${alpha}` : color;
+}

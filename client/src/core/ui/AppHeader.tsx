@@ -18,10 +18,15 @@ export interface HeaderAction {
 export function AppHeader({
   title,
   onBack,
+  onTitlePress,
+  titleHint,
   actions = [],
 }: {
   title: string;
   onBack?: () => void;
+  /** Makes the title a button, such as one that opens the person's record. */
+  onTitlePress?: () => void;
+  titleHint?: string;
   actions?: readonly HeaderAction[];
 }) {
   const theme = useTheme();
@@ -70,8 +75,16 @@ export function AppHeader({
         <Text
           variant="titleLarge"
           numberOfLines={1}
-          accessibilityRole="header"
-          style={[styles.title, { left, width: widths.bar === 0 ? undefined : shown + 1 }]}
+          accessibilityRole={onTitlePress ? 'button' : 'header'}
+          accessibilityHint={onTitlePress ? titleHint : undefined}
+          onPress={onTitlePress}
+          suppressHighlighting
+          style={[
+            styles.title,
+            onTitlePress ? styles.titleTarget : null,
+            { left, width: widths.bar === 0 ? undefined : shown + 1 },
+          ]}
+          testID="appHeader.title"
         >
           {title}
         </Text>
@@ -87,5 +100,6 @@ const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute' },
+  titleTarget: { minHeight: 48, lineHeight: 48 },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Menu, TextInput } from 'react-native-paper';
 import { Pressable, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
 
 import { AppTextField } from './AppTextField';
 

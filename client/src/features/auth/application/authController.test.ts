@@ -1,14 +1,11 @@
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
-import {
-  fakeToken,
-  LocalServer,
-  serveForThisFile,
-  userJson,
-} from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
-import type { AuthState } from './authState';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { LocalServer, serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';
+import type { AuthState } from './authState';
 
 const server = serveForThisFile();
 
@@ -58,6 +55,20 @@ describe('restoring the session', () => {
     await settle(scope, () => scope.authController.getState().start());
     expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
     expect(store.entries.size).toBe(0);
+  });
+
+  it('a store that cannot be read ends in an error and keeps the session', async () => {
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: 't', userId: 'u1' },
+    });
+    store.getItem = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await settle(scope, () => scope.authController.getState().start());
+    expect(scope.authController.getState().state).toEqual({
+      kind: 'AuthError',
+      message: UNEXPECTED_FAILURE_MESSAGE,
+    });
+    expect(store.entries.size).toBe(2);
+    expect(server.calls).toEqual([]);
   });
 
   it('a malformed user record ends in an error, not an endless loading state', async () => {

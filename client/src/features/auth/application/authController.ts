@@ -4,9 +4,9 @@ import { ApiException } from '@/core/network/apiException';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { JwtDecoder } from '@/core/utils/jwtDecoder';
 
+import { AuthInitial, AuthLoading, AuthUnauthenticated, type AuthState } from './authState';
 import type { UserModel } from '../data/models/userModel';
 import type { AuthRepository } from '../data/repositories/authRepository';
-import { AuthInitial, AuthLoading, AuthUnauthenticated, type AuthState } from './authState';
 
 export const INVALID_ANSWER_MESSAGE =
   'Connexion impossible : réponse du serveur invalide. Réessayez dans un instant. Si le problème continue, contactez le support.';
@@ -99,7 +99,7 @@ export function createAuthController(deps: {
       async register(displayName, phoneNumber, password, preferredLanguage) {
         setState(AuthLoading);
         try {
-          await authRepository.register(displayName, phoneNumber, password, preferredLanguage);
+          await authRepository.register({ displayName, phoneNumber, password, preferredLanguage });
         } catch (error) {
           setState(failureState(error));
           return;

@@ -2,9 +2,9 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
-import type { AuthRepository } from '../data/repositories/authRepository';
 import type { AuthControllerStore } from './authController';
 import { currentUserIdOf, preferredLanguageOf, type AuthState } from './authState';
+import type { AuthRepository } from '../data/repositories/authRepository';
 
 declare module '@/core/scope/appScope' {
   interface AppScope {

@@ -3,15 +3,16 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { Routes } from '@/core/routing/routes';
 import { useScope } from '@/core/scope/appScope';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 
-import { useAuthState } from '../application/authInScope';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
+import { useAuthState } from '../application/authInScope';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';
@@ -79,7 +80,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           disabled={loading}
-          onPress={() => router.push('/register')}
+          onPress={() => router.push(Routes.register)}
           testID="login.toRegister"
         >
           {"Pas encore de compte ? S'inscrire"}

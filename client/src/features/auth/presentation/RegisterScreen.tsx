@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
@@ -9,12 +10,11 @@ import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
-import { useBackAction } from '@/core/routing/useBackAction';
 import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
 
-import { useAuthState } from '../application/authInScope';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
+import { useAuthState } from '../application/authInScope';
 
 const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
 

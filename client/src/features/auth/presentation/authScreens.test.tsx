@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeToken, LocalServer, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderApp } from '../../../../test/support/renderApp';
-import { createTestScope } from '../../../../test/support/testScope';
+import { fakeToken, userJson } from '@test/support/fixtures';
+import { LocalServer, type Reply } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
 
 let server: LocalServer;
 let loginReply: () => Reply | Promise<Reply>;

@@ -1,8 +1,9 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { contactJson, routes, signIn } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson } from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
+import { contactJson, routes, signIn, userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { NO_USER_WITH_PHONE_MESSAGE } from './contactsController';
 import { contactsListKey } from './contactsList';
 

@@ -3,8 +3,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
-import type { ContactsRepository } from '../data/repositories/contactsRepository';
 import { contactsListKey } from './contactsList';
+import type { ContactsRepository } from '../data/repositories/contactsRepository';
 
 export const NO_USER_WITH_PHONE_MESSAGE = "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.";
 

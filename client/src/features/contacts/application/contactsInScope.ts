@@ -2,8 +2,8 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
-import type { ContactsRepository } from '../data/repositories/contactsRepository';
 import type { ContactsControllerStore } from './contactsController';
+import type { ContactsRepository } from '../data/repositories/contactsRepository';
 
 declare module '@/core/scope/appScope' {
   interface AppScope {

@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
+import { Routes } from '@/core/routing/routes';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
-import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -45,7 +46,7 @@ export function AddContactScreen() {
     const added = await contactsController.getState().addContactByPhone(phone.trim(), alias.trim());
     if (!added || !isMounted()) return;
     if (router.canGoBack()) router.back();
-    else router.replace('/contacts');
+    else router.replace(Routes.contacts);
   };
 
   return (

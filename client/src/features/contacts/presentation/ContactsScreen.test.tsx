@@ -1,4 +1,5 @@
 import {
+  act,
   fireEvent,
   screen,
   waitFor,
@@ -9,9 +10,9 @@ import {
 import type { AppScope } from '@/core/scope/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
-import { contactJson, routes } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderSignedIn } from '../../../../test/support/renderApp';
+import { contactJson, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
 
 const server = serveForThisFile();
 
@@ -163,11 +164,13 @@ describe('add contact', () => {
 
   it('an error left from earlier is not shown again', async () => {
     serve({});
-    await open('/contacts/add', (scope) =>
-      scope.contactsController.setState({ value: asyncError('Ancienne erreur') }),
+    const { scope } = await open('/contacts/add', (s) =>
+      s.contactsController.setState({ value: asyncError('Ancienne erreur') }),
     );
     await screen.findByText('Ajouter un contact');
-    await new Promise((r) => setTimeout(r, 50));
+    // A new failure is shown: the listener is live, and only what changes counts.
+    act(() => scope.contactsController.setState({ value: asyncError('Nouvelle erreur') }));
+    await screen.findByText('Nouvelle erreur');
     expect(screen.queryByText('Ancienne erreur')).toBeNull();
   });
 

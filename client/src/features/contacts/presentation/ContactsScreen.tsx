@@ -3,8 +3,9 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
+import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
+import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MessageView } from '@/core/ui/MessageView';
@@ -90,7 +91,7 @@ export function ContactsScreen() {
       <ScreenFab
         icon="account-plus"
         label="Ajouter un contact"
-        onPress={() => router.push('/contacts/add')}
+        onPress={() => router.push(Routes.addContact)}
         testID="contacts.fab"
       />
     </View>

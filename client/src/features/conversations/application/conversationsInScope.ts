@@ -2,8 +2,8 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
-import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
 import type { NewConversationControllerStore } from './newConversationController';
+import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
 
 declare module '@/core/scope/appScope' {
   interface AppScope {

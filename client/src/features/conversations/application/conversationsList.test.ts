@@ -1,9 +1,12 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import { conversationJson, heldReply, routes, signIn } from '../../../../test/support/fixtures';
-import { serveForThisFile, type Reply } from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
-import { conversationsListProvider } from './conversationsList';
+import { startQueryPolling } from '@/core/scope/queryPolling';
+
+import { conversationJson, heldReply, routes, signIn } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
+import { conversationsListProvider, REFRESH_MS } from './conversationsList';
 
 const server = serveForThisFile();
 beforeEach(() => {
@@ -31,15 +34,28 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** The list as a screen would watch it. */
 function watch(userId: string | null) {
-  const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  const { scope, devices } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
   if (userId !== null) signIn(scope, userId);
   const observer = new QueryObserver(
     scope.queryClient,
     conversationsListProvider(scope.conversationsRepository, userId),
   );
-  const unsubscribe = observer.subscribe(() => undefined);
+  const unsubscribeObserver = observer.subscribe(() => undefined);
+  const stopPolling =
+    userId === null
+      ? () => undefined
+      : startQueryPolling({
+          queryClient: scope.queryClient,
+          queryKey: observer.options.queryKey,
+          periodMs: REFRESH_MS,
+          activity: devices.appActivity,
+        });
+  const unsubscribe = () => {
+    stopPolling();
+    unsubscribeObserver();
+  };
   const ids = () => observer.getCurrentResult().data?.map((c) => c.id);
-  return { scope, observer, unsubscribe, ids };
+  return { scope, devices, observer, unsubscribe, ids };
 }
 
 describe('conversationsListProvider', () => {
@@ -101,7 +117,9 @@ describe('conversationsListProvider', () => {
     jest.advanceTimersByTime(8_000);
     await until(() => ids()?.[0] === 'k3');
     late.release(listOf('k2'));
-    await new Promise((r) => setTimeout(r, 50));
+    // One more round trip: a late answer that were still taken would have landed before it.
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 4 && !observer.getCurrentResult().isFetching);
     expect(ids()).toEqual(['k3']);
     expect(observer.getCurrentResult().status).toBe('success');
   });
@@ -116,15 +134,35 @@ describe('conversationsListProvider', () => {
     expect(listCalls()).toBe(2);
   });
 
-  it('after sign-out the old pending refresh requests nothing', async () => {
+  it('once stopped (screen gone, user signed out), the chain requests nothing', async () => {
     answerList(listOf('k1'));
-    const { scope, observer, ids } = watch('u1');
+    const { scope, observer, ids, unsubscribe } = watch('u1');
     await until(() => ids() !== undefined);
+    unsubscribe();
+    observer.subscribe(() => undefined);
     observer.setOptions(conversationsListProvider(scope.conversationsRepository, null));
     await until(() => ids()?.length === 0);
     jest.advanceTimersByTime(24_000);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setImmediate(r));
+    await until(() => scope.queryClient.isFetching() === 0);
     expect(listCalls()).toBe(1);
+  });
+
+  it('stands still in the background and refreshes at once on coming back', async () => {
+    answerList(listOf('k1'));
+    const { devices, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    devices.appActivity.set(false);
+    jest.advanceTimersByTime(40_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(1);
+    devices.appActivity.set(true);
+    await until(() => listCalls() === 2 && !observer.getCurrentResult().isFetching);
+    jest.advanceTimersByTime(7_900);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(2);
+    jest.advanceTimersByTime(200);
+    await until(() => listCalls() === 3);
   });
 
   it('a refetch with the same records keeps the same objects; a changed one is new', async () => {

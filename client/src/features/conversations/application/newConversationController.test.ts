@@ -1,8 +1,9 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { conversationJson, memberJson, routes, signIn } from '../../../../test/support/fixtures';
-import { serveForThisFile } from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
+import { conversationJson, memberJson, routes, signIn } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { conversationsListKey } from './conversationsList';
 
 const server = serveForThisFile();

@@ -3,9 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
+import { conversationsListKey } from './conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
 import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
-import { conversationsListKey } from './conversationsList';
 
 export interface NewConversationController {
   value: AsyncValue<ConversationModel | null>;

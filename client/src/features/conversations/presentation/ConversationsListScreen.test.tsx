@@ -2,15 +2,17 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { conversationJson, heldReply, memberJson, routes } from '../../../../test/support/fixtures';
 import {
+  conversationJson,
   fakeToken,
-  serveForThisFile,
+  heldReply,
+  memberJson,
+  routes,
   userJson,
-  type Reply,
-} from '../../../../test/support/localServer';
-import { renderApp } from '../../../../test/support/renderApp';
-import { createTestScope } from '../../../../test/support/testScope';
+} from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 
@@ -24,17 +26,19 @@ function serve(list: Reply | (() => Reply | Promise<Reply>), more: Record<string
 // Their screens come later; the router's own unmatched page cannot render under Jest.
 const STUBS = { profile: () => <Text>Profil</Text>, corrections: () => <Text>Corrections</Text> };
 
-function renderHome() {
+async function renderHome() {
   const { scope } = createTestScope(server.baseUrl, {
     session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
   });
-  return { scope, result: renderApp(scope, '/', STUBS) };
+  const result = renderApp(scope, '/', STUBS);
+  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
+  return { scope, result };
 }
 
 describe('home screen', () => {
   it('an empty list shows its text, with the header actions and the button', async () => {
     serve({ json: [] });
-    renderHome();
+    await renderHome();
     expect(
       await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.'),
     ).toBeTruthy();
@@ -51,7 +55,7 @@ describe('home screen', () => {
     ['home.fab', '/conversations/new'],
   ])('%s pushes %s', async (testID, path) => {
     serve({ json: [] });
-    const { result } = renderHome();
+    const { result } = await renderHome();
     await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.');
     fireEvent.press(screen.getByTestId(testID));
     await waitFor(() => expect(result.getPathname()).toBe(path));
@@ -61,7 +65,7 @@ describe('home screen', () => {
 
   it('a failed fetch shows the standard error view', async () => {
     serve({ status: 403, json: { detail: 'Accès refusé' } });
-    renderHome();
+    await renderHome();
     expect(await screen.findByText('Erreur : Accès refusé')).toBeTruthy();
   });
 
@@ -72,7 +76,7 @@ describe('home screen', () => {
         conversationJson('k1', { name: 'Amis', is_group: true }),
       ],
     });
-    const { result } = renderHome();
+    const { result } = await renderHome();
     await screen.findByText('Amis');
     const titles = screen.getAllByText(/^(Zoé|Amis)$/).map((node) => node.props.children);
     expect(titles).toEqual(['Zoé', 'Amis']);
@@ -137,7 +141,7 @@ describe('tile title', () => {
     ],
   ])('%s', async (_name, fields, more, title, opens) => {
     serve({ json: [conversationJson('k1', { last_message_type: 'text', ...fields })] }, more);
-    const { result } = renderHome();
+    const { result } = await renderHome();
     const tile = () => screen.getByTestId('conversations.tile.k1');
     await waitFor(() => expect(within(tile()).getByText(title)).toBeTruthy());
     if (Object.keys(more).length === 0) {
@@ -175,7 +179,7 @@ describe('tile subtitle, time and badge', () => {
         }),
       ],
     });
-    renderHome();
+    await renderHome();
     const tile = await screen.findByTestId('conversations.tile.k1');
     expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
     expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
@@ -191,7 +195,7 @@ describe('the 8 s refresh on screen', () => {
     const second = heldReply();
     let count = 0;
     serve(() => (count++ === 0 ? { json: [famille] } : second.reply));
-    renderHome();
+    await renderHome();
     await screen.findByText('Famille');
     act(() => jest.advanceTimersByTime(8_000));
     await waitFor(() => expect(listCalls()).toBe(2));
@@ -205,7 +209,7 @@ describe('the 8 s refresh on screen', () => {
   it('a failed refetch shows the error view; the next success brings the list back', async () => {
     let count = 0;
     serve(() => (count++ === 1 ? { status: 500, text: '' } : { json: [famille] }));
-    renderHome();
+    await renderHome();
     await screen.findByText('Famille');
     act(() => jest.advanceTimersByTime(8_000));
     expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
@@ -217,7 +221,7 @@ describe('the 8 s refresh on screen', () => {
 
   it('signing out stops the refresh', async () => {
     serve({ json: [famille] });
-    const { scope, result } = renderHome();
+    const { scope, result } = await renderHome();
     await screen.findByText('Famille');
     await act(() => scope.authController.getState().logout());
     await waitFor(() => expect(result.getPathname()).toBe('/login'));

@@ -3,14 +3,15 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
+import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenFab } from '@/core/ui/ScreenFab';
 
+import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
-import { _ConversationTile } from './ConversationTile';
 
 export function ConversationsListScreen() {
   const theme = useTheme();
@@ -18,7 +19,7 @@ export function ConversationsListScreen() {
   const conversations = useConversationsList();
 
   const open = useCallback(
-    (conversationId: string) => router.push(`/conversations/${conversationId}`),
+    (conversationId: string) => router.push(Routes.conversation(conversationId)),
     [router],
   );
   const renderItem = useCallback<ListRenderItem<ConversationModel>>(
@@ -34,19 +35,19 @@ export function ConversationsListScreen() {
           {
             icon: 'format-list-checks',
             label: 'Corrections à valider',
-            onPress: () => router.push('/corrections'),
+            onPress: () => router.push(Routes.corrections),
             testID: 'home.action.corrections',
           },
           {
             icon: 'contacts',
             label: 'Contacts',
-            onPress: () => router.push('/contacts'),
+            onPress: () => router.push(Routes.contacts),
             testID: 'home.action.contacts',
           },
           {
             icon: 'account-circle',
             label: 'Profil',
-            onPress: () => router.push('/profile'),
+            onPress: () => router.push(Routes.profile),
             testID: 'home.action.profile',
           },
         ]}
@@ -70,7 +71,7 @@ export function ConversationsListScreen() {
       <ScreenFab
         icon="comment-plus"
         label="Nouvelle conversation"
-        onPress={() => router.push('/conversations/new')}
+        onPress={() => router.push(Routes.newConversation)}
         testID="home.fab"
       />
     </View>

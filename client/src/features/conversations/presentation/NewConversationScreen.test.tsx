@@ -4,14 +4,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { AppScope } from '@/core/scope/appScope';
 import { asyncData, asyncError, type AsyncValue } from '@/core/utils/asyncValue';
 
-import {
-  contactJson,
-  conversationJson,
-  heldReply,
-  routes,
-} from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderSignedIn } from '../../../../test/support/renderApp';
+import { contactJson, conversationJson, heldReply, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
+
 import { ConversationModel } from '../data/models/conversationModel';
 
 const server = serveForThisFile();
@@ -136,11 +132,13 @@ describe('new conversation', () => {
       asyncError('Ancienne erreur'),
     ];
     for (const value of values) {
-      const { result } = await open('/conversations/new', (scope) =>
-        scope.newConversationController.setState({ value }),
+      const { scope, result } = await open('/conversations/new', (s) =>
+        s.newConversationController.setState({ value }),
       );
       await screen.findByText('Awa');
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      // A new failure is shown: the listener is live, and only what changes counts.
+      act(() => scope.newConversationController.setState({ value: asyncError('Nouvelle erreur') }));
+      await screen.findByText('Erreur : Nouvelle erreur');
       expect(result.getPathname()).toBe('/conversations/new');
       expect(screen.queryByText(/Ancienne erreur/)).toBeNull();
       result.unmount();

@@ -4,22 +4,21 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
+import { Routes } from '@/core/routing/routes';
+import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
-import { argbToHex } from '@/core/theme/appTheme';
+import { translucent } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MainButton } from '@/core/ui/MainButton';
+import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
-import { useBackAction } from '@/core/routing/useBackAction';
-import { useMessageBar } from '@/core/ui/MessageBar';
 import { useTransitions } from '@/core/utils/useTransitions';
 import { useContactsList, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
 
 import { useNewConversationRunning } from '../application/conversationsInScope';
-
-const BUSY_VEIL = argbToHex(0x1f000000);
 
 type ContactRowProps = {
   contact: ContactModel;
@@ -61,7 +60,7 @@ export function NewConversationScreen() {
     (c) => c.value,
     (value) => {
       if (value.status === 'data' && value.data !== null) {
-        router.replace(`/conversations/${value.data.id}`);
+        router.replace(Routes.conversation(value.data.id));
       } else if (value.status === 'error') {
         show(`Erreur : ${errorText(value.error)}`);
       }
@@ -86,7 +85,7 @@ export function NewConversationScreen() {
           <View style={styles.gap16} />
           <MainButton
             label="Ajouter un contact"
-            onPress={() => router.push('/contacts/add')}
+            onPress={() => router.push(Routes.addContact)}
             testID="newConversation.addContact"
           />
         </MessageView>
@@ -102,7 +101,14 @@ export function NewConversationScreen() {
             ItemSeparatorComponent={Divider}
           />
           {running ? (
-            <View style={[StyleSheet.absoluteFill, styles.veil]} testID="newConversation.busy">
+            <View
+              style={[
+                StyleSheet.absoluteFill,
+                styles.veil,
+                { backgroundColor: translucent(theme.colors.scrim, 0x1f / 0xff) },
+              ]}
+              testID="newConversation.busy"
+            >
               <ActivityIndicator size="large" accessibilityLabel="Chargement" />
             </View>
           ) : null}
@@ -126,5 +132,5 @@ export function NewConversationScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   gap16: { height: 16 },
-  veil: { backgroundColor: BUSY_VEIL, alignItems: 'center', justifyContent: 'center' },
+  veil: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,5 @@
-import { createFakeDevices } from '../../../../test/support/fakeDevices';
+import { createFakeDevices } from '@test/support/fakeDevices';
+
 import {
   createAudioRecorderController,
   NO_FILE_MESSAGE,

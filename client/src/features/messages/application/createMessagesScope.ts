@@ -4,11 +4,11 @@ import type { AxiosInstance } from 'axios';
 import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
 
-import { MessagesRepository } from '../data/repositories/messagesRepository';
 import { createAudioRecorderController } from './audioRecorderController';
 import { createMessageLanguageController } from './messageLanguageController';
 import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
+import { MessagesRepository } from '../data/repositories/messagesRepository';
 
 type MessagesScope = Pick<
   AppScope,
@@ -25,8 +25,11 @@ export function createMessagesScope(deps: {
   queryClient: QueryClient;
   devices: Devices;
   currentUserId: () => string | null;
-  /** The session's preferred language, read when a conversation's composing default is fixed. */
-  preferredLanguage: () => string;
+  /**
+   * The session's preferred language, read when a conversation's composing default is fixed; null
+   * while the session is still being restored.
+   */
+  preferredLanguage: () => string | null;
 }): MessagesScope {
   const { apiClient, queryClient, devices, currentUserId, preferredLanguage } = deps;
   const messagesRepository = new MessagesRepository(apiClient, devices.recorder);

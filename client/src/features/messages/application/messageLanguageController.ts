@@ -10,12 +10,17 @@ export interface MessageLanguageController {
 
 export type MessageLanguageControllerStore = StoreApi<MessageLanguageController>;
 
+/** Shown while the session is still being restored, and never fixed then. */
+const PROVISIONAL_LANGUAGE = 'fr';
+
 /**
  * `preferredLanguage` is read once per conversation, when its language is first read: a later
- * sign-in or profile change leaves a language already created as it is.
+ * sign-in or profile change leaves a language already created as it is. It gives null while the
+ * session is still being restored; fixing "fr" then would label a user's messages wrongly for the
+ * whole run when the app opens straight on a conversation.
  */
 export function createMessageLanguageController(
-  preferredLanguage: () => string,
+  preferredLanguage: () => string | null,
 ): MessageLanguageControllerStore {
   // Defaults live beside the state: fixing one changes no visible value, so nobody is notified,
   // and a selector may read it during a render.
@@ -23,7 +28,9 @@ export function createMessageLanguageController(
   const defaultOf = (conversationId: string) => {
     let language = defaults.get(conversationId);
     if (language === undefined) {
-      language = preferredLanguage();
+      const preferred = preferredLanguage();
+      if (preferred === null) return PROVISIONAL_LANGUAGE;
+      language = preferred;
       defaults.set(conversationId, language);
     }
     return language;

@@ -1,12 +1,13 @@
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
+import { usePreferredLanguage } from '@/features/auth';
 
-import type { MessagesRepository } from '../data/repositories/messagesRepository';
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import type { SendMessageControllerStore } from './sendMessageController';
+import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 declare module '@/core/scope/appScope' {
   interface AppScope {
@@ -25,6 +26,8 @@ export function useReadingLanguageChoice(messageId: string): string | undefined 
 
 /** The composing language of one conversation. */
 export function useComposingLanguage(conversationId: string): string {
+  // Re-read when the session settles: the default is fixed only then.
+  usePreferredLanguage();
   return useStore(useScope().messageLanguageController, (c) => c.languageOf(conversationId));
 }
 

@@ -1,8 +1,9 @@
 import { UserModel } from '@/features/auth';
 
-import { messageJson, routes, signIn } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { createTestScope } from '../../../../test/support/testScope';
+import { messageJson, routes, signIn, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
 import { messagesListKey } from './messagesList';
 
 const server = serveForThisFile();

@@ -3,9 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
-import type { MessagesRepository } from '../data/repositories/messagesRepository';
 import type { AudioRecorderControllerStore } from './audioRecorderController';
 import { messagesListKey } from './messagesList';
+import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 export interface SendMessageController {
   value: AsyncValue<null>;

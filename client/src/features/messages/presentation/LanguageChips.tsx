@@ -5,8 +5,8 @@ import { Chip, Text, useTheme } from 'react-native-paper';
 import { useScope } from '@/core/scope/appScope';
 import { languageLabel } from '@/core/utils/languages';
 
-import { useComposingLanguage } from '../application/messagesInScope';
 import { _LanguageSheet } from './LanguageSheet';
+import { useComposingLanguage } from '../application/messagesInScope';
 
 /** "Envoyé en" and the language the bubble shows, which opens the reading-language sheet. */
 function ReadingLanguageChip({

@@ -1,22 +1,16 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { QueryObserver } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { UserModel } from '@/features/auth';
 
-import { heldReply, messageJson, routes } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderInScope } from '../../../../test/support/renderInScope';
-import { createTestScope } from '../../../../test/support/testScope';
-import { messageInLanguageKey } from '../application/messageInLanguage';
-import {
-  messagesListKey,
-  messagesListProvider,
-  useMessagesList,
-} from '../application/messagesList';
-import { MessageModel } from '../data/models/messageModel';
+import { heldReply, messageJson, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderInScope } from '@test/support/renderInScope';
+import { createTestScope } from '@test/support/testScope';
+
 import {
   _formatMessageTime,
   _offersOriginal,
@@ -24,6 +18,13 @@ import {
   MessageBubble,
 } from './MessageBubble';
 import { _offersCorrection, _translationWaitText } from './TranslationStatus';
+import { messageInLanguageKey } from '../application/messageInLanguage';
+import {
+  messagesListKey,
+  messagesListProvider,
+  useMessagesList,
+} from '../application/messagesList';
+import { MessageModel } from '../data/models/messageModel';
 
 const server = serveForThisFile();
 const theme = AppTheme.light;

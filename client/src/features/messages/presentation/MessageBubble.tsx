@@ -9,11 +9,6 @@ import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
-import { useMessageInLanguage } from '../application/messageInLanguage';
-import { useReadingLanguageChoice } from '../application/messagesInScope';
-import { messagesListKey } from '../application/messagesList';
-import type { MessageModel } from '../data/models/messageModel';
-import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import { _ReadingLanguageChip } from './LanguageChips';
 import { _OwnAudioMessage } from './OwnAudioMessage';
 import {
@@ -22,6 +17,11 @@ import {
   _TranslationUnavailableNotice,
   type CorrectionRequest,
 } from './TranslationStatus';
+import { useMessageInLanguage } from '../application/messageInLanguage';
+import { useReadingLanguageChoice } from '../application/messagesInScope';
+import { messagesListKey } from '../application/messagesList';
+import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
+import type { MessageModel } from '../data/models/messageModel';
 
 export interface MessageBubbleProps {
   message: MessageModel;

@@ -6,13 +6,14 @@ import { AppTheme } from '@/core/theme/appTheme';
 import { asyncError } from '@/core/utils/asyncValue';
 import { UserModel } from '@/features/auth';
 
-import { heldReply, messageJson, routes } from '../../../../test/support/fixtures';
-import { serveForThisFile, userJson, type Reply } from '../../../../test/support/localServer';
-import { renderInScope } from '../../../../test/support/renderInScope';
-import { createTestScope } from '../../../../test/support/testScope';
+import { heldReply, messageJson, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderInScope } from '@test/support/renderInScope';
+import { createTestScope } from '@test/support/testScope';
+
+import { MessageInputBar } from './MessageInputBar';
 import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
 import { messagesListKey } from '../application/messagesList';
-import { MessageInputBar } from './MessageInputBar';
 
 const server = serveForThisFile();
 // Loaded up front: an icon whose font is still loading would update itself after its test.

@@ -8,9 +8,9 @@ import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
+import { _LanguageSelectorChip } from './LanguageChips';
 import type { RecordingState } from '../application/audioRecorderController';
 import { useRecordingState, useSending } from '../application/messagesInScope';
-import { _LanguageSelectorChip } from './LanguageChips';
 
 export interface MessageInputBarProps {
   conversationId: string;

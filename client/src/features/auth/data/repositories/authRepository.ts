@@ -5,6 +5,26 @@ import { callApi } from '@/core/network/apiException';
 import { AuthResponseModel } from '../models/authResponseModel';
 import { UserModel } from '../models/userModel';
 
+// Named fields: several strings in a row would swap silently.
+export interface NewAccount {
+  displayName: string;
+  phoneNumber: string;
+  password: string;
+  preferredLanguage: string;
+}
+
+export interface ProfileChange {
+  userId: string;
+  displayName: string;
+  preferredLanguage: string;
+}
+
+export interface PasswordChange {
+  userId: string;
+  oldPassword: string;
+  newPassword: string;
+}
+
 export class AuthRepository {
   constructor(private readonly client: AxiosInstance) {}
 
@@ -24,12 +44,12 @@ export class AuthRepository {
     );
   }
 
-  register(
-    displayName: string,
-    phoneNumber: string,
-    password: string,
-    preferredLanguage: string,
-  ): Promise<UserModel> {
+  register({
+    displayName,
+    phoneNumber,
+    password,
+    preferredLanguage,
+  }: NewAccount): Promise<UserModel> {
     return callApi(async () => {
       const response = await this.client.post('/users', {
         phone_number: phoneNumber,
@@ -41,11 +61,7 @@ export class AuthRepository {
     });
   }
 
-  updateProfile(
-    displayName: string,
-    preferredLanguage: string,
-    userId: string,
-  ): Promise<UserModel> {
+  updateProfile({ userId, displayName, preferredLanguage }: ProfileChange): Promise<UserModel> {
     return callApi(async () => {
       const response = await this.client.patch(`/users/${userId}`, {
         display_name: displayName,
@@ -55,7 +71,7 @@ export class AuthRepository {
     });
   }
 
-  changePassword(newPassword: string, oldPassword: string, userId: string): Promise<void> {
+  changePassword({ userId, oldPassword, newPassword }: PasswordChange): Promise<void> {
     return callApi(async () => {
       await this.client.post(`/users/${userId}/password`, {
         old_password: oldPassword,

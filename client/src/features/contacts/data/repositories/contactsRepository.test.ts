@@ -1,8 +1,8 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { contactJson, routes } from '../../../../../test/support/fixtures';
-import { serveForThisFile, userJson } from '../../../../../test/support/localServer';
-import { createTestScope } from '../../../../../test/support/testScope';
+import { contactJson, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 

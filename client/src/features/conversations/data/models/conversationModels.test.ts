@@ -1,4 +1,5 @@
-import { conversationJson } from '../../../../../test/support/fixtures';
+import { conversationJson } from '@test/support/fixtures';
+
 import { ConversationMemberModel } from './conversationMemberModel';
 import { ConversationModel } from './conversationModel';
 

@@ -1,4 +1,5 @@
-import { messageJson } from '../../../../../test/support/fixtures';
+import { messageJson } from '@test/support/fixtures';
+
 import { MessageInLanguageModel } from './messageInLanguageModel';
 import { MessageModel } from './messageModel';
 

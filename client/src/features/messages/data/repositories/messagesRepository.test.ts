@@ -1,8 +1,8 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { messageJson, routes } from '../../../../../test/support/fixtures';
-import { serveForThisFile } from '../../../../../test/support/localServer';
-import { createTestScope } from '../../../../../test/support/testScope';
+import { messageJson, routes } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 

@@ -1,7 +1,8 @@
 import { ApiException } from '@/core/network/apiException';
 
-import { serveForThisFile, userJson } from '../../../../../test/support/localServer';
-import { createTestScope } from '../../../../../test/support/testScope';
+import { userJson } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
 

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiCall,
+  apiUser,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startService,
+  type ApiUser,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService(ensureWebBuild());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+/** One poll is 3 s; a rendering and a round trip ride on top. */
+const WITHIN_A_TICK = { timeout: 10_000 };
+
+async function signIn(phone: string, password: string): Promise<Page> {
+  const context = await newPhone(browser);
+  await context.grantPermissions(['microphone'], { origin: service.origin });
+  const page = await context.newPage();
+  await page.goto(`${service.origin}/login`);
+  await byId(page, 'login.phone').fill(phone);
+  await byId(page, 'login.password').fill(password);
+  await byId(page, 'login.submit').click();
+  await byId(page, 'home').waitFor();
+  return page;
+}
+
+/** The bubble of the only message whose text (or rendering) is `text`. */
+const bubbleWith = (page: Page, text: string) =>
+  page.locator('[data-testid^="message."][data-testid$=".content"]', { hasText: text });
+
+async function send(page: Page, text: string) {
+  await byId(page, 'composer.input').fill(text);
+  await byId(page, 'composer.send').click();
+}
+
+test('two people who share no language talk, by text and by voice', async () => {
+  const awa: ApiUser = await apiUser(service.origin, {
+    name: 'Awa',
+    phone: '+22990000101',
+    password: 'awa-secret',
+    language: 'fr',
+  });
+  const kofi: ApiUser = await apiUser(service.origin, {
+    name: 'Kofi',
+    phone: '+22990000102',
+    password: 'kofi-secret',
+    language: 'en',
+  });
+  await apiCall(service.origin, awa, 'POST', '/contacts', {
+    owner_id: awa.id,
+    contact_user_id: kofi.id,
+  });
+  const conversation = (await apiCall(service.origin, awa, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [awa.id, kofi.id],
+  })) as { id: string };
+
+  const awaPage = await signIn('+22990000101', 'awa-secret');
+  const kofiPage = await signIn('+22990000102', 'kofi-secret');
+  for (const page of [awaPage, kofiPage]) {
+    await page.goto(`${service.origin}/conversations/${conversation.id}`);
+    await page.getByText('Aucun message. Écrivez ou enregistrez le premier.').waitFor();
+  }
+  await awaPage.getByText('Kofi').first().waitFor();
+  await screenshot(awaPage, '20-conversation-empty');
+
+  // Awa writes in French; Kofi reads it in English, the original one tap away.
+  await send(awaPage, '  Bonjour  ');
+  await bubbleWith(awaPage, 'Bonjour').waitFor();
+  assert.equal(await byId(awaPage, 'composer.input').inputValue(), '');
+  await bubbleWith(kofiPage, 'Hello').waitFor(WITHIN_A_TICK);
+  await kofiPage.getByText('Envoyé en Français').waitFor();
+  await kofiPage.getByText("Voir l'original").click();
+  await kofiPage.getByText('Bonjour').waitFor();
+  await kofiPage.getByText("Masquer l'original").waitFor();
+  await screenshot(kofiPage, '21-conversation-translated');
+
+  // Kofi answers in English; Awa reads French within one tick.
+  await send(kofiPage, 'Thank you');
+  await bubbleWith(awaPage, 'Merci').waitFor(WITHIN_A_TICK);
+  // A phrase the offline engine does not know is announced, with no dead end.
+  await send(kofiPage, 'See you at the market at noon');
+  await awaPage
+    .getByText('Traduction indisponible en Français pour ce message.')
+    .waitFor(WITHIN_A_TICK);
+  await screenshot(awaPage, '22-conversation-answered');
+
+  // A voice message from the fake microphone reaches both sides.
+  await byId(awaPage, 'composer.mic').click();
+  await awaPage.getByLabel('Arrêter et envoyer').waitFor();
+  await screenshot(awaPage, '23-conversation-recording');
+  await awaPage.getByLabel('Arrêter et envoyer').click();
+  await awaPage.getByText('Message vocal').first().waitFor(WITHIN_A_TICK);
+  await kofiPage
+    .getByText(/Traduction indisponible en English pour ce message\.|Message vocal/)
+    .first()
+    .waitFor(WITHIN_A_TICK);
+  await screenshot(awaPage, '24-conversation-voice');
+
+  // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
+  await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
+  await kofiPage.getByText('Supprimer pour moi ?').waitFor();
+  await screenshot(kofiPage, '25-conversation-hide');
+  await kofiPage.getByRole('button', { name: 'Supprimer pour moi' }).click();
+  await bubbleWith(kofiPage, 'Hello').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await bubbleWith(awaPage, 'Bonjour').waitFor();
+
+  await bubbleWith(awaPage, 'Bonjour').click({ delay: 900 });
+  await awaPage.getByText('Supprimer ce message ?').waitFor();
+  await awaPage.getByRole('button', { name: 'Supprimer', exact: true }).click();
+  await bubbleWith(awaPage, 'Bonjour').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await screenshot(awaPage, '26-conversation-after-delete');
+
+  await awaPage.context().close();
+  await kofiPage.context().close();
+});

@@ -1,0 +1,156 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
+
+const server = serveForThisFile();
+
+const LIST = 'GET /messages/conversation/k1';
+const READ = 'POST /conversations/k1/read';
+const CONVERSATIONS = 'GET /conversations/user/u1';
+const kofi = userJson('u2', { display_name: 'Kofi', phone_number: '+229 90 00 00 02' });
+
+type Route = Reply | (() => Reply | Promise<Reply>);
+
+function serve(table: Record<string, Route> = {}) {
+  server.answer(
+    routes({
+      'GET /users/u1': { json: userJson('u1') },
+      'GET /users/u2': { json: kofi },
+      'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('u2')] },
+      [CONVERSATIONS]: { json: [] },
+      [LIST]: { json: [messageJson('m1', { sender_id: 'u1' }), messageJson('m2')] },
+      [READ]: { status: 204, text: '' },
+      ...table,
+    }),
+  );
+}
+
+const count = (call: string) => server.calls.filter((c) => c === call).length;
+const open = () => renderSignedIn(server.baseUrl, '/conversations/k1');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the conversation screen', () => {
+  it('shows the messages in the order received, titled by the other member', async () => {
+    serve();
+    await open();
+    expect(await screen.findByText('Texte m2')).toBeTruthy();
+    expect(screen.getByText('Texte m1')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
+  });
+
+  it('an empty conversation says so, above the composer', async () => {
+    serve({ [LIST]: { json: [] } });
+    await open();
+    expect(
+      await screen.findByText('Aucun message. Écrivez ou enregistrez le premier.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('composer.input')).toBeTruthy();
+  });
+
+  it('polls every 3 s: one list and one mark-read a tick, none once the screen is gone', async () => {
+    serve();
+    const { result } = await open();
+    await screen.findByText('Texte m2');
+    await waitFor(() => expect(count(READ)).toBe(1));
+    expect(count(LIST)).toBe(1);
+    for (const tick of [2, 3]) {
+      act(() => jest.advanceTimersByTime(3_000));
+      await waitFor(() => expect(count(LIST)).toBe(tick));
+      await waitFor(() => expect(count(READ)).toBe(tick));
+    }
+    result.unmount();
+    act(() => jest.advanceTimersByTime(9_000));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect([count(LIST), count(READ)]).toEqual([3, 3]);
+  });
+
+  it('invalidates the conversations list once, after the mark-read of the opening succeeded', async () => {
+    const read = heldReply();
+    let reads = 0;
+    serve({ [READ]: () => (reads++ === 0 ? read.reply : { status: 204, text: '' }) });
+    // Opened from the home screen, which watches the conversations list.
+    await renderSignedIn(server.baseUrl, '/');
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    await waitFor(() => expect(count(READ)).toBe(1));
+    expect(count(CONVERSATIONS)).toBe(1);
+    read.release({ status: 204, text: '' });
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(2));
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(READ)).toBe(2));
+    await waitFor(() => expect(count(LIST)).toBe(2));
+    expect(count(CONVERSATIONS)).toBe(2);
+  });
+
+  it('a failed mark-read on opening leaves the conversations list alone', async () => {
+    serve({ [READ]: { status: 500, text: '' } });
+    await renderSignedIn(server.baseUrl, '/');
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(READ)).toBe(2));
+    await waitFor(() => expect(count(LIST)).toBe(2));
+    expect(count(CONVERSATIONS)).toBe(1);
+  });
+
+  it('a failed refetch shows the error in place of the list; the next success brings it back', async () => {
+    let lists = 0;
+    serve({
+      [LIST]: () => (lists++ === 1 ? { status: 500, text: '' } : { json: [messageJson('m2')] }),
+    });
+    await open();
+    await screen.findByText('Texte m2');
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(await screen.findByText('Texte m2')).toBeTruthy();
+  });
+});
+
+describe('the title', () => {
+  const cases: [string, Record<string, Route>][] = [
+    [
+      'three members',
+      {
+        'GET /conversations/k1/members': {
+          json: [memberJson('u1'), memberJson('u2'), memberJson('u3')],
+        },
+      },
+    ],
+    ['the other record failing', { 'GET /users/u2': { status: 500, text: '' } }],
+    [
+      'both entries being the reader',
+      { 'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('u1')] } },
+    ],
+    ['the members failing', { 'GET /conversations/k1/members': { status: 500, text: '' } }],
+  ];
+  it.each(cases)('is "Conversation" and not a button with %s', async (_name, table) => {
+    serve(table);
+    await open();
+    await screen.findByText('Texte m2');
+    await waitFor(() => expect(server.calls).toContain('GET /conversations/k1/members'));
+    const title = screen.getByTestId('appHeader.title');
+    expect(title.props.children).toBe('Conversation');
+    expect(title.props.accessibilityRole).toBe('header');
+  });
+
+  it('opens the contact sheet; copying puts the number as given on the clipboard', async () => {
+    serve();
+    const { devices } = await open();
+    await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
+    fireEvent.press(screen.getByTestId('appHeader.title'));
+    expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
+    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
+    fireEvent.press(screen.getByText('Copier le numéro'));
+    expect(await screen.findByText('Numéro copié')).toBeTruthy();
+    expect(screen.queryByTestId('conversation.contactSheet')).toBeNull();
+    expect(devices.clipboardTexts).toEqual(['+229 90 00 00 02']);
+  });
+});
