@@ -25,3 +25,15 @@ describe('the composing language', () => {
     expect(store.getState().languageOf('k2')).toBe('fr');
   });
 });
+
+describe('choosing a composing language', () => {
+  it('keeps a code outside the table as it is, and an equal choice notifies nobody', () => {
+    const controller = createMessageLanguageController(() => 'fr');
+    const changes = jest.fn();
+    controller.subscribe(changes);
+    controller.getState().setLanguage('k1', 'zz');
+    controller.getState().setLanguage('k1', 'zz');
+    expect(controller.getState().languageOf('k1')).toBe('zz');
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+});

@@ -61,6 +61,18 @@ function show(scope: AppScope, ...messages: MessageModel[]) {
   );
 }
 
+/** Counts, per message, the renders of its bubble's content (each reads its reading-language entry). */
+function countBubbleRenders(scope: AppScope): Record<string, number> {
+  const reads: Record<string, number> = {};
+  scope.readingLanguageController.setState({
+    languages: new Proxy<Record<string, string>>(
+      {},
+      { get: (_target, key) => void (reads[String(key)] = (reads[String(key)] ?? 0) + 1) },
+    ),
+  });
+  return reads;
+}
+
 const renderingCalls = () => server.calls.filter((call) => call.includes('/in/'));
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -287,22 +299,33 @@ describe('the loading indicator', () => {
     expect(_translationWaitText(seconds)).toEqual(text);
   });
 
-  it('counts its own seconds while the rendering is awaited, and stops once removed', async () => {
+  it('counts its own seconds, rendering only itself, and stops once removed', async () => {
     jest.useFakeTimers();
-    const held = heldReply();
-    const { scope } = setUp({ 'GET /messages/m1/in/fr': () => held.reply });
-    show(scope, message('m1', { original_language: 'en' }));
-    await screen.findByText('Traduction en cours...');
-    const timers = jest.getTimerCount();
-    act(() => jest.advanceTimersByTime(7_000));
-    expect(screen.getByText('Traduction en cours...')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1_000));
-    expect(screen.getByText(/\(8s — /)).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1_000));
-    expect(screen.getByText(/\(9s — /)).toBeTruthy();
-    held.release(rendering('m1', 'fr', 'Bonjour'));
-    await screen.findByText('Bonjour');
-    expect(jest.getTimerCount()).toBe(timers - 1);
+    const started = jest.spyOn(globalThis, 'setInterval');
+    const cleared = jest.spyOn(globalThis, 'clearInterval');
+    try {
+      const held = heldReply();
+      const { scope } = setUp({ 'GET /messages/m1/in/fr': () => held.reply });
+      const reads = countBubbleRenders(scope);
+      show(scope, message('m1', { original_language: 'en' }));
+      await screen.findByText('Traduction en cours...');
+      const counters = started.mock.results.filter((_r, i) => started.mock.calls[i]?.[1] === 1000);
+      expect(counters).toHaveLength(1);
+      const bubbleRenders = reads.m1;
+      act(() => jest.advanceTimersByTime(7_000));
+      expect(screen.getByText('Traduction en cours...')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText(/\(8s — /)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText(/\(9s — /)).toBeTruthy();
+      expect(reads.m1).toBe(bubbleRenders);
+      held.release(rendering('m1', 'fr', 'Bonjour'));
+      await screen.findByText('Bonjour');
+      expect(cleared).toHaveBeenCalledWith(counters[0]?.value);
+    } finally {
+      started.mockRestore();
+      cleared.mockRestore();
+    }
   });
 });
 
@@ -443,14 +466,7 @@ describe('an unchanged refetch', () => {
       messagesListProvider(scope.messagesRepository, 'k1'),
     );
     await observer.refetch();
-    // Each bubble reads its own reading-language entry once per render.
-    const reads: Record<string, number> = {};
-    scope.readingLanguageController.setState({
-      languages: new Proxy<Record<string, string>>(
-        {},
-        { get: (_target, key) => void (reads[String(key)] = (reads[String(key)] ?? 0) + 1) },
-      ),
-    });
+    const reads = countBubbleRenders(scope);
     function List() {
       const { data = [] } = useMessagesList('k1');
       return (

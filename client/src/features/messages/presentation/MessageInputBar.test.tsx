@@ -187,6 +187,25 @@ describe('recording and sending a voice message', () => {
     expect(onMessage).toHaveBeenCalledTimes(1);
   });
 
+  it('a recording outlives its composer: another conversation shows stop and sends it there', async () => {
+    const { scope, onMessage } = setUp({
+      'POST /upload/audio': uploaded,
+      'POST /messages': created,
+    });
+    const first = renderInScope(
+      scope,
+      <MessageInputBar conversationId="k1" onMessage={onMessage} />,
+    );
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    first.unmount();
+    renderInScope(scope, <MessageInputBar conversationId="k2" onMessage={onMessage} />);
+    press('composer.mic');
+    await waitFor(() => expect(posted()).toHaveLength(2));
+    expect(posted()[1]?.json).toMatchObject({ conversation_id: 'k2' });
+    await screen.findByLabelText('Enregistrer un message vocal');
+  });
+
   it('a refused microphone shows its message once; the next press starts afresh', async () => {
     const { devices, view, onMessage } = setUp();
     devices.recorder.permission = false;

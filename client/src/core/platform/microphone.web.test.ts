@@ -1,0 +1,111 @@
+import type { RecordingConfiguration } from './audioRecorder';
+import { createMicrophone } from './microphone.web';
+
+const CONFIGURATION: RecordingConfiguration = {
+  encoder: 'aac-lc',
+  extension: '.m4a',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numberOfChannels: 2,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  onInterruption: 'pause',
+};
+
+/** A browser recorder that hands over one chunk of the type it records. */
+class FakeMediaRecorder {
+  static supported = new Set<string>();
+  static isTypeSupported = (type: string) => FakeMediaRecorder.supported.has(type);
+  readonly mimeType: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(_stream: unknown, options: { mimeType?: string }) {
+    this.mimeType = options.mimeType ?? 'audio/webm;codecs=opus';
+  }
+  start() {}
+  stop() {
+    this.ondataavailable?.({ data: new Blob(['sound'], { type: this.mimeType }) });
+    this.onstop?.();
+  }
+}
+
+const stopped: string[] = [];
+let refusal: DOMException | null = null;
+const constraints: unknown[] = [];
+
+const browser = {
+  MediaRecorder: FakeMediaRecorder,
+  navigator: {
+    mediaDevices: {
+      getUserMedia: async (wanted: unknown) => {
+        if (refusal) throw refusal;
+        constraints.push(wanted);
+        return { getTracks: () => [{ stop: () => stopped.push('track') }] };
+      },
+    },
+  },
+};
+const saved = { MediaRecorder: undefined as unknown, navigator: undefined as unknown };
+beforeAll(() => {
+  saved.MediaRecorder = Reflect.get(globalThis, 'MediaRecorder');
+  saved.navigator = Reflect.get(globalThis, 'navigator');
+  Object.assign(globalThis, browser);
+});
+afterAll(() => Object.assign(globalThis, saved));
+beforeEach(() => {
+  FakeMediaRecorder.supported = new Set();
+  refusal = null;
+  stopped.length = 0;
+  constraints.length = 0;
+});
+
+describe('the web microphone', () => {
+  it.each([
+    ['MPEG-4 where the browser records it', ['audio/mp4'], '/recordings/tivaku_1.m4a', 'audio/mp4'],
+    ["the browser's default otherwise", [], '/recordings/tivaku_1.webm', 'audio/webm;codecs=opus'],
+  ])('records %s, named by what was recorded', async (_name, supported, path, type) => {
+    FakeMediaRecorder.supported = new Set(supported);
+    const microphone = createMicrophone();
+    await microphone.start('/recordings/tivaku_1.m4a', CONFIGURATION);
+    expect(await microphone.stop()).toBe(path);
+    expect(stopped).toEqual(['track']);
+    const form = new FormData();
+    microphone.attachRecording(form, 'file', path, 'clip');
+    const part = form.get('file');
+    expect(part).toBeInstanceOf(Blob);
+    expect((part as File).name).toBe('clip');
+    expect((part as Blob).type).toBe(type);
+  });
+
+  it('asks for the raw microphone: no gain control, echo cancellation or noise suppression', async () => {
+    const microphone = createMicrophone();
+    await microphone.start('/recordings/a.m4a', CONFIGURATION);
+    expect(constraints[0]).toEqual({
+      audio: {
+        channelCount: 2,
+        sampleRate: 44100,
+        autoGainControl: false,
+        echoCancellation: false,
+        noiseSuppression: false,
+      },
+    });
+  });
+
+  it.each([
+    ['a refusal is a "no"', new DOMException('no', 'NotAllowedError'), false],
+    ['a missing microphone is a failure', new DOMException('none', 'NotFoundError'), 'throws'],
+  ])('permission: %s', async (_name, failure, expected) => {
+    refusal = failure;
+    const asked = createMicrophone().requestPermission();
+    if (expected === 'throws') await expect(asked).rejects.toBe(failure);
+    else await expect(asked).resolves.toBe(expected);
+  });
+
+  it('stopping without a recording gives no file; an unknown recording cannot be sent', async () => {
+    const microphone = createMicrophone();
+    expect(await microphone.stop()).toBeNull();
+    expect(() => microphone.attachRecording(new FormData(), 'file', '/x.m4a', 'x.m4a')).toThrow();
+  });
+});
