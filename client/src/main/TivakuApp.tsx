@@ -1,13 +1,15 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
+import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { redirectFor } from '@/core/routing/redirect';
 import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
+import { AppIcon } from '@/core/ui/AppIcon';
 import { sessionStatusOf } from '@/features/auth';
 
 /**
@@ -19,6 +21,7 @@ function SessionRedirect({ children }: { children: ReactNode }) {
   const status = useStore(authController, (controller) => sessionStatusOf(controller.state));
   const pathname = usePathname();
   const router = useRouter();
+  const theme = useTheme();
   const target = redirectFor(status, pathname);
 
   useEffect(() => {
@@ -32,7 +35,9 @@ function SessionRedirect({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      {target !== null ? <View style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
+      {target !== null ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} />
+      ) : null}
     </View>
   );
 }
@@ -42,7 +47,8 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
   return (
     <SafeAreaProvider>
       <ScopeProvider scope={scope}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={SETTINGS}>
+          <PageTitle />
           <SessionRedirect>
             <Stack
               screenOptions={{
@@ -58,7 +64,27 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  cover: { backgroundColor: '#faf7f2' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** The page title of each route, by its segments; a location that matches none is not found. */
+const PAGE_TITLES: Record<string, string> = {
+  '': 'Conversations',
+  login: 'Connexion',
+  register: 'Créer un compte',
+  profile: 'Profil',
+  corrections: 'Corrections à valider',
+  contacts: 'Mes contacts',
+  'contacts/add': 'Ajouter un contact',
+  'conversations/new': 'Nouvelle conversation',
+  'conversations/[id]': 'Conversation',
+};
+
+function PageTitle() {
+  const route = useSegments().join('/');
+  useEffect(() => {
+    setDocumentTitle(`${PAGE_TITLES[route] ?? 'Page introuvable'} — Tivaku`);
+  }, [route]);
+  return null;
+}
+
+const SETTINGS = { icon: AppIcon };
