@@ -1,15 +1,17 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
+import { ListRow } from '@/core/ui/ListRow';
 import { MainButton } from '@/core/ui/MainButton';
 import { MessageView } from '@/core/ui/MessageView';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useMessageBar } from '@/core/ui/MessageBar';
@@ -30,24 +32,23 @@ type ContactRowProps = {
 const ContactRow = memo(function ContactRow({ contact, disabled, onPick }: ContactRowProps) {
   const user = usePublicUser(contact.contact_user_id);
   const testID = `newConversation.contact.${contact.contact_user_id}`;
-  if (user.status === 'pending') return <List.Item title="..." testID={testID} />;
+  if (user.status === 'pending') return <ListRow title="..." testID={testID} />;
   // A contact whose record cannot be had cannot be picked.
   if (user.status === 'error') return null;
   const { display_name, phone_number } = user.data;
   return (
-    <List.Item
+    <ListRow
       title={contact.alias !== null && contact.alias !== '' ? contact.alias : display_name}
       description={phone_number}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
       disabled={disabled}
-      onPress={disabled ? undefined : () => onPick(contact.contact_user_id)}
+      onPress={() => onPick(contact.contact_user_id)}
       testID={testID}
     />
   );
 });
 
 export function NewConversationScreen() {
-  const theme = useTheme();
   const router = useRouter();
   const back = useBackAction();
   const { newConversationController } = useScope();
@@ -112,14 +113,13 @@ export function NewConversationScreen() {
   );
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    <ScreenPage
+      header={<AppHeader title="Nouvelle conversation" onBack={back} />}
       testID="newConversation"
     >
-      <AppHeader title="Nouvelle conversation" onBack={back} />
-      <View style={styles.page}>{body}</View>
+      {body}
       {messageBar}
-    </View>
+    </ScreenPage>
   );
 }
 
