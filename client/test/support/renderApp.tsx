@@ -16,6 +16,9 @@ const ROUTE_FILES: Record<string, () => { default: ComponentType }> = {
   'contacts/add': () => require('@/app/contacts/add'),
   'conversations/new': () => require('@/app/conversations/new'),
   'conversations/[id]': () => require('@/app/conversations/[id]'),
+  profile: () => require('@/app/profile'),
+  corrections: () => require('@/app/corrections'),
+  '+not-found': () => require('@/app/+not-found'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
