@@ -11,7 +11,7 @@ export interface DropdownEntry {
 
 /**
  * A read-only field that opens a menu of entries; it shows the label of the chosen value. The
- * whole field is one menu button (one tab stop), named by what it shows, its label then the choice,
+ * whole field is one menu button (one tab stop), named by what it shows, its label and the choice,
  * and drawn like the outlined text fields: a real field inside would be a second tab stop.
  */
 export function DropdownField({
@@ -43,7 +43,6 @@ export function DropdownField({
       }}
       disabled={disabled}
       role="button"
-      aria-label={`${label} ${shown}`}
       aria-expanded={open}
       aria-haspopup="menu"
       testID={testID}

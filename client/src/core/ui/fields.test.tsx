@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -121,13 +121,16 @@ describe('the drop-down', () => {
 
   it('is one button named by its label and choice; its menu marks the current entry', async () => {
     await show(<Language />);
-    const button = screen.getByRole('button', { name: 'Langue préférée Français' });
+    const button = screen.getByTestId('language');
+    expect(button.props.role).toBe('button');
+    expect(within(button).getByText('Langue préférée')).toBeTruthy();
+    expect(within(button).getByText('Français')).toBeTruthy();
     expect(button.props.accessibilityState).toMatchObject({ expanded: false });
     expect(screen.queryByLabelText('Langue préférée')).toBeNull();
     fireEvent.press(button);
     expect(await screen.findByLabelText('Français, choix actuel')).toBeTruthy();
     expect(screen.getByLabelText('Fermer le menu', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('English'));
-    expect(await screen.findByRole('button', { name: 'Langue préférée English' })).toBeTruthy();
+    expect(await within(screen.getByTestId('language')).findByText('English')).toBeTruthy();
   });
 });
