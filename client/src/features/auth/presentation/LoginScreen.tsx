@@ -89,8 +89,8 @@ export function LoginScreen() {
             {"Pas encore de compte ? S'inscrire"}
           </Button>
         </ScrollView>
+        {messageBar}
       </KeyboardAvoidingView>
-      {messageBar}
     </ScreenPage>
   );
 }
