@@ -6,6 +6,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
 } from 'node:fs';
@@ -86,50 +87,66 @@ export function ensureWebBuild(): string {
 
 export interface RunningService {
   origin: string;
+  /** Stops the process and keeps its data, as an outage would. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
+}
+
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(forced);
 }
 
 /** The reference service on a free port and a fresh data folder, serving the web build. */
 export async function startService(webRoot: string): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tivaku-e2e-'));
-  // One process, no npx in between: a signal then reaches the service itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TIVAKU_DATA_DIR: dataDir,
-      TIVAKU_WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-  });
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      // not listening yet
+
+  const launch = async (): Promise<ChildProcess> => {
+    // One process, no npx in between: a signal then reaches the service itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TIVAKU_DATA_DIR: dataDir,
+        TIVAKU_WEB_ROOT: webRoot,
+        LOG_LEVEL: 'warn',
+      },
+    });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${origin}/health`)).ok) return child;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline || child.exitCode !== null) {
+        child.kill();
+        throw new Error('Le service de référence ne démarre pas.');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      child.kill();
-      throw new Error('Le service de référence ne démarre pas.');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  };
+
+  let child = await launch();
   return {
     origin,
+    pause: () => ended(child),
+    async resume() {
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(forced);
-      }
+      await ended(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -220,4 +237,77 @@ export async function apiCall(
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
   return response.status === 204 ? null : response.json();
+}
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** WCAG 2 A and AA, plus every content inside a landmark and one main landmark per page. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+    };
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      rules: { region: { enabled: true }, 'landmark-one-main': { enabled: true } },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact: impact ?? null,
+      help,
+      nodes: nodes.map(({ target, html }) => ({ target: target.map(String), html })),
+    }));
+  });
+}
+
+/**
+ * Waits for the message bar to show `text` and to have finished fading in: axe measures the
+ * contrast of a half-transparent bar as it is at that instant.
+ */
+export async function messageBarShown(page: Page, text: string): Promise<void> {
+  await page.getByTestId('messageBar').getByText(text).waitFor();
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('[data-testid="messageBar"]');
+    return bar !== null && getComputedStyle(bar).opacity === '1';
+  });
+}
+
+export async function waitForFocus(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => document.activeElement?.getAttribute('data-testid') === id,
+    testId,
+  );
+}
+
+/** Fails unless each element found by test id is at least 48 × 48 CSS pixels (dp on a phone). */
+export async function expectTouchTargets(page: Page, testIds: readonly string[]): Promise<void> {
+  const small: string[] = [];
+  for (const testId of testIds) {
+    const box = await page.getByTestId(testId).filter({ visible: true }).boundingBox();
+    if (box === null || box.width < 48 || box.height < 48) {
+      small.push(`${testId}: ${box === null ? 'not shown' : `${box.width}×${box.height}`}`);
+    }
+  }
+  if (small.length > 0) throw new Error(`Touch targets under 48×48:\n${small.join('\n')}`);
+}
+
+/** Fails with one line per rule and one per element that breaks it. */
+export async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
+  const violations = await axeViolations(page);
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((violation) => [
+    `${violation.id} (${violation.impact ?? 'n/a'}, ${violation.nodes.length}): ${violation.help}`,
+    ...violation.nodes.map((node) => `    ${node.target.join(' ')}  ${node.html.slice(0, 160)}`),
+  ]);
+  throw new Error(`axe on "${label}":\n${lines.join('\n')}`);
 }

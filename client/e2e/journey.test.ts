@@ -5,12 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   ensureWebBuild,
+  expectNoAxeViolations,
+  expectTouchTargets,
+  messageBarShown,
   launchBrowser,
   newPhone,
   resetScreenshots,
   screenshot,
   startService,
   type RunningService,
+  waitForFocus,
 } from './harness';
 
 let service: RunningService;
@@ -30,6 +34,11 @@ after(async () => {
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
 const phone = () => newPhone(browser);
+/** Every screen state the journey reaches is kept as a picture and checked by axe. */
+async function check(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectNoAxeViolations(page, name);
+}
 
 async function register(page: Page, user: { name: string; phone: string; password: string }) {
   await page.goto(`${service.origin}/register`);
@@ -49,23 +58,37 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await page.goto(`${service.origin}/`);
   await page.waitForURL(`${service.origin}/login`);
   await page.getByText('Se connecter').first().waitFor();
-  await screenshot(page, '01-login');
+  await check(page, '01-login');
+  await expectTouchTargets(page, ['login.password.toggle', 'login.toRegister']);
 
   await page.getByText("Pas encore de compte ? S'inscrire").click();
   await page.waitForURL(`${service.origin}/register`);
+  await byId(page, 'register.name').waitFor();
+  await check(page, '02-register');
+  await expectTouchTargets(page, ['header.back', 'register.language', 'register.password.toggle']);
+  // Nothing took the focus when the screen opened.
+  assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+
+  await byId(page, 'register.language').click();
+  // The menu has finished opening when it hands the focus to its first entry, the current one.
+  await waitForFocus(page, 'register.language.fr');
+  await check(page, '02-register-language-menu');
+  await page.keyboard.press('Escape');
+  await byId(page, 'register.language.fr').waitFor({ state: 'detached' });
+  await waitForFocus(page, 'register.language');
   await byId(page, 'register.name').fill('Awa Diop');
   await byId(page, 'register.phone').fill('  +221770000001  ');
   await byId(page, 'register.password').fill('bonjour123');
   await byId(page, 'register.confirmation').fill('bonjour12');
   await byId(page, 'register.submit').click();
   await page.getByText('Les deux mots de passe ne sont pas identiques').waitFor();
-  await screenshot(page, '02-register-invalid');
+  await check(page, '03-register-invalid');
 
   await byId(page, 'register.confirmation').fill('bonjour123');
   await byId(page, 'register.submit').click();
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').waitFor();
-  await screenshot(page, '03-home-after-register');
+  await check(page, '04-home-after-register');
 
   // The token lives only encrypted in browser storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -78,6 +101,18 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await page.goto(`${service.origin}/login`);
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').waitFor();
+
+  // An unknown address, the route sitemap included, is a French dead end with a way home.
+  for (const path of ['/nowhere', '/_sitemap']) {
+    await page.goto(`${service.origin}${path}`);
+    await page.getByText("Cette page n'existe pas ou n'existe plus.").waitFor();
+    assert.equal(await page.title(), 'Page introuvable — Tivaku');
+  }
+  await check(page, '04-not-found');
+  await byId(page, 'notFound.home').click();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').waitFor();
+  assert.equal(await page.title(), 'Conversations — Tivaku');
   await context.close();
 });
 
@@ -92,11 +127,12 @@ test('a wrong password keeps the user on the login screen with the service’s m
   await byId(login, 'login.phone').fill('+22990000002');
   await byId(login, 'login.password').fill('mauvais!');
   await byId(login, 'login.submit').click();
-  await login.getByText('Numéro de téléphone ou mot de passe incorrect.').waitFor();
-  await screenshot(login, '04-login-refused');
+  await messageBarShown(login, 'Numéro de téléphone ou mot de passe incorrect.');
+  await check(login, '05-login-refused');
   assert.equal(new URL(login.url()).pathname, '/login');
+  // Enter in the last field submits, as the button does.
   await byId(login, 'login.password').fill('motdepasse');
-  await byId(login, 'login.submit').click();
+  await byId(login, 'login.password').press('Enter');
   await login.waitForURL(`${service.origin}/`);
   await context.close();
   await fresh.close();
@@ -115,21 +151,35 @@ test('a user adds a contact by phone number and starts a conversation that is re
   const page = await context.newPage();
   await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
   await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();
-  await screenshot(page, '05-home-empty');
+  await check(page, '06-home-empty');
+  await expectTouchTargets(page, [
+    'home.action.corrections',
+    'home.action.contacts',
+    'home.action.profile',
+    'home.fab',
+  ]);
+
+  await byId(page, 'home.action.profile').click();
+  await page.getByText('Le profil sera bientôt disponible.').waitFor();
+  await check(page, '06-profile-coming-soon');
+  await byId(page, 'header.back').filter({ visible: true }).click();
+  await page.waitForURL(`${service.origin}/`);
 
   await byId(page, 'home.action.contacts').click();
   await page.waitForURL(`${service.origin}/contacts`);
   await page
     .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
     .waitFor();
-  await screenshot(page, '06-contacts-empty');
+  await check(page, '07-contacts-empty');
 
   await byId(page, 'contacts.fab').click();
   await page.waitForURL(`${service.origin}/contacts/add`);
+  await byId(page, 'addContact.phone').waitFor();
+  await check(page, '08-add-contact');
   await byId(page, 'addContact.phone').fill('+22990000099');
   await byId(page, 'addContact.submit').click();
-  await page.getByText("Aucun utilisateur Tivaku n'est inscrit avec ce numéro.").waitFor();
-  await screenshot(page, '07-add-contact-nobody');
+  await messageBarShown(page, "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.");
+  await check(page, '09-add-contact-nobody');
 
   await byId(page, 'addContact.phone').fill('  +22990000012  ');
   await byId(page, 'addContact.alias').fill('   ');
@@ -137,26 +187,33 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page.waitForURL(`${service.origin}/contacts`);
   await page.getByText('Kofi Mensah').waitFor();
   await page.getByText('+22990000012 · fr').waitFor();
-  await screenshot(page, '08-contacts-list');
+  await check(page, '10-contacts-list');
+  const bin = await page.locator('[data-testid$=".delete"]').first().getAttribute('data-testid');
+  await expectTouchTargets(page, [bin ?? 'contacts.tile.?.delete']);
 
-  await page.goBack();
+  // Reloaded, the screen has nothing behind it: its back action leads home.
+  await page.reload();
+  await page.getByText('Kofi Mensah').waitFor();
+  await byId(page, 'header.back').click();
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home.fab').click();
   await page.waitForURL(`${service.origin}/conversations/new`);
   const picker = byId(page, 'newConversation');
   await picker.getByText('Kofi Mensah').waitFor();
-  await screenshot(page, '09-new-conversation');
+  await check(page, '11-new-conversation');
 
   await picker.getByText('Kofi Mensah').click();
   await page.waitForURL(/\/conversations\/(?!new)[^/]+$/);
   const firstId = new URL(page.url()).pathname.split('/').pop();
+  await byId(page, 'conversation').waitFor();
+  await check(page, '12-conversation');
 
   // The conversation screen replaced the picker: back returns to the home screen.
   await page.goBack();
   await page.waitForURL(`${service.origin}/`);
   const home = byId(page, 'home');
   await home.getByText('Kofi Mensah').waitFor();
-  await screenshot(page, '10-home-with-conversation');
+  await check(page, '13-home-with-conversation');
   const tileIds = () =>
     page.$$eval('[data-testid^="conversations.tile."]', (elements) => [
       ...new Set(
@@ -200,6 +257,43 @@ test('a user adds a contact by phone number and starts a conversation that is re
   assert.equal(sent.ok, true);
   await byId(page, 'home').getByText('Bonjour Aminata !').waitFor({ timeout: 15_000 });
   await byId(page, `conversations.tile.${firstId}.badge`).getByText('1').waitFor();
-  await screenshot(page, '11-home-unread');
+  await check(page, '14-home-unread');
   await context.close();
+});
+
+test('after an outage a failed list comes back: by "Réessayer", and when its screen opens again', async () => {
+  // Two users, two pages, each with its own lists.
+  const retrying = await (await phone()).newPage();
+  await register(retrying, { name: 'Yao', phone: '+22990000021', password: 'yao-secret' });
+  const reopening = await (await phone()).newPage();
+  await register(reopening, { name: 'Ama', phone: '+22990000022', password: 'ama-secret' });
+  const unreachable = 'Impossible de joindre le serveur Tivaku.';
+
+  await service.pause();
+  try {
+    await byId(retrying, 'home.action.contacts').click();
+    await retrying.waitForURL(`${service.origin}/contacts`);
+    await byId(retrying, 'contacts').getByText(unreachable).waitFor();
+    await check(retrying, '15-contacts-outage');
+
+    await byId(reopening, 'home.fab').click();
+    await reopening.waitForURL(`${service.origin}/conversations/new`);
+    await byId(reopening, 'newConversation').getByText(unreachable).waitFor();
+    await reopening.goBack();
+    await reopening.waitForURL(`${service.origin}/`);
+  } finally {
+    await service.resume();
+  }
+
+  await byId(retrying, 'view.error.retry').click();
+  await byId(retrying, 'contacts')
+    .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
+    .waitFor();
+
+  await byId(reopening, 'home.fab').click();
+  await byId(reopening, 'newConversation')
+    .getByText("Vous n'avez pas encore de contact.")
+    .waitFor();
+  await retrying.context().close();
+  await reopening.context().close();
 });

@@ -1,4 +1,4 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
+import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -6,9 +6,11 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { redirectFor } from '@/core/routing/redirect';
 import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
+import { AppIcon } from '@/core/ui/AppIcon';
 import { sessionStatusOf } from '@/features/auth';
 
 /**
@@ -16,11 +18,11 @@ import { sessionStatusOf } from '@/features/auth';
  * is pending the screen underneath stays covered, so a signed-out user never sees a private page.
  */
 function SessionRedirect({ children }: { children: ReactNode }) {
-  const theme = useTheme();
   const { authController } = useScope();
   const status = useStore(authController, (controller) => sessionStatusOf(controller.state));
   const pathname = usePathname();
   const router = useRouter();
+  const theme = useTheme();
   const target = redirectFor(status, pathname);
 
   useEffect(() => {
@@ -50,7 +52,8 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
     <SafeAreaProvider>
       <KeyboardProvider>
         <ScopeProvider scope={scope}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={SETTINGS}>
+            <PageTitle />
             <SessionRedirect>
               <Stack
                 screenOptions={{
@@ -67,6 +70,27 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** The page title of each route, by its segments; a location that matches none is not found. */
+const PAGE_TITLES: Record<string, string> = {
+  '': 'Conversations',
+  login: 'Connexion',
+  register: 'Créer un compte',
+  profile: 'Profil',
+  corrections: 'Corrections à valider',
+  contacts: 'Mes contacts',
+  'contacts/add': 'Ajouter un contact',
+  'conversations/new': 'Nouvelle conversation',
+  'conversations/[id]': 'Conversation',
+};
+
+function PageTitle() {
+  const route = useSegments().join('/');
+  useEffect(() => {
+    setDocumentTitle(`${PAGE_TITLES[route] ?? 'Page introuvable'} — Tivaku`);
+  }, [route]);
+  return null;
+}
+
+const SETTINGS = { icon: AppIcon };

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeToken, userJson } from '@test/support/fixtures';
 import { serveForThisFile } from '@test/support/localServer';
@@ -105,10 +106,31 @@ describe('navigation follows the session', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
   });
 
-  it("a location that matches no route shows the router's own page", async () => {
+  /** Opens `path` signed in, presses what `press` finds, and waits for home to settle. */
+  async function leaveForHome(path: string, text: string, press: () => ReactTestInstance) {
     const { scope } = signedIn();
-    const result = renderApp(scope, '/no/such/page');
-    expect(await screen.findByText(/Unmatched Route/i)).toBeTruthy();
-    expect(result.getPathname()).toBe('/no/such/page');
-  });
+    const result = renderApp(scope, path);
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'),
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(result.getPathname()).toBe(path);
+    fireEvent.press(press());
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    await waitFor(() => expect(screen.queryByTestId('view.loading')).toBeNull());
+    expect(screen.getByTestId('home')).toBeTruthy();
+  }
+
+  it.each([
+    ['an unknown location', '/no/such/page', "Cette page n'existe pas ou n'existe plus."],
+    ['"/profile"', '/profile', 'Le profil sera bientôt disponible.'],
+    ['"/corrections"', '/corrections', 'Les corrections à valider seront bientôt disponibles.'],
+  ])('%s says so in French; opened from a link, its back action leads home', (_name, path, text) =>
+    leaveForHome(path, text, () => screen.getByLabelText('Retour')),
+  );
+
+  it('the not-found screen also has a button home', () =>
+    leaveForHome('/no/such/page', "Cette page n'existe pas ou n'existe plus.", () =>
+      screen.getByTestId('notFound.home'),
+    ));
 });

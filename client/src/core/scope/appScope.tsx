@@ -18,7 +18,12 @@ export interface AppScope {
   queryClient: QueryClient;
 }
 
-/** Fetched data is kept for the run and refreshed only when something invalidates it. */
+/**
+ * Fetched data is kept for the run and refreshed only when something invalidates it. A fetch that
+ * failed is not kept: the next screen that shows it fetches it again, so a list that failed during
+ * an outage comes back once its screen is opened again. (A failed refetch already marks the query
+ * stale, and `refetchOnMount` then fetches; a failure without data needs `retryOnMount`.)
+ */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
@@ -26,7 +31,7 @@ export function createQueryClient(): QueryClient {
         gcTime: Infinity,
         staleTime: Infinity,
         retry: false,
-        retryOnMount: false,
+        retryOnMount: true,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         // Equal records keep their objects, so memoised rows do not render again.

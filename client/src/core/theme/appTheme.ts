@@ -8,6 +8,8 @@ export const FIELD_FILL = 0xffffffff;
 export const BUTTON_MIN_HEIGHT = 52;
 export const BUTTON_RADIUS = 14;
 export const FIELD_RADIUS = 12;
+/** The smallest thing a thumb is asked to hit, in dp. */
+export const TOUCH_TARGET = 48;
 
 /** ARGB integer to the "#rrggbb" (or "#rrggbbaa") form React Native takes. */
 export function argbToHex(argb: number): string {

@@ -3,6 +3,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { iconTarget } from './touchTarget';
+
 /** An icon button of the app bar; its label is its tooltip and what a screen reader says. */
 export interface HeaderAction {
   icon: string;
@@ -12,7 +14,8 @@ export interface HeaderAction {
 }
 
 /**
- * App bar without elevation. The title is centred on the bar, as long as it clears the back
+ * App bar without elevation. Its back arrow is a plain action: the toolkit's own back action draws
+ * its arrow outside the shared icon renderer, as an unnamed image. The title is centred on the bar, as long as it clears the back
  * action and the actions; otherwise it moves aside and is cut with an ellipsis.
  */
 export function AppHeader({
@@ -44,10 +47,18 @@ export function AppHeader({
   const left = Math.min(Math.max((widths.bar - shown) / 2, start), end - shown);
 
   return (
-    <View style={{ paddingTop: top, backgroundColor: theme.colors.surface }}>
+    <View role="banner" style={{ paddingTop: top, backgroundColor: theme.colors.surface }}>
       <View style={styles.bar} onLayout={measure('bar')} accessibilityRole="toolbar">
         <View style={styles.side} onLayout={measure('leading')}>
-          {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Retour" /> : null}
+          {onBack ? (
+            <Appbar.Action
+              icon="arrow-left"
+              onPress={onBack}
+              accessibilityLabel="Retour"
+              style={iconTarget}
+              testID="header.back"
+            />
+          ) : null}
         </View>
         <View style={styles.fill} />
         <View style={styles.side} onLayout={measure('trailing')}>
@@ -57,6 +68,7 @@ export function AppHeader({
               icon={action.icon}
               onPress={action.onPress}
               accessibilityLabel={action.label}
+              style={iconTarget}
               testID={action.testID}
             />
           ))}

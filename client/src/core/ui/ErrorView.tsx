@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { ButtonProgress } from './ButtonProgress';
 import { MessageView } from './MessageView';
 
 /** The failure's text, and a retry that cannot be pressed again while it runs. */
@@ -20,7 +21,7 @@ export function ErrorView({
           <Button
             mode="outlined"
             onPress={onRetry}
-            loading={retrying}
+            icon={retrying ? () => <ButtonProgress size={18} /> : undefined}
             disabled={retrying}
             accessibilityState={{ disabled: retrying, busy: retrying }}
             contentStyle={styles.target}

@@ -3,13 +3,13 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { AppHeader } from './AppHeader';
+import { FormArea } from './FormArea';
+import { ScreenPage } from './ScreenPage';
 
 /** A pushed screen holding a form: app bar, a scrolling column that keeps clear of the keyboard. */
 export function FormPage({
@@ -28,20 +28,18 @@ export function FormPage({
   columnStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const theme = useTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <AppHeader title={title} onBack={onBack} />
+    <ScreenPage header={<AppHeader title={title} onBack={onBack} />} testID={testID}>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
           contentContainerStyle={[styles.formColumn, columnStyle]}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          <FormArea>{children}</FormArea>
         </ScrollView>
       </KeyboardAvoidingView>
       {footer}
-    </View>
+    </ScreenPage>
   );
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { AppTextField } from './AppTextField';
+import { iconTarget } from './touchTarget';
 
 /** A password field with its show/hide eye; it checks nothing itself, the form does on submit. */
 export function PasswordInputField({
@@ -9,6 +10,8 @@ export function PasswordInputField({
   onChangeText,
   label,
   errorText,
+  autoComplete,
+  onSubmitEditing,
   disabled,
   testID,
 }: {
@@ -16,6 +19,9 @@ export function PasswordInputField({
   onChangeText: (text: string) => void;
   label: string;
   errorText: string | null;
+  /** What a password manager offers: the saved password, or a new one to save. */
+  autoComplete: 'current-password' | 'new-password';
+  onSubmitEditing?: () => void;
   disabled?: boolean;
   testID?: string;
 }) {
@@ -31,14 +37,18 @@ export function PasswordInputField({
       keyboardType={hidden ? 'default' : 'visible-password'}
       autoCorrect={false}
       autoCapitalize="none"
-      autoComplete="off"
+      autoComplete={autoComplete}
+      textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
       spellCheck={false}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType={onSubmitEditing ? 'done' : undefined}
       testID={testID}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-outline' : 'eye-off-outline'}
           onPress={() => setHidden((h) => !h)}
           accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+          style={iconTarget}
           testID={testID ? `${testID}.toggle` : undefined}
         />
       }

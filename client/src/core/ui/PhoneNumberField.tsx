@@ -5,11 +5,14 @@ export function PhoneNumberField({
   value,
   onChangeText,
   errorText,
+  ownNumber = true,
   testID,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   errorText: string | null;
+  /** False where the number is someone else's: the browser then does not offer the user's own. */
+  ownNumber?: boolean;
   testID: string;
 }) {
   return (
@@ -17,7 +20,8 @@ export function PhoneNumberField({
       label="Numéro de téléphone"
       placeholder="+229..."
       keyboardType="phone-pad"
-      autoComplete="tel"
+      autoComplete={ownNumber ? 'tel' : 'off'}
+      textContentType={ownNumber ? 'telephoneNumber' : 'none'}
       value={value}
       onChangeText={onChangeText}
       errorText={errorText}

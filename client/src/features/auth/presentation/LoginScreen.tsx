@@ -5,10 +5,14 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
+import { FormArea } from '@/core/ui/FormArea';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
+import { ScreenPage } from '@/core/ui/ScreenPage';
+import { useFieldErrors } from '@/core/ui/useFieldErrors';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
@@ -27,10 +31,7 @@ export function LoginScreen() {
 
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
-    phone: null,
-    password: null,
-  });
+  const { errors, setErrors, edited } = useFieldErrors({ phone: null, password: null });
 
   const submit = () => {
     if (loading) return;
@@ -44,50 +45,54 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-      behavior="padding"
-    >
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text
-          variant="headlineLarge"
-          style={[styles.title, { color: theme.colors.primary }]}
-          accessibilityRole="header"
-        >
-          Tivaku
-        </Text>
-        <Text variant="bodyLarge" style={styles.subtitle}>
-          {LOGIN_SUBTITLE}
-        </Text>
-        <View style={styles.gap} />
-        <PhoneNumberField
-          value={phone}
-          onChangeText={setPhone}
-          errorText={errors.phone}
-          testID="login.phone"
-        />
-        <View style={styles.smallGap} />
-        <PasswordInputField
-          label="Mot de passe"
-          value={password}
-          onChangeText={setPassword}
-          errorText={errors.password}
-          testID="login.password"
-        />
-        <View style={styles.gap} />
-        <MainButton label="Se connecter" onPress={submit} busy={loading} testID="login.submit" />
-        <View style={styles.smallGap} />
-        <Button
-          mode="text"
-          disabled={loading}
-          onPress={() => router.push(Routes.register)}
-          testID="login.toRegister"
-        >
-          {"Pas encore de compte ? S'inscrire"}
-        </Button>
-      </ScrollView>
-      {messageBar}
-    </KeyboardAvoidingView>
+    <ScreenPage>
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text
+            variant="headlineLarge"
+            style={[styles.title, { color: theme.colors.primary }]}
+            accessibilityRole="header"
+          >
+            Tivaku
+          </Text>
+          <Text variant="bodyLarge" style={styles.subtitle}>
+            {LOGIN_SUBTITLE}
+          </Text>
+          <View style={styles.gap} />
+          <FormArea>
+            <PhoneNumberField
+              value={phone}
+              onChangeText={edited('phone', setPhone)}
+              errorText={errors.phone}
+              testID="login.phone"
+            />
+            <View style={styles.smallGap} />
+            <PasswordInputField
+              label="Mot de passe"
+              value={password}
+              onChangeText={edited('password', setPassword)}
+              errorText={errors.password}
+              autoComplete="current-password"
+              onSubmitEditing={submit}
+              testID="login.password"
+            />
+          </FormArea>
+          <View style={styles.gap} />
+          <MainButton label="Se connecter" onPress={submit} busy={loading} testID="login.submit" />
+          <View style={styles.smallGap} />
+          <Button
+            mode="text"
+            disabled={loading}
+            onPress={() => router.push(Routes.register)}
+            contentStyle={styles.target}
+            testID="login.toRegister"
+          >
+            {"Pas encore de compte ? S'inscrire"}
+          </Button>
+        </ScrollView>
+        {messageBar}
+      </KeyboardAvoidingView>
+    </ScreenPage>
   );
 }
 
@@ -98,4 +103,5 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', marginTop: 8 },
   gap: { height: 32 },
   smallGap: { height: 16 },
+  target: { minHeight: TOUCH_TARGET },
 });

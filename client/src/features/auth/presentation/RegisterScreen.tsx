@@ -10,6 +10,7 @@ import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
+import { useFieldErrors, type FieldErrors } from '@/core/ui/useFieldErrors';
 import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
@@ -18,12 +19,7 @@ import { useAuthState } from '../application/authInScope';
 
 const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
 
-type Errors = {
-  name: string | null;
-  phone: string | null;
-  password: string | null;
-  confirmation: string | null;
-};
+type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 
 const NO_ERRORS: Errors = { name: null, phone: null, password: null, confirmation: null };
 
@@ -39,7 +35,7 @@ export function RegisterScreen() {
   const [language, setLanguage] = useState('fr');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const { errors, setErrors, edited } = useFieldErrors(NO_ERRORS);
 
   const submit = () => {
     if (loading) return;
@@ -59,14 +55,14 @@ export function RegisterScreen() {
       <AppTextField
         label="Nom affiché"
         value={name}
-        onChangeText={setName}
+        onChangeText={edited('name', setName)}
         errorText={errors.name}
         autoComplete="name"
         testID="register.name"
       />
       <PhoneNumberField
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
         testID="register.phone"
       />
@@ -80,15 +76,18 @@ export function RegisterScreen() {
       <PasswordInputField
         label="Choisissez un mot de passe"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edited('password', setPassword)}
         errorText={errors.password}
+        autoComplete="new-password"
         testID="register.password"
       />
       <PasswordInputField
         label="Confirmez le mot de passe"
         value={confirmation}
-        onChangeText={setConfirmation}
+        onChangeText={edited('confirmation', setConfirmation)}
         errorText={errors.confirmation}
+        autoComplete="new-password"
+        onSubmitEditing={submit}
         testID="register.confirmation"
       />
       <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
@@ -96,7 +95,4 @@ export function RegisterScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { gap: 16 },
-});
+const styles = StyleSheet.create({ column: { gap: 16 } });

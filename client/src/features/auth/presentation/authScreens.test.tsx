@@ -153,3 +153,41 @@ describe('RegisterScreen', () => {
     expect(result.getPathname()).toBe('/register');
   });
 });
+
+describe('the sign-in forms from the keyboard', () => {
+  it.each([
+    ['sign-in', '/login', ['login.phone', 'login.password'], 'login.password', '/auth/login'],
+    [
+      'registration',
+      '/register',
+      ['register.name', 'register.phone', 'register.password', 'register.confirmation'],
+      'register.confirmation',
+      '/users',
+    ],
+  ])('%s: Enter in the last field submits', async (_name, location, fields, last, path) => {
+    const { result } = await open(location);
+    const values: Record<string, string> = {
+      'login.phone': '+22990000001',
+      'register.name': 'Awa',
+      'register.phone': '+22990000001',
+    };
+    for (const field of fields) type(field, values[field] ?? 'secret12');
+    fireEvent(screen.getByTestId(last), 'submitEditing');
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(server.requests[0]?.path).toBe(path);
+    await waitFor(() => expect(screen.queryByTestId('view.loading')).toBeNull());
+  });
+
+  it("a field's error goes as soon as that field changes, the others' stay", async () => {
+    await open('/login');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByText('Numéro invalide')).toBeTruthy();
+    expect(screen.getByLabelText('Numéro de téléphone').props.accessibilityHint).toBe(
+      'Numéro invalide',
+    );
+    type('login.phone', '+2299');
+    expect(screen.queryByText('Numéro invalide')).toBeNull();
+    expect(screen.getByLabelText('Numéro de téléphone').props.accessibilityHint).toBeUndefined();
+    expect(screen.getByText('Saisissez votre mot de passe')).toBeTruthy();
+  });
+});

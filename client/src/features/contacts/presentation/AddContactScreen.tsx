@@ -12,6 +12,7 @@ import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
+import { useFieldErrors } from '@/core/ui/useFieldErrors';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 import { validatePhoneNumber } from '@/features/auth';
@@ -27,7 +28,7 @@ export function AddContactScreen() {
 
   const [phone, setPhone] = useState('');
   const [alias, setAlias] = useState('');
-  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const { errors, setErrors, edited } = useFieldErrors({ phone: null });
   const isMounted = useIsMounted();
 
   useTransitions(
@@ -41,7 +42,7 @@ export function AddContactScreen() {
   const submit = async () => {
     if (running) return;
     const invalid = validatePhoneNumber(phone);
-    setPhoneError(invalid);
+    setErrors({ phone: invalid });
     if (invalid !== null) return;
     const added = await contactsController.getState().addContactByPhone(phone.trim(), alias.trim());
     if (!added || !isMounted()) return;
@@ -57,8 +58,9 @@ export function AddContactScreen() {
       <View style={styles.gap16} />
       <PhoneNumberField
         value={phone}
-        onChangeText={setPhone}
-        errorText={phoneError}
+        onChangeText={edited('phone', setPhone)}
+        errorText={errors.phone}
+        ownNumber={false}
         testID="addContact.phone"
       />
       <View style={styles.gap16} />
@@ -66,6 +68,8 @@ export function AddContactScreen() {
         label="Surnom (optionnel)"
         value={alias}
         onChangeText={setAlias}
+        onSubmitEditing={() => void submit()}
+        returnKeyType="done"
         testID="addContact.alias"
       />
       <View style={styles.gap32} />

@@ -1,15 +1,18 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Divider, IconButton, List, useTheme } from 'react-native-paper';
+import { Avatar, Divider, IconButton } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
+import { ListRow } from '@/core/ui/ListRow';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenFab } from '@/core/ui/ScreenFab';
+import { ScreenPage } from '@/core/ui/ScreenPage';
+import { iconTarget } from '@/core/ui/touchTarget';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { usePublicUser } from '@/features/users';
 
@@ -21,10 +24,10 @@ type ContactTileProps = { contact: ContactModel; onDelete: (contactId: string) =
 export const _ContactTile = memo(function ContactTile({ contact, onDelete }: ContactTileProps) {
   const user = usePublicUser(contact.contact_user_id);
   const testID = `contacts.tile.${contact.id}`;
-  if (user.status === 'pending') return <List.Item title="..." testID={testID} />;
+  if (user.status === 'pending') return <ListRow title="..." testID={testID} />;
   if (user.status === 'error') {
     return (
-      <List.Item
+      <ListRow
         title={contact.alias ?? 'Contact introuvable'}
         left={({ style }) => <Avatar.Icon size={40} icon="account-off" style={style} />}
         testID={testID}
@@ -33,7 +36,7 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
   }
   const { display_name, phone_number, preferred_language } = user.data;
   return (
-    <List.Item
+    <ListRow
       title={contact.alias !== null && contact.alias !== '' ? contact.alias : display_name}
       description={`${phone_number} · ${preferred_language}`}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
@@ -42,7 +45,7 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
           icon="delete"
           accessibilityLabel="Supprimer"
           onPress={() => onDelete(contact.id)}
-          style={style}
+          style={[style, iconTarget]}
           testID={`${testID}.delete`}
         />
       )}
@@ -52,7 +55,6 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
 });
 
 export function ContactsScreen() {
-  const theme = useTheme();
   const router = useRouter();
   const back = useBackAction();
   const { contactsController } = useScope();
@@ -68,8 +70,7 @@ export function ContactsScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="contacts">
-      <AppHeader title="Mes contacts" onBack={back} />
+    <ScreenPage header={<AppHeader title="Mes contacts" onBack={back} />} testID="contacts">
       <View style={styles.page}>
         <FetchedListView
           list={contacts}
@@ -94,7 +95,7 @@ export function ContactsScreen() {
         onPress={() => router.push(Routes.addContact)}
         testID="contacts.fab"
       />
-    </View>
+    </ScreenPage>
   );
 }
 

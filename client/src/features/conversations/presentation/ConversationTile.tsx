@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Avatar, Badge, List, Text } from 'react-native-paper';
+import { Avatar, Badge, Text } from 'react-native-paper';
 
+import { ListRow } from '@/core/ui/ListRow';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
@@ -66,11 +67,10 @@ function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: 
   const count = conversation.unread_count;
   const testID = tileTestId(conversation);
   return (
-    <List.Item
+    <ListRow
       title={title}
       description={preview ?? undefined}
-      descriptionNumberOfLines={1}
-      descriptionEllipsizeMode="tail"
+      singleLineDescription
       left={({ style }) => <ConversationAvatar isGroup={conversation.is_group} style={style} />}
       right={
         at === null
@@ -103,7 +103,7 @@ function PlaceholderTile({
   title: string;
 }) {
   return (
-    <List.Item
+    <ListRow
       title={title}
       left={({ style }) => <ConversationAvatar isGroup={conversation.is_group} style={style} />}
       testID={tileTestId(conversation)}

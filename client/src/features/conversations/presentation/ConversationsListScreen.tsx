@@ -1,20 +1,20 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider, useTheme } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenFab } from '@/core/ui/ScreenFab';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
 
 export function ConversationsListScreen() {
-  const theme = useTheme();
   const router = useRouter();
   const conversations = useConversationsList();
 
@@ -28,30 +28,34 @@ export function ConversationsListScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
-      <AppHeader
-        title="Tivaku"
-        actions={[
-          {
-            icon: 'format-list-checks',
-            label: 'Corrections à valider',
-            onPress: () => router.push(Routes.corrections),
-            testID: 'home.action.corrections',
-          },
-          {
-            icon: 'contacts',
-            label: 'Contacts',
-            onPress: () => router.push(Routes.contacts),
-            testID: 'home.action.contacts',
-          },
-          {
-            icon: 'account-circle',
-            label: 'Profil',
-            onPress: () => router.push(Routes.profile),
-            testID: 'home.action.profile',
-          },
-        ]}
-      />
+    <ScreenPage
+      testID="home"
+      header={
+        <AppHeader
+          title="Tivaku"
+          actions={[
+            {
+              icon: 'format-list-checks',
+              label: 'Corrections à valider',
+              onPress: () => router.push(Routes.corrections),
+              testID: 'home.action.corrections',
+            },
+            {
+              icon: 'contacts',
+              label: 'Contacts',
+              onPress: () => router.push(Routes.contacts),
+              testID: 'home.action.contacts',
+            },
+            {
+              icon: 'account-circle',
+              label: 'Profil',
+              onPress: () => router.push(Routes.profile),
+              testID: 'home.action.profile',
+            },
+          ]}
+        />
+      }
+    >
       <View style={styles.page}>
         <FetchedListView
           list={conversations}
@@ -74,7 +78,7 @@ export function ConversationsListScreen() {
         onPress={() => router.push(Routes.newConversation)}
         testID="home.fab"
       />
-    </View>
+    </ScreenPage>
   );
 }
 

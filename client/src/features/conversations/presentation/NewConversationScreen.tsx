@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
@@ -10,9 +10,11 @@ import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
+import { ListRow } from '@/core/ui/ListRow';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { useTransitions } from '@/core/utils/useTransitions';
 import { useContactsList, type ContactModel } from '@/features/contacts';
@@ -29,17 +31,17 @@ type ContactRowProps = {
 const ContactRow = memo(function ContactRow({ contact, disabled, onPick }: ContactRowProps) {
   const user = usePublicUser(contact.contact_user_id);
   const testID = `newConversation.contact.${contact.contact_user_id}`;
-  if (user.status === 'pending') return <List.Item title="..." testID={testID} />;
+  if (user.status === 'pending') return <ListRow title="..." testID={testID} />;
   // A contact whose record cannot be had cannot be picked.
   if (user.status === 'error') return null;
   const { display_name, phone_number } = user.data;
   return (
-    <List.Item
+    <ListRow
       title={contact.alias !== null && contact.alias !== '' ? contact.alias : display_name}
       description={phone_number}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
       disabled={disabled}
-      onPress={disabled ? undefined : () => onPick(contact.contact_user_id)}
+      onPress={() => onPick(contact.contact_user_id)}
       testID={testID}
     />
   );
@@ -118,14 +120,13 @@ export function NewConversationScreen() {
   );
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    <ScreenPage
+      header={<AppHeader title="Nouvelle conversation" onBack={back} />}
       testID="newConversation"
     >
-      <AppHeader title="Nouvelle conversation" onBack={back} />
-      <View style={styles.page}>{body}</View>
+      {body}
       {messageBar}
-    </View>
+    </ScreenPage>
   );
 }
 

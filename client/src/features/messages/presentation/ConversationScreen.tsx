@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
-import { Divider, useTheme } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
@@ -11,6 +11,7 @@ import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
@@ -95,7 +96,6 @@ function useMarkRead(conversationId: string) {
 export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
-  const theme = useTheme();
   const back = useBackAction();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
@@ -122,8 +122,12 @@ export function ConversationScreen() {
   const copied = useCallback(() => show('Numéro copié'), [show]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="conversation">
-      <ConversationTitle otherUserId={otherUserId} onBack={back} onOpenContact={setContact} />
+    <ScreenPage
+      header={
+        <ConversationTitle otherUserId={otherUserId} onBack={back} onOpenContact={setContact} />
+      }
+      testID="conversation"
+    >
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.page}>
           <FetchedListView
@@ -151,7 +155,7 @@ export function ConversationScreen() {
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />
       ) : null}
       {messageBar}
-    </View>
+    </ScreenPage>
   );
 }
 

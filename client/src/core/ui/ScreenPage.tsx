@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+/**
+ * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
+ * screen shows sits in a landmark and a screen reader can jump past the bar.
+ */
+export function ScreenPage({
+  header,
+  testID,
+  children,
+}: {
+  header?: ReactNode;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
+      {header}
+      <View role="main" style={styles.fill}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
