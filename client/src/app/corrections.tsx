@@ -1,0 +1,3 @@
+import { ValidationScreen } from '@/features/corrections';
+
+export default ValidationScreen;
