@@ -10,6 +10,7 @@ export function PasswordInputField({
   label,
   errorText,
   disabled,
+  onSubmitEditing,
   testID,
 }: {
   value: string;
@@ -17,6 +18,8 @@ export function PasswordInputField({
   label: string;
   errorText: string | null;
   disabled?: boolean;
+  /** Enter in a form's last field submits the form. */
+  onSubmitEditing?: () => void;
   testID?: string;
 }) {
   const [hidden, setHidden] = useState(true);
@@ -33,6 +36,7 @@ export function PasswordInputField({
       autoCapitalize="none"
       autoComplete="off"
       spellCheck={false}
+      onSubmitEditing={onSubmitEditing}
       testID={testID}
       right={
         <TextInput.Icon

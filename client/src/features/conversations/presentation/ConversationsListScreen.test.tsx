@@ -1,6 +1,5 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import {
   conversationJson,
@@ -23,14 +22,11 @@ function serve(list: Reply | (() => Reply | Promise<Reply>), more: Record<string
   server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, [LIST]: list, ...more }));
 }
 
-// Their screens come later; the router's own unmatched page cannot render under Jest.
-const STUBS = { profile: () => <Text>Profil</Text>, corrections: () => <Text>Corrections</Text> };
-
 async function renderHome() {
   const { scope } = createTestScope(server.baseUrl, {
     session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
   });
-  const result = renderApp(scope, '/', STUBS);
+  const result = renderApp(scope, '/');
   await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
   return { scope, result };
 }
