@@ -37,7 +37,8 @@ export const _LanguageFilter = memo(function LanguageFilter() {
           selected={selected.has(code)}
           showSelectedCheck
           onPress={() => validationLanguages.getState().toggle(code)}
-          style={styles.chip}
+          // Chips are 32 high; the slop brings the touch target to 48.
+          hitSlop={{ top: 8, bottom: 8 }}
           testID={`corrections.filter.${code}`}
         >
           {languageLabel(code)}
@@ -187,7 +188,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   filter: { height: 56, flexGrow: 0 },
   filterRow: { alignItems: 'center', paddingHorizontal: 16, gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
   list: { padding: 16, gap: 12 },
   cardColumn: { gap: 4 },
   heading: { fontWeight: '600' },
