@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
@@ -62,17 +62,13 @@ export const _CorrectionCard = memo(function CorrectionCard({
 }) {
   const isMounted = useIsMounted();
   // Set while the decision runs, then kept until a refreshed list replaces this card.
-  const [busySince, setBusySince] = useState<number | null>(null);
-  const version = useRef(listVersion);
-  useEffect(() => {
-    version.current = listVersion;
-  });
-  const busy = busySince !== null && busySince >= listVersion;
+  const [decision, setDecision] = useState<{ approve: boolean; listVersion: number } | null>(null);
+  const busy = decision !== null && decision.listVersion >= listVersion;
 
   const decide = async (approve: boolean) => {
-    setBusySince(version.current);
+    setDecision({ approve, listVersion });
     const decided = await onDecide(correction, approve);
-    if (!decided && isMounted()) setBusySince(null);
+    if (!decided && isMounted()) setDecision(null);
   };
 
   const testID = `corrections.card.${correction.id}`;
@@ -95,6 +91,9 @@ export const _CorrectionCard = memo(function CorrectionCard({
           mode="text"
           onPress={() => void decide(false)}
           disabled={busy}
+          loading={busy && !decision.approve}
+          accessibilityLabel="Rejeter"
+          accessibilityState={{ disabled: busy, busy }}
           contentStyle={styles.action}
           testID={`${testID}.reject`}
         >
@@ -109,7 +108,7 @@ export const _CorrectionCard = memo(function CorrectionCard({
           contentStyle={styles.action}
           testID={`${testID}.approve`}
         >
-          {busy ? <ButtonProgress size={16} /> : 'Approuver'}
+          {busy && decision.approve ? <ButtonProgress size={16} /> : 'Approuver'}
         </Button>
       </Card.Actions>
     </Card>
