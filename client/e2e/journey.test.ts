@@ -160,8 +160,8 @@ test('a user adds a contact by phone number and starts a conversation that is re
   ]);
 
   await byId(page, 'home.action.profile').click();
-  await page.getByText('Le profil sera bientôt disponible.').waitFor();
-  await check(page, '06-profile-coming-soon');
+  await byId(page, 'profile').getByText('Mon profil').waitFor();
+  await check(page, '06-profile');
   await byId(page, 'header.back').filter({ visible: true }).click();
   await page.waitForURL(`${service.origin}/`);
 

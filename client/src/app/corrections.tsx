@@ -1,11 +1,3 @@
-import { NoticeScreen } from '@/core/ui/NoticeScreen';
+import { ValidationScreen } from '@/features/corrections';
 
-export default function Corrections() {
-  return (
-    <NoticeScreen
-      title="Corrections à valider"
-      text="Les corrections à valider seront bientôt disponibles."
-      testID="comingSoon"
-    />
-  );
-}
+export default ValidationScreen;

@@ -1,7 +1,3 @@
-import { NoticeScreen } from '@/core/ui/NoticeScreen';
+import { ProfileScreen } from '@/features/auth';
 
-export default function Profile() {
-  return (
-    <NoticeScreen title="Profil" text="Le profil sera bientôt disponible." testID="comingSoon" />
-  );
-}
+export default ProfileScreen;

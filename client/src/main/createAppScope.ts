@@ -16,6 +16,7 @@ import {
 } from '@/features/auth';
 import { ContactsRepository, createContactsController } from '@/features/contacts';
 import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
+import { CorrectionsRepository, createValidationLanguages } from '@/features/corrections';
 import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
 
@@ -79,6 +80,8 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       queryClient,
       currentUserId,
     }),
+    correctionsRepository: new CorrectionsRepository(apiClient),
+    validationLanguages: createValidationLanguages(),
     ...createMessagesScope({
       apiClient,
       queryClient,

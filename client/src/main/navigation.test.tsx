@@ -6,11 +6,16 @@ import { serveForThisFile } from '@test/support/localServer';
 import { renderApp } from '@test/support/renderApp';
 import { createTestScope } from '@test/support/testScope';
 
-const server = serveForThisFile((r) =>
-  r.path === '/auth/login'
-    ? { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } }
-    : { json: userJson('u1') },
-);
+const server = serveForThisFile((r) => {
+  if (r.path === '/auth/login') {
+    return { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } };
+  }
+  return r.path === '/conversations/user/u1' ? { json: [] } : { json: userJson('u1') };
+});
+
+/** The home screen once its list is shown: no fetch of it is left to land after the test. */
+const homeSettled = () =>
+  screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.');
 
 type NavigationState = { routes: { name: string; state?: NavigationState }[] } | undefined;
 
@@ -36,6 +41,7 @@ describe('navigation follows the session', () => {
     expect(result.getPathname()).toBe('/');
     expect(seen).not.toContain('/login');
     expect(screen.getByTestId('home')).toBeTruthy();
+    await homeSettled();
   });
 
   it('a cold start without a session shows "/" first, then lands on "/login"', async () => {
@@ -59,6 +65,7 @@ describe('navigation follows the session', () => {
     const { scope } = signedIn();
     const result = renderApp(scope, '/login');
     await waitFor(() => expect(result.getPathname()).toBe('/'));
+    await homeSettled();
   });
 
   it('a failed sign-in on "/register" stays there', async () => {
@@ -79,6 +86,7 @@ describe('navigation follows the session', () => {
       if (r.path === '/auth/login') {
         return { json: { access_token: fakeToken({ sub: 'u1' }), token_type: 'bearer' } };
       }
+      if (r.path === '/conversations/user/u1') return { json: [] };
       return { json: userJson('u1') };
     });
     const { scope } = createTestScope(server.baseUrl);
@@ -92,7 +100,7 @@ describe('navigation follows the session', () => {
       scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr'),
     );
     await waitFor(() => expect(result.getPathname()).toBe('/'));
-    await screen.findByTestId('home');
+    await homeSettled();
     expect(stackOf(result.getRouterState())).toEqual(['index']);
   });
 
@@ -123,8 +131,8 @@ describe('navigation follows the session', () => {
 
   it.each([
     ['an unknown location', '/no/such/page', "Cette page n'existe pas ou n'existe plus."],
-    ['"/profile"', '/profile', 'Le profil sera bientôt disponible.'],
-    ['"/corrections"', '/corrections', 'Les corrections à valider seront bientôt disponibles.'],
+    ['"/profile"', '/profile', 'Mon profil'],
+    ['"/corrections"', '/corrections', 'Corrections à valider'],
   ])('%s says so in French; opened from a link, its back action leads home', (_name, path, text) =>
     leaveForHome(path, text, () => screen.getByLabelText('Retour')),
   );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { iconTarget } from './touchTarget';
@@ -10,6 +10,8 @@ export interface HeaderAction {
   icon: string;
   label: string;
   onPress: () => void;
+  /** While its request runs: disabled, with a small progress indicator for its icon. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -65,10 +67,12 @@ export function AppHeader({
           {actions.map((action) => (
             <Appbar.Action
               key={action.label}
-              icon={action.icon}
+              icon={action.busy ? busyIcon : action.icon}
               onPress={action.onPress}
+              disabled={action.busy}
               accessibilityLabel={action.label}
               style={iconTarget}
+              accessibilityState={{ disabled: action.busy, busy: action.busy }}
               testID={action.testID}
             />
           ))}
@@ -104,6 +108,8 @@ export function AppHeader({
     </View>
   );
 }
+
+const busyIcon = ({ size }: { size: number }) => <ActivityIndicator size={size * 0.8} />;
 
 const TITLE_GAP = 8;
 

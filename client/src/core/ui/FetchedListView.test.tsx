@@ -9,7 +9,6 @@ import { FetchedListView } from './FetchedListView';
 import { serveForThisFile, type Reply } from '../../../test/support/localServer';
 import { createTestScope } from '../../../test/support/testScope';
 
-
 const server = serveForThisFile();
 const KEY = ['namesListProvider'];
 const NAMES = 'GET /names';

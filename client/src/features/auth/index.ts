@@ -5,6 +5,7 @@ export { sessionStatusOf } from './application/sessionStatus';
 export { UserModel } from './data/models/userModel';
 export { AuthRepository } from './data/repositories/authRepository';
 export { LoginScreen } from './presentation/LoginScreen';
+export { ProfileScreen } from './presentation/ProfileScreen';
 export { RegisterScreen } from './presentation/RegisterScreen';
 export {
   validateDisplayName,

@@ -15,6 +15,7 @@ import { ScreenPage } from '@/core/ui/ScreenPage';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
+import { useCorrectionDialog, type CorrectionRequest } from '@/features/corrections';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
@@ -114,9 +115,14 @@ export function ConversationScreen() {
 
   // Newest first for an inverted list: it opens on the last message and stays anchored there.
   const newestFirst = useMemo(() => messages.data?.slice().reverse(), [messages.data]);
+  const { dialog: correctionDialog, showCorrectionDialog } = useCorrectionDialog(show);
+  const correct = useCallback(
+    (request: CorrectionRequest) => void showCorrectionDialog(request),
+    [showCorrectionDialog],
+  );
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
-    ({ item }) => <MessageBubble message={item} onFailure={show} />,
-    [show],
+    ({ item }) => <MessageBubble message={item} onFailure={show} onCorrect={correct} />,
+    [show, correct],
   );
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
@@ -154,6 +160,7 @@ export function ConversationScreen() {
       {contact !== null ? (
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />
       ) : null}
+      {correctionDialog}
       {messageBar}
     </ScreenPage>
   );

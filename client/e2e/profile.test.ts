@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  ensureWebBuild,
+  launchBrowser,
+  screenshot,
+  startService,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService(ensureWebBuild());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+const phone = () =>
+  browser.newContext({
+    locale: 'fr-FR',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+
+interface Account {
+  name: string;
+  phone: string;
+  password: string;
+}
+
+async function register(page: Page, user: Account) {
+  await page.goto(`${service.origin}/register`);
+  await byId(page, 'register.name').fill(user.name);
+  await byId(page, 'register.phone').fill(user.phone);
+  await byId(page, 'register.password').fill(user.password);
+  await byId(page, 'register.confirmation').fill(user.password);
+  await byId(page, 'register.submit').click();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').waitFor();
+}
+
+/** Signs in through the API, as another device of the same user would. */
+async function apiSession(user: Account): Promise<{ token: string; id: string }> {
+  const answer = await fetch(`${service.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone_number: user.phone, pin: user.password }),
+  });
+  const { access_token: token } = (await answer.json()) as { access_token: string };
+  const [, payload = ''] = token.split('.');
+  const { sub } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { sub: string };
+  return { token, id: sub };
+}
+
+const AWA: Account = { name: 'Awa', phone: '+221770000021', password: 'awa-secret' };
+const KOFI: Account = { name: 'Kofi', phone: '+22990000022', password: 'kofi-secret' };
+
+test("a new display name shows on the profile and on the other member's home screen", async () => {
+  const kofiContext = await phone();
+  const kofi = await kofiContext.newPage();
+  await register(kofi, KOFI);
+  const awaContext = await phone();
+  const awa = await awaContext.newPage();
+  await register(awa, AWA);
+
+  const [awaApi, kofiApi] = [await apiSession(AWA), await apiSession(KOFI)];
+  const created = await fetch(`${service.origin}/api/v1/conversations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${awaApi.token}` },
+    body: JSON.stringify({ is_group: false, member_ids: [awaApi.id, kofiApi.id] }),
+  });
+  assert.equal(created.ok, true);
+  await kofi.reload();
+  await byId(kofi, 'home').getByText('Awa', { exact: true }).waitFor();
+
+  await byId(awa, 'home.action.profile').click();
+  await awa.waitForURL(`${service.origin}/profile`);
+  await awa.getByText(AWA.phone).waitFor();
+  await screenshot(awa, '20-profile');
+  await byId(awa, 'profile.name').fill('  Awa Diop ');
+  await byId(awa, 'profile.name').press('Enter');
+  await awa.getByText('Profil enregistré.').waitFor();
+  await screenshot(awa, '21-profile-saved');
+
+  await awa.reload();
+  await byId(awa, 'profile').waitFor();
+  assert.equal(await byId(awa, 'profile.name').inputValue(), 'Awa Diop');
+
+  // Another user's record is fetched once per run: Kofi sees the name after a restart.
+  await kofi.reload();
+  await byId(kofi, 'home').getByText('Awa Diop', { exact: true }).waitFor();
+
+  await byId(awa, 'profile.logout').click();
+  await awa.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
+  await byId(awa, 'profile.logoutDialog.confirm').click();
+  await awa.waitForURL(`${service.origin}/login`);
+  await kofiContext.close();
+  await awaContext.close();
+});
+
+test('the validation screen opens from home and sends the chosen languages', async () => {
+  const context = await phone();
+  const page = await context.newPage();
+  await register(page, { name: 'Fatou', phone: '+221770000023', password: 'fatou-pw1' });
+  await byId(page, 'home.action.corrections').click();
+  await page.waitForURL(`${service.origin}/corrections`);
+  await page.getByText('Corrections à valider').first().waitFor();
+  // Whether this user may review is the service's to say: an empty list, or its refusal.
+  await page
+    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur : .+)$/)
+    .first()
+    .waitFor();
+  await screenshot(page, '23-corrections');
+
+  const request = page.waitForRequest((r) => r.url().includes('/corrections/pending?'));
+  await byId(page, 'corrections.filter.wo').click();
+  assert.equal(new URL((await request).url()).searchParams.get('languages'), 'wo');
+  await context.close();
+});

@@ -1,0 +1,188 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { heldReply, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderSignedIn } from '@test/support/renderApp';
+
+const server = serveForThisFile();
+
+const ME = userJson('u1', { display_name: 'Awa', phone_number: '+22990000001' });
+
+function serve(more: Record<string, Reply | (() => Promise<Reply>)> = {}, me: object = ME) {
+  server.answer(routes({ 'GET /users/u1': { json: me }, ...more }));
+}
+
+async function open() {
+  const opened = await renderSignedIn(server.baseUrl, '/profile');
+  await screen.findByText('Mon profil');
+  return opened;
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const valueOf = (id: string) => screen.getByTestId(id).props.value;
+const sentTo = (call: string) => server.requests.filter((r) => `${r.method} ${r.path}` === call);
+const PASSWORD_FIELDS = ['profile.oldPassword', 'profile.newPassword', 'profile.confirmation'];
+
+function fillPasswords(old: string, next: string, confirmation: string) {
+  type('profile.oldPassword', old);
+  type('profile.newPassword', next);
+  type('profile.confirmation', confirmation);
+}
+
+describe('the profile form', () => {
+  it.each<[string, string, string, string | null, string]>([
+    ['an unknown language shows "Français" and is saved as "fr"', 'de', 'Français', null, 'fr'],
+    ['a supported language is kept', 'yo', 'Yoruba', null, 'yo'],
+    ['a language chosen in the drop-down is sent', 'fr', 'Français', 'wo', 'wo'],
+  ])('%s', async (_name, preferred, shown, choose, sent) => {
+    serve(
+      { 'PATCH /users/u1': { json: { ...ME, preferred_language: sent } } },
+      { ...ME, preferred_language: preferred },
+    );
+    await open();
+    expect(within(screen.getByTestId('profile.language')).getByText(shown)).toBeTruthy();
+    if (choose) {
+      press('profile.language');
+      fireEvent.press(await screen.findByTestId(`profile.language.${choose}`));
+    }
+    press('profile.save');
+    expect(await screen.findByText('Profil enregistré.')).toBeTruthy();
+    expect(sentTo('PATCH /users/u1')[0]?.json).toEqual({
+      display_name: 'Awa',
+      preferred_language: sent,
+    });
+  });
+
+  it('sends the trimmed name on Enter; the new record shows at once, with no fetch', async () => {
+    serve({
+      'PATCH /users/u1': {
+        json: { ...ME, display_name: 'Awa Diop', phone_number: '+22990000099' },
+      },
+    });
+    const { scope } = await open();
+    expect(screen.getByText('+22990000001')).toBeTruthy();
+    expect(screen.getByText('Numéro de téléphone')).toBeTruthy();
+    type('profile.name', '  Awa Diop \n');
+    fireEvent(screen.getByTestId('profile.name'), 'submitEditing');
+    expect(await screen.findByText('Profil enregistré.')).toBeTruthy();
+    expect(sentTo('PATCH /users/u1')[0]?.json).toMatchObject({ display_name: 'Awa Diop' });
+    expect(screen.getByText('+22990000099')).toBeTruthy();
+    expect(scope.authController.getState().state).toMatchObject({
+      user: { display_name: 'Awa Diop' },
+    });
+    expect(server.calls).toEqual(['GET /users/u1', 'PATCH /users/u1']);
+  });
+
+  it('refuses a name made of spaces with "Requis" and sends nothing', async () => {
+    serve();
+    await open();
+    type('profile.name', '   ');
+    press('profile.save');
+    expect(await screen.findByText('Requis')).toBeTruthy();
+    expect(sentTo('PATCH /users/u1')).toHaveLength(0);
+  });
+
+  it("a failed save shows the service's message and keeps the fields and the session", async () => {
+    serve({ 'PATCH /users/u1': { status: 403, json: { detail: 'Modification refusée.' } } });
+    const { scope } = await open();
+    type('profile.name', 'Awa Diop');
+    press('profile.language');
+    fireEvent.press(await screen.findByTestId('profile.language.fon'));
+    press('profile.save');
+    expect(await screen.findByText('Modification refusée.')).toBeTruthy();
+    expect(valueOf('profile.name')).toBe('Awa Diop');
+    expect(within(screen.getByTestId('profile.language')).getByText('Fon')).toBeTruthy();
+    expect(screen.getByTestId('profile.save')).toBeEnabled();
+    expect(scope.authController.getState().state).toMatchObject({ user: { display_name: 'Awa' } });
+  });
+});
+
+describe('the password form', () => {
+  it.each<[string, [string, string, string], string]>([
+    ['an empty old password', ['', 'secret12', 'secret12'], 'Saisissez votre mot de passe'],
+    [
+      'a new password of 7 characters',
+      ['x', 'secret1', 'secret1'],
+      'Le mot de passe doit contenir au moins 8 caractères',
+    ],
+    [
+      'a confirmation that differs',
+      ['x', 'secret12', 'secret13'],
+      'Les deux mots de passe ne sont pas identiques',
+    ],
+  ])('refuses %s and sends nothing', async (_name, [old, next, confirmation], message) => {
+    serve();
+    await open();
+    fillPasswords(old, next, confirmation);
+    press('profile.changePassword');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(sentTo('POST /users/u1/password')).toHaveLength(0);
+  });
+
+  it('sends the passwords as typed on Enter, then empties the three fields', async () => {
+    serve({ 'POST /users/u1/password': { status: 204, text: '' } });
+    await open();
+    fillPasswords(' a', ' secret12', ' secret12');
+    fireEvent(screen.getByTestId('profile.confirmation'), 'submitEditing');
+    expect(await screen.findByText('Mot de passe modifié.')).toBeTruthy();
+    expect(sentTo('POST /users/u1/password')[0]?.json).toEqual({
+      old_password: ' a',
+      new_password: ' secret12',
+    });
+    for (const id of PASSWORD_FIELDS) expect(valueOf(id)).toBe('');
+  });
+
+  it('a refused change shows its message and keeps the three fields', async () => {
+    serve({
+      'POST /users/u1/password': {
+        status: 400,
+        json: { detail: 'Ancien mot de passe incorrect.' },
+      },
+    });
+    await open();
+    fillPasswords('wrong', 'secret12', 'secret12');
+    press('profile.changePassword');
+    expect(await screen.findByText('Ancien mot de passe incorrect.')).toBeTruthy();
+    expect(PASSWORD_FIELDS.map(valueOf)).toEqual(['wrong', 'secret12', 'secret12']);
+  });
+
+  it('runs independently of a profile save still under way', async () => {
+    const held = heldReply();
+    serve({
+      'PATCH /users/u1': () => held.reply,
+      'POST /users/u1/password': { status: 204, text: '' },
+    });
+    await open();
+    press('profile.save');
+    await waitFor(() => expect(sentTo('PATCH /users/u1')).toHaveLength(1));
+    expect(screen.getByTestId('profile.save')).toBeDisabled();
+    fillPasswords('old', 'secret12', 'secret12');
+    press('profile.changePassword');
+    expect(await screen.findByText('Mot de passe modifié.')).toBeTruthy();
+    expect(screen.getByTestId('profile.save')).toBeDisabled();
+    held.release({ json: ME });
+    await waitFor(() => expect(screen.getByTestId('profile.save')).toBeEnabled());
+  });
+});
+
+describe('signing out', () => {
+  it('asks first: "Annuler" keeps the session, "Se déconnecter" leads to "/login" with no request', async () => {
+    serve();
+    const { scope, result } = await open();
+    press('profile.logout');
+    expect(await screen.findByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
+    press('profile.logoutDialog.cancel');
+    await waitFor(() =>
+      expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).toBeNull(),
+    );
+    expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated');
+
+    const before = server.requests.length;
+    press('profile.logout');
+    fireEvent.press(await screen.findByTestId('profile.logoutDialog.confirm'));
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
+    expect(server.requests).toHaveLength(before);
+  });
+});

@@ -1,0 +1,239 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+
+import { errorText } from '@/core/network/apiException';
+import { useBackAction } from '@/core/routing/useBackAction';
+import { useScope } from '@/core/scope/appScope';
+import { AppTextField } from '@/core/ui/AppTextField';
+import { DropdownField } from '@/core/ui/DropdownField';
+import { FormPage } from '@/core/ui/FormPage';
+import { MainButton } from '@/core/ui/MainButton';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { PasswordInputField } from '@/core/ui/PasswordInputField';
+import { isSupportedLanguage, SUPPORTED_LANGUAGES } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
+
+import { validateDisplayName, validatePassword } from './validators';
+import { useAuthState } from '../application/authInScope';
+import type { UserModel } from '../data/models/userModel';
+
+const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
+
+type PasswordErrors = { old: string | null; new: string | null; confirmation: string | null };
+const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation: null };
+
+/** A blank page while nobody is signed in: the redirect is about to leave it. */
+export function ProfileScreen() {
+  const state = useAuthState();
+  if (state.kind !== 'AuthAuthenticated') return <View style={styles.page} />;
+  return <_ProfileForms user={state.user} />;
+}
+
+export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }) {
+  const back = useBackAction();
+  const { authRepository, authController } = useScope();
+  const isMounted = useIsMounted();
+  const { messageBar, show } = useMessageBar();
+  const say = (text: string) => {
+    if (isMounted()) show(text);
+  };
+
+  // Taken once: what the user types is kept when the record changes.
+  const [name, setName] = useState(user.display_name);
+  const [language, setLanguage] = useState(() =>
+    isSupportedLanguage(user.preferred_language) ? user.preferred_language : 'fr',
+  );
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [savingProfile, setSavingProfile] = useState(false);
+
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>(NO_PASSWORD_ERRORS);
+  const [changingPassword, setChangingPassword] = useState(false);
+
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
+
+  const signedInUser = () => {
+    const current = authController.getState().state;
+    return current.kind === 'AuthAuthenticated' ? current.user : null;
+  };
+
+  const saveProfile = async () => {
+    const current = signedInUser();
+    if (current === null || savingProfile) return;
+    const error = validateDisplayName(name);
+    setNameError(error);
+    if (error !== null) return;
+    setSavingProfile(true);
+    try {
+      const updated = await authRepository.updateProfile({
+        userId: current.id,
+        displayName: name.trim(),
+        preferredLanguage: language,
+      });
+      authController.getState().setUser(updated);
+      say('Profil enregistré.');
+    } catch (failure) {
+      say(errorText(failure));
+    } finally {
+      if (isMounted()) setSavingProfile(false);
+    }
+  };
+
+  const changePassword = async () => {
+    const current = signedInUser();
+    if (current === null || changingPassword) return;
+    const found: PasswordErrors = {
+      old: validatePassword(oldPassword, { enforceLength: false }),
+      new: validatePassword(newPassword, { enforceLength: true }),
+      confirmation: validatePassword(confirmation, {
+        enforceLength: false,
+        mustMatch: newPassword,
+      }),
+    };
+    setPasswordErrors(found);
+    if (Object.values(found).some((message) => message !== null)) return;
+    setChangingPassword(true);
+    try {
+      await authRepository.changePassword({ userId: current.id, oldPassword, newPassword });
+      if (isMounted()) {
+        setOldPassword('');
+        setNewPassword('');
+        setConfirmation('');
+      }
+      say('Mot de passe modifié.');
+    } catch (failure) {
+      say(errorText(failure));
+    } finally {
+      if (isMounted()) setChangingPassword(false);
+    }
+  };
+
+  const logout = () => {
+    setConfirmingLogout(false);
+    void authController.getState().logout();
+  };
+
+  return (
+    <FormPage
+      title="Mon profil"
+      onBack={back}
+      footer={messageBar}
+      columnStyle={styles.column}
+      testID="profile"
+    >
+      <List.Item
+        title={user.phone_number}
+        description="Numéro de téléphone"
+        left={({ style }) => <List.Icon icon="phone-outline" style={style} />}
+        style={styles.flush}
+        testID="profile.phone"
+      />
+      <AppTextField
+        label="Nom affiché"
+        value={name}
+        onChangeText={setName}
+        errorText={nameError}
+        autoComplete="name"
+        onSubmitEditing={() => void saveProfile()}
+        testID="profile.name"
+      />
+      <DropdownField
+        label="Langue préférée"
+        entries={LANGUAGE_ENTRIES}
+        value={language}
+        onChange={setLanguage}
+        testID="profile.language"
+      />
+      <MainButton
+        label="Enregistrer"
+        onPress={() => void saveProfile()}
+        busy={savingProfile}
+        testID="profile.save"
+      />
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        Changer le mot de passe
+      </Text>
+      <PasswordInputField
+        label="Ancien mot de passe"
+        value={oldPassword}
+        onChangeText={setOldPassword}
+        errorText={passwordErrors.old}
+        autoComplete="current-password"
+        testID="profile.oldPassword"
+      />
+      <PasswordInputField
+        label="Nouveau mot de passe"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        errorText={passwordErrors.new}
+        autoComplete="new-password"
+        testID="profile.newPassword"
+      />
+      <PasswordInputField
+        label="Confirmez le nouveau mot de passe"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        errorText={passwordErrors.confirmation}
+        autoComplete="new-password"
+        onSubmitEditing={() => void changePassword()}
+        testID="profile.confirmation"
+      />
+      <MainButton
+        label="Modifier le mot de passe"
+        onPress={() => void changePassword()}
+        busy={changingPassword}
+        testID="profile.changePassword"
+      />
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => setConfirmingLogout(true)}
+        contentStyle={styles.target}
+        style={styles.logout}
+        testID="profile.logout"
+      >
+        Se déconnecter
+      </Button>
+      <Portal>
+        <Dialog
+          visible={confirmingLogout}
+          onDismiss={() => setConfirmingLogout(false)}
+          testID="profile.logoutDialog"
+        >
+          <Dialog.Title>Se déconnecter ?</Dialog.Title>
+          <Dialog.Content>
+            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => setConfirmingLogout(false)}
+              contentStyle={styles.target}
+              testID="profile.logoutDialog.cancel"
+            >
+              Annuler
+            </Button>
+            <Button
+              onPress={logout}
+              contentStyle={styles.target}
+              testID="profile.logoutDialog.confirm"
+            >
+              Se déconnecter
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </FormPage>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { gap: 16 },
+  flush: { paddingVertical: 0, paddingHorizontal: 0 },
+  heading: { marginTop: 16 },
+  logout: { marginTop: 16 },
+  target: { minHeight: 48, minWidth: 48 },
+});

@@ -1,0 +1,31 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { useScope } from '@/core/scope/appScope';
+
+import { useValidationLanguages } from './correctionsInScope';
+import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
+import {
+  languagesParam,
+  type CorrectionsRepository,
+} from '../data/repositories/correctionsRepository';
+
+export const pendingCorrectionsKey = (languages: Iterable<string>) =>
+  ['pendingCorrectionsProvider', languagesParam(languages).languages ?? ''] as const;
+
+/** The one list not kept for the run: dropped when the screen is left, fetched anew on return. */
+export function pendingCorrectionsProvider(
+  repository: CorrectionsRepository,
+  languages: ReadonlySet<string>,
+) {
+  return queryOptions({
+    queryKey: pendingCorrectionsKey(languages),
+    queryFn: ({ signal }): Promise<PendingCorrection[]> =>
+      repository.fetchPending(languages, signal),
+    gcTime: 0,
+  });
+}
+
+export function usePendingCorrections() {
+  const { correctionsRepository } = useScope();
+  return useQuery(pendingCorrectionsProvider(correctionsRepository, useValidationLanguages()));
+}

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useMessageBar } from '@/core/ui/MessageBar';
+
+import { fakeToken, heldReply, routes, userJson } from '@test/support/fixtures';
+import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { renderApp } from '@test/support/renderApp';
+import { createTestScope } from '@test/support/testScope';
+
+import {
+  EMPTY_CORRECTION_MESSAGE,
+  THANKS_MESSAGE,
+  useCorrectionDialog,
+  type CorrectionRequest,
+} from './CorrectionDialog';
+
+const server = serveForThisFile();
+
+const TEXT: CorrectionRequest = {
+  isVoice: false,
+  messageId: 'm1',
+  originalLanguage: 'wo',
+  readingLanguage: 'fr',
+};
+const VOICE: CorrectionRequest = { ...TEXT, isVoice: true };
+
+/** A screen that shows a message, as the conversation screen will host the dialog. */
+function Host({ request }: { request: CorrectionRequest }) {
+  const { messageBar, show } = useMessageBar();
+  const { dialog, showCorrectionDialog } = useCorrectionDialog(show);
+  return (
+    <View style={{ flex: 1 }}>
+      <Button onPress={() => void showCorrectionDialog(request)} testID="host.open">
+        Corriger
+      </Button>
+      {dialog}
+      {messageBar}
+    </View>
+  );
+}
+
+async function openDialog(request: CorrectionRequest, correction: Reply | (() => Promise<Reply>)) {
+  server.answer(
+    routes({ 'GET /users/u1': { json: userJson('u1') }, 'POST /corrections': correction }),
+  );
+  const { scope } = createTestScope(server.baseUrl, {
+    session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+  });
+  renderApp(scope, '/host', { host: () => <Host request={request} /> });
+  await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated'));
+  fireEvent.press(await screen.findByTestId('host.open'));
+  await screen.findByText('Corriger ce message');
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('correction.text'), text);
+const send = () => fireEvent.press(screen.getByTestId('correction.send'));
+const sent = () => server.requests.filter((r) => r.path === '/corrections');
+const CREATED: Reply = { status: 201, json: { id: 'c1' } };
+
+describe('the correction dialog', () => {
+  it.each<[string, CorrectionRequest, 'transcription' | null, string, Record<string, string>]>([
+    [
+      'a text message, as a translation',
+      TEXT,
+      null,
+      'Écrivez la bonne traduction en Français.',
+      { message_id: 'm1', correction_type: 'translation', language: 'fr', corrected_value: 'x' },
+    ],
+    [
+      'a voice message, as a translation',
+      VOICE,
+      null,
+      'Écrivez la bonne traduction en Français.',
+      { message_id: 'm1', correction_type: 'translation', language: 'fr', corrected_value: 'x' },
+    ],
+    [
+      'a voice message, as a transcription',
+      VOICE,
+      'transcription',
+      'Écrivez ce qui a vraiment été dit, en Wolof.',
+      { message_id: 'm1', correction_type: 'transcription', corrected_value: 'x' },
+    ],
+  ])('%s: its prompt and body, keys in order', async (_name, request, choose, prompt, body) => {
+    await openDialog(request, CREATED);
+    expect(screen.queryByTestId('correction.type.translation') !== null).toBe(request.isVoice);
+    if (choose) fireEvent.press(screen.getByTestId(`correction.type.${choose}`));
+    expect(screen.getByText(prompt)).toBeTruthy();
+    type(' \n x \n');
+    send();
+    expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Corriger ce message')).toBeNull();
+    const [request_] = sent();
+    expect(request_?.json).toEqual(body);
+    expect(Object.keys(request_?.json as object)).toEqual(Object.keys(body));
+  });
+
+  it('keeps line breaks inside the text; the thank-you goes after 4 seconds', async () => {
+    await openDialog(TEXT, CREATED);
+    type('Bonjour\nà tous  ');
+    send();
+    expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
+    expect(sent()[0]?.json).toMatchObject({ corrected_value: 'Bonjour\nà tous' });
+    act(() => jest.advanceTimersByTime(3_900));
+    expect(screen.getByText(THANKS_MESSAGE)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    await waitFor(() => expect(screen.queryByText(THANKS_MESSAGE)).toBeNull());
+  });
+
+  it('an empty text shows its error and sends nothing', async () => {
+    await openDialog(TEXT, CREATED);
+    type(' \n ');
+    send();
+    expect(await screen.findByText(EMPTY_CORRECTION_MESSAGE)).toBeTruthy();
+    expect(sent()).toHaveLength(0);
+    expect(screen.getByTestId('correction.send')).toBeEnabled();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal',
+      { status: 422, json: { detail: [{ loc: ['body', 'corrected_value'] }] } },
+      'Informations invalides, vérifiez les champs saisis.',
+    ],
+    ['a server failure', { status: 500, text: '' }, 'Une erreur est survenue (500).'],
+  ])(
+    '%s keeps the text and the type, shows the error, and can be sent again',
+    async (_n, reply, text) => {
+      await openDialog(VOICE, reply);
+      fireEvent.press(screen.getByTestId('correction.type.transcription'));
+      type('Ce qui a été dit');
+      send();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId('correction.text').props.value).toBe('Ce qui a été dit');
+      expect(screen.getByText('Écrivez ce qui a vraiment été dit, en Wolof.')).toBeTruthy();
+      expect(screen.getByTestId('correction.send')).toBeEnabled();
+      server.answer(routes({ 'POST /corrections': CREATED }));
+      send();
+      expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
+      expect(sent()[1]?.json).toMatchObject({ correction_type: 'transcription' });
+    },
+  );
+
+  it('while sending, nothing in the dialog responds', async () => {
+    const held = heldReply();
+    await openDialog(VOICE, () => held.reply);
+    type('x');
+    send();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(screen.getByTestId('correction.send')).toBeDisabled();
+    expect(screen.getByTestId('correction.cancel')).toBeDisabled();
+    expect(screen.getByTestId('correction.text')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('correction.type.transcription'));
+    expect(screen.getByText('Écrivez la bonne traduction en Français.')).toBeTruthy();
+    held.release(CREATED);
+    expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('"Annuler" closes it without a request', async () => {
+    await openDialog(TEXT, CREATED);
+    type('x');
+    fireEvent.press(screen.getByTestId('correction.cancel'));
+    await waitFor(() => expect(screen.queryByText('Corriger ce message')).toBeNull());
+    expect(sent()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Portal,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { ApiException, errorText } from '@/core/network/apiException';
+import { useScope } from '@/core/scope/appScope';
+import { ButtonProgress } from '@/core/ui/ButtonProgress';
+import { languageLabel } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
+
+import { CorrectionType } from '../data/models/correctionType';
+
+/** The message a reader wants to correct, as the bubble knows it. */
+export interface CorrectionRequest {
+  isVoice: boolean;
+  messageId: string;
+  originalLanguage: string;
+  readingLanguage: string;
+}
+
+export const MAX_CORRECTION_LENGTH = 5000;
+export const EMPTY_CORRECTION_MESSAGE = "Écrivez votre correction avant d'envoyer.";
+export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
+export const THANKS_DURATION_MS = 4000;
+export const CONSENT_NOTE =
+  "En envoyant, vous acceptez que votre correction soit conservée et utilisée pour améliorer les traductions de Tivaku. Elle sera vérifiée par des locuteurs natifs avant d'être retenue.";
+
+const SEGMENTS = [
+  { value: CorrectionType.transcription, label: 'Transcription' },
+  { value: CorrectionType.translation, label: 'Traduction' },
+] as const;
+
+function promptFor(type: CorrectionType, request: CorrectionRequest): string {
+  switch (type) {
+    case CorrectionType.transcription:
+      return `Écrivez ce qui a vraiment été dit, en ${languageLabel(request.originalLanguage)}.`;
+    case CorrectionType.translation:
+      return `Écrivez la bonne traduction en ${languageLabel(request.readingLanguage)}.`;
+    default: {
+      const unreachable: never = type;
+      return unreachable;
+    }
+  }
+}
+
+function isCorrectionType(value: string): value is CorrectionType {
+  return SEGMENTS.some((segment) => segment.value === value);
+}
+
+export const _CorrectionDialog = function CorrectionDialog({
+  request,
+  onDismiss,
+  onSubmitted,
+}: {
+  request: CorrectionRequest;
+  onDismiss: () => void;
+  onSubmitted: () => void;
+}) {
+  const theme = useTheme();
+  const { correctionsRepository } = useScope();
+  const isMounted = useIsMounted();
+  const [text, setText] = useState('');
+  const [type, setType] = useState<CorrectionType>(CorrectionType.translation);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    if (submitting) return;
+    const correctedText = text.trim();
+    if (correctedText === '') {
+      setError(EMPTY_CORRECTION_MESSAGE);
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      await correctionsRepository.submitCorrection({
+        correctedText,
+        language: type === CorrectionType.translation ? request.readingLanguage : undefined,
+        messageId: request.messageId,
+        type,
+      });
+    } catch (failure) {
+      if (!isMounted()) return;
+      setSubmitting(false);
+      setError(
+        failure instanceof ApiException
+          ? failure.message
+          : `Envoi impossible : ${errorText(failure)}`,
+      );
+      return;
+    }
+    onSubmitted();
+  };
+
+  const prompt = promptFor(type, request);
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={onDismiss}
+        dismissable={!submitting}
+        style={styles.dialog}
+        testID="correction.dialog"
+      >
+        <Dialog.Title>Corriger ce message</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            {request.isVoice ? (
+              <SegmentedButtons
+                value={type}
+                onValueChange={(value) => {
+                  if (isCorrectionType(value)) setType(value);
+                }}
+                buttons={SEGMENTS.map((segment) => ({
+                  ...segment,
+                  disabled: submitting,
+                  // The segments are 40 high; the slop brings the touch target to 48.
+                  hitSlop: { top: 4, bottom: 4 },
+                  testID: `correction.type.${segment.value}`,
+                }))}
+              />
+            ) : null}
+            <Text style={styles.prompt}>{prompt}</Text>
+            <TextInput
+              mode="outlined"
+              value={text}
+              onChangeText={setText}
+              accessibilityLabel={prompt}
+              multiline
+              maxLength={MAX_CORRECTION_LENGTH}
+              disabled={submitting}
+              style={styles.field}
+              testID="correction.text"
+            />
+            <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+              {CONSENT_NOTE}
+            </Text>
+            {error !== null ? (
+              <Text
+                style={[styles.error, { color: theme.colors.error }]}
+                accessibilityLiveRegion="polite"
+                testID="correction.error"
+              >
+                {error}
+              </Text>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button
+            mode="text"
+            onPress={onDismiss}
+            disabled={submitting}
+            contentStyle={styles.action}
+            testID="correction.cancel"
+          >
+            Annuler
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={submitting}
+            accessibilityLabel="Envoyer"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            contentStyle={styles.action}
+            testID="correction.send"
+          >
+            {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+/**
+ * The correction dialog for a screen that shows messages: the screen places `dialog` and gives
+ * its message bar's `show`, which says thank you after a submission.
+ */
+export function useCorrectionDialog(show: (text: string, durationMs?: number) => void): {
+  dialog: ReactNode;
+  /** Opens the dialog; resolves when it closes, whatever the outcome. */
+  showCorrectionDialog: (request: CorrectionRequest) => Promise<void>;
+} {
+  const isMounted = useIsMounted();
+  const [request, setRequest] = useState<CorrectionRequest | null>(null);
+  const closed = useRef<(() => void) | null>(null);
+
+  const close = useCallback(() => {
+    setRequest(null);
+    const resolve = closed.current;
+    closed.current = null;
+    resolve?.();
+  }, []);
+  // The dialog goes with its screen; whoever awaits it must not wait forever.
+  useEffect(() => () => closed.current?.(), []);
+
+  const showCorrectionDialog = useCallback(
+    (next: CorrectionRequest) =>
+      new Promise<void>((resolve) => {
+        closed.current?.();
+        closed.current = resolve;
+        setRequest(next);
+      }),
+    [],
+  );
+  const submitted = useCallback(() => {
+    if (!isMounted()) return;
+    close();
+    show(THANKS_MESSAGE, THANKS_DURATION_MS);
+  }, [close, isMounted, show]);
+
+  const dialog =
+    request === null ? null : (
+      <_CorrectionDialog request={request} onDismiss={close} onSubmitted={submitted} />
+    );
+  return { dialog, showCorrectionDialog };
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0 },
+  column: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  prompt: { fontSize: 13 },
+  // About two lines at first, five before it scrolls.
+  field: { minHeight: 64, maxHeight: 136 },
+  note: { fontSize: 11 },
+  error: { fontSize: 12 },
+  action: { minHeight: 48, minWidth: 48 },
+});

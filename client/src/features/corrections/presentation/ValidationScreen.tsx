@@ -1,0 +1,195 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '@/core/network/apiException';
+import { useBackAction } from '@/core/routing/useBackAction';
+import { useScope } from '@/core/scope/appScope';
+import { AppHeader } from '@/core/ui/AppHeader';
+import { ButtonProgress } from '@/core/ui/ButtonProgress';
+import { FetchedListView } from '@/core/ui/FetchedListView';
+import { useMessageBar } from '@/core/ui/MessageBar';
+import { MessageView } from '@/core/ui/MessageView';
+import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
+
+import { useValidationRefresh } from './validationRefresh';
+import { useValidationLanguages } from '../application/correctionsInScope';
+import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
+import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
+
+export const _LanguageFilter = memo(function LanguageFilter() {
+  const { validationLanguages } = useScope();
+  const selected = useValidationLanguages();
+  return (
+    <ScrollView
+      horizontal
+      style={styles.filter}
+      contentContainerStyle={styles.filterRow}
+      showsHorizontalScrollIndicator={false}
+      testID="corrections.filter"
+    >
+      {CORRECTION_LANGUAGES.map((code) => (
+        <Chip
+          key={code}
+          mode="outlined"
+          selected={selected.has(code)}
+          showSelectedCheck
+          onPress={() => validationLanguages.getState().toggle(code)}
+          // Chips are 32 high; the slop brings the touch target to 48.
+          hitSlop={{ top: 8, bottom: 8 }}
+          testID={`corrections.filter.${code}`}
+        >
+          {languageLabel(code)}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+});
+
+type Decide = (correction: PendingCorrection, approve: boolean) => Promise<boolean>;
+
+export const _CorrectionCard = memo(function CorrectionCard({
+  correction,
+  listVersion,
+  onDecide,
+}: {
+  correction: PendingCorrection;
+  /** When the shown list was fetched: a newer list ends the wait after a decision. */
+  listVersion: number;
+  onDecide: Decide;
+}) {
+  const isMounted = useIsMounted();
+  // Set while the decision runs, then kept until a refreshed list replaces this card.
+  const [decision, setDecision] = useState<{ approve: boolean; listVersion: number } | null>(null);
+  const busy = decision !== null && decision.listVersion >= listVersion;
+
+  const decide = async (approve: boolean) => {
+    setDecision({ approve, listVersion });
+    const decided = await onDecide(correction, approve);
+    if (!decided && isMounted()) setDecision(null);
+  };
+
+  const testID = `corrections.card.${correction.id}`;
+  const heading = correction.correction_type === 'transcription' ? 'Transcription' : 'Traduction';
+  return (
+    <Card mode="outlined" testID={testID}>
+      <Card.Content style={styles.cardColumn}>
+        <Text variant="titleSmall" style={styles.heading}>
+          {`${heading} · ${languageLabel(correction.language)}`}
+        </Text>
+        <Text style={styles.caption}>Avant</Text>
+        <Text testID={`${testID}.before`}>
+          {correction.original_value === '' ? '(aucun texte existant)' : correction.original_value}
+        </Text>
+        <Text style={styles.caption}>Après</Text>
+        <Text testID={`${testID}.after`}>{correction.corrected_value}</Text>
+      </Card.Content>
+      <Card.Actions>
+        <Button
+          mode="text"
+          onPress={() => void decide(false)}
+          disabled={busy}
+          loading={busy && !decision.approve}
+          accessibilityLabel="Rejeter"
+          accessibilityState={{ disabled: busy, busy }}
+          contentStyle={styles.action}
+          testID={`${testID}.reject`}
+        >
+          Rejeter
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void decide(true)}
+          disabled={busy}
+          accessibilityLabel="Approuver"
+          accessibilityState={{ disabled: busy, busy }}
+          contentStyle={styles.action}
+          testID={`${testID}.approve`}
+        >
+          {busy && decision.approve ? <ButtonProgress size={16} /> : 'Approuver'}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+});
+
+export function ValidationScreen() {
+  const theme = useTheme();
+  const back = useBackAction();
+  const queryClient = useQueryClient();
+  const { correctionsRepository, validationLanguages } = useScope();
+  const { messageBar, show } = useMessageBar();
+  const pending = usePendingCorrections();
+  const isMounted = useIsMounted();
+
+  const refresh = useCallback(
+    () =>
+      queryClient.invalidateQueries({
+        queryKey: pendingCorrectionsKey(validationLanguages.getState().languages),
+        exact: true,
+      }),
+    [queryClient, validationLanguages],
+  );
+  const decide = useCallback<Decide>(
+    async (correction, approve) => {
+      const languages = validationLanguages.getState().languages;
+      try {
+        await correctionsRepository.decide(correction.id, approve, languages);
+      } catch (failure) {
+        // Whatever the failure, the card must become usable again.
+        if (isMounted()) show(errorText(failure));
+        return false;
+      }
+      void refresh();
+      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
+      return true;
+    },
+    [correctionsRepository, isMounted, refresh, show, validationLanguages],
+  );
+
+  const listShown = pending.status === 'success' && pending.data.length > 0;
+  const { headerActions, refreshControl } = useValidationRefresh(refresh, listShown);
+  const listVersion = pending.dataUpdatedAt;
+  const renderItem = useCallback<ListRenderItem<PendingCorrection>>(
+    ({ item }) => <_CorrectionCard correction={item} listVersion={listVersion} onDecide={decide} />,
+    [decide, listVersion],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="corrections">
+      <AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />
+      <_LanguageFilter />
+      <View style={styles.page}>
+        <FetchedListView
+          list={pending}
+          empty={<MessageView text="Aucune correction à valider pour le moment." />}
+        >
+          {(items) => (
+            <FlatList
+              data={items}
+              keyExtractor={(correction) => correction.id}
+              renderItem={renderItem}
+              refreshControl={refreshControl}
+              contentContainerStyle={styles.list}
+              testID="corrections.list"
+            />
+          )}
+        </FetchedListView>
+      </View>
+      {messageBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  filter: { height: 56, flexGrow: 0 },
+  filterRow: { alignItems: 'center', paddingHorizontal: 16, gap: 8 },
+  list: { padding: 16, gap: 12 },
+  cardColumn: { gap: 4 },
+  heading: { fontWeight: '600' },
+  caption: { fontSize: 12, marginTop: 8 },
+  action: { minHeight: 48, minWidth: 48 },
+});
