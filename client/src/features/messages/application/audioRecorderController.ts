@@ -11,8 +11,8 @@ export type RecordingState =
   | { kind: 'RecordingReady'; path: string }
   | { kind: 'RecordingError'; message: string };
 
-export const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
-export const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
+const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
+const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
 
 export const RECORDING_CONFIGURATION: RecordingConfiguration = {
   encoder: 'aac-lc',

@@ -22,9 +22,7 @@ function TranslationLoadingIndicator({ testID }: { testID?: string }) {
   return (
     <View style={styles.line} testID={testID}>
       <ActivityIndicator size={14} style={styles.spinner} accessibilityLabel="Chargement" />
-      <Text style={styles.small} accessibilityLiveRegion="polite">
-        {_translationWaitText(seconds)}
-      </Text>
+      <Text style={styles.small}>{_translationWaitText(seconds)}</Text>
     </View>
   );
 }
