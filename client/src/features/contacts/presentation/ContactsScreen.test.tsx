@@ -75,7 +75,11 @@ describe('contacts list', () => {
     await open('/contacts');
     const tile = () => screen.getByTestId('contacts.tile.c1');
     await waitFor(() => within(tile()).getByText(title));
-    if (initial !== null) expect(within(tile()).getByText(initial)).toBeTruthy();
+    // The initial is drawn, and hidden from screen readers.
+    if (initial !== null) {
+      expect(within(tile()).getByText(initial, { includeHiddenElements: true })).toBeTruthy();
+      expect(within(tile()).queryByText(initial)).toBeNull();
+    }
     expect(screen.queryByTestId('contacts.tile.c1.delete') !== null).toBe(deletable);
   });
 
