@@ -24,7 +24,12 @@ function newest(dir) {
 const builtPage = join(webRoot, 'index.html');
 const stale =
   !existsSync(builtPage) ||
-  statSync(builtPage).mtimeMs < Math.max(newest(join(root, 'client', 'src')), statSync(join(root, 'package-lock.json')).mtimeMs);
+  statSync(builtPage).mtimeMs <
+    Math.max(
+      newest(join(root, 'client', 'src')),
+      newest(join(root, 'client', 'public')),
+      statSync(join(root, 'package-lock.json')).mtimeMs,
+    );
 
 if (rebuild || stale) {
   console.log('Construction de l’application web…');

@@ -7,6 +7,7 @@ export function initialOf(displayName: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
+/** Decoration: its letter only repeats the name beside it, so screen readers skip it. */
 export function UserInitialAvatar({
   displayName,
   style,
@@ -14,5 +15,14 @@ export function UserInitialAvatar({
   displayName: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  return <Avatar.Text size={40} label={initialOf(displayName)} style={style} />;
+  return (
+    <Avatar.Text
+      size={40}
+      label={initialOf(displayName)}
+      style={style}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
 }

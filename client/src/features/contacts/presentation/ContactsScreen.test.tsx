@@ -76,7 +76,11 @@ describe('contacts list', () => {
     await open('/contacts');
     const tile = () => screen.getByTestId('contacts.tile.c1');
     await waitFor(() => within(tile()).getByText(title));
-    if (initial !== null) expect(within(tile()).getByText(initial)).toBeTruthy();
+    // The initial is drawn, and hidden from screen readers.
+    if (initial !== null) {
+      expect(within(tile()).getByText(initial, { includeHiddenElements: true })).toBeTruthy();
+      expect(within(tile()).queryByText(initial)).toBeNull();
+    }
     expect(screen.queryByTestId('contacts.tile.c1.delete') !== null).toBe(deletable);
   });
 
@@ -116,10 +120,11 @@ describe('contacts list', () => {
 });
 
 describe('add contact', () => {
-  const submit = (phone: string, alias = '') => {
+  const submit = (phone: string, alias = '', by: 'button' | 'Enter' = 'button') => {
     fireEvent.changeText(screen.getByTestId('addContact.phone'), phone);
     fireEvent.changeText(screen.getByTestId('addContact.alias'), alias);
-    fireEvent.press(screen.getByTestId('addContact.submit'));
+    if (by === 'Enter') fireEvent(screen.getByTestId('addContact.alias'), 'submitEditing');
+    else fireEvent.press(screen.getByTestId('addContact.submit'));
   };
 
   it.each([
@@ -174,29 +179,32 @@ describe('add contact', () => {
     expect(screen.queryByText('Ancienne erreur')).toBeNull();
   });
 
-  it('success goes back to the list, which is fetched again; a blank alias is not sent', async () => {
-    let added = false;
-    serve({
-      [CONTACTS]: () => ({ json: added ? [contactJson('c1', 'v')] : [] }),
-      'GET /users': {
-        json: [userJson('v', { phone_number: '+22990000042', display_name: 'Awa' })],
-      },
-      'GET /users/v': { json: userJson('v', { display_name: 'Awa' }) },
-      'POST /contacts': () => {
-        added = true;
-        return { status: 201, json: contactJson('c1', 'v') };
-      },
-    });
-    const { result } = await open('/contacts');
-    await screen.findByText(EMPTY_TEXT);
-    fireEvent.press(screen.getByTestId('contacts.fab'));
-    await screen.findByTestId('addContact.phone');
-    submit(' +22990000042 ', '   ');
-    await waitFor(() => expect(result.getPathname()).toBe('/contacts'));
-    expect(await screen.findByText('Awa')).toBeTruthy();
-    expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({
-      owner_id: 'u1',
-      contact_user_id: 'v',
-    });
-  });
+  it.each<['button' | 'Enter']>([['button'], ['Enter']])(
+    'submitted by %s, success goes back to the list, which is fetched again; a blank alias is not sent',
+    async (by) => {
+      let added = false;
+      serve({
+        [CONTACTS]: () => ({ json: added ? [contactJson('c1', 'v')] : [] }),
+        'GET /users': {
+          json: [userJson('v', { phone_number: '+22990000042', display_name: 'Awa' })],
+        },
+        'GET /users/v': { json: userJson('v', { display_name: 'Awa' }) },
+        'POST /contacts': () => {
+          added = true;
+          return { status: 201, json: contactJson('c1', 'v') };
+        },
+      });
+      const { result } = await open('/contacts');
+      await screen.findByText(EMPTY_TEXT);
+      fireEvent.press(screen.getByTestId('contacts.fab'));
+      await screen.findByTestId('addContact.phone');
+      submit(' +22990000042 ', '   ', by);
+      await waitFor(() => expect(result.getPathname()).toBe('/contacts'));
+      expect(await screen.findByText('Awa')).toBeTruthy();
+      expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({
+        owner_id: 'u1',
+        contact_user_id: 'v',
+      });
+    },
+  );
 });

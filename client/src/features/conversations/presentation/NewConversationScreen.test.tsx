@@ -66,7 +66,7 @@ describe('new conversation', () => {
     });
     await open('/conversations/new');
     expect(await screen.findByText('Tata')).toBeTruthy();
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('newConversation.contact.w')).toBeTruthy();
     expect(screen.getByText('...')).toBeTruthy();
     await waitFor(() => expect(server.calls).toContain('GET /users/x'));
