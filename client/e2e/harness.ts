@@ -311,3 +311,9 @@ export async function expectNoAxeViolations(page: Page, label: string): Promise<
   ]);
   throw new Error(`axe on "${label}":\n${lines.join('\n')}`);
 }
+
+/** Every screen state a journey reaches is kept as a picture and checked by axe. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectNoAxeViolations(page, name);
+}

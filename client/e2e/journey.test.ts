@@ -4,14 +4,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  checkScreen,
   ensureWebBuild,
-  expectNoAxeViolations,
   expectTouchTargets,
   messageBarShown,
   launchBrowser,
   newPhone,
   resetScreenshots,
-  screenshot,
   startService,
   type RunningService,
   waitForFocus,
@@ -34,11 +33,6 @@ after(async () => {
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
 const phone = () => newPhone(browser);
-/** Every screen state the journey reaches is kept as a picture and checked by axe. */
-async function check(page: Page, name: string): Promise<void> {
-  await screenshot(page, name);
-  await expectNoAxeViolations(page, name);
-}
 
 async function register(page: Page, user: { name: string; phone: string; password: string }) {
   await page.goto(`${service.origin}/register`);
@@ -58,13 +52,13 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await page.goto(`${service.origin}/`);
   await page.waitForURL(`${service.origin}/login`);
   await page.getByText('Se connecter').first().waitFor();
-  await check(page, '01-login');
+  await checkScreen(page, '01-login');
   await expectTouchTargets(page, ['login.password.toggle', 'login.toRegister']);
 
   await page.getByText("Pas encore de compte ? S'inscrire").click();
   await page.waitForURL(`${service.origin}/register`);
   await byId(page, 'register.name').waitFor();
-  await check(page, '02-register');
+  await checkScreen(page, '02-register');
   await expectTouchTargets(page, ['header.back', 'register.language', 'register.password.toggle']);
   // Nothing took the focus when the screen opened.
   assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
@@ -72,7 +66,7 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await byId(page, 'register.language').click();
   // The menu has finished opening when it hands the focus to its first entry, the current one.
   await waitForFocus(page, 'register.language.fr');
-  await check(page, '02-register-language-menu');
+  await checkScreen(page, '02-register-language-menu');
   await page.keyboard.press('Escape');
   await byId(page, 'register.language.fr').waitFor({ state: 'detached' });
   await waitForFocus(page, 'register.language');
@@ -82,13 +76,13 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await byId(page, 'register.confirmation').fill('bonjour12');
   await byId(page, 'register.submit').click();
   await page.getByText('Les deux mots de passe ne sont pas identiques').waitFor();
-  await check(page, '03-register-invalid');
+  await checkScreen(page, '03-register-invalid');
 
   await byId(page, 'register.confirmation').fill('bonjour123');
   await byId(page, 'register.submit').click();
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').waitFor();
-  await check(page, '04-home-after-register');
+  await checkScreen(page, '04-home-after-register');
 
   // The token lives only encrypted in browser storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -108,7 +102,7 @@ test('a new user registers, stays signed in across a reload and is kept off the 
     await page.getByText("Cette page n'existe pas ou n'existe plus.").waitFor();
     assert.equal(await page.title(), 'Page introuvable — Tivaku');
   }
-  await check(page, '04-not-found');
+  await checkScreen(page, '04-not-found');
   await byId(page, 'notFound.home').click();
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').waitFor();
@@ -128,7 +122,7 @@ test('a wrong password keeps the user on the login screen with the service’s m
   await byId(login, 'login.password').fill('mauvais!');
   await byId(login, 'login.submit').click();
   await messageBarShown(login, 'Numéro de téléphone ou mot de passe incorrect.');
-  await check(login, '05-login-refused');
+  await checkScreen(login, '05-login-refused');
   assert.equal(new URL(login.url()).pathname, '/login');
   // Enter in the last field submits, as the button does.
   await byId(login, 'login.password').fill('motdepasse');
@@ -151,7 +145,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   const page = await context.newPage();
   await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
   await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();
-  await check(page, '06-home-empty');
+  await checkScreen(page, '06-home-empty');
   await expectTouchTargets(page, [
     'home.action.corrections',
     'home.action.contacts',
@@ -161,7 +155,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
 
   await byId(page, 'home.action.profile').click();
   await byId(page, 'profile').getByText('Mon profil').waitFor();
-  await check(page, '06-profile');
+  await checkScreen(page, '06-profile');
   await byId(page, 'header.back').filter({ visible: true }).click();
   await page.waitForURL(`${service.origin}/`);
 
@@ -170,16 +164,16 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page
     .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
     .waitFor();
-  await check(page, '07-contacts-empty');
+  await checkScreen(page, '07-contacts-empty');
 
   await byId(page, 'contacts.fab').click();
   await page.waitForURL(`${service.origin}/contacts/add`);
   await byId(page, 'addContact.phone').waitFor();
-  await check(page, '08-add-contact');
+  await checkScreen(page, '08-add-contact');
   await byId(page, 'addContact.phone').fill('+22990000099');
   await byId(page, 'addContact.submit').click();
   await messageBarShown(page, "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.");
-  await check(page, '09-add-contact-nobody');
+  await checkScreen(page, '09-add-contact-nobody');
 
   await byId(page, 'addContact.phone').fill('  +22990000012  ');
   await byId(page, 'addContact.alias').fill('   ');
@@ -187,7 +181,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page.waitForURL(`${service.origin}/contacts`);
   await page.getByText('Kofi Mensah').waitFor();
   await page.getByText('+22990000012 · fr').waitFor();
-  await check(page, '10-contacts-list');
+  await checkScreen(page, '10-contacts-list');
   const bin = await page.locator('[data-testid$=".delete"]').first().getAttribute('data-testid');
   await expectTouchTargets(page, [bin ?? 'contacts.tile.?.delete']);
 
@@ -200,20 +194,20 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page.waitForURL(`${service.origin}/conversations/new`);
   const picker = byId(page, 'newConversation');
   await picker.getByText('Kofi Mensah').waitFor();
-  await check(page, '11-new-conversation');
+  await checkScreen(page, '11-new-conversation');
 
   await picker.getByText('Kofi Mensah').click();
   await page.waitForURL(/\/conversations\/(?!new)[^/]+$/);
   const firstId = new URL(page.url()).pathname.split('/').pop();
   await byId(page, 'conversation').waitFor();
-  await check(page, '12-conversation');
+  await checkScreen(page, '12-conversation');
 
   // The conversation screen replaced the picker: back returns to the home screen.
   await page.goBack();
   await page.waitForURL(`${service.origin}/`);
   const home = byId(page, 'home');
   await home.getByText('Kofi Mensah').waitFor();
-  await check(page, '13-home-with-conversation');
+  await checkScreen(page, '13-home-with-conversation');
   const tileIds = () =>
     page.$$eval('[data-testid^="conversations.tile."]', (elements) => [
       ...new Set(
@@ -257,7 +251,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   assert.equal(sent.ok, true);
   await byId(page, 'home').getByText('Bonjour Aminata !').waitFor({ timeout: 15_000 });
   await byId(page, `conversations.tile.${firstId}.badge`).getByText('1').waitFor();
-  await check(page, '14-home-unread');
+  await checkScreen(page, '14-home-unread');
   await context.close();
 });
 
@@ -274,7 +268,7 @@ test('after an outage a failed list comes back: by "Réessayer", and when its sc
     await byId(retrying, 'home.action.contacts').click();
     await retrying.waitForURL(`${service.origin}/contacts`);
     await byId(retrying, 'contacts').getByText(unreachable).waitFor();
-    await check(retrying, '15-contacts-outage');
+    await checkScreen(retrying, '15-contacts-outage');
 
     await byId(reopening, 'home.fab').click();
     await reopening.waitForURL(`${service.origin}/conversations/new`);

@@ -5,11 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   apiCall,
+  checkScreen,
   apiUser,
   ensureWebBuild,
   launchBrowser,
   newPhone,
-  screenshot,
   startService,
   type ApiUser,
   type RunningService,
@@ -82,7 +82,7 @@ test('two people who share no language talk, by text and by voice', async () => 
     await page.getByText('Aucun message. Écrivez ou enregistrez le premier.').waitFor();
   }
   await awaPage.getByText('Kofi').first().waitFor();
-  await screenshot(awaPage, '20-conversation-empty');
+  await checkScreen(awaPage, '30-conversation-empty');
 
   // Awa writes in French; Kofi reads it in English, the original one tap away.
   await send(awaPage, '  Bonjour  ');
@@ -93,7 +93,7 @@ test('two people who share no language talk, by text and by voice', async () => 
   await kofiPage.getByText("Voir l'original").click();
   await kofiPage.getByText('Bonjour').waitFor();
   await kofiPage.getByText("Masquer l'original").waitFor();
-  await screenshot(kofiPage, '21-conversation-translated');
+  await checkScreen(kofiPage, '31-conversation-translated');
 
   // Kofi answers in English; Awa reads French within one tick.
   await send(kofiPage, 'Thank you');
@@ -103,24 +103,24 @@ test('two people who share no language talk, by text and by voice', async () => 
   await awaPage
     .getByText('Traduction indisponible en Français pour ce message.')
     .waitFor(WITHIN_A_TICK);
-  await screenshot(awaPage, '22-conversation-answered');
+  await checkScreen(awaPage, '32-conversation-answered');
 
   // A voice message from the fake microphone reaches both sides.
   await byId(awaPage, 'composer.mic').click();
   await awaPage.getByLabel('Arrêter et envoyer').waitFor();
-  await screenshot(awaPage, '23-conversation-recording');
+  await checkScreen(awaPage, '33-conversation-recording');
   await awaPage.getByLabel('Arrêter et envoyer').click();
   await awaPage.getByText('Message vocal').first().waitFor(WITHIN_A_TICK);
   await kofiPage
     .getByText(/Traduction indisponible en English pour ce message\.|Message vocal/)
     .first()
     .waitFor(WITHIN_A_TICK);
-  await screenshot(awaPage, '24-conversation-voice');
+  await checkScreen(awaPage, '34-conversation-voice');
 
   // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
   await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
   await kofiPage.getByText('Supprimer pour moi ?').waitFor();
-  await screenshot(kofiPage, '25-conversation-hide');
+  await checkScreen(kofiPage, '35-conversation-hide');
   await kofiPage.getByRole('button', { name: 'Supprimer pour moi' }).click();
   await bubbleWith(kofiPage, 'Hello').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await bubbleWith(awaPage, 'Bonjour').waitFor();
@@ -129,7 +129,7 @@ test('two people who share no language talk, by text and by voice', async () => 
   await awaPage.getByText('Supprimer ce message ?').waitFor();
   await awaPage.getByRole('button', { name: 'Supprimer', exact: true }).click();
   await bubbleWith(awaPage, 'Bonjour').waitFor({ state: 'detached', ...WITHIN_A_TICK });
-  await screenshot(awaPage, '26-conversation-after-delete');
+  await checkScreen(awaPage, '36-conversation-after-delete');
 
   await awaPage.context().close();
   await kofiPage.context().close();

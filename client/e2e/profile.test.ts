@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   ensureWebBuild,
   launchBrowser,
-  screenshot,
+  checkScreen,
   startService,
   type RunningService,
 } from './harness';
@@ -89,11 +89,11 @@ test("a new display name shows on the profile and on the other member's home scr
   await byId(awa, 'home.action.profile').click();
   await awa.waitForURL(`${service.origin}/profile`);
   await awa.getByText(AWA.phone).waitFor();
-  await screenshot(awa, '20-profile');
+  await checkScreen(awa, '40-profile');
   await byId(awa, 'profile.name').fill('  Awa Diop ');
   await byId(awa, 'profile.name').press('Enter');
   await awa.getByText('Profil enregistré.').waitFor();
-  await screenshot(awa, '21-profile-saved');
+  await checkScreen(awa, '41-profile-saved');
 
   await awa.reload();
   await byId(awa, 'profile').waitFor();
@@ -123,7 +123,7 @@ test('the validation screen opens from home and sends the chosen languages', asy
     .getByText(/^(Aucune correction à valider pour le moment\.|Erreur : .+)$/)
     .first()
     .waitFor();
-  await screenshot(page, '23-corrections');
+  await checkScreen(page, '43-corrections');
 
   const request = page.waitForRequest((r) => r.url().includes('/corrections/pending?'));
   await byId(page, 'corrections.filter.wo').click();
