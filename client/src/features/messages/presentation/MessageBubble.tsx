@@ -10,6 +10,7 @@ import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
 import { _ReadingLanguageChip } from './LanguageChips';
+import { _ListenControl } from './ListenControl';
 import { _OwnAudioMessage } from './OwnAudioMessage';
 import {
   _CorrectionLink,
@@ -90,7 +91,12 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
 
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
   if (message.message_type === 'audio')
-    return <_OwnAudioMessage testID={`message.${message.id}.audio`} />;
+    return (
+      <_OwnAudioMessage
+        address={message.original_audio_url}
+        testID={`message.${message.id}.audio`}
+      />
+    );
   return <Text testID={testID}>{message.original_text ?? ''}</Text>;
 }
 
@@ -136,6 +142,9 @@ function RenderingView({
         </>
       ) : null}
       <_CorrectionLink request={correction} onCorrect={onCorrect} />
+      {rendering.audio_url !== null && rendering.audio_url !== '' ? (
+        <_ListenControl address={rendering.audio_url} testID={`${testID}.listen`} />
+      ) : null}
     </View>
   );
 }
