@@ -105,12 +105,17 @@ test('two people who share no language talk, by text and by voice', async () => 
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '32-conversation-answered');
 
-  // A voice message from the fake microphone reaches both sides.
+  // A voice message from the fake microphone reaches both sides, and its sender hears it.
   await byId(awaPage, 'composer.mic').click();
   await awaPage.getByLabel('Arrêter et envoyer').waitFor();
   await checkScreen(awaPage, '33-conversation-recording');
   await awaPage.getByLabel('Arrêter et envoyer').click();
   await awaPage.getByText('Message vocal').first().waitFor(WITHIN_A_TICK);
+  // The recording is short: the pause control shows while it plays, the play one at its end.
+  const play = awaPage.getByRole('button', { name: 'Lire le message vocal' });
+  await play.click();
+  await awaPage.getByRole('button', { name: 'Mettre en pause le message vocal' }).waitFor();
+  await play.waitFor();
   await kofiPage
     .getByText(/Traduction indisponible en English pour ce message\.|Message vocal/)
     .first()

@@ -86,7 +86,8 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
   const theme = useTheme();
   const sender = usePublicUser(senderId);
   const name = sender.status === 'success' ? sender.data.display_name : 'Reçu';
-  return <SenderLabel text={name} color={theme.colors.secondary} testID={testID} />;
+  // The brand amber is too light for 10-point text on the page: its dark tone reads.
+  return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
 }
 
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
@@ -123,14 +124,20 @@ function RenderingView({
       <Text testID={`${testID}.text`}>{rendering.text}</Text>
       {_offersOriginal(message) ? (
         <>
-          <Text
+          <Pressable
             onPress={original.flip}
             accessibilityRole="button"
-            style={[styles.toggle, { color: theme.colors.primary }]}
-            testID={`${testID}.toggle`}
+            // 32 high on the page; the slop makes it a full touch target on a phone.
+            hitSlop={8}
+            style={styles.toggleTarget}
           >
-            {original.shown ? "Masquer l'original" : "Voir l'original"}
-          </Text>
+            <Text
+              style={[styles.toggle, { color: theme.colors.primary }]}
+              testID={`${testID}.toggle`}
+            >
+              {original.shown ? "Masquer l'original" : "Voir l'original"}
+            </Text>
+          </Pressable>
           {original.shown ? (
             <Text
               style={[styles.original, { color: theme.colors.onSurfaceVariant }]}
@@ -371,6 +378,7 @@ const styles = StyleSheet.create({
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
   column: { alignItems: 'flex-start', gap: 4 },
+  toggleTarget: { minHeight: 32, justifyContent: 'center' },
   toggle: { fontSize: 11 },
   original: { fontSize: 12, fontStyle: 'italic' },
   time: { fontSize: 10, alignSelf: 'flex-end', marginTop: 4 },
