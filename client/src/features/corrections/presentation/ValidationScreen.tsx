@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -11,6 +11,7 @@ import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
@@ -35,7 +36,9 @@ export const _LanguageFilter = memo(function LanguageFilter() {
           key={code}
           mode="outlined"
           selected={selected.has(code)}
-          showSelectedCheck
+          // Through the app's icon, which screen readers skip; the toolkit's own check is an
+          // unnamed image.
+          icon={selected.has(code) ? 'check' : undefined}
           onPress={() => validationLanguages.getState().toggle(code)}
           // Chips are 32 high; the slop brings the touch target to 48.
           hitSlop={{ top: 8, bottom: 8 }}
@@ -116,7 +119,6 @@ export const _CorrectionCard = memo(function CorrectionCard({
 });
 
 export function ValidationScreen() {
-  const theme = useTheme();
   const back = useBackAction();
   const queryClient = useQueryClient();
   const { correctionsRepository, validationLanguages } = useScope();
@@ -158,8 +160,10 @@ export function ValidationScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="corrections">
-      <AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />
+    <ScreenPage
+      header={<AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />}
+      testID="corrections"
+    >
       <_LanguageFilter />
       <View style={styles.page}>
         <FetchedListView
@@ -179,7 +183,7 @@ export function ValidationScreen() {
         </FetchedListView>
       </View>
       {messageBar}
-    </View>
+    </ScreenPage>
   );
 }
 
