@@ -29,6 +29,8 @@ const LOAD_TIMEOUT_MS = 30_000;
 function processingStateOf(status: AudioStatus): PlayerProcessingState {
   // The web player reports its end only through the pause that the end causes.
   if (status.didJustFinish) return 'completed';
+  // A failed source reports itself as not loaded: it is not loading any more.
+  if (status.error) return 'idle';
   if (!status.isLoaded) return 'loading';
   if (status.isBuffering) return 'buffering';
   return 'ready';
