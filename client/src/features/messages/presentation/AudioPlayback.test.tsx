@@ -98,9 +98,11 @@ describe('the listen control', () => {
     expect(devices.players).toEqual([]);
   });
 
-  it('creates no player before the first press', async () => {
+  it('is a named 48 dp button, and creates no player before the first press', async () => {
     const { scope, devices } = setUp();
     await opened(scope, 'listen');
+    const button = screen.getByRole('button', { name: 'Écouter' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ minHeight: 48, minWidth: 48 });
     expect(devices.players).toEqual([]);
   });
 
