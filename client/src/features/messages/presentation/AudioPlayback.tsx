@@ -14,9 +14,9 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
  * from the beginning) and rewound at its end. `recording`: the sender's own file, loaded once, so
  * a pause resumes where it stopped.
  */
-export type PlaybackKind = 'rendering' | 'recording';
+type PlaybackKind = 'rendering' | 'recording';
 
-export interface Playback {
+interface Playback {
   playing: boolean;
   loading: boolean;
   error: string | null;
