@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -36,6 +37,8 @@ after(async () => {
 });
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+/** The service speaks French only with espeak-ng, which a machine may not have. */
+const speaks = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
 /** One poll is 3 s; a rendering and a round trip ride on top. */
 const WITHIN_A_TICK = { timeout: 10_000 };
 
@@ -105,6 +108,13 @@ test('two people who share no language talk, by text and by voice', async () => 
   // Kofi answers in English; Awa reads French within one tick.
   await send(kofiPage, 'Thank you');
   await bubbleWith(awaPage, 'Merci').waitFor(WITHIN_A_TICK);
+  if (speaks) {
+    // The service's French speech plays to its end, which rewinds it and shows play again.
+    const listen = bubbleWith(awaPage, 'Merci').getByRole('button', { name: 'Écouter' });
+    await listen.click();
+    await bubbleWith(awaPage, 'Merci').getByRole('button', { name: 'Mettre en pause' }).waitFor();
+    await listen.waitFor();
+  }
   // A phrase the offline engine does not know is announced, with no dead end.
   await send(kofiPage, 'See you at the market at noon');
   await awaPage
