@@ -103,8 +103,14 @@ async function ended(child: ChildProcess): Promise<void> {
   clearTimeout(forced);
 }
 
-/** The reference service on a free port and a fresh data folder, serving the web build. */
-export async function startService(webRoot: string): Promise<RunningService> {
+/**
+ * The reference service on a free port and a fresh data folder, serving the web build; `env` adds
+ * settings of the service (its reviewers, for instance).
+ */
+export async function startService(
+  webRoot: string,
+  options: { env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tivaku-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
@@ -121,6 +127,7 @@ export async function startService(webRoot: string): Promise<RunningService> {
         TIVAKU_DATA_DIR: dataDir,
         TIVAKU_WEB_ROOT: webRoot,
         LOG_LEVEL: 'warn',
+        ...options.env,
       },
     });
     const deadline = Date.now() + 30_000;
@@ -253,7 +260,8 @@ interface AxeViolation {
 /** WCAG 2 A and AA, plus every content inside a landmark and one main landmark per page. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script: the page's policy rightly refuses inline scripts.
+  if (!injected) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };

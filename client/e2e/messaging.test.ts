@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -9,17 +10,24 @@ import {
   apiUser,
   ensureWebBuild,
   launchBrowser,
+  messageBarShown,
   newPhone,
   startService,
   type ApiUser,
   type RunningService,
 } from './harness';
 
+const REVIEWER = { name: 'Fatou', phone: '+22990000302', password: 'fatou-secret', language: 'wo' };
+const READER = { name: 'Moussa', phone: '+22990000301', password: 'moussa-secret', language: 'wo' };
+const WRITER = { name: 'Binta', phone: '+22990000303', password: 'binta-secret', language: 'fr' };
+
 let service: RunningService;
 let browser: Browser;
 
 before(async () => {
-  service = await startService(ensureWebBuild());
+  service = await startService(ensureWebBuild(), {
+    env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:wo` },
+  });
   browser = await launchBrowser();
 });
 
@@ -29,6 +37,8 @@ after(async () => {
 });
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+/** The service speaks French only with espeak-ng, which a machine may not have. */
+const speaks = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
 /** One poll is 3 s; a rendering and a round trip ride on top. */
 const WITHIN_A_TICK = { timeout: 10_000 };
 
@@ -98,6 +108,13 @@ test('two people who share no language talk, by text and by voice', async () => 
   // Kofi answers in English; Awa reads French within one tick.
   await send(kofiPage, 'Thank you');
   await bubbleWith(awaPage, 'Merci').waitFor(WITHIN_A_TICK);
+  if (speaks) {
+    // The service's French speech plays to its end, which rewinds it and shows play again.
+    const listen = bubbleWith(awaPage, 'Merci').getByRole('button', { name: 'Écouter' });
+    await listen.click();
+    await bubbleWith(awaPage, 'Merci').getByRole('button', { name: 'Mettre en pause' }).waitFor();
+    await listen.waitFor();
+  }
   // A phrase the offline engine does not know is announced, with no dead end.
   await send(kofiPage, 'See you at the market at noon');
   await awaPage
@@ -105,12 +122,17 @@ test('two people who share no language talk, by text and by voice', async () => 
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '32-conversation-answered');
 
-  // A voice message from the fake microphone reaches both sides.
+  // A voice message from the fake microphone reaches both sides, and its sender hears it.
   await byId(awaPage, 'composer.mic').click();
   await awaPage.getByLabel('Arrêter et envoyer').waitFor();
   await checkScreen(awaPage, '33-conversation-recording');
   await awaPage.getByLabel('Arrêter et envoyer').click();
   await awaPage.getByText('Message vocal').first().waitFor(WITHIN_A_TICK);
+  // The recording is short: the pause control shows while it plays, the play one at its end.
+  const play = awaPage.getByRole('button', { name: 'Lire le message vocal' });
+  await play.click();
+  await awaPage.getByRole('button', { name: 'Mettre en pause le message vocal' }).waitFor();
+  await play.waitFor();
   await kofiPage
     .getByText(/Traduction indisponible en English pour ce message\.|Message vocal/)
     .first()
@@ -133,4 +155,57 @@ test('two people who share no language talk, by text and by voice', async () => 
 
   await awaPage.context().close();
   await kofiPage.context().close();
+});
+
+test('a reader corrects a translation, a reviewer approves it, the reader then reads it', async () => {
+  const binta = await apiUser(service.origin, WRITER);
+  const moussa = await apiUser(service.origin, READER);
+  await apiUser(service.origin, REVIEWER);
+  const conversation = (await apiCall(service.origin, binta, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [binta.id, moussa.id],
+  })) as { id: string };
+  const sent = (await apiCall(service.origin, binta, 'POST', '/messages', {
+    conversation_id: conversation.id,
+    sender_id: binta.id,
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: 'Bonjour',
+  })) as { id: string };
+
+  // Moussa reads Binta's French in Wolof and offers a better wording.
+  const reader = await signIn(READER.phone, READER.password);
+  await reader.goto(`${service.origin}/conversations/${conversation.id}`);
+  await reader.getByText('Salaam aleekum').waitFor();
+  await byId(reader, `message.${sent.id}.correct`).click();
+  await byId(reader, 'correction.dialog').waitFor();
+  await byId(reader, 'correction.text').fill('Na nga def');
+  await checkScreen(reader, '50-correction-dialog');
+  await byId(reader, 'correction.send').click();
+  await byId(reader, 'correction.dialog').waitFor({ state: 'detached' });
+  await messageBarShown(reader, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
+  await checkScreen(reader, '51-correction-sent');
+
+  // Fatou reviews Wolof: she finds it among the Wolof corrections and approves it.
+  const reviewer = await signIn(REVIEWER.phone, REVIEWER.password);
+  await reviewer.goto(`${service.origin}/corrections`);
+  const pending = reviewer.waitForRequest((r) => r.url().includes('/corrections/pending?'));
+  await byId(reviewer, 'corrections.filter.wo').click();
+  assert.equal(new URL((await pending).url()).searchParams.get('languages'), 'wo');
+  const card = reviewer.locator('[data-testid^="corrections.card."]', { hasText: 'Na nga def' });
+  await card.getByText('Salaam aleekum').waitFor();
+  await checkScreen(reviewer, '52-corrections-pending');
+  await card.getByRole('button', { name: 'Approuver' }).click();
+  await messageBarShown(reviewer, 'Correction approuvée. Merci !');
+  await reviewer.getByText('Aucune correction à valider pour le moment.').waitFor();
+  await checkScreen(reviewer, '53-corrections-approved');
+
+  // Renderings are kept for the run: the corrected one shows after a restart.
+  await reader.reload();
+  await reader.getByText('Na nga def').waitFor();
+  assert.equal(await reader.getByText('Salaam aleekum').count(), 0);
+  await checkScreen(reader, '54-conversation-corrected');
+
+  await reader.context().close();
+  await reviewer.context().close();
 });

@@ -51,11 +51,14 @@ export class FakePlayer implements AudioPlayer {
   source: string | null = null;
   loadFailure: Error | null = null;
   playFailure: Error | null = null;
+  /** When set, loads wait for it, so a test can act while one is under way. */
+  loadGate: Promise<void> | null = null;
   released = false;
   private readonly listeners = new Set<(status: PlayerStatus) => void>();
 
   async load(url: string) {
     this.calls.push(`load ${url}`);
+    if (this.loadGate) await this.loadGate;
     if (this.loadFailure) throw this.loadFailure;
     this.source = url;
   }
@@ -100,9 +103,15 @@ export class FakeAppActivity implements AppActivity {
   }
 }
 
+/** What each new player starts with, for players that a press creates. */
+export type FakePlayerSettings = Partial<
+  Pick<FakePlayer, 'loadFailure' | 'playFailure' | 'loadGate'>
+>;
+
 export interface FakeDevices extends Devices {
   recorder: FakeRecorder;
   players: FakePlayer[];
+  playerSettings: FakePlayerSettings;
   clipboardTexts: string[];
   appActivity: FakeAppActivity;
 }
@@ -111,11 +120,12 @@ export interface FakeDevices extends Devices {
 export function createFakeDevices(): FakeDevices {
   const players: FakePlayer[] = [];
   const clipboardTexts: string[] = [];
-  return {
+  const devices: FakeDevices = {
     recorder: new FakeRecorder(),
     players,
+    playerSettings: {},
     createPlayer: () => {
-      const player = new FakePlayer();
+      const player = Object.assign(new FakePlayer(), devices.playerSettings);
       players.push(player);
       return player;
     },
@@ -129,4 +139,5 @@ export function createFakeDevices(): FakeDevices {
     clock: { now: () => new Date() },
     appActivity: new FakeAppActivity(),
   };
+  return devices;
 }

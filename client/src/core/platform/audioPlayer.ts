@@ -11,6 +11,7 @@ export interface PlayerStatus {
 export interface AudioPlayer {
   /** Replaces any previous source and settles once it can play. */
   load(url: string): Promise<void>;
+  /** Whether a load has succeeded. */
   hasSource(): boolean;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -26,7 +27,10 @@ export type AudioPlayerFactory = () => AudioPlayer;
 const LOAD_TIMEOUT_MS = 30_000;
 
 function processingStateOf(status: AudioStatus): PlayerProcessingState {
+  // The web player reports its end only through the pause that the end causes.
   if (status.didJustFinish) return 'completed';
+  // A failed source reports itself as not loaded: it is not loading any more.
+  if (status.error) return 'idle';
   if (!status.isLoaded) return 'loading';
   if (status.isBuffering) return 'buffering';
   return 'ready';
@@ -34,7 +38,8 @@ function processingStateOf(status: AudioStatus): PlayerProcessingState {
 
 export const createAudioPlayer: AudioPlayerFactory = () => {
   const player = createExpoPlayer(null);
-  let source: string | null = null;
+  let loaded = false;
+  let cancelLoad: (() => void) | null = null;
   const listeners = new Set<(status: PlayerStatus) => void>();
   const subscription = player.addListener('playbackStatusUpdate', (status) => {
     const report = { playing: status.playing, processingState: processingStateOf(status) };
@@ -43,23 +48,32 @@ export const createAudioPlayer: AudioPlayerFactory = () => {
 
   return {
     load(url) {
-      source = url;
+      cancelLoad?.();
+      loaded = false;
       player.replace({ uri: url });
-      if (player.isLoaded) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          loaded.remove();
-          reject(new Error('le son ne se charge pas'));
-        }, LOAD_TIMEOUT_MS);
-        const loaded = player.addListener('playbackStatusUpdate', (status) => {
-          if (!status.isLoaded) return;
+        const settle = (failure: Error | null) => {
           clearTimeout(timer);
-          loaded.remove();
+          watch.remove();
+          cancelLoad = null;
+          if (failure !== null) return reject(failure);
+          loaded = true;
           resolve();
+        };
+        const timer = setTimeout(
+          () => settle(new Error('le son ne se charge pas')),
+          LOAD_TIMEOUT_MS,
+        );
+        // The platform's own text is English and technical: the reader gets a French one.
+        const watch = player.addListener('playbackStatusUpdate', (status) => {
+          if (status.error) settle(new Error('fichier audio introuvable ou illisible'));
+          else if (status.isLoaded) settle(null);
         });
+        cancelLoad = () => settle(new Error('lecteur fermé'));
+        if (player.isLoaded) settle(null);
       });
     },
-    hasSource: () => source !== null,
+    hasSource: () => loaded,
     play: async () => player.play(),
     pause: async () => player.pause(),
     seekTo: (seconds) => player.seekTo(seconds),
@@ -69,6 +83,7 @@ export const createAudioPlayer: AudioPlayerFactory = () => {
     },
     release() {
       listeners.clear();
+      cancelLoad?.();
       subscription.remove();
       player.remove();
     },

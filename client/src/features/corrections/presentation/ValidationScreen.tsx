@@ -36,7 +36,9 @@ export const _LanguageFilter = memo(function LanguageFilter() {
           key={code}
           mode="outlined"
           selected={selected.has(code)}
-          showSelectedCheck
+          // Through the app's icon, which screen readers skip; the toolkit's own check is an
+          // unnamed image.
+          icon={selected.has(code) ? 'check' : undefined}
           onPress={() => validationLanguages.getState().toggle(code)}
           // Chips are 32 high; the slop brings the touch target to 48.
           hitSlop={{ top: 8, bottom: 8 }}

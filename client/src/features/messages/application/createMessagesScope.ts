@@ -6,6 +6,7 @@ import type { AppScope } from '@/core/scope/appScope';
 
 import { createAudioRecorderController } from './audioRecorderController';
 import { createMessageLanguageController } from './messageLanguageController';
+import { createNowPlayingController } from './nowPlayingController';
 import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
 import { MessagesRepository } from '../data/repositories/messagesRepository';
@@ -17,6 +18,7 @@ type MessagesScope = Pick<
   | 'messageLanguageController'
   | 'audioRecorderController'
   | 'sendMessageController'
+  | 'nowPlayingController'
 >;
 
 /** The messaging part of the root scope, built once per run. */
@@ -44,6 +46,7 @@ export function createMessagesScope(deps: {
     readingLanguageController: createReadingLanguageController(),
     messageLanguageController,
     audioRecorderController,
+    nowPlayingController: createNowPlayingController(),
     sendMessageController: createSendMessageController({
       messagesRepository,
       queryClient,

@@ -5,6 +5,7 @@ import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
+import type { NowPlayingControllerStore } from './nowPlayingController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import type { SendMessageControllerStore } from './sendMessageController';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
@@ -16,6 +17,7 @@ declare module '@/core/scope/appScope' {
     messageLanguageController: MessageLanguageControllerStore;
     audioRecorderController: AudioRecorderControllerStore;
     sendMessageController: SendMessageControllerStore;
+    nowPlayingController: NowPlayingControllerStore;
   }
 }
 

@@ -10,6 +10,7 @@ import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
 import { _ReadingLanguageChip } from './LanguageChips';
+import { _ListenControl } from './ListenControl';
 import { _OwnAudioMessage } from './OwnAudioMessage';
 import {
   _CorrectionLink,
@@ -85,14 +86,18 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
   const theme = useTheme();
   const sender = usePublicUser(senderId);
   const name = sender.status === 'success' ? sender.data.display_name : 'Reçu';
-  // The amber secondary reads at about 2:1 on the page; its dark container tone keeps 10 px
-  // text legible.
+  // The brand amber is too light for 10-point text on the page: its dark tone reads.
   return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
 }
 
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
   if (message.message_type === 'audio')
-    return <_OwnAudioMessage testID={`message.${message.id}.audio`} />;
+    return (
+      <_OwnAudioMessage
+        address={message.original_audio_url}
+        testID={`message.${message.id}.audio`}
+      />
+    );
   return <Text testID={testID}>{message.original_text ?? ''}</Text>;
 }
 
@@ -119,14 +124,20 @@ function RenderingView({
       <Text testID={`${testID}.text`}>{rendering.text}</Text>
       {_offersOriginal(message) ? (
         <>
-          <Text
+          <Pressable
             onPress={original.flip}
             accessibilityRole="button"
-            style={[styles.toggle, { color: theme.colors.primary }]}
-            testID={`${testID}.toggle`}
+            // 32 high on the page; the slop makes it a full touch target on a phone.
+            hitSlop={8}
+            style={styles.toggleTarget}
           >
-            {original.shown ? "Masquer l'original" : "Voir l'original"}
-          </Text>
+            <Text
+              style={[styles.toggle, { color: theme.colors.primary }]}
+              testID={`${testID}.toggle`}
+            >
+              {original.shown ? "Masquer l'original" : "Voir l'original"}
+            </Text>
+          </Pressable>
           {original.shown ? (
             <Text
               style={[styles.original, { color: theme.colors.onSurfaceVariant }]}
@@ -138,6 +149,9 @@ function RenderingView({
         </>
       ) : null}
       <_CorrectionLink request={correction} onCorrect={onCorrect} />
+      {rendering.audio_url !== null && rendering.audio_url !== '' ? (
+        <_ListenControl address={rendering.audio_url} testID={`${testID}.listen`} />
+      ) : null}
     </View>
   );
 }
@@ -364,6 +378,7 @@ const styles = StyleSheet.create({
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
   column: { alignItems: 'flex-start', gap: 4 },
+  toggleTarget: { minHeight: 32, justifyContent: 'center' },
   toggle: { fontSize: 11 },
   original: { fontSize: 12, fontStyle: 'italic' },
   time: { fontSize: 10, alignSelf: 'flex-end', marginTop: 4 },

@@ -2,9 +2,20 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-/** A voice message shown in its original language; listening to it comes with playback. */
-function OwnAudioMessage({ testID }: { testID?: string }) {
+import { PlaybackLine, useAudioPlayback } from './AudioPlayback';
+
+const LABELS = { play: 'Lire le message vocal', pause: 'Mettre en pause le message vocal' };
+
+function RecordingPlayer({ address, testID }: { address: string; testID: string }) {
+  const playback = useAudioPlayback(address, 'recording');
+  return <PlaybackLine playback={playback} text="Message vocal" labels={LABELS} testID={testID} />;
+}
+
+/** A voice message in its original language: the sender's recording, when it has one. */
+function OwnAudioMessage({ address, testID }: { address: string | null; testID: string }) {
   const theme = useTheme();
+  if (address !== null && address !== '')
+    return <RecordingPlayer address={address} testID={testID} />;
   return (
     <View style={styles.line} testID={testID}>
       <Icon source="microphone" size={16} color={theme.colors.onSurfaceVariant} />
