@@ -251,7 +251,8 @@ interface AxeViolation {
 /** WCAG 2 A and AA, plus every content inside a landmark and one main landmark per page. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a <script>: the page's CSP refuses inline scripts.
+  if (!injected) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };

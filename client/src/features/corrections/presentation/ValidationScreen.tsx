@@ -161,7 +161,8 @@ export function ValidationScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="corrections">
       <AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />
       <_LanguageFilter />
-      <View style={styles.page}>
+      {/* The page's main landmark, so that every state of the list sits in one. */}
+      <View role="main" style={styles.page}>
         <FetchedListView
           list={pending}
           empty={<MessageView text="Aucune correction à valider pour le moment." />}
