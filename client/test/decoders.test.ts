@@ -315,18 +315,32 @@ describe.each(DECODERS)('$name', ({ valid, shape, fromJson, listFromJson }) => {
 });
 
 describe('dates', () => {
+  const instants = fc.date({
+    min: new Date('0000-01-02T00:00:00Z'),
+    max: new Date('9999-12-30T23:59:59Z'),
+    noInvalidDate: true,
+  });
+  const decodeDate = (text: string) =>
+    MessageModel.fromJson(messageJson('m1', { created_at: text })).created_at.getTime();
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
   it(`${RUNS} instants of years 0 to 9999, written by toISOString, decode to themselves`, () => {
-    const instants = fc.date({
-      min: new Date('0000-01-01T00:00:00Z'),
-      max: new Date('9999-12-31T23:59:59Z'),
-      noInvalidDate: true,
-    });
     fc.assert(
       fc.property(instants, (instant) => {
-        const decoded = MessageModel.fromJson(
-          messageJson('m1', { created_at: instant.toISOString() }),
-        );
-        expect(decoded.created_at.getTime()).toBe(instant.getTime());
+        expect(decodeDate(instant.toISOString())).toBe(instant.getTime());
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it(`${RUNS} local times of years 0 to 9999, written without a zone, decode to themselves`, () => {
+    fc.assert(
+      fc.property(instants, (instant) => {
+        const text =
+          `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}` +
+          `T${pad(instant.getHours())}:${pad(instant.getMinutes())}:${pad(instant.getSeconds())}` +
+          `.${pad(instant.getMilliseconds(), 3)}`;
+        expect(decodeDate(text)).toBe(instant.getTime());
       }),
       { numRuns: RUNS },
     );
