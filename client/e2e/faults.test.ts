@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
@@ -163,8 +164,33 @@ test('a 401 mid-session: the token goes, and the next start asks for sign-in', a
   await page.context().close();
 });
 
-test('a 500 with an HTML page, a reset connection and a cut-off answer: each shown, then retried', async () => {
+/** A server on loopback that starts a JSON answer and drops the connection halfway through. */
+async function cuttingServer(): Promise<{
+  url: string;
+  cuts: () => number;
+  close: () => Promise<void>;
+}> {
+  let cuts = 0;
+  const server = createServer((socket) => {
+    socket.once('data', () => {
+      cuts += 1;
+      const head =
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n';
+      socket.write(`${head}[{"id":"`, () => socket.destroy());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    cuts: () => cuts,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-answer: each shown, then retried', async () => {
   const page = await signedIn();
+  const cutting = await cuttingServer();
   const faults: [string, (route: Route) => Promise<void>, string][] = [
     [
       '53-fault-html-500',
@@ -191,6 +217,11 @@ test('a 500 with an HTML page, a reset connection and a cut-off answer: each sho
         }),
       'Erreur : Réponse inattendue du serveur.',
     ],
+    [
+      '56-fault-connection-cut-mid-answer',
+      (route) => route.continue({ url: cutting.url }),
+      'Erreur : Impossible de joindre le serveur Tivaku.',
+    ],
   ];
   for (const [name, fault, text] of faults) {
     await page.route(api(`/conversations/user/${awa.id}`), fault);
@@ -201,6 +232,8 @@ test('a 500 with an HTML page, a reset connection and a cut-off answer: each sho
     await byId(page, 'view.error.retry').click();
     await byId(page, `conversations.tile.${conversationId}`).waitFor();
   }
+  assert.ok(cutting.cuts() > 0);
+  await cutting.close();
   await page.context().close();
 });
 
@@ -218,7 +251,7 @@ test('the tab goes to the background during a send and comes back: one message, 
   await setVisibility(page, 'visible');
   await page.getByText('Je reviens vite', { exact: true }).waitFor(WITHIN_A_TICK);
   assert.equal(await byId(page, 'composer.input').inputValue(), '');
-  await checkScreen(page, '56-fault-back-from-background');
+  await checkScreen(page, '57-fault-back-from-background');
   const messages = (await apiCall(
     service.origin,
     awa,
