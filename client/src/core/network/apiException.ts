@@ -72,13 +72,13 @@ export async function callApi<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export const MALFORMED_ANSWER_MESSAGE = 'Réponse inattendue du serveur.';
+const MALFORMED_ANSWER_MESSAGE = 'Réponse inattendue du serveur.';
 
 /**
  * A body that is no JSON, or JSON of the wrong shape. Told by its list of issues rather than by
  * its class, so that any schema library's error counts.
  */
-export function isDecodingError(error: unknown): boolean {
+function isDecodingError(error: unknown): boolean {
   if (error instanceof SyntaxError) return true;
   if (!(error instanceof Error)) return false;
   const issues: unknown = (error as { issues?: unknown }).issues;

@@ -1,11 +1,4 @@
-export {
-  ApiException,
-  callApi,
-  errorText,
-  isDecodingError,
-  isHttpClientError,
-  MALFORMED_ANSWER_MESSAGE,
-} from './apiException';
+export { ApiException, callApi, errorText, isHttpClientError } from './apiException';
 export { createApiClient, LONG_RECEIVE_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './apiClient';
 export type { ApiClientOptions } from './apiClient';
 export { ConfigurationError, resolveApiBaseUrl } from './apiBaseUrl';

@@ -159,6 +159,8 @@ describe('a send repeated after a failure stores one message', () => {
     expect(service.keys[0]).toBe(service.keys[1]);
     expect(service.keys[2]).not.toBe(service.keys[1]);
     expect(service.messages()).toBe(2);
+    // The service takes 1 to 200 printable ASCII characters.
+    for (const key of service.keys) expect(key).toMatch(/^[!-~]{1,200}$/);
   });
 
   it('a recording sent again keeps its key; the next recording has a new key', async () => {
