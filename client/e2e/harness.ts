@@ -187,6 +187,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The service's content policy refuses inline scripts; axe is injected as one.
+    bypassCSP: true,
   });
 }
 
@@ -251,8 +253,7 @@ interface AxeViolation {
 /** WCAG 2 A and AA, plus every content inside a landmark and one main landmark per page. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  // Evaluated rather than added as a <script>: the page's CSP refuses inline scripts.
-  if (!injected) await page.evaluate(axeSource);
+  if (!injected) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
