@@ -11,7 +11,6 @@ import {
   ensureWebBuild,
   launchBrowser,
   newPhone,
-  screenshot,
   startService,
   type ApiUser,
   type RunningService,
@@ -137,7 +136,7 @@ test('a slow rendering: the waiting counter passes 8 s, then the text arrives', 
   await page.route(api(`/messages/${message.id}/in/fr`), held.handle);
   await page.goto(`${service.origin}/conversations/${conversation.id}`);
   await page.getByText(/Traduction en cours\.\.\. \((9|\d{2,})s/).waitFor({ timeout: 15_000 });
-  await screenshot(page, '51-fault-slow-rendering');
+  await checkScreen(page, '51-fault-slow-rendering');
   held.release();
   await page.getByText('Merci', { exact: true }).waitFor(WITHIN_A_TICK);
   await page.context().close();
