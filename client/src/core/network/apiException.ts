@@ -72,8 +72,22 @@ export async function callApi<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+const MALFORMED_ANSWER_MESSAGE = 'Réponse inattendue du serveur.';
+
+/**
+ * A body that is no JSON, or JSON of the wrong shape. Told by its list of issues rather than by
+ * its class, so that any schema library's error counts.
+ */
+function isDecodingError(error: unknown): boolean {
+  if (error instanceof SyntaxError) return true;
+  if (!(error instanceof Error)) return false;
+  const issues: unknown = (error as { issues?: unknown }).issues;
+  return Array.isArray(issues);
+}
+
 /** The text form of any failure, as error views and message bars show it. */
 export function errorText(error: unknown): string {
+  if (isDecodingError(error)) return MALFORMED_ANSWER_MESSAGE;
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -24,7 +24,12 @@ export function parseIsoDateTime(text: string): Date | null {
   const millis = Math.floor(Number(`0.${fraction}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis);
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, millis);
+    // The constructor reads years 0 to 99 as 1900 to 1999.
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone.startsWith('-') ? -1 : 1;
@@ -34,9 +39,9 @@ export function parseIsoDateTime(text: string): Date | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = sign * (oh * 60 + om);
   }
-  return new Date(
-    Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000,
-  );
+  const instant = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+  instant.setUTCFullYear(year, month - 1, day);
+  return new Date(instant.getTime() - offsetMinutes * 60_000);
 }
 
 /** A JSON text that must parse as an ISO 8601 date-time; decodes to a Date. */

@@ -83,14 +83,25 @@ describe('the profile form', () => {
     expect(sentTo('PATCH /users/u1')).toHaveLength(0);
   });
 
-  it("a failed save shows the service's message and keeps the fields and the session", async () => {
-    serve({ 'PATCH /users/u1': { status: 403, json: { detail: 'Modification refusée.' } } });
+  it.each<[string, Reply, string]>([
+    [
+      "a refusal shows the service's message",
+      { status: 403, json: { detail: 'Modification refusée.' } },
+      'Modification refusée.',
+    ],
+    [
+      'an HTML page with status 200 says the answer was unexpected',
+      { text: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
+      'Réponse inattendue du serveur.',
+    ],
+  ])('%s; the fields and the session stay', async (_name, reply, message) => {
+    serve({ 'PATCH /users/u1': reply });
     const { scope } = await open();
     type('profile.name', 'Awa Diop');
     press('profile.language');
     fireEvent.press(await screen.findByTestId('profile.language.fon'));
     press('profile.save');
-    expect(await screen.findByText('Modification refusée.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(valueOf('profile.name')).toBe('Awa Diop');
     expect(within(screen.getByTestId('profile.language')).getByText('Fon')).toBeTruthy();
     expect(screen.getByTestId('profile.save')).toBeEnabled();

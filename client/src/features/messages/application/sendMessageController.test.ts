@@ -79,14 +79,14 @@ describe('SendMessageController.sendText', () => {
   });
 });
 
+const upload: Reply = { json: { audio_url: '/media/v.m4a' } };
+
+async function recorded(scope: ReturnType<typeof setUp>['scope']) {
+  await scope.audioRecorderController.getState().startRecording();
+  await scope.audioRecorderController.getState().stopRecording();
+}
+
 describe('SendMessageController.sendRecordedAudio', () => {
-  const upload: Reply = { json: { audio_url: '/media/v.m4a' } };
-
-  async function recorded(scope: ReturnType<typeof setUp>['scope']) {
-    await scope.audioRecorderController.getState().startRecording();
-    await scope.audioRecorderController.getState().stopRecording();
-  }
-
   it('uploads, creates the message with the address, resets the recorder and refreshes', async () => {
     const { scope, send, invalidated } = setUp({
       'POST /upload/audio': upload,
@@ -126,5 +126,57 @@ describe('SendMessageController.sendRecordedAudio', () => {
     expect(await send.sendRecordedAudio('k1')).toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(statuses).toEqual([]);
+  });
+});
+
+describe('a send repeated after a failure stores one message', () => {
+  /** The service's rule: one message per key; the first answer of each key is lost. */
+  function keyedService(extra: Record<string, Reply> = {}) {
+    const stored = new Map<string, number>();
+    const keys: string[] = [];
+    const table = {
+      ...extra,
+      'POST /messages': (request: { headers: Record<string, unknown> }): Reply => {
+        const key = String(request.headers['idempotency-key']);
+        keys.push(key);
+        const known = stored.has(key);
+        stored.set(key, (stored.get(key) ?? 0) + 1);
+        return known ? created : { status: 502, text: '<html>Bad Gateway</html>' };
+      },
+    };
+    return { table, keys, messages: () => stored.size };
+  }
+
+  it('the same text again has the same key; a new text has a new one', async () => {
+    const service = keyedService();
+    server.answer(routes(service.table));
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+    signIn(scope);
+    const send = scope.sendMessageController.getState();
+    expect(await send.sendText('k1', 'Bonjour')).toBe(false);
+    expect(await send.sendText('k1', ' Bonjour ')).toBe(true);
+    expect(await send.sendText('k1', 'Bonjour')).toBe(false);
+    expect(service.keys[0]).toBe(service.keys[1]);
+    expect(service.keys[2]).not.toBe(service.keys[1]);
+    expect(service.messages()).toBe(2);
+    // The service takes 1 to 200 printable ASCII characters.
+    for (const key of service.keys) expect(key).toMatch(/^[!-~]{1,200}$/);
+  });
+
+  it('a recording sent again keeps its key; the next recording has a new key', async () => {
+    const service = keyedService({ 'POST /upload/audio': upload });
+    server.answer(routes(service.table));
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+    signIn(scope);
+    const send = scope.sendMessageController.getState();
+    await recorded(scope);
+    expect(await send.sendRecordedAudio('k1')).toBe(false);
+    expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingReady');
+    expect(await send.sendRecordedAudio('k1')).toBe(true);
+    await recorded(scope);
+    await send.sendRecordedAudio('k1');
+    expect(service.keys[0]).toBe(service.keys[1]);
+    expect(service.keys[2]).not.toBe(service.keys[1]);
+    expect(service.messages()).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
+import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
 
 import type { AudioRecorderControllerStore } from './audioRecorderController';
 import { messagesListKey } from './messagesList';
@@ -28,6 +29,11 @@ export function createSendMessageController(deps: {
   const refreshList = (conversationId: string) =>
     void queryClient.invalidateQueries({ queryKey: messagesListKey(conversationId), exact: true });
 
+  // The last send that failed keeps its key: sending the same text or recording again may follow
+  // a lost answer, and must not store the message twice.
+  let failedText: { conversationId: string; text: string; key: string } | null = null;
+  let failedRecording: { path: string; key: string } | null = null;
+
   return createStore<SendMessageController>()((set) => {
     const setValue = (value: AsyncValue<null>) => set({ value });
 
@@ -39,12 +45,25 @@ export function createSendMessageController(deps: {
         const language = composingLanguage(conversationId);
         const trimmed = text.trim();
         if (senderId === null || trimmed === '') return false;
+        const attempt =
+          failedText?.conversationId === conversationId && failedText.text === trimmed
+            ? failedText
+            : { conversationId, text: trimmed, key: newIdempotencyKey() };
+        failedText = attempt;
         const result = await runAsync(setValue, async () => {
-          await messagesRepository.createTextMessage(conversationId, language, senderId, trimmed);
+          await messagesRepository.createTextMessage(
+            conversationId,
+            language,
+            senderId,
+            trimmed,
+            attempt.key,
+          );
           return null;
         });
-        if (result.ok) refreshList(conversationId);
-        return result.ok;
+        if (!result.ok) return false;
+        if (failedText === attempt) failedText = null;
+        refreshList(conversationId);
+        return true;
       },
 
       async sendRecordedAudio(conversationId) {
@@ -53,12 +72,24 @@ export function createSendMessageController(deps: {
         const senderId = currentUserId();
         const language = composingLanguage(conversationId);
         if (senderId === null) return false;
+        const attempt =
+          failedRecording?.path === recording.path
+            ? failedRecording
+            : { path: recording.path, key: newIdempotencyKey() };
+        failedRecording = attempt;
         const result = await runAsync(setValue, async () => {
           const audioUrl = await messagesRepository.uploadAudio(recording.path);
-          await messagesRepository.createAudioMessage(audioUrl, conversationId, language, senderId);
+          await messagesRepository.createAudioMessage(
+            audioUrl,
+            conversationId,
+            language,
+            senderId,
+            attempt.key,
+          );
           return null;
         });
         if (!result.ok) return false;
+        if (failedRecording === attempt) failedRecording = null;
         audioRecorder.getState().reset();
         refreshList(conversationId);
         return true;

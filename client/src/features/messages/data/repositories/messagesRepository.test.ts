@@ -31,8 +31,9 @@ describe('MessagesRepository requests', () => {
 
   it('a text message is posted with its keys in order, without an audio address', async () => {
     server.answer(() => ({ status: 201, json: messageJson('m9') }));
-    const created = await repository().createTextMessage('k1', 'yo', 'u1', 'Bawo ni');
+    const created = await repository().createTextMessage('k1', 'yo', 'u1', 'Bawo ni', 'key-1');
     expect(server.calls).toEqual(['POST /messages']);
+    expect(server.requests[0]?.headers['idempotency-key']).toBe('key-1');
     expect(server.requests[0]?.body).toBe(
       JSON.stringify({
         conversation_id: 'k1',
@@ -47,7 +48,8 @@ describe('MessagesRepository requests', () => {
 
   it('a voice message is posted with its keys in order, without a text', async () => {
     server.answer(() => ({ status: 201, json: messageJson('m9', { message_type: 'audio' }) }));
-    await repository().createAudioMessage('/media/a.m4a', 'k1', 'wo', 'u1');
+    await repository().createAudioMessage('/media/a.m4a', 'k1', 'wo', 'u1', 'key-2');
+    expect(server.requests[0]?.headers['idempotency-key']).toBe('key-2');
     expect(server.requests[0]?.body).toBe(
       JSON.stringify({
         conversation_id: 'k1',
@@ -93,7 +95,7 @@ describe('MessagesRepository requests', () => {
     );
     const repo = repository(100);
     await expect(repo.fetchMessageInLanguage('fon', 'm1')).resolves.toMatchObject(rendering);
-    await expect(repo.createAudioMessage('/a', 'k1', 'fr', 'u1')).resolves.toMatchObject({
+    await expect(repo.createAudioMessage('/a', 'k1', 'fr', 'u1', 'key-3')).resolves.toMatchObject({
       id: 'm2',
     });
     await expect(repo.fetchMessages('k1')).rejects.toEqual(

@@ -10,6 +10,9 @@ import { MessageModel } from '../models/messageModel';
 
 const uploadAnswerSchema = z.object({ audio_url: z.string() });
 
+/** The service stores one message per key, however often the same send is repeated. */
+const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 export class MessagesRepository {
   constructor(
     private readonly client: AxiosInstance,
@@ -42,15 +45,20 @@ export class MessagesRepository {
     originalLanguage: string,
     senderId: string,
     text: string,
+    idempotencyKey: string,
   ): Promise<MessageModel> {
     return callApi(async () => {
-      const response = await this.client.post('/messages', {
-        conversation_id: conversationId,
-        sender_id: senderId,
-        message_type: 'text',
-        original_language: originalLanguage,
-        original_text: text,
-      });
+      const response = await this.client.post(
+        '/messages',
+        {
+          conversation_id: conversationId,
+          sender_id: senderId,
+          message_type: 'text',
+          original_language: originalLanguage,
+          original_text: text,
+        },
+        { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
+      );
       return MessageModel.fromJson(response.data);
     });
   }
@@ -60,6 +68,7 @@ export class MessagesRepository {
     conversationId: string,
     originalLanguage: string,
     senderId: string,
+    idempotencyKey: string,
   ): Promise<MessageModel> {
     return callApi(async () => {
       const response = await this.client.post(
@@ -71,7 +80,7 @@ export class MessagesRepository {
           original_language: originalLanguage,
           original_audio_url: audioUrl,
         },
-        { timeout: LONG_RECEIVE_TIMEOUT_MS },
+        { timeout: LONG_RECEIVE_TIMEOUT_MS, headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
       );
       return MessageModel.fromJson(response.data);
     });
