@@ -182,10 +182,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
 }
 
-export function resetScreenshots(): void {
-  rmSync(screenshotDir, { recursive: true, force: true });
-}
-
 /** A small Android phone, the device most users have. */
 export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({

@@ -10,7 +10,6 @@ import {
   messageBarShown,
   launchBrowser,
   newPhone,
-  resetScreenshots,
   startService,
   type RunningService,
   waitForFocus,
@@ -20,7 +19,6 @@ let service: RunningService;
 let browser: Browser;
 
 before(async () => {
-  resetScreenshots();
   service = await startService(ensureWebBuild());
   browser = await launchBrowser();
 });
