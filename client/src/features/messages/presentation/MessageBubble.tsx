@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, callApi, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { translucent } from '@/core/theme/appTheme';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
@@ -65,13 +66,6 @@ export function _formatMessageTime(at: Date, now: Date): string {
 /** Follows the day, so that yesterday's time gains its date after midnight. */
 function MessageTime({ at }: { at: Date }) {
   return <>{_formatMessageTime(at, useToday())}</>;
-}
-
-function translucent(color: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${alpha}` : color;
 }
 
 function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
