@@ -15,6 +15,7 @@ import {
   OptionalName,
   tidy,
 } from '../schema.ts';
+import { ListVersions, notModified } from '../versions.ts';
 
 const MAX_MEMBERS = 100;
 
@@ -48,6 +49,7 @@ const SUMMARY = `
 
 export function conversationRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
+  const versions = new ListVersions(s.db);
   const q = {
     forUser: s.db.prepare<[string], ConversationSummaryRow>(
       `${SUMMARY} ORDER BY COALESCE(lm.created_at, c.created_at) DESC, COALESCE(lm.seq, 0) DESC, c.rowid DESC`,
@@ -94,13 +96,14 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       schema: {
         tags: ['conversations'],
         params: IdParams,
-        response: { 200: Type.Array(Conversation), 403: Detail },
+        response: { 200: Type.Array(Conversation), 304: Empty, 403: Detail },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = caller(request);
       if (request.params.id !== me.id)
         throw forbidden('Vous ne pouvez voir que vos propres conversations.');
+      if (notModified(request, reply, versions.conversationsTag(me.id))) return reply;
       return q.forUser.all(me.id).map(conversationOut);
     },
   );
