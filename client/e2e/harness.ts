@@ -187,6 +187,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The service's content policy refuses inline scripts; axe is injected as one.
+    bypassCSP: true,
   });
 }
 

@@ -154,7 +154,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   ]);
 
   await byId(page, 'home.action.profile').click();
-  await byId(page, 'profile').getByText('Mon profil').waitFor();
+  await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
   await checkScreen(page, '06-profile');
   await byId(page, 'header.back').filter({ visible: true }).click();
   await page.waitForURL(`${service.origin}/`);

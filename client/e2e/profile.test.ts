@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   ensureWebBuild,
   launchBrowser,
+  newPhone,
   checkScreen,
   startService,
   type RunningService,
@@ -26,14 +27,7 @@ after(async () => {
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
-const phone = () =>
-  browser.newContext({
-    locale: 'fr-FR',
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+const phone = () => newPhone(browser);
 
 interface Account {
   name: string;

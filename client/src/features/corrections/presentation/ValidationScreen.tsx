@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -11,6 +11,7 @@ import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
+import { ScreenPage } from '@/core/ui/ScreenPage';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
@@ -116,7 +117,6 @@ export const _CorrectionCard = memo(function CorrectionCard({
 });
 
 export function ValidationScreen() {
-  const theme = useTheme();
   const back = useBackAction();
   const queryClient = useQueryClient();
   const { correctionsRepository, validationLanguages } = useScope();
@@ -158,8 +158,10 @@ export function ValidationScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="corrections">
-      <AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />
+    <ScreenPage
+      header={<AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />}
+      testID="corrections"
+    >
       <_LanguageFilter />
       <View style={styles.page}>
         <FetchedListView
@@ -179,7 +181,7 @@ export function ValidationScreen() {
         </FetchedListView>
       </View>
       {messageBar}
-    </View>
+    </ScreenPage>
   );
 }
 

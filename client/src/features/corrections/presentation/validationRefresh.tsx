@@ -1,8 +1,8 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { HeaderAction } from '@/core/ui/AppHeader';
-import { useIsMounted } from '@/core/utils/useIsMounted';
+import { useRefreshing } from '@/core/utils/useRefreshing';
 
 export interface ValidationRefresh {
   headerActions: HeaderAction[];
@@ -14,17 +14,11 @@ export function useValidationRefresh(
   refresh: () => Promise<unknown>,
   listShown: boolean,
 ): ValidationRefresh {
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isMounted()) setRefreshing(false);
-  }, [isMounted, refresh]);
+  const { refreshing, run } = useRefreshing(refresh);
   return {
     headerActions: [],
     refreshControl: listShown ? (
-      <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+      <RefreshControl refreshing={refreshing} onRefresh={run} />
     ) : undefined,
   };
 }

@@ -1,6 +1,4 @@
-import { useCallback, useState } from 'react';
-
-import { useIsMounted } from '@/core/utils/useIsMounted';
+import { useRefreshing } from '@/core/utils/useRefreshing';
 
 import type { ValidationRefresh } from './validationRefresh';
 
@@ -9,20 +7,14 @@ export function useValidationRefresh(
   refresh: () => Promise<unknown>,
   listShown: boolean,
 ): ValidationRefresh {
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const onPress = useCallback(async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isMounted()) setRefreshing(false);
-  }, [isMounted, refresh]);
+  const { refreshing, run } = useRefreshing(refresh);
   return {
     headerActions: listShown
       ? [
           {
             icon: 'refresh',
             label: 'Actualiser la liste',
-            onPress: () => void onPress(),
+            onPress: run,
             busy: refreshing,
             testID: 'corrections.refresh',
           },

@@ -343,7 +343,7 @@ describe('sender label, time line and layout', () => {
       'received',
       {},
       'Kofi',
-      theme.colors.secondary,
+      theme.colors.onSecondaryContainer,
       theme.colors.secondaryContainer,
       { borderBottomLeftRadius: 4 },
     ],

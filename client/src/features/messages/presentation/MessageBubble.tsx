@@ -85,7 +85,9 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
   const theme = useTheme();
   const sender = usePublicUser(senderId);
   const name = sender.status === 'success' ? sender.data.display_name : 'Reçu';
-  return <SenderLabel text={name} color={theme.colors.secondary} testID={testID} />;
+  // The amber secondary reads at about 2:1 on the page; its dark container tone keeps 10 px
+  // text legible.
+  return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
 }
 
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
