@@ -378,6 +378,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       api.addHook('onRequest', async (request, reply) => {
         // Answers hold personal data and tokens: no cache may keep them.
         reply.header('cache-control', 'no-store');
+        // JSON is never a document: the page's long policy would only weigh on every poll.
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
         if (request.routeOptions.config.public === true) return;
         const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');
