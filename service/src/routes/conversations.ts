@@ -75,10 +75,13 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
          FROM conversation_members cm JOIN users u ON u.id = cm.user_id
         WHERE cm.conversation_id = ? ORDER BY cm.rowid`,
     ),
-    markRead: s.db.prepare<[string, string, string, string]>(
+    // An open conversation marks itself read every few seconds; when nothing came, nothing is
+    // written (no commit to sync), and last_read_at stays the time the mark last moved.
+    markRead: s.db.prepare<[string, string, string, string, string]>(
       `UPDATE conversation_members
           SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
-        WHERE conversation_id = ? AND user_id = ?`,
+        WHERE conversation_id = ? AND user_id = ?
+          AND last_read_seq IS NOT (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?)`,
     ),
   };
 
@@ -178,7 +181,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
-      q.markRead.run(conversation.id, now(), conversation.id, me.id);
+      q.markRead.run(conversation.id, now(), conversation.id, me.id, conversation.id);
       return reply.code(204).send();
     },
   );
