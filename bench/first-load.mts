@@ -16,8 +16,11 @@ const client = path.join(root, 'client');
 const emptyApp = path.join(root, 'bench/empty-app');
 const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
+/** FIRST_LOAD_DIST names another Tivaku build (an older one, say) to load instead of a new one. */
 function build(): { tivaku: string; empty: string } {
-  execFileSync('npm', ['run', 'build:web'], { cwd: client, stdio: 'ignore', env: EXPORT_ENV });
+  const given = process.env.FIRST_LOAD_DIST;
+  if (given === undefined)
+    execFileSync('npm', ['run', 'build:web'], { cwd: client, stdio: 'ignore', env: EXPORT_ENV });
   const empty = path.join(emptyApp, 'dist');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: emptyApp,
@@ -31,7 +34,7 @@ function build(): { tivaku: string; empty: string } {
   execFileSync(process.execPath, [path.join(client, 'scripts/precompress.mjs'), empty], {
     stdio: 'ignore',
   });
-  return { tivaku: path.join(client, 'dist'), empty };
+  return { tivaku: given ?? path.join(client, 'dist'), empty };
 }
 
 const TYPES: Record<string, string> = {
