@@ -223,12 +223,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.header('vary', 'Origin');
     if (!(allowAnyOrigin || origins.has(origin))) return;
     reply.header('access-control-allow-origin', origin);
+    // The client keeps the list's tag for its next poll.
+    reply.header('access-control-expose-headers', 'ETag');
     if (
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined
     ) {
       reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key');
+      reply.header(
+        'access-control-allow-headers',
+        'Authorization, Content-Type, Idempotency-Key, If-None-Match',
+      );
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }
@@ -373,6 +378,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       api.addHook('onRequest', async (request, reply) => {
         // Answers hold personal data and tokens: no cache may keep them.
         reply.header('cache-control', 'no-store');
+        // JSON is never a document: the page's long policy would only weigh on every poll.
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
         if (request.routeOptions.config.public === true) return;
         const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');

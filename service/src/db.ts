@@ -123,6 +123,58 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX media_files_by_age ON media_files (kind, created_at);
   CREATE INDEX messages_by_audio ON messages (original_audio_url) WHERE original_audio_url IS NOT NULL;
   `,
+  `
+  -- Versions for conditional answers. Every change a list shows takes the next tick of one clock,
+  -- inside the writing transaction (triggers), so a version never names two different lists.
+  -- The epoch keeps tags of another database from matching.
+  CREATE TABLE change_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    tick INTEGER NOT NULL,
+    epoch TEXT NOT NULL
+  );
+  INSERT INTO change_clock (id, tick, epoch) VALUES (1, 0, lower(hex(randomblob(6))));
+  ALTER TABLE conversations ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversation_members ADD COLUMN hidden_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversation_members ADD COLUMN read_version INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TRIGGER conversation_added AFTER INSERT ON conversations BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversations SET version = (SELECT tick FROM change_clock) WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER conversation_changed AFTER UPDATE OF name, is_group ON conversations BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversations SET version = (SELECT tick FROM change_clock) WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER message_added AFTER INSERT ON messages BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversations SET version = (SELECT tick FROM change_clock) WHERE id = NEW.conversation_id;
+  END;
+  CREATE TRIGGER message_changed AFTER UPDATE ON messages BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversations SET version = (SELECT tick FROM change_clock)
+     WHERE id IN (OLD.conversation_id, NEW.conversation_id);
+  END;
+  CREATE TRIGGER message_removed AFTER DELETE ON messages BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversations SET version = (SELECT tick FROM change_clock) WHERE id = OLD.conversation_id;
+  END;
+  CREATE TRIGGER member_added AFTER INSERT ON conversation_members BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversation_members SET read_version = (SELECT tick FROM change_clock) WHERE rowid = NEW.rowid;
+  END;
+  -- Marking read again with nothing new changes nothing shown, so it keeps the version.
+  CREATE TRIGGER member_read AFTER UPDATE OF last_read_seq ON conversation_members
+    WHEN NEW.last_read_seq IS NOT OLD.last_read_seq BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversation_members SET read_version = (SELECT tick FROM change_clock) WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER message_hidden AFTER INSERT ON hidden_messages BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    UPDATE conversation_members SET hidden_version = (SELECT tick FROM change_clock)
+     WHERE user_id = NEW.user_id
+       AND conversation_id = (SELECT conversation_id FROM messages WHERE id = NEW.message_id);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

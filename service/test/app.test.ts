@@ -241,6 +241,12 @@ describe('security headers', () => {
       assert.equal(token.headers.get('cache-control'), 'no-store');
       const refused = await server.call('GET', '/users');
       assert.equal(refused.headers.get('cache-control'), 'no-store');
+      for (const answer of [token, refused]) {
+        assert.equal(
+          answer.headers.get('content-security-policy'),
+          "default-src 'none'; frame-ancestors 'none'",
+        );
+      }
       for (const page of ['/', '/conversations/abc']) {
         const res = await fetch(server.base + page);
         assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);

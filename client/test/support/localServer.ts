@@ -11,7 +11,14 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; contentType?: string; delayMs?: number }
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      contentType?: string;
+      delayMs?: number;
+      headers?: Record<string, string>;
+    }
   | 'hang';
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -97,10 +104,16 @@ export class LocalServer {
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     const status = reply.status ?? 200;
     if (reply.json !== undefined) {
-      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'application/json' });
+      res.writeHead(status, {
+        'Content-Type': reply.contentType ?? 'application/json',
+        ...reply.headers,
+      });
       res.end(JSON.stringify(reply.json));
     } else {
-      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'text/plain' });
+      res.writeHead(status, {
+        'Content-Type': reply.contentType ?? 'text/plain',
+        ...reply.headers,
+      });
       res.end(reply.text ?? '');
     }
   }

@@ -15,6 +15,7 @@ import {
   OptionalName,
   tidy,
 } from '../schema.ts';
+import { ListVersions, notModified } from '../versions.ts';
 
 const MAX_MEMBERS = 100;
 
@@ -48,6 +49,7 @@ const SUMMARY = `
 
 export function conversationRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
+  const versions = new ListVersions(s.db);
   const q = {
     forUser: s.db.prepare<[string], ConversationSummaryRow>(
       `${SUMMARY} ORDER BY COALESCE(lm.created_at, c.created_at) DESC, COALESCE(lm.seq, 0) DESC, c.rowid DESC`,
@@ -73,10 +75,13 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
          FROM conversation_members cm JOIN users u ON u.id = cm.user_id
         WHERE cm.conversation_id = ? ORDER BY cm.rowid`,
     ),
-    markRead: s.db.prepare<[string, string, string, string]>(
+    // An open conversation marks itself read every few seconds; when nothing came, nothing is
+    // written (no commit to sync), and last_read_at stays the time the mark last moved.
+    markRead: s.db.prepare<[string, string, string, string, string]>(
       `UPDATE conversation_members
           SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
-        WHERE conversation_id = ? AND user_id = ?`,
+        WHERE conversation_id = ? AND user_id = ?
+          AND last_read_seq IS NOT (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?)`,
     ),
   };
 
@@ -94,13 +99,14 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       schema: {
         tags: ['conversations'],
         params: IdParams,
-        response: { 200: Type.Array(Conversation), 403: Detail },
+        response: { 200: Type.Array(Conversation), 304: Empty, 403: Detail },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = caller(request);
       if (request.params.id !== me.id)
         throw forbidden('Vous ne pouvez voir que vos propres conversations.');
+      if (notModified(request, reply, versions.conversationsTag(me.id))) return reply;
       return q.forUser.all(me.id).map(conversationOut);
     },
   );
@@ -175,7 +181,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
-      q.markRead.run(conversation.id, now(), conversation.id, me.id);
+      q.markRead.run(conversation.id, now(), conversation.id, me.id, conversation.id);
       return reply.code(204).send();
     },
   );

@@ -18,6 +18,7 @@ import {
   Text,
   tidy,
 } from '../schema.ts';
+import { ListVersions, notModified } from '../versions.ts';
 
 export const MAX_PAGE = 200;
 
@@ -53,6 +54,7 @@ const field = (key: string, msg: string, type = 'value_error') =>
 
 export function messageRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
+  const versions = new ListVersions(s.db);
   const q = {
     page: s.db.prepare<[string, string, number, number], MessageRow>(
       `SELECT * FROM (
@@ -123,13 +125,15 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         tags: ['messages'],
         params: IdParams,
         querystring: PageQuery,
-        response: { 200: Type.Array(Message), 403: Detail, 404: Detail },
+        response: { 200: Type.Array(Message), 304: Empty, 403: Detail, 404: Detail },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
       const { skip = 0, limit = 50 } = request.query;
+      const tag = versions.messagesTag(request.params.id, me.id, skip, limit);
+      if (notModified(request, reply, tag)) return reply;
       return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
     },
   );

@@ -1,9 +1,8 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1e7a5f;
-export const SECONDARY_COLOR = 0xffe8a33d;
-export const PAGE_BACKGROUND = 0xfffaf7f2;
+import { LIGHT_SCHEME } from './lightScheme.generated';
+import { PAGE_BACKGROUND, SECONDARY_COLOR } from './seedColors';
+
 export const FIELD_FILL = 0xffffffff;
 export const BUTTON_MIN_HEIGHT = 52;
 export const BUTTON_RADIUS = 14;
@@ -23,7 +22,7 @@ function withAlpha(argb: number, alpha: number): string {
 }
 
 function buildLightTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+  const scheme = LIGHT_SCHEME;
   const c = (argb: number) => argbToHex(argb);
   return {
     ...MD3LightTheme,

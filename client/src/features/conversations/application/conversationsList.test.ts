@@ -183,4 +183,40 @@ describe('conversationsListProvider', () => {
     expect(third?.[0]).toBe(first?.[0]);
     expect(third?.[1]).not.toBe(first?.[1]);
   });
+
+  it('polls send back the tag the service gave; a 304 keeps the list and is no failure', async () => {
+    const tagged: Reply = {
+      json: [conversationJson('k1'), conversationJson('k2')],
+      headers: { ETag: 'W/"c2"' },
+    };
+    answerList(tagged, { status: 304 }, { status: 304 });
+    const { observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    const first = observer.getCurrentResult().data;
+
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 2 && observer.getCurrentResult().fetchStatus === 'idle');
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 3 && observer.getCurrentResult().fetchStatus === 'idle');
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      'W/"c2"',
+      'W/"c2"',
+    ]);
+    expect(observer.getCurrentResult().status).toBe('success');
+    expect(observer.getCurrentResult().data).toBe(first);
+  });
+
+  it('the fresh list of a new conversation neither sends nor moves the polled tag', async () => {
+    answerList({ json: [conversationJson('k1')], headers: { ETag: '"c1"' } });
+    const { scope, observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    await scope.conversationsRepository.fetchUserConversations('u1');
+    await scope.queryClient.invalidateQueries({ queryKey: observer.options.queryKey, exact: true });
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      '"c1"',
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
+import { heldUnlessModified } from '@/core/network/listTags';
 import { useScope } from '@/core/scope/appScope';
 import { usePolling } from '@/core/scope/queryPolling';
 import { userListKey } from '@/core/scope/userListKey';
@@ -20,8 +21,12 @@ export function conversationsListProvider(
 ) {
   return queryOptions({
     queryKey: conversationsListKey(userId),
-    queryFn: ({ signal }): Promise<ConversationModel[]> =>
-      userId === null ? Promise.resolve([]) : repository.fetchUserConversations(userId, signal),
+    queryFn: ({ signal, client, queryKey }): Promise<ConversationModel[]> =>
+      userId === null
+        ? Promise.resolve([])
+        : heldUnlessModified(client.getQueryData<ConversationModel[]>(queryKey), (held) =>
+            repository.fetchUserConversations(userId, signal, held),
+          ),
   });
 }
 

@@ -1,17 +1,37 @@
 import type { AxiosInstance } from 'axios';
 
 import { callApi } from '@/core/network/apiException';
+import { ListTags, NOT_MODIFIED, type NotModified } from '@/core/network/listTags';
 
 import { ConversationMemberModel } from '../models/conversationMemberModel';
 import { ConversationModel } from '../models/conversationModel';
 
 export class ConversationsRepository {
+  private readonly tags = new ListTags();
+
   constructor(private readonly client: AxiosInstance) {}
 
-  fetchUserConversations(userId: string, signal?: AbortSignal): Promise<ConversationModel[]> {
+  /** With `held`, the caller holds the list of the last such fetch: NOT_MODIFIED if still current. */
+  fetchUserConversations(userId: string, signal?: AbortSignal): Promise<ConversationModel[]>;
+  fetchUserConversations(
+    userId: string,
+    signal: AbortSignal | undefined,
+    held: boolean,
+  ): Promise<ConversationModel[] | NotModified>;
+  fetchUserConversations(
+    userId: string,
+    signal?: AbortSignal,
+    held?: boolean,
+  ): Promise<ConversationModel[] | NotModified> {
     return callApi(async () => {
-      const response = await this.client.get(`/conversations/user/${userId}`, { signal });
-      return ConversationModel.listFromJson(response.data);
+      const url = `/conversations/user/${userId}`;
+      // Only the polled list keeps tags: a one-off fetch must not move the tag past the cache.
+      if (held === undefined) {
+        const response = await this.client.get(url, { signal });
+        return ConversationModel.listFromJson(response.data);
+      }
+      const data = await this.tags.get(this.client, url, { signal, held });
+      return data === NOT_MODIFIED ? data : ConversationModel.listFromJson(data);
     });
   }
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
+import { ListTags, NOT_MODIFIED, type NotModified } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
@@ -14,20 +15,39 @@ const uploadAnswerSchema = z.object({ audio_url: z.string() });
 const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export class MessagesRepository {
+  private readonly tags = new ListTags();
+
   constructor(
     private readonly client: AxiosInstance,
     /** Hands over the recorded files for the upload. */
     private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
   ) {}
 
-  /** The first 200 messages, in the order the service gives; there is no paging. */
-  fetchMessages(conversationId: string, signal?: AbortSignal): Promise<MessageModel[]> {
+  /**
+   * The first 200 messages, in the order the service gives; there is no paging. With `held`, the
+   * caller holds the list of the last such fetch: NOT_MODIFIED if still current.
+   */
+  fetchMessages(conversationId: string, signal?: AbortSignal): Promise<MessageModel[]>;
+  fetchMessages(
+    conversationId: string,
+    signal: AbortSignal | undefined,
+    held: boolean,
+  ): Promise<MessageModel[] | NotModified>;
+  fetchMessages(
+    conversationId: string,
+    signal?: AbortSignal,
+    held?: boolean,
+  ): Promise<MessageModel[] | NotModified> {
     return callApi(async () => {
-      const response = await this.client.get(`/messages/conversation/${conversationId}`, {
-        params: { skip: 0, limit: 200 },
-        signal,
-      });
-      return MessageModel.listFromJson(response.data);
+      const url = `/messages/conversation/${conversationId}`;
+      const params = { skip: 0, limit: 200 };
+      // Only the polled list keeps tags: a one-off fetch must not move the tag past the cache.
+      if (held === undefined) {
+        const response = await this.client.get(url, { params, signal });
+        return MessageModel.listFromJson(response.data);
+      }
+      const data = await this.tags.get(this.client, url, { params, signal, held });
+      return data === NOT_MODIFIED ? data : MessageModel.listFromJson(data);
     });
   }
 

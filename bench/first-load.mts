@@ -1,0 +1,165 @@
+// First load on a slow phone: Tivaku's web build beside an empty expo-router app built from the
+// same node_modules, both served with gzip from 127.0.0.1, in headless Chromium throttled like
+// Lighthouse's mobile run (1.6 Mbit/s, 150 ms, 4x CPU). Median of alternated runs.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { fmt } from './support.mts';
+
+const RUNS = 3;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const client = path.join(root, 'client');
+const emptyApp = path.join(root, 'bench/empty-app');
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** FIRST_LOAD_DIST names another Tivaku build (an older one, say) to load instead of a new one. */
+function build(): { tivaku: string; empty: string } {
+  const given = process.env.FIRST_LOAD_DIST;
+  if (given === undefined)
+    execFileSync('npm', ['run', 'build:web'], { cwd: client, stdio: 'ignore', env: EXPORT_ENV });
+  const empty = path.join(emptyApp, 'dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: emptyApp,
+    stdio: 'ignore',
+    env: {
+      ...EXPORT_ENV,
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
+  });
+  execFileSync(process.execPath, [path.join(client, 'scripts/precompress.mjs'), empty], {
+    stdio: 'ignore',
+  });
+  return { tivaku: given ?? path.join(client, 'dist'), empty };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/** A static server that sends the gzip sibling when there is one, and the page for app routes. */
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    const headers: Record<string, string> = {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    };
+    let body = file;
+    if (fs.existsSync(`${file}.gz`)) {
+      body = `${file}.gz`;
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers);
+    fs.createReadStream(body).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface Load {
+  shownMs: number;
+  lcpMs: number;
+  bytes: number;
+}
+
+async function load(browser: Browser, origin: string, ready: string): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6e6 / 8) * 0.9,
+    uploadThroughput: (750e3 / 8) * 0.9,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  const t0 = Date.now();
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.waitForSelector(ready, { state: 'visible', timeout: 120_000 });
+  const shownMs = Date.now() - t0;
+  await page.waitForLoadState('networkidle');
+  // Run in the page, where the entry type exists (Node's types do not know it).
+  const lcpMs = Number(
+    await page.evaluate(`new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const entries = list.getEntries();
+        resolve(entries.length === 0 ? 0 : entries[entries.length - 1].startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      setTimeout(() => resolve(0), 2000);
+    })`),
+  );
+  await context.close();
+  return { shownMs, lcpMs, bytes };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const dirs = build();
+const servers = { tivaku: await serve(dirs.tivaku), empty: await serve(dirs.empty) };
+const origin = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+try {
+  const runs = { tivaku: [] as Load[], empty: [] as Load[] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.empty.push(await load(browser, origin(servers.empty), 'text=Empty'));
+    runs.tivaku.push(await load(browser, origin(servers.tivaku), '[data-testid="login.phone"]'));
+  }
+  const summary = (r: Load[]) => ({
+    shownMs: median(r.map((x) => x.shownMs)),
+    lcpMs: median(r.map((x) => x.lcpMs)),
+    bytes: median(r.map((x) => x.bytes)),
+  });
+  const empty = summary(runs.empty);
+  const tivaku = summary(runs.tivaku);
+  console.log(`First load, median of ${RUNS} alternated runs (1.6 Mbit/s, 150 ms, 4x CPU, gzip)`);
+  for (const [name, s] of [
+    ['empty expo-router app (baseline)', empty],
+    ['Tivaku sign-in form', tivaku],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(34)} shown ${fmt(s.shownMs)} ms, LCP ${fmt(s.lcpMs)} ms, ${fmt(s.bytes)} bytes`,
+    );
+  }
+  console.log(
+    `  ratios: bytes ${fmt(tivaku.bytes / empty.bytes, 2)} (budget 1.8), shown ${fmt(tivaku.shownMs / empty.shownMs, 2)}, LCP ${fmt(tivaku.lcpMs / empty.lcpMs, 2)} (budget 1.3)`,
+  );
+} finally {
+  await browser.close();
+  servers.tivaku.close();
+  servers.empty.close();
+}

@@ -1,0 +1,35 @@
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// On the web, the icon font's set is replaced by the SVG drawings of the icons the app uses:
+// the font alone weighed more than the rest of the first load.
+const WEB_ICON_SET = path.join(__dirname, 'src/core/ui/SvgIconSet.web.tsx');
+const FONT_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+// A browser moves the page for its keyboard itself; the library would bring Reanimated along.
+const WEB_KEYBOARD = path.join(__dirname, 'src/core/platform/keyboardController.web.tsx');
+
+// zod's locale table is exported whole and Metro keeps every export; only its default English
+// messages (imported apart) are used, so the table stays out.
+const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (FONT_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICON_SET };
+    if (moduleName === 'react-native-keyboard-controller') {
+      return { type: 'sourceFile', filePath: WEB_KEYBOARD };
+    }
+    if (moduleName === '../locales/index.js' && ZOD_LOCALES.test(context.originModulePath)) {
+      return { type: 'empty' };
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { lightSchemeSource } from './lightScheme';
+
+writeFileSync(join(__dirname, '../src/core/theme/lightScheme.generated.ts'), lightSchemeSource());
