@@ -96,8 +96,18 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2026-06-14')?.getTime()).toBe(new Date(2026, 5, 14).getTime());
   });
 
-  it.each(['', 'yesterday', '2026-02-30T00:00:00Z', '2026-13-01', '2026-06-14T25:00:00Z'])(
-    'refuses %p',
-    (text) => expect(parseIsoDateTime(text)).toBeNull(),
+  it.each(['0000-02-29T00:00:00Z', '0400-02-29', '2000-02-29T12:00:00Z', '2024-02-29'])(
+    'takes the leap day of %p',
+    (text) => expect(parseIsoDateTime(text)?.getDate()).toBe(29),
   );
+
+  it.each([
+    '',
+    'yesterday',
+    '2026-02-30T00:00:00Z',
+    '2026-13-01',
+    '2026-06-14T25:00:00Z',
+    '1900-02-29',
+    '0100-02-29T00:00:00Z',
+  ])('refuses %p', (text) => expect(parseIsoDateTime(text)).toBeNull());
 });
