@@ -67,20 +67,16 @@ export class MessagesRepository {
     text: string,
     idempotencyKey: string,
   ): Promise<MessageModel> {
-    return callApi(async () => {
-      const response = await this.client.post(
-        '/messages',
-        {
-          conversation_id: conversationId,
-          sender_id: senderId,
-          message_type: 'text',
-          original_language: originalLanguage,
-          original_text: text,
-        },
-        { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
-      );
-      return MessageModel.fromJson(response.data);
-    });
+    return this.postMessage(
+      {
+        conversation_id: conversationId,
+        sender_id: senderId,
+        message_type: 'text',
+        original_language: originalLanguage,
+        original_text: text,
+      },
+      idempotencyKey,
+    );
   }
 
   createAudioMessage(
@@ -90,18 +86,31 @@ export class MessagesRepository {
     senderId: string,
     idempotencyKey: string,
   ): Promise<MessageModel> {
+    // The service transcribes and translates before it answers.
+    return this.postMessage(
+      {
+        conversation_id: conversationId,
+        sender_id: senderId,
+        message_type: 'audio',
+        original_language: originalLanguage,
+        original_audio_url: audioUrl,
+      },
+      idempotencyKey,
+      LONG_RECEIVE_TIMEOUT_MS,
+    );
+  }
+
+  /** Sends the body with its keys in the order given. */
+  private postMessage(
+    body: Record<string, string>,
+    idempotencyKey: string,
+    timeout?: number,
+  ): Promise<MessageModel> {
     return callApi(async () => {
-      const response = await this.client.post(
-        '/messages',
-        {
-          conversation_id: conversationId,
-          sender_id: senderId,
-          message_type: 'audio',
-          original_language: originalLanguage,
-          original_audio_url: audioUrl,
-        },
-        { timeout: LONG_RECEIVE_TIMEOUT_MS, headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
-      );
+      const response = await this.client.post('/messages', body, {
+        timeout,
+        headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+      });
       return MessageModel.fromJson(response.data);
     });
   }
