@@ -323,3 +323,19 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
   await expectNoAxeViolations(page, name);
 }
+
+/** Signs up through the registration screen and waits for the home screen. */
+export async function registerInApp(
+  page: Page,
+  origin: string,
+  user: { name: string; phone: string; password: string },
+): Promise<void> {
+  await page.goto(`${origin}/register`);
+  await page.getByTestId('register.name').fill(user.name);
+  await page.getByTestId('register.phone').fill(user.phone);
+  await page.getByTestId('register.password').fill(user.password);
+  await page.getByTestId('register.confirmation').fill(user.password);
+  await page.getByTestId('register.submit').click();
+  await page.waitForURL(`${origin}/`);
+  await page.getByTestId('home').waitFor();
+}

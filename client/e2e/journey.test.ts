@@ -10,6 +10,7 @@ import {
   messageBarShown,
   launchBrowser,
   newPhone,
+  registerInApp,
   startService,
   type RunningService,
   waitForFocus,
@@ -32,16 +33,8 @@ const byId = (page: Page, id: string) => page.getByTestId(id);
 
 const phone = () => newPhone(browser);
 
-async function register(page: Page, user: { name: string; phone: string; password: string }) {
-  await page.goto(`${service.origin}/register`);
-  await byId(page, 'register.name').fill(user.name);
-  await byId(page, 'register.phone').fill(user.phone);
-  await byId(page, 'register.password').fill(user.password);
-  await byId(page, 'register.confirmation').fill(user.password);
-  await byId(page, 'register.submit').click();
-  await page.waitForURL(`${service.origin}/`);
-  await byId(page, 'home').waitFor();
-}
+const register = (page: Page, user: { name: string; phone: string; password: string }) =>
+  registerInApp(page, service.origin, user);
 
 test('a new user registers, stays signed in across a reload and is kept off the sign-in pages', async () => {
   const context = await phone();

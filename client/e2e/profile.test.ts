@@ -7,6 +7,7 @@ import {
   ensureWebBuild,
   launchBrowser,
   newPhone,
+  registerInApp,
   checkScreen,
   startService,
   type RunningService,
@@ -35,16 +36,7 @@ interface Account {
   password: string;
 }
 
-async function register(page: Page, user: Account) {
-  await page.goto(`${service.origin}/register`);
-  await byId(page, 'register.name').fill(user.name);
-  await byId(page, 'register.phone').fill(user.phone);
-  await byId(page, 'register.password').fill(user.password);
-  await byId(page, 'register.confirmation').fill(user.password);
-  await byId(page, 'register.submit').click();
-  await page.waitForURL(`${service.origin}/`);
-  await byId(page, 'home').waitFor();
-}
+const register = (page: Page, user: Account) => registerInApp(page, service.origin, user);
 
 /** Signs in through the API, as another device of the same user would. */
 async function apiSession(user: Account): Promise<{ token: string; id: string }> {
