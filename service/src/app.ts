@@ -44,6 +44,19 @@ export interface AppOptions {
 
 const NOT_FOUND = 'Ressource introuvable.';
 const BUSY = 'Le service est très sollicité.';
+/** Helmet's headers that mean nothing on a JSON answer; kept on the page and its files. */
+const DOCUMENT_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  // `cross-origin` is what no header means.
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 const MAINTENANCE_EVERY_MS = 3600_000;
 
 // French details for the framework's own refusals; the client shows `detail` as is.
@@ -380,6 +393,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         reply.header('cache-control', 'no-store');
         // JSON is never a document: the page's long policy would only weigh on every poll.
         reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+        // These act only on a document (or say what no header says); each poll would carry them.
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
         if (request.routeOptions.config.public === true) return;
         const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');

@@ -229,7 +229,7 @@ describe('demo data', () => {
 });
 
 describe('security headers', () => {
-  test('API answers are never cached; the page has a CSP that forbids framing and a referrer policy', async () => {
+  test('API answers are never cached and carry only what acts on them; the page has a CSP that forbids framing and a referrer policy', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<html>tivaku</html>');
     const server = await TestServer.start({ TIVAKU_WEB_ROOT: web });
@@ -246,6 +246,12 @@ describe('security headers', () => {
           answer.headers.get('content-security-policy'),
           "default-src 'none'; frame-ancestors 'none'",
         );
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(answer.headers.get('x-frame-options'), 'SAMEORIGIN');
+        // Document-only headers would weigh on every poll for nothing.
+        for (const name of ['referrer-policy', 'cross-origin-opener-policy', 'x-xss-protection']) {
+          assert.equal(answer.headers.get(name), null, name);
+        }
       }
       for (const page of ['/', '/conversations/abc']) {
         const res = await fetch(server.base + page);
