@@ -57,6 +57,9 @@ const DOCUMENT_ONLY_HEADERS = [
   'x-xss-protection',
 ];
 
+/** The headers that say how to treat an answer's content. */
+const CONTENT_HEADERS = ['content-security-policy', 'x-content-type-options', 'x-frame-options'];
+
 const MAINTENANCE_EVERY_MS = 3600_000;
 
 // French details for the framework's own refusals; the client shows `detail` as is.
@@ -388,6 +391,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       );
       api.decorateRequest('user', null);
       api.decorateRequest('sessionId', null);
+      // A 204 or a 304 has no content for these to act on; the idle poll is mostly such answers.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (reply.statusCode === 204 || reply.statusCode === 304) {
+          for (const name of CONTENT_HEADERS) reply.removeHeader(name);
+        }
+        return payload;
+      });
       api.addHook('onRequest', async (request, reply) => {
         // Answers hold personal data and tokens: no cache may keep them.
         reply.header('cache-control', 'no-store');

@@ -70,7 +70,7 @@ export class TokenIssuer {
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
-      .setIssuedAt()
+      // No issue time: the session row keeps it, and every request carries the token.
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
       .sign(this.key);
   }

@@ -267,6 +267,37 @@ describe('security headers', () => {
     }
   });
 
+  test('an answer without content carries no content policy, and is still never cached', async () => {
+    const server = await TestServer.start();
+    try {
+      const awa = await server.user('Awa', 'wo');
+      const kofi = await server.user('Kofi', 'fr');
+      const id = await server.conversation(awa, kofi);
+      const path = `/messages/conversation/${id}?skip=0&limit=50`;
+      const first = await server.call('GET', path, { token: awa.token });
+      assert.equal(first.headers.get('x-content-type-options'), 'nosniff');
+      const unchanged = await server.call('GET', path, {
+        token: awa.token,
+        headers: { 'if-none-match': first.headers.get('etag') ?? '' },
+      });
+      const read = await server.call('POST', `/conversations/${id}/read`, { token: awa.token });
+      assert.deepEqual([unchanged.status, read.status], [304, 204]);
+      for (const answer of [unchanged, read]) {
+        assert.equal(answer.headers.get('cache-control'), 'no-store');
+        for (const name of [
+          'content-security-policy',
+          'x-content-type-options',
+          'x-frame-options',
+        ]) {
+          assert.equal(answer.headers.get(name), null, name);
+        }
+      }
+      assert.equal(unchanged.headers.get('etag'), first.headers.get('etag'));
+    } finally {
+      await server.close();
+    }
+  });
+
   test('HSTS when the settings say the service sits behind https', async () => {
     const server = await TestServer.start({ TIVAKU_HTTPS: '1' });
     try {
