@@ -7,6 +7,8 @@ export type TranscriberKind = 'none' | 'http';
 export type SpeechKind = 'espeak' | 'none' | 'http';
 
 export interface Config {
+  /** Processes serving the API; 1 is a single process with no primary. */
+  workers: number;
   port: number;
   host: string;
   logLevel: string;
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
   const cores = os.availableParallelism();
 
   return {
+    workers: integer(env, 'TIVAKU_WORKERS', cores, 1, 1024),
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

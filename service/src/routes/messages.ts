@@ -4,7 +4,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
-import { InFlight, RateWindow } from '../limits.ts';
 import { MediaStore } from '../media.ts';
 import { messageOut, now, type MessageRow } from '../model.ts';
 import {
@@ -88,9 +87,17 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       'SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1',
     ),
   };
-  const sends = new RateWindow(s.config.messageRateMax, s.config.userRateWindowMs);
-  const renderings = new RateWindow(s.config.renderRateMax, s.config.userRateWindowMs);
-  const inFlight = new InFlight(s.config.renderInFlightPerUser, s.config.renderInFlight);
+  const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);
+  const renderings = s.shared.window(
+    'render-user',
+    s.config.renderRateMax,
+    s.config.userRateWindowMs,
+  );
+  const inFlight = s.shared.bound(
+    'render',
+    s.config.renderInFlightPerUser,
+    s.config.renderInFlight,
+  );
 
   /** The message a key already made, or a new one; both in one transaction, so a retry finds it. */
   const send = s.db.transaction(
@@ -173,7 +180,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       if (body.sender_id !== me.id)
         throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
       access.conversation(body.conversation_id, me.id);
-      sends.spend(me.id, 'Trop de messages envoyés.');
+      await sends.spend(me.id, 'Trop de messages envoyés.');
 
       const key = request.headers['idempotency-key'];
       const message = send(me.id, key, [
@@ -213,8 +220,8 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const stored = s.renderer.stored(message.id, language);
       if (stored !== undefined && stored.speech_tried === 1)
         return s.renderer.render(message, language);
-      renderings.spend(me.id, 'Trop de traductions demandées.');
-      if (!inFlight.enter(me.id)) throw tooMany(2, 'Trop de traductions en cours.');
+      await renderings.spend(me.id, 'Trop de traductions demandées.');
+      if (!(await inFlight.enter(me.id))) throw tooMany(2, 'Trop de traductions en cours.');
       try {
         return await s.renderer.render(message, language);
       } finally {
