@@ -385,7 +385,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         if (request.routeOptions.config.public === true) return;
         const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');
-        const claims = await services.tokens.verify(match[1]);
+        const claims = services.tokens.verify(match[1]);
         const user = claims === null ? undefined : findUser.get(claims.userId);
         const live =
           claims !== null &&
