@@ -17,7 +17,7 @@ import {
   Text,
   tidy,
 } from '../schema.ts';
-import { ListVersions, notModified } from '../versions.ts';
+import { AnswerCache, ListVersions, notModified } from '../versions.ts';
 
 export const MAX_PAGE = 200;
 
@@ -54,6 +54,8 @@ const field = (key: string, msg: string, type = 'value_error') =>
 export function messageRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
   const versions = new ListVersions(s.db);
+  // The members of a group poll the same page, and all fetch it again after each new message.
+  const pages = new AnswerCache(s.config.pageCacheBytes);
   const q = {
     page: s.db.prepare<[string, string, number, number], MessageRow>(
       `SELECT * FROM (
@@ -139,9 +141,19 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
       const { skip = 0, limit = 50 } = request.query;
-      const tag = versions.messagesTag(request.params.id, me.id, skip, limit);
+      const { tag, personal } = versions.messagesTag(request.params.id, me.id, skip, limit);
       if (notModified(request, reply, tag)) return reply;
-      return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+      // Rows read after the tag may be newer than it; then every later read of the tag (in this
+      // process, whose reads never go back in time) names the newer version, never this key.
+      const key = `${request.params.id}\u0000${personal ? me.id : ''}\u0000${tag}`;
+      let page = pages.get(key);
+      if (page === undefined) {
+        // The route's own serializer, so the text is what the schema sends; a JSON schema gives text.
+        const rows = q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+        page = String(reply.serialize(rows));
+        pages.set(key, page);
+      }
+      return reply.type('application/json; charset=utf-8').send(page);
     },
   );
 
