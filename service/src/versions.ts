@@ -50,15 +50,16 @@ export class ListVersions {
 
 /**
  * Serialized answers by key, the least recently used dropped past `maxBytes`. Keyed by tag, an
- * entry is never stale: a change makes a new tag, and the old entry ages out.
+ * entry is never stale: a change makes a new tag, and the old entry ages out. Kept as bytes, so
+ * an answer is neither measured nor encoded again when sent.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     const value = this.entries.get(key);
     if (value !== undefined) {
       this.entries.delete(key);
@@ -67,17 +68,21 @@ export class AnswerCache {
     return value;
   }
 
-  set(key: string, value: string): void {
-    // Two bytes a character: what V8 takes at most.
-    const size = 2 * (key.length + value.length);
+  set(key: string, value: Buffer): void {
+    const size = AnswerCache.size(key, value);
     if (size > this.maxBytes || this.entries.has(key)) return;
     for (const [oldest, old] of this.entries) {
       if (this.bytes + size <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= 2 * (oldest.length + old.length);
+      this.bytes -= AnswerCache.size(oldest, old);
     }
     this.entries.set(key, value);
     this.bytes += size;
+  }
+
+  // Two bytes a key character: what V8 takes at most.
+  private static size(key: string, value: Buffer): number {
+    return 2 * key.length + value.length;
   }
 }
 

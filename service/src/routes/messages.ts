@@ -150,7 +150,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       if (page === undefined) {
         // The route's own serializer, so the text is what the schema sends; a JSON schema gives text.
         const rows = q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
-        page = String(reply.serialize(rows));
+        page = Buffer.from(String(reply.serialize(rows)));
         pages.set(key, page);
       }
       return reply.type('application/json; charset=utf-8').send(page);
