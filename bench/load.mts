@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Outcome, Share } from './phones.mts';
+import type { Kind, Outcome, Share } from './phones.mts';
 import {
   BENCH_ENV,
   fmt,
@@ -109,6 +109,25 @@ interface Level {
   p99: number;
   perSecond: number;
   busiestGenerator: number;
+  p99By: Record<Kind, number>;
+  /** Share of the machine's cores busy during the level, everything on it included. */
+  machine: number | null;
+}
+
+/** Busy and total CPU ticks of the whole machine so far (Linux). */
+function machineTicks(): [number, number] | null {
+  try {
+    const cpu = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]
+      ?.split(/\s+/)
+      .slice(1)
+      .map(Number);
+    if (cpu === undefined) return null;
+    const total = cpu.reduce((a, b) => a + b, 0);
+    return [total - (cpu[3] ?? 0) - (cpu[4] ?? 0), total];
+  } catch {
+    return null;
+  }
 }
 
 async function poll(
@@ -132,6 +151,7 @@ async function poll(
       messages: MESSAGES,
     });
   }
+  const ticks = machineTicks();
   const outcomes = await Promise.all(
     shares.map(
       (share) =>
@@ -145,7 +165,11 @@ async function poll(
         }),
     ),
   );
-  const latencies = outcomes.flatMap((o) => [...o.latencies]).sort((a, b) => a - b);
+  const after = machineTicks();
+  const sorted = (kinds: Kind[]) =>
+    outcomes.flatMap((o) => kinds.flatMap((k) => o.latencies[k])).sort((a, b) => a - b);
+  const latencies = sorted(['list', 'read', 'conversations']);
+  const p99Of = (kind: Kind) => percentile(sorted([kind]), 99);
   return {
     phones: phones.length,
     requests: latencies.length,
@@ -154,6 +178,9 @@ async function poll(
     p99: percentile(latencies, 99),
     perSecond: latencies.length / ((Date.now() - started) / 1000),
     busiestGenerator: Math.max(...outcomes.map((o) => o.busy)),
+    p99By: { list: p99Of('list'), read: p99Of('read'), conversations: p99Of('conversations') },
+    machine:
+      ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
   };
 }
 
@@ -347,10 +374,15 @@ try {
   console.log(
     `Phones polling ${WORKERS} workers (${LEVEL_MS / 1000} s per level, ${PHONES_PER_PROCESS} phones per generator process)`,
   );
-  const show = (name: string, l: Level) =>
+  const show = (name: string, l: Level) => {
     console.log(
-      `  ${name.padEnd(28)} ${fmt(l.perSecond)} requests/s, p50 ${fmt(l.p50, 1)} ms, p99 ${fmt(l.p99, 1)} ms, ${l.errors} errors of ${fmt(l.requests)}; busiest generator ${fmt(100 * l.busiestGenerator)} %`,
+      `  ${name.padEnd(28)} ${fmt(l.perSecond)} requests/s, p50 ${fmt(l.p50, 1)} ms, p99 ${fmt(l.p99, 1)} ms, ${l.errors} errors of ${fmt(l.requests)}`,
     );
+    const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
+    console.log(
+      `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}`,
+    );
+  };
   const [firstLevel = 1000] = LEVELS;
   const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, false);
   show(`${firstLevel} phones, unconditional`, baseline);

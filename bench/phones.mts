@@ -13,8 +13,10 @@ export interface Share {
   messages: number;
 }
 
+export type Kind = 'list' | 'read' | 'conversations';
+
 export interface Outcome {
-  latencies: number[];
+  latencies: Record<Kind, number[]>;
   errors: number;
   /** How busy this process's event loop was, 0 to 1: near 1, the generator itself is the limit. */
   busy: number;
@@ -23,15 +25,21 @@ export interface Outcome {
 async function poll(share: Share): Promise<Outcome> {
   const base = new URL(share.base);
   const agent = new http.Agent({ keepAlive: true, maxSockets: share.phones.length });
-  const latencies: number[] = [];
+  const latencies: Record<Kind, number[]> = { list: [], read: [], conversations: [] };
   let errors = 0;
-  const timed = async (method: string, urlPath: string, token: string, tag?: string) => {
+  const timed = async (
+    kind: Kind,
+    method: string,
+    urlPath: string,
+    token: string,
+    tag?: string,
+  ) => {
     const t0 = performance.now();
     const answer = await request(agent, base, method, urlPath, {
       token,
       headers: tag === undefined ? {} : { 'if-none-match': tag },
     });
-    latencies.push(performance.now() - t0);
+    latencies[kind].push(performance.now() - t0);
     if (answer.status === 0 || answer.status >= 400) errors++;
     return answer;
   };
@@ -39,9 +47,9 @@ async function poll(share: Share): Promise<Outcome> {
   await Promise.all(
     share.phones.map(async ({ user, conversation }) => {
       const tags = new Map<string, string>();
-      const get = async (urlPath: string) => {
+      const get = async (kind: Kind, urlPath: string) => {
         const tag = share.conditional ? tags.get(urlPath) : undefined;
-        const answer = await timed('GET', urlPath, user.token, tag);
+        const answer = await timed(kind, 'GET', urlPath, user.token, tag);
         if (answer.status === 200 && typeof answer.headers.etag === 'string')
           tags.set(urlPath, answer.headers.etag);
       };
@@ -54,11 +62,14 @@ async function poll(share: Share): Promise<Outcome> {
         await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
         if (nextList <= nextConversations) {
           nextList += 3_000;
-          await get(`/messages/conversation/${conversation}?skip=0&limit=${share.messages}`);
-          await timed('POST', `/conversations/${conversation}/read`, user.token);
+          await get(
+            'list',
+            `/messages/conversation/${conversation}?skip=0&limit=${share.messages}`,
+          );
+          await timed('read', 'POST', `/conversations/${conversation}/read`, user.token);
         } else {
           nextConversations += 8_000;
-          await get(`/conversations/user/${user.id}`);
+          await get('conversations', `/conversations/user/${user.id}`);
         }
       }
     }),

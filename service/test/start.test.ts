@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { DEMO_ACCOUNTS, DEMO_REVIEWERS } from '../src/seed.ts';
 
-test('npm run demo prints the address of the app, and the demo reviewers review', async () => {
+test('npm run demo prints the address of the app once for all workers, the demo reviewers review, and SIGTERM stops it', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-start-'));
   const web = path.join(dataDir, 'web');
   fs.mkdirSync(web);
@@ -22,12 +22,13 @@ test('npm run demo prints the address of the app, and the demo reviewers review'
       TIVAKU_WEB_ROOT: web,
       TIVAKU_SCRYPT_LOG_N: '10',
       TIVAKU_JWT_SECRET: 'x'.repeat(40),
+      TIVAKU_WORKERS: '3',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  let out = '';
   try {
-    let out = '';
     const origin = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -62,7 +63,13 @@ test('npm run demo prints the address of the app, and the demo reviewers review'
     assert.equal(await pending(writer?.phone ?? '', writer?.pin ?? ''), 403);
   } finally {
     child.kill('SIGTERM');
-    await exited;
+    assert.equal(await exited, 0);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  for (const line of [
+    'Base de démonstration créée.',
+    'Tivaku est prêt',
+    'Comptes de démonstration',
+  ])
+    assert.equal(out.split(line).length - 1, 1, `"${line}" printed once`);
 });
