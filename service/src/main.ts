@@ -4,7 +4,7 @@ import { buildApp, webRootOf } from './app.ts';
 import { loadSigningKey } from './auth.ts';
 import { runPrimary, runWorker } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type DB } from './db.ts';
 import { terminalStream } from './log.ts';
 import { DEMO_ACCOUNTS, DEMO_REVIEWERS, seedDemo } from './seed.ts';
 
@@ -62,8 +62,8 @@ async function main(): Promise<void> {
   say(`API : ${first}/api/v1`);
 }
 
-/** Today's single process: the API, its limits and its upkeep in one. */
-async function serveAlone(config: Config, db: ReturnType<typeof openDatabase>): Promise<number> {
+/** A single process: the API, its limits and its upkeep in one. */
+async function serveAlone(config: Config, db: DB): Promise<number> {
   db.close();
   const app = await buildApp(config, {
     logStream: process.stdout.isTTY ? terminalStream() : undefined,
