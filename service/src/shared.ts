@@ -266,7 +266,8 @@ export function primaryChannel(): Channel {
     pending.get(m.id)?.(m.value);
     pending.delete(m.id);
   });
-  const send = (m: Envelope) => process.send?.(m);
+  // Without the primary this worker is leaving too (cluster ends it): nothing to report.
+  const send = (m: Envelope) => process.send?.(m, () => {});
   return {
     ask: (ask) =>
       new Promise((resolve) => {
@@ -285,7 +286,8 @@ export function serveWorker(coordinator: Coordinator, worker: Worker): void {
     if (m?.tivaku === 'tell') coordinator.tell(worker.id, m.tell);
     if (m?.tivaku !== 'ask') return;
     void Promise.resolve(coordinator.ask(worker.id, m.ask)).then((value) => {
-      if (worker.isConnected()) worker.send({ tivaku: 'answer', id: m.id, value });
+      // A worker that went away meanwhile needs no answer.
+      if (worker.isConnected()) worker.send({ tivaku: 'answer', id: m.id, value }, () => {});
     });
   });
   worker.on('exit', () => coordinator.forget(worker.id));
