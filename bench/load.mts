@@ -1,13 +1,18 @@
 // The reference service under simulated phones that poll as the client does (the list, and a read
 // mark, every 3 s; the conversations list every 8 s), beside raw better-sqlite3 reads of the same
-// rows. The service runs in its own process on 127.0.0.1; every level stops by itself.
-import { spawn } from 'node:child_process';
+// rows. The service runs in its own processes on 127.0.0.1 with TIVAKU_WORKERS workers (default:
+// the core count); the phones run in processes of their own, 1,000 to each. Every level stops by itself.
+// Levels other than 1,000, 2,000 and 4,000 phones: `node --import tsx bench/load.mts 6000 8000`.
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { Kind, Outcome, Share } from './phones.mts';
 import {
   BENCH_ENV,
   fmt,
@@ -19,10 +24,17 @@ import {
   type BenchUser,
 } from './support.mts';
 
-const LEVELS = [1000, 2000, 4000];
+const asked = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+const LEVELS = asked.length > 0 ? asked : [1000, 2000, 4000];
+const WORKERS = Number(process.env.TIVAKU_WORKERS ?? os.availableParallelism());
 const LEVEL_MS = 12_000;
+const PHONES_PER_PROCESS = 1000;
 const GROUP = 100;
 const MESSAGES = 200;
+const ROUNDS = 4;
 const LANGUAGES = ['fon', 'fr', 'yo', 'wo'];
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,30 +46,59 @@ const freePort = () =>
     });
   });
 
-const dataDir = await tempDir();
-const port = await freePort();
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'service'),
-  env: {
-    ...process.env,
-    ...BENCH_ENV,
-    TIVAKU_DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = new URL(`http://127.0.0.1:${port}`);
+interface Service {
+  base: URL;
+  /** CPU seconds the service's processes have used so far, or null where /proc is missing. */
+  cpu(): number | null;
+  stop(): Promise<void>;
+}
 
-async function ready(): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  const agent = new http.Agent();
-  while (Date.now() < deadline) {
-    const answer = await request(agent, base, 'GET', '/openapi.json');
-    if (answer.status === 200) return;
-    await new Promise((r) => setTimeout(r, 100));
+/** CPU seconds of a process and its children that are still running (Linux, 100 ticks a second). */
+function cpuOf(pid: number): number | null {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+    const own = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(own[11]) + Number(own[12]);
+    return ticks / 100 + children.reduce((sum, child) => sum + (cpuOf(child) ?? 0), 0);
+  } catch {
+    return null;
   }
-  throw new Error('the service did not start');
+}
+
+async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'service'),
+    env: {
+      ...process.env,
+      ...BENCH_ENV,
+      TIVAKU_DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  // Ready once it says so: with several workers, every one of them listens by then.
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('API :')) resolve();
+    });
+    child.once('exit', () => reject(new Error('the service did not start')));
+  });
+  child.stdout.resume();
+  return {
+    base: new URL(`http://127.0.0.1:${port}`),
+    cpu: () => (child.pid === undefined ? null : cpuOf(child.pid)),
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 interface Level {
@@ -67,74 +108,90 @@ interface Level {
   p50: number;
   p99: number;
   perSecond: number;
+  busiestGenerator: number;
+  p99By: Record<Kind, number>;
+  /** Share of the machine's cores busy during the level, everything on it included. */
+  machine: number | null;
+}
+
+/** Busy and total CPU ticks of the whole machine so far (Linux). */
+function machineTicks(): [number, number] | null {
+  try {
+    const cpu = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]
+      ?.split(/\s+/)
+      .slice(1)
+      .map(Number);
+    if (cpu === undefined) return null;
+    const total = cpu.reduce((a, b) => a + b, 0);
+    return [total - (cpu[3] ?? 0) - (cpu[4] ?? 0), total];
+  } catch {
+    return null;
+  }
 }
 
 async function poll(
+  base: URL,
   phones: BenchUser[],
   conversationOf: (i: number) => string,
   conditional: boolean,
 ): Promise<Level> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length });
-  const latencies: number[] = [];
-  let errors = 0;
-  const started = Date.now();
-  const end = started + LEVEL_MS;
-  const timed = async (method: string, urlPath: string, token: string, tag?: string) => {
-    const t0 = performance.now();
-    const answer = await request(agent, base, method, urlPath, {
-      token,
-      headers: tag === undefined ? {} : { 'if-none-match': tag },
+  // Time for the generator processes to load before the first phone polls.
+  const started = Date.now() + 2_000;
+  const shares: Share[] = [];
+  for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
+    shares.push({
+      base: base.toString(),
+      phones: phones
+        .slice(i, i + PHONES_PER_PROCESS)
+        .map((user, j) => ({ user, conversation: conversationOf(i + j) })),
+      conditional,
+      started,
+      end: started + LEVEL_MS,
+      messages: MESSAGES,
     });
-    latencies.push(performance.now() - t0);
-    if (answer.status === 0 || answer.status >= 400) errors++;
-    return answer;
-  };
-  await Promise.all(
-    phones.map(async (phone, i) => {
-      const conversation = conversationOf(i);
-      const tags = new Map<string, string>();
-      const get = async (urlPath: string) => {
-        const answer = await timed(
-          'GET',
-          urlPath,
-          phone.token,
-          conditional ? tags.get(urlPath) : undefined,
-        );
-        if (answer.status === 200 && typeof answer.headers.etag === 'string')
-          tags.set(urlPath, answer.headers.etag);
-      };
-      // Phones open the app at random moments, as they would.
-      let nextList = started + Math.random() * 3_000;
-      let nextConversations = started + Math.random() * 8_000;
-      while (true) {
-        const at = Math.min(nextList, nextConversations);
-        if (at >= end) return;
-        await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
-        if (nextList <= nextConversations) {
-          nextList += 3_000;
-          await get(`/messages/conversation/${conversation}?skip=0&limit=${MESSAGES}`);
-          await timed('POST', `/conversations/${conversation}/read`, phone.token);
-        } else {
-          nextConversations += 8_000;
-          await get(`/conversations/user/${phone.id}`);
-        }
-      }
-    }),
+  }
+  const ticks = machineTicks();
+  const outcomes = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Outcome>((resolve, reject) => {
+          const phonesProcess = fork(fileURLToPath(new URL('./phones.mts', import.meta.url)), {
+            execArgv: ['--import', 'tsx'],
+          });
+          phonesProcess.once('message', (outcome: Outcome) => resolve(outcome));
+          phonesProcess.once('error', reject);
+          phonesProcess.send(share);
+        }),
+    ),
   );
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
+  const after = machineTicks();
+  const sorted = (kinds: Kind[]) =>
+    outcomes.flatMap((o) => kinds.flatMap((k) => o.latencies[k])).sort((a, b) => a - b);
+  const latencies = sorted(['list', 'read', 'conversations']);
+  const p99Of = (kind: Kind) => percentile(sorted([kind]), 99);
   return {
     phones: phones.length,
     requests: latencies.length,
-    errors,
+    errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     perSecond: latencies.length / ((Date.now() - started) / 1000),
+    busiestGenerator: Math.max(...outcomes.map((o) => o.busy)),
+    p99By: { list: p99Of('list'), read: p99Of('read'), conversations: p99Of('conversations') },
+    machine:
+      ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
   };
 }
 
 /** Unconditional list answers per second with `parallel` requests always in flight. */
-async function listThroughput(user: BenchUser, conversation: string, ms: number, parallel = 32) {
+async function listThroughput(
+  base: URL,
+  user: BenchUser,
+  conversation: string,
+  ms: number,
+  parallel: number,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
   const end = Date.now() + ms;
   let answers = 0;
@@ -153,9 +210,10 @@ async function listThroughput(user: BenchUser, conversation: string, ms: number,
     }),
   );
   agent.destroy();
-  return answers / (ms / 1000);
+  return answers;
 }
 
+/** Reads of the page per CPU second of this thread. */
 function rawReads(dbFile: string, conversation: string, userId: string, ms: number): number {
   const db = new Database(dbFile, { readonly: true });
   const page = db.prepare(
@@ -166,18 +224,92 @@ function rawReads(dbFile: string, conversation: string, userId: string, ms: numb
         ORDER BY m.seq DESC LIMIT ? OFFSET ?)
       ORDER BY seq ASC`,
   );
+  const cpu = process.cpuUsage();
   const end = Date.now() + ms;
   let reads = 0;
   while (Date.now() < end) {
     page.all(conversation, userId, MESSAGES, 0);
     reads++;
   }
+  const used = process.cpuUsage(cpu);
   db.close();
-  return reads / (ms / 1000);
+  return reads / ((used.user + used.system) / 1e6);
 }
 
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The page from a single process beside raw reads, in alternating rounds (this machine's speed
+ * drifts): answers per CPU second of the service, and per second of the clock.
+ */
+async function perCore(
+  service: Service,
+  dbFile: string,
+  user: BenchUser,
+  conversation: string,
+): Promise<{ raw: number; perCpu: number; perSecond: number }> {
+  const raws: number[] = [];
+  const perCpu: number[] = [];
+  const perSecond: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    raws.push(rawReads(dbFile, conversation, user.id, 1_000));
+    const cpu = service.cpu();
+    const answers = await listThroughput(service.base, user, conversation, 2_000, 32);
+    const used = service.cpu();
+    perSecond.push(answers / 2);
+    if (cpu !== null && used !== null) perCpu.push(answers / (used - cpu));
+  }
+  return {
+    raw: median(raws),
+    perCpu: perCpu.length === ROUNDS ? median(perCpu) : Number.NaN,
+    perSecond: median(perSecond),
+  };
+}
+
+/** Sign-ins of known users, `parallel` at once. */
+async function signIns(base: URL, first: number, count: number, parallel = 32) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
+  const latencies: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const n = first + next++;
+        const t0 = performance.now();
+        const answer = await request(agent, base, 'POST', '/auth/login', {
+          json: { phone_number: `+2299${String(n).padStart(7, '0')}`, pin: `bench-pin-${n}` },
+        });
+        latencies.push(performance.now() - t0);
+        if (answer.status !== 200) errors++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: count / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  };
+}
+
+const dataDir = await tempDir();
+const services: Service[] = [];
+// Stopped early, the run still stops the services it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.all(services.map((s) => s.stop())).then(() => process.exit(1));
+  });
+}
 try {
-  await ready();
+  const service = await startService(dataDir, { TIVAKU_WORKERS: String(WORKERS) });
+  services.push(service);
+  const base = service.base;
   const setup = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const most = Math.max(...LEVELS);
   const phones = await signUpMany(setup, base, most, 0, LANGUAGES, 64);
@@ -199,31 +331,70 @@ try {
   const [first] = phones;
   if (first === undefined) throw new Error('no phones');
 
-  const raw = rawReads(dbFile, conversationOf(0), first.id, 2_000);
-  const served = await listThroughput(first, conversationOf(0), 3_000);
-  console.log(
-    `The ${MESSAGES}-message list, one service process (${LEVEL_MS / 1000} s per level below)`,
-  );
-  console.log(
-    `  raw better-sqlite3 reads (baseline) ${fmt(raw)}/s; service answers ${fmt(served)}/s; ratio ${fmt(served / raw, 2)} (budget 0.5)`,
-  );
+  // Beside it, on the same database: one process, with and without its page cache.
+  const alone = await startService(dataDir, { TIVAKU_WORKERS: '1' });
+  services.push(alone);
+  const uncached = await startService(dataDir, {
+    TIVAKU_WORKERS: '1',
+    TIVAKU_PAGE_CACHE_BYTES: '0',
+  });
+  services.push(uncached);
+  const signInCount = Math.min(2000, most);
+  const signInAlone = await signIns(alone.base, 0, signInCount);
+  const signInAll = await signIns(base, 0, signInCount);
+  const fresh = await perCore(uncached, dbFile, first, conversationOf(0));
+  const kept = await perCore(alone, dbFile, first, conversationOf(0));
+  const oneAtATimeAlone = await signIns(alone.base, 0, 200, 1);
+  const oneAtATimeAll = await signIns(base, 0, 200, 1);
+  await Promise.all([alone.stop(), uncached.stop()]);
+  services.splice(1);
 
-  const show = (name: string, l: Level) =>
+  console.log(
+    `The ${MESSAGES}-message list, per core (one process, medians of ${ROUNDS} alternating rounds)`,
+  );
+  console.log(`  raw better-sqlite3 reads (baseline) ${fmt(fresh.raw)} per CPU second`);
+  for (const [name, r] of [
+    ['page built each time', fresh],
+    ['page kept by tag (default)', kept],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(28)} ${fmt(r.perCpu)} per CPU second (${fmt(r.perSecond)}/s), ratio ${fmt(r.perCpu / fresh.raw, 2)} (budget 0.5)`,
+    );
+  }
+  const showSignIn = (name: string, s: Awaited<ReturnType<typeof signIns>>) =>
+    console.log(
+      `  ${name.padEnd(28)} ${fmt(s.perSecond)}/s, p50 ${fmt(s.p50, 1)} ms, p99 ${fmt(s.p99, 1)} ms, ${s.errors} errors`,
+    );
+  console.log('Sign-in (scrypt 2^10), limits kept by the one process or by the primary for all');
+  showSignIn('one process, one at a time', oneAtATimeAlone);
+  showSignIn(`${WORKERS} workers, one at a time`, oneAtATimeAll);
+  showSignIn('one process, 32 at once', signInAlone);
+  showSignIn(`${WORKERS} workers, 32 at once`, signInAll);
+
+  console.log(
+    `Phones polling ${WORKERS} workers (${LEVEL_MS / 1000} s per level, ${PHONES_PER_PROCESS} phones per generator process)`,
+  );
+  const show = (name: string, l: Level) => {
     console.log(
       `  ${name.padEnd(28)} ${fmt(l.perSecond)} requests/s, p50 ${fmt(l.p50, 1)} ms, p99 ${fmt(l.p99, 1)} ms, ${l.errors} errors of ${fmt(l.requests)}`,
     );
-  const baseline = await poll(phones.slice(0, LEVELS[0]), conversationOf, false);
-  show(`${LEVELS[0]} phones, unconditional`, baseline);
+    const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
+    console.log(
+      `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}`,
+    );
+  };
+  const [firstLevel = 1000] = LEVELS;
+  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, false);
+  show(`${firstLevel} phones, unconditional`, baseline);
   for (const n of LEVELS) {
-    const level = await poll(phones.slice(0, n), conversationOf, true);
+    const level = await poll(base, phones.slice(0, n), conversationOf, true);
     show(`${n} phones, conditional`, level);
-    if (n === LEVELS[0])
+    if (n === firstLevel)
       console.log(
         `    p99 conditional / unconditional at ${n}: ${fmt(level.p99 / baseline.p99, 2)}`,
       );
   }
 } finally {
-  service.kill('SIGTERM');
-  await new Promise((r) => service.once('exit', r));
+  await Promise.all(services.map((s) => s.stop()));
   await fs.rm(dataDir, { recursive: true, force: true });
 }

@@ -24,6 +24,8 @@ import { Busy, Gate } from './limits.ts';
 import { MEDIA_TYPES, MediaStore } from './media.ts';
 import type { UserRow } from './model.ts';
 import { Renderer } from './renderings.ts';
+import { Shared } from './shared.ts';
+import { startUpkeep } from './upkeep.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -40,6 +42,10 @@ export interface AppOptions {
   engines?: Partial<Engines>;
   /** Where log lines go instead of standard output (readable lines for a terminal). */
   logStream?: Writable;
+  /** The limits of the whole service, when other workers count them too; else this process's. */
+  shared?: Shared;
+  /** Off in workers: the primary does the upkeep, once for all. */
+  upkeep?: boolean;
 }
 
 const NOT_FOUND = 'Ressource introuvable.';
@@ -59,8 +65,6 @@ const DOCUMENT_ONLY_HEADERS = [
 
 /** The headers that say how to treat an answer's content. */
 const CONTENT_HEADERS = ['content-security-policy', 'x-content-type-options', 'x-frame-options'];
-
-const MAINTENANCE_EVERY_MS = 3600_000;
 
 // French details for the framework's own refusals; the client shows `detail` as is.
 const FRAMEWORK_DETAILS: Record<string, [number, string]> = {
@@ -86,6 +90,13 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 export function loggedPath(url: string): string {
   const pathOnly = url.split('?')[0] ?? '/';
   return pathOnly.startsWith('/media/') ? '/media/…' : pathOnly;
+}
+
+/** The folder of a built web client, when there is one to serve. */
+export function webRootOf(config: Config): string | null {
+  return config.webRoot !== null && fs.existsSync(path.join(config.webRoot, 'index.html'))
+    ? config.webRoot
+    : null;
 }
 
 function requestPath(request: FastifyRequest): string {
@@ -114,7 +125,11 @@ function refuseBadUrl(error: FastifyError, _request: FastifyRequest, reply: Fast
   void reply.code(status).send({ detail });
 }
 
-/** Closes connections beyond `max` per remote address as they arrive. */
+/**
+ * Closes connections beyond `max` per remote address as they arrive. Each worker counts its own:
+ * the cap keeps one address from taking a worker's connections (`maxConnections`, also its own),
+ * and connections are dealt to workers in turn.
+ */
 function capConnections(app: FastifyInstance, max: number): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
@@ -167,6 +182,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = openDatabase(config.dataDir);
   const media = new MediaStore(db, config.dataDir, config);
   const engines = { ...createEngines(config), ...options.engines };
+  const shared = options.shared ?? Shared.local();
+  // Per process: the gate keeps this process's libuv threads free for file reads.
   const hashes = new Gate(config.hashConcurrency, config.hashQueue);
   const gated = <T>(work: () => Promise<T>, urgent: boolean): Promise<T> =>
     hashes.run(work, urgent).catch((err: unknown) => {
@@ -175,12 +192,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services: Services = {
     config,
     db,
+    shared,
     tokens: new TokenIssuer(
       loadSigningKey(config.jwtSecret, config.dataDir),
       config.tokenTtlSeconds,
     ),
     media,
-    renderer: new Renderer(db, engines, media, app.log, config),
+    renderer: new Renderer(db, engines, media, shared, app.log, config),
     engines,
     // Signing in goes before signing up, so a flood of sign-ups does not keep users out.
     hashPin: (pin) => gated(() => hashPin(pin, config.scryptLogN), false),
@@ -188,22 +206,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
   };
 
-  const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
-  const dropOldKeys = db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?');
-  const maintain = async (atStart: boolean) => {
-    dropExpiredSessions.run(new Date().toISOString());
-    dropOldKeys.run(new Date(Date.now() - 24 * 3600_000).toISOString());
-    await media.sweep(atStart);
-  };
-  await maintain(true);
-  const timer = setInterval(() => {
-    maintain(false).catch((err: unknown) =>
-      app.log.error({ err: (err as Error).message }, 'maintenance failed'),
-    );
-  }, MAINTENANCE_EVERY_MS);
-  timer.unref();
+  const stopUpkeep = options.upkeep === false ? () => {} : await startUpkeep(db, media, app.log);
   app.addHook('onClose', async () => {
-    clearInterval(timer);
+    stopUpkeep();
     await services.renderer.idle();
     db.close();
   });
@@ -285,11 +290,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
 
-  const webRoot =
-    config.webRoot !== null && fs.existsSync(path.join(config.webRoot, 'index.html'))
-      ? config.webRoot
-      : null;
-  app.decorate('hasWebClient', webRoot !== null);
+  const webRoot = webRootOf(config);
   app.setNotFoundHandler((request, reply) => {
     const url = requestPath(request);
     const lastSegment = url.slice(url.lastIndexOf('/') + 1);
@@ -408,7 +409,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         if (request.routeOptions.config.public === true) return;
         const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
         if (match?.[1] === undefined) throw unauthorized('Authentification requise.');
-        const claims = await services.tokens.verify(match[1]);
+        const claims = services.tokens.verify(match[1]);
         const user = claims === null ? undefined : findUser.get(claims.userId);
         const live =
           claims !== null &&

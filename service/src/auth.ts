@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -56,6 +56,17 @@ export function loadSigningKey(configured: string | null, dataDir: string): Uint
   return new TextEncoder().encode(secret);
 }
 
+function decodedObject(part: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class TokenIssuer {
   constructor(
     private readonly key: Uint8Array,
@@ -67,27 +78,38 @@ export class TokenIssuer {
   }
 
   issue(userId: string, sessionId: string): Promise<string> {
+    // No issue time: the session row keeps it, and every request carries the token.
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
-      // No issue time: the session row keeps it, and every request carries the token.
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
       .sign(this.key);
   }
 
-  /** The user and session of a valid, unexpired token, or null. */
-  async verify(token: string): Promise<{ userId: string; sessionId: string } | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        requiredClaims: ['exp', 'sub', 'sid'],
-      });
-      const { sub, sid } = payload;
-      return typeof sub === 'string' && sub !== '' && typeof sid === 'string' && sid !== ''
-        ? { userId: sub, sessionId: sid }
-        : null;
-    } catch {
-      return null;
-    }
+  /**
+   * The user and session of a valid, unexpired token, or null. Checked here with a plain HMAC:
+   * every API request verifies one, and jose's WebCrypto makes each an async job on libuv's pool.
+   */
+  verify(token: string): { userId: string; sessionId: string } | null {
+    const parts = token.split('.');
+    const [head = '', body = '', signature = ''] = parts;
+    if (parts.length !== 3) return null;
+    // Compared as text, so only the one canonical spelling of the signature passes.
+    const expected = Buffer.from(
+      crypto.createHmac('sha256', this.key).update(`${head}.${body}`).digest('base64url'),
+    );
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    const header = decodedObject(head);
+    const claims = decodedObject(body);
+    if (header?.alg !== 'HS256' || 'crit' in header || claims === null) return null;
+    const { exp, nbf, iat, sub, sid } = claims;
+    const now = Math.floor(Date.now() / 1000);
+    if (typeof exp !== 'number' || exp <= now) return null;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return null;
+    if (iat !== undefined && typeof iat !== 'number') return null;
+    return typeof sub === 'string' && sub !== '' && typeof sid === 'string' && sid !== ''
+      ? { userId: sub, sessionId: sid }
+      : null;
   }
 }

@@ -7,6 +7,8 @@ export type TranscriberKind = 'none' | 'http';
 export type SpeechKind = 'espeak' | 'none' | 'http';
 
 export interface Config {
+  /** Processes serving the API; 1 is a single process with no primary. */
+  workers: number;
   port: number;
   host: string;
   logLevel: string;
@@ -52,6 +54,7 @@ export interface Config {
   mediaQuotaBytes: number;
   uploadUnusedTtlMs: number;
   pendingPageMax: number;
+  pageCacheBytes: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -156,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
   const cores = os.availableParallelism();
 
   return {
+    workers: integer(env, 'TIVAKU_WORKERS', cores, 1, 1024),
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -233,6 +237,8 @@ export function loadConfig(env: Env = process.env): Config {
       365 * 24 * 3600 * 1000,
     ),
     pendingPageMax: integer(env, 'TIVAKU_PENDING_PAGE_MAX', 100, 1, 1000),
+    // Per worker: about 130 pages of 200 messages.
+    pageCacheBytes: integer(env, 'TIVAKU_PAGE_CACHE_BYTES', 16 * 1024 ** 2, 0, 2 ** 40),
     headersTimeoutMs: integer(env, 'TIVAKU_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),

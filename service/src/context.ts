@@ -7,10 +7,13 @@ import { unauthorized } from './errors.ts';
 import type { MediaStore } from './media.ts';
 import type { UserRow } from './model.ts';
 import type { Renderer } from './renderings.ts';
+import type { Shared } from './shared.ts';
 
 export interface Services {
   config: Config;
   db: DB;
+  /** Limits counted across all workers. */
+  shared: Shared;
   tokens: TokenIssuer;
   media: MediaStore;
   renderer: Renderer;
@@ -26,9 +29,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     sessionId: string | null;
-  }
-  interface FastifyInstance {
-    hasWebClient: boolean;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */

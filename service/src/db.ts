@@ -175,6 +175,16 @@ const MIGRATIONS: readonly string[] = [
        AND conversation_id = (SELECT conversation_id FROM messages WHERE id = NEW.message_id);
   END;
   `,
+  `
+  -- Members who hid messages before the versions came get a hidden version too: a member with
+  -- none sees the same page as every other, and pages are shared between them on that ground.
+  UPDATE change_clock SET tick = tick + 1;
+  UPDATE conversation_members SET hidden_version = (SELECT tick FROM change_clock)
+   WHERE hidden_version = 0
+     AND EXISTS (SELECT 1 FROM hidden_messages h JOIN messages m ON m.id = h.message_id
+                  WHERE h.user_id = conversation_members.user_id
+                    AND m.conversation_id = conversation_members.conversation_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

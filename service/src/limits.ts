@@ -1,6 +1,7 @@
 import { tooMany } from './errors.ts';
 
-// Counters live in memory: one process serves the API, and a restart forgiving everyone is acceptable.
+// Counters live in memory (the primary's, when workers share them: shared.ts); a restart forgiving
+// everyone is acceptable.
 
 /** Past this many keys, expired ones are dropped before a new key is added. */
 const SWEEP_AT = 10_000;
@@ -55,6 +56,16 @@ export class GrowingLock {
     return entry === undefined || entry.until <= at ? 0 : (entry.until - at) / 1000;
   }
 
+  /**
+   * Counts an attempt as a failure before it is checked, so guesses in flight at once cannot
+   * outrun the lock; gives the seconds still locked instead when the key is locked.
+   */
+  attempt(key: string, at = Date.now()): number {
+    const locked = this.lockedFor(key, at);
+    if (locked === 0) this.fail(key, at);
+    return locked;
+  }
+
   fail(key: string, at = Date.now()): void {
     if (!this.keys.has(key) && this.keys.size >= SWEEP_AT) this.sweep(at);
     const entry = this.keys.get(key) ?? { failures: 0, locks: 0, until: 0 };
@@ -94,21 +105,30 @@ export class Gate {
   ) {}
 
   async run<T>(work: () => Promise<T>, urgent = false): Promise<T> {
-    if (this.running >= this.concurrency) {
-      const line = this.lines[urgent ? 0 : 1];
-      if (line.length >= this.queue) throw new Busy();
-      await new Promise<void>((resolve) => line.push(resolve));
-    } else {
-      this.running += 1;
-    }
+    await this.enter(urgent);
     try {
       return await work();
     } finally {
-      const next = this.lines[0].shift() ?? this.lines[1].shift();
-      // The slot passes straight to the next job, so `running` stays as it is.
-      if (next === undefined) this.running -= 1;
-      else next();
+      this.leave();
     }
+  }
+
+  /** Resolves once a slot is taken; every `enter` is followed by one `leave`. */
+  async enter(urgent = false): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return;
+    }
+    const line = this.lines[urgent ? 0 : 1];
+    if (line.length >= this.queue) throw new Busy();
+    await new Promise<void>((resolve) => line.push(resolve));
+  }
+
+  leave(): void {
+    const next = this.lines[0].shift() ?? this.lines[1].shift();
+    // The slot passes straight to the next job, so `running` stays as it is.
+    if (next === undefined) this.running -= 1;
+    else next();
   }
 }
 

@@ -1,7 +1,10 @@
+import cluster from 'node:cluster';
 import os from 'node:os';
-import { buildApp } from './app.ts';
+import { buildApp, webRootOf } from './app.ts';
+import { loadSigningKey } from './auth.ts';
+import { runPrimary, runWorker } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type DB } from './db.ts';
 import { terminalStream } from './log.ts';
 import { DEMO_ACCOUNTS, DEMO_REVIEWERS, seedDemo } from './seed.ts';
 
@@ -23,16 +26,19 @@ function openAddresses(config: Config, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const demo = process.argv.includes('--demo');
+  // The demo's reviewers review unless the settings name others.
+  if (demo && config.reviewers.size === 0) {
+    for (const r of DEMO_REVIEWERS) config.reviewers.set(r.phone, [r.language]);
+  }
+  if (cluster.isWorker) return runWorker(config);
   const say = (line: string) => process.stdout.write(`${line}\n`);
 
-  if (process.argv.includes('--demo')) {
-    const db = openDatabase(config.dataDir);
+  // Before any worker starts: they open a database already migrated, and read this key.
+  const db = openDatabase(config.dataDir);
+  loadSigningKey(config.jwtSecret, config.dataDir);
+  if (demo) {
     const seeded = await seedDemo(db, config);
-    db.close();
-    // The demo's reviewers review unless the settings name others.
-    if (config.reviewers.size === 0) {
-      for (const r of DEMO_REVIEWERS) config.reviewers.set(r.phone, [r.language]);
-    }
     say(
       seeded
         ? 'Base de démonstration créée.'
@@ -45,6 +51,20 @@ async function main(): Promise<void> {
     }
   }
 
+  const port = config.workers > 1 ? await runPrimary(config, db) : await serveAlone(config, db);
+  const [first = '', ...others] = openAddresses(config, port);
+  if (webRootOf(config) !== null) {
+    say(`Tivaku est prêt : ouvrez ${first} dans un navigateur.`);
+    for (const other of others) say(`  depuis un autre appareil du réseau : ${other}`);
+  } else {
+    say(`Tivaku écoute sur ${first} (aucune application web construite : seule l’API répond).`);
+  }
+  say(`API : ${first}/api/v1`);
+}
+
+/** A single process: the API, its limits and its upkeep in one. */
+async function serveAlone(config: Config, db: DB): Promise<number> {
+  db.close();
   const app = await buildApp(config, {
     logStream: process.stdout.isTTY ? terminalStream() : undefined,
   });
@@ -56,15 +76,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  const [first = '', ...others] = openAddresses(config, port);
-  if (app.hasWebClient) {
-    say(`Tivaku est prêt : ouvrez ${first} dans un navigateur.`);
-    for (const other of others) say(`  depuis un autre appareil du réseau : ${other}`);
-  } else {
-    say(`Tivaku écoute sur ${first} (aucune application web construite : seule l’API répond).`);
-  }
-  say(`API : ${first}/api/v1`);
+  return typeof address === 'object' && address !== null ? address.port : config.port;
 }
 
 main().catch((err: unknown) => {

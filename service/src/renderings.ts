@@ -4,9 +4,9 @@ import type { DB } from './db.ts';
 import { SpeechCompressor } from './engines/compress.ts';
 import { EngineError, type Engines } from './engines/index.ts';
 import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
-import { Gate } from './limits.ts';
 import { MediaStore } from './media.ts';
 import { now, type MessageRow, type RenderingRow } from './model.ts';
+import type { Shared } from './shared.ts';
 
 export interface Rendering {
   message_id: string;
@@ -20,16 +20,17 @@ const engineDown = () =>
   new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
 
 /**
- * Makes each (message, language) rendering once and keeps it. Concurrent
- * requests for the same pair, or for the same transcription, share one engine call.
+ * Makes each (message, language) rendering once and keeps it. Concurrent requests for the same
+ * pair, or for the same transcription, share one engine call; in other workers they wait for it
+ * and then find it stored.
  */
 export class Renderer {
   private readonly renderingsInFlight = new Map<string, Promise<Rendering>>();
   private readonly transcriptionsInFlight = new Map<string, Promise<string | null>>();
   private readonly background = new Set<Promise<unknown>>();
   private readonly q;
-  /** Speech processes at once; the rest wait their turn (their number is bounded by the routes). */
-  private readonly voices: Gate;
+  /** Speech processes at once, all workers together; the rest wait their turn (the routes bound them). */
+  private readonly voices;
   private readonly compressor: SpeechCompressor;
   private readonly speechMaxChars: number;
 
@@ -37,10 +38,11 @@ export class Renderer {
     db: DB,
     private readonly engines: Engines,
     private readonly media: MediaStore,
+    private readonly shared: Shared,
     private readonly log: FastifyBaseLogger,
     config: Pick<Config, 'speechProcesses' | 'speechMaxChars' | 'ffmpegPath' | 'engineTimeoutMs'>,
   ) {
-    this.voices = new Gate(config.speechProcesses, Number.MAX_SAFE_INTEGER);
+    this.voices = shared.gate('speech', config.speechProcesses);
     this.compressor = new SpeechCompressor(
       config.ffmpegPath,
       Math.min(config.engineTimeoutMs, 60_000),
@@ -71,17 +73,22 @@ export class Renderer {
 
   async render(message: MessageRow, language: string): Promise<Rendering> {
     const stored = this.q.rendering.get(message.id, language);
-    if (stored !== undefined) return this.withSpeech(stored, true);
+    if (stored?.speech_tried === 1) return this.withSpeech(stored, true);
     const key = `${message.id}\u0000${language}`;
     let pending = this.renderingsInFlight.get(key);
     if (pending === undefined) {
-      pending = this.make(message, language).finally(() => this.renderingsInFlight.delete(key));
+      pending = this.shared
+        .exclusive(`rendering\u0000${key}`, () => this.make(message, language))
+        .finally(() => this.renderingsInFlight.delete(key));
       this.renderingsInFlight.set(key, pending);
     }
     return pending;
   }
 
   private async make(message: MessageRow, language: string): Promise<Rendering> {
+    // Made, or its speech attached, meanwhile by the holder before us.
+    const made = this.q.rendering.get(message.id, language);
+    if (made !== undefined) return this.withSpeech(made, true);
     const text = await this.textIn(message, language);
     if (text === null) throw new HttpError(422, TRANSLATION_UNAVAILABLE);
     if (this.q.message.get(message.id) === undefined) throw notFound('Message introuvable.');
@@ -116,16 +123,20 @@ export class Renderer {
     if (transcriber === null || name === null) return Promise.resolve(null);
     let pending = this.transcriptionsInFlight.get(message.id);
     if (pending === undefined) {
-      pending = (async () => {
-        const heard = await this.call(
-          () => transcriber.transcribe(this.media.pathOf(name), message.original_language),
-          'transcriber',
-        );
-        if (heard === null || heard.trim() === '') return null;
-        this.q.keepTranscription.run(heard, message.id);
-        // An approved correction that landed meanwhile wins over the machine.
-        return this.q.message.get(message.id)?.transcription ?? heard;
-      })().finally(() => this.transcriptionsInFlight.delete(message.id));
+      pending = this.shared
+        .exclusive(`transcription\u0000${message.id}`, async () => {
+          const kept = this.q.message.get(message.id)?.transcription ?? null;
+          if (kept !== null) return kept;
+          const heard = await this.call(
+            () => transcriber.transcribe(this.media.pathOf(name), message.original_language),
+            'transcriber',
+          );
+          if (heard === null || heard.trim() === '') return null;
+          this.q.keepTranscription.run(heard, message.id);
+          // An approved correction that landed meanwhile wins over the machine.
+          return this.q.message.get(message.id)?.transcription ?? heard;
+        })
+        .finally(() => this.transcriptionsInFlight.delete(message.id));
       this.transcriptionsInFlight.set(message.id, pending);
     }
     return pending;

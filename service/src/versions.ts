@@ -24,14 +24,65 @@ export class ListVersions {
     };
   }
 
-  messagesTag(conversationId: string, userId: string, skip: number, limit: number): string {
+  /**
+   * The page's tag, and whether the page is the caller's own: one who never hid a message in the
+   * conversation sees the same page as every other such member.
+   */
+  messagesTag(
+    conversationId: string,
+    userId: string,
+    skip: number,
+    limit: number,
+  ): { tag: string; personal: boolean } {
     const v = this.q.messages.get(conversationId, userId);
-    return `"${this.epoch}.m${v?.version ?? 0}.${v?.hidden ?? 0}.${skip}.${limit}"`;
+    const hidden = v?.hidden ?? 0;
+    return {
+      tag: `"${this.epoch}.m${v?.version ?? 0}.${hidden}.${skip}.${limit}"`,
+      personal: hidden !== 0,
+    };
   }
 
   conversationsTag(userId: string): string {
     const v = this.q.conversations.get(userId);
     return `"${this.epoch}.c${v?.n ?? 0}.${v?.version ?? 0}"`;
+  }
+}
+
+/**
+ * Serialized answers by key, the least recently used dropped past `maxBytes`. Keyed by tag, an
+ * entry is never stale: a change makes a new tag, and the old entry ages out. Kept as bytes, so
+ * an answer is neither measured nor encoded again when sent.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Buffer | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: Buffer): void {
+    const size = AnswerCache.size(key, value);
+    if (size > this.maxBytes || this.entries.has(key)) return;
+    for (const [oldest, old] of this.entries) {
+      if (this.bytes + size <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= AnswerCache.size(oldest, old);
+    }
+    this.entries.set(key, value);
+    this.bytes += size;
+  }
+
+  // Two bytes a key character: what V8 takes at most.
+  private static size(key: string, value: Buffer): number {
+    return 2 * key.length + value.length;
   }
 }
 

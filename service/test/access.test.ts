@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import { TEST_SECRET, TestServer, detail, list, obj, type TestUser } from './helpers.ts';
@@ -250,6 +251,42 @@ describe('without a valid token', () => {
       assert.equal(typeof detail(res), 'string');
     });
   }
+
+  test('a token naming a live session is refused for any fault of its own', async () => {
+    const { sid } = JSON.parse(
+      Buffer.from(owner.token.split('.')[1] ?? '', 'base64url').toString('utf8'),
+    ) as { sid: string };
+    const now = Math.floor(Date.now() / 1000);
+    const signed = (claims: object, alg = 'HS256', key = TEST_SECRET) =>
+      new SignJWT({ sid, ...claims })
+        .setProtectedHeader({ alg, typ: 'JWT' })
+        .setSubject(owner.id)
+        .sign(new TextEncoder().encode(key));
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const payload = part({ sub: owner.id, sid, exp: now + 3600 });
+    const byHand = (header: object) => {
+      const head = `${part(header)}.${payload}`;
+      return `${head}.${crypto.createHmac('sha256', TEST_SECRET).update(head).digest('base64url')}`;
+    };
+    const good = await signed({ exp: now + 3600 });
+    const cases: [string, string, number][] = [
+      ['well made (control)', good, 200],
+      ['made by hand (control)', byHand({ alg: 'HS256' }), 200],
+      ['signed with another key', await signed({ exp: now + 3600 }, 'HS256', 'x'.repeat(40)), 401],
+      ['signed as HS512', await signed({ exp: now + 3600 }, 'HS512'), 401],
+      ['unsigned', `${part({ alg: 'none' })}.${payload}.`, 401],
+      ['with an HS256 header but no signature', `${part({ alg: 'HS256' })}.${payload}.`, 401],
+      ['expired', await signed({ exp: now - 1 }), 401],
+      ['without expiry', await signed({}), 401],
+      ['not valid yet', await signed({ exp: now + 3600, nbf: now + 600 }), 401],
+      ['with a critical extension', byHand({ alg: 'HS256', crit: ['x'], x: 1 }), 401],
+      ['with a fourth part', `${good}.e30`, 401],
+    ];
+    for (const [name, token, status] of cases) {
+      const res = await server.call('GET', `/contacts/owner/${owner.id}`, { token });
+      assert.equal(res.status, status, name);
+    }
+  });
 
   test('a token that is good gets through (control)', async () => {
     const res = await server.call('GET', `/contacts/owner/${owner.id}`, { token: owner.token });

@@ -167,6 +167,47 @@ describe('storage and keys', () => {
     }
   });
 
+  test('messages hidden before the list versions came make the page its hider’s own', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-db-'));
+    try {
+      const db = openDatabase(dir);
+      const at = new Date().toISOString();
+      for (const id of ['u1', 'u2'])
+        db.prepare(
+          `INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at)
+           VALUES (?, ?, 'U', 'fr', 'x', ?)`,
+        ).run(id, `+2299000${id}`, at);
+      db.prepare("INSERT INTO conversations (id, is_group, created_at) VALUES ('c', 1, ?)").run(at);
+      for (const id of ['u1', 'u2'])
+        db.prepare(
+          "INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES ('c', ?, ?)",
+        ).run(id, at);
+      db.prepare(
+        `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, created_at)
+         VALUES ('m', 'c', 'u1', 'text', 'fr', 'Salut', ?)`,
+      ).run(at);
+      db.prepare(
+        "INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES ('m', 'u2', ?)",
+      ).run(at);
+      // As a database of the third version left it.
+      db.prepare('UPDATE conversation_members SET hidden_version = 0').run();
+      db.pragma('user_version = 3');
+      db.close();
+      const upgraded = openDatabase(dir);
+      const hidden = (user: string) =>
+        upgraded
+          .prepare<[string], { v: number }>(
+            "SELECT hidden_version AS v FROM conversation_members WHERE conversation_id = 'c' AND user_id = ?",
+          )
+          .get(user)?.v;
+      assert.ok((hidden('u2') ?? 0) > 0);
+      assert.equal(hidden('u1'), 0);
+      upgraded.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('settings that cannot work are refused at start', () => {
     const bad = [
       { TIVAKU_JWT_SECRET: 'short' },

@@ -107,6 +107,28 @@ describe('conditional lists', () => {
     assert.equal((await get(kofi, messagesPath(id), kofiMessages)).status, 304);
   });
 
+  test('members who hid nothing see one page; one who hid sees their own, before and after news', async () => {
+    const made = await server.call('POST', '/conversations', {
+      token: kofi.token,
+      json: { is_group: true, name: 'Trio', member_ids: [kofi.id, awa.id, ade.id] },
+    });
+    const id = String((made.body as { id: string }).id);
+    const first = await server.send(kofi, id, 'Un');
+    const second = await server.send(kofi, id, 'Deux');
+    const ids = async (user: TestUser) =>
+      list((await get(user, messagesPath(id))).body).map((m) => m.id);
+    assert.deepEqual(await ids(awa), [first, second]);
+    assert.deepEqual(await ids(ade), [first, second]);
+
+    await server.call('POST', `/messages/${first}/hide`, { token: ade.token });
+    assert.deepEqual(await ids(ade), [second]);
+    assert.deepEqual(await ids(awa), [first, second]);
+    const third = await server.send(kofi, id, 'Trois');
+    assert.deepEqual(await ids(awa), [first, second, third]);
+    assert.deepEqual(await ids(ade), [second, third]);
+    assert.deepEqual(await ids(kofi), [first, second, third]);
+  });
+
   test('a new conversation changes the lists of its members', async () => {
     const lone = await server.user('Lone', 'fr');
     const tag = await currentTag(lone, conversationsPath(lone));

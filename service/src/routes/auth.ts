@@ -4,7 +4,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
-import { GrowingLock, RateWindow } from '../limits.ts';
 import type { UserRow } from '../model.ts';
 import { Detail, Token, tidy } from '../schema.ts';
 
@@ -18,11 +17,11 @@ const LoginBody = Type.Object({
 
 export function authRoutes(api: FastifyInstance, s: Services): void {
   const window = s.config.loginRateWindowMs;
-  const byAddress = new RateWindow(s.config.loginRateMaxPerAddress, window);
+  const byAddress = s.shared.window('login-address', s.config.loginRateMaxPerAddress, window);
   // Keyed on number and address: a stranger's guesses cannot lock the owner out.
-  const byNumberAndAddress = new RateWindow(s.config.loginRateMax, window);
+  const byNumberAndAddress = s.shared.window('login-number-address', s.config.loginRateMax, window);
   // Guesses spread over many addresses still slow down, more with each lock.
-  const byNumber = new GrowingLock(s.config.loginFailuresPerNumber, window);
+  const byNumber = s.shared.lock('login-number', s.config.loginFailuresPerNumber, window);
   const findByPhone = s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
   const openSession = s.db.prepare<[string, string, string, string]>(
     'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -41,21 +40,19 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      byAddress.spend(request.ip, TOO_MANY);
+      await byAddress.spend(request.ip, TOO_MANY);
       const phone = normalizePhone(request.body.phone_number) ?? request.body.phone_number;
-      byNumberAndAddress.spend(
+      await byNumberAndAddress.spend(
         `${phone}|${request.ip}`,
         `${TOO_MANY.slice(0, -1)} pour ce numéro.`,
       );
-      const locked = byNumber.lockedFor(phone);
+      const locked = await byNumber.attempt(phone);
       if (locked > 0) throw tooMany(locked, `${TOO_MANY.slice(0, -1)} pour ce numéro.`);
 
       const user = findByPhone.get(phone);
       const matches = await s.verifyPin(request.body.pin, user?.pin_hash ?? s.dummyPinHash);
-      if (user === undefined || !matches || user.is_active !== 1) {
-        byNumber.fail(phone);
+      if (user === undefined || !matches || user.is_active !== 1)
         throw unauthorized(WRONG_CREDENTIALS);
-      }
       byNumber.succeed(phone);
       const sessionId = crypto.randomUUID();
       const at = Date.now();

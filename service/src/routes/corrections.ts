@@ -4,7 +4,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
-import { RateWindow } from '../limits.ts';
 import { correctionOut, now, type CorrectionRow, type UserRow } from '../model.ts';
 import {
   Correction,
@@ -114,7 +113,11 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  const submissions = new RateWindow(s.config.correctionRateMax, s.config.userRateWindowMs);
+  const submissions = s.shared.window(
+    'correction-user',
+    s.config.correctionRateMax,
+    s.config.userRateWindowMs,
+  );
 
   /** The languages the caller reviews, narrowed by `?languages=`; 403 when they review none. */
   const reviewed = (me: UserRow, asked: string | undefined): string[] => {
@@ -154,7 +157,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       if (type === 'translation' && language === message.original_language) {
         throw fieldError('language', 'A message is not translated into its own language');
       }
-      submissions.spend(me.id, 'Trop de corrections envoyées.');
+      await submissions.spend(me.id, 'Trop de corrections envoyées.');
       const target =
         type === 'translation' && language !== undefined ? language : message.original_language;
       const original =

@@ -4,7 +4,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
-import { InFlight, RateWindow } from '../limits.ts';
 import { MediaStore } from '../media.ts';
 import { messageOut, now, type MessageRow } from '../model.ts';
 import {
@@ -18,7 +17,7 @@ import {
   Text,
   tidy,
 } from '../schema.ts';
-import { ListVersions, notModified } from '../versions.ts';
+import { AnswerCache, ListVersions, notModified } from '../versions.ts';
 
 export const MAX_PAGE = 200;
 
@@ -55,6 +54,8 @@ const field = (key: string, msg: string, type = 'value_error') =>
 export function messageRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
   const versions = new ListVersions(s.db);
+  // The members of a group poll the same page, and all fetch it again after each new message.
+  const pages = new AnswerCache(s.config.pageCacheBytes);
   const q = {
     page: s.db.prepare<[string, string, number, number], MessageRow>(
       `SELECT * FROM (
@@ -88,9 +89,17 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       'SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1',
     ),
   };
-  const sends = new RateWindow(s.config.messageRateMax, s.config.userRateWindowMs);
-  const renderings = new RateWindow(s.config.renderRateMax, s.config.userRateWindowMs);
-  const inFlight = new InFlight(s.config.renderInFlightPerUser, s.config.renderInFlight);
+  const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);
+  const renderings = s.shared.window(
+    'render-user',
+    s.config.renderRateMax,
+    s.config.userRateWindowMs,
+  );
+  const inFlight = s.shared.bound(
+    'render',
+    s.config.renderInFlightPerUser,
+    s.config.renderInFlight,
+  );
 
   /** The message a key already made, or a new one; both in one transaction, so a retry finds it. */
   const send = s.db.transaction(
@@ -132,9 +141,19 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
       const { skip = 0, limit = 50 } = request.query;
-      const tag = versions.messagesTag(request.params.id, me.id, skip, limit);
+      const { tag, personal } = versions.messagesTag(request.params.id, me.id, skip, limit);
       if (notModified(request, reply, tag)) return reply;
-      return q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+      // Rows read after the tag may be newer than it; then every later read of the tag (in this
+      // process, whose reads never go back in time) names the newer version, never this key.
+      const key = `${request.params.id}\u0000${personal ? me.id : ''}\u0000${tag}`;
+      let page = pages.get(key);
+      if (page === undefined) {
+        // The route's own serializer, so the text is what the schema sends; a JSON schema gives text.
+        const rows = q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
+        page = Buffer.from(String(reply.serialize(rows)));
+        pages.set(key, page);
+      }
+      return reply.type('application/json; charset=utf-8').send(page);
     },
   );
 
@@ -173,7 +192,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       if (body.sender_id !== me.id)
         throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
       access.conversation(body.conversation_id, me.id);
-      sends.spend(me.id, 'Trop de messages envoyés.');
+      await sends.spend(me.id, 'Trop de messages envoyés.');
 
       const key = request.headers['idempotency-key'];
       const message = send(me.id, key, [
@@ -213,8 +232,8 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const stored = s.renderer.stored(message.id, language);
       if (stored !== undefined && stored.speech_tried === 1)
         return s.renderer.render(message, language);
-      renderings.spend(me.id, 'Trop de traductions demandées.');
-      if (!inFlight.enter(me.id)) throw tooMany(2, 'Trop de traductions en cours.');
+      await renderings.spend(me.id, 'Trop de traductions demandées.');
+      if (!(await inFlight.enter(me.id))) throw tooMany(2, 'Trop de traductions en cours.');
       try {
         return await s.renderer.render(message, language);
       } finally {

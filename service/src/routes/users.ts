@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { RateWindow } from '../limits.ts';
 import { fullUser, now, publicUser, type UserRow } from '../model.ts';
 import {
   Detail,
@@ -52,11 +51,16 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
       'DELETE FROM sessions WHERE user_id = ? AND id <> ?',
     ),
   };
-  const registrations = new RateWindow(
+  const registrations = s.shared.window(
+    'register-address',
     s.config.registerRateMaxPerAddress,
     s.config.registerRateWindowMs,
   );
-  const passwordAttempts = new RateWindow(s.config.loginRateMax, s.config.loginRateWindowMs);
+  const passwordAttempts = s.shared.window(
+    'password-user',
+    s.config.loginRateMax,
+    s.config.loginRateWindowMs,
+  );
   // The session that made the change stays, so the client stays signed in; every other one ends.
   const changePin = s.db.transaction((userId: string, pinHash: string, keptSession: string) => {
     q.setPin.run(pinHash, userId);
@@ -80,7 +84,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      registrations.spend(request.ip, 'Trop d’inscriptions depuis cette adresse.');
+      await registrations.spend(request.ip, 'Trop d’inscriptions depuis cette adresse.');
       const {
         phone_number: phone,
         display_name: displayName,
@@ -153,7 +157,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     async (request, reply) => {
       const me = caller(request);
       self(me.id, request.params.id);
-      passwordAttempts.spend(me.id, 'Trop de tentatives de changement de mot de passe.');
+      await passwordAttempts.spend(me.id, 'Trop de tentatives de changement de mot de passe.');
       if (!(await s.verifyPin(request.body.old_password, me.pin_hash))) {
         throw badRequest("L'ancien mot de passe est incorrect.");
       }

@@ -1,0 +1,84 @@
+// Simulated phones polling as the client does, in a process of the load generator: one process
+// alone cannot drive thousands of phones without adding its own delay to every answer.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { request, type BenchUser } from './support.mts';
+
+export interface Share {
+  base: string;
+  phones: { user: BenchUser; conversation: string }[];
+  conditional: boolean;
+  started: number;
+  end: number;
+  messages: number;
+}
+
+export type Kind = 'list' | 'read' | 'conversations';
+
+export interface Outcome {
+  latencies: Record<Kind, number[]>;
+  errors: number;
+  /** How busy this process's event loop was, 0 to 1: near 1, the generator itself is the limit. */
+  busy: number;
+}
+
+async function poll(share: Share): Promise<Outcome> {
+  const base = new URL(share.base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.phones.length });
+  const latencies: Record<Kind, number[]> = { list: [], read: [], conversations: [] };
+  let errors = 0;
+  const timed = async (
+    kind: Kind,
+    method: string,
+    urlPath: string,
+    token: string,
+    tag?: string,
+  ) => {
+    const t0 = performance.now();
+    const answer = await request(agent, base, method, urlPath, {
+      token,
+      headers: tag === undefined ? {} : { 'if-none-match': tag },
+    });
+    latencies[kind].push(performance.now() - t0);
+    if (answer.status === 0 || answer.status >= 400) errors++;
+    return answer;
+  };
+  const before = performance.eventLoopUtilization();
+  await Promise.all(
+    share.phones.map(async ({ user, conversation }) => {
+      const tags = new Map<string, string>();
+      const get = async (kind: Kind, urlPath: string) => {
+        const tag = share.conditional ? tags.get(urlPath) : undefined;
+        const answer = await timed(kind, 'GET', urlPath, user.token, tag);
+        if (answer.status === 200 && typeof answer.headers.etag === 'string')
+          tags.set(urlPath, answer.headers.etag);
+      };
+      // Phones open the app at random moments, as they would.
+      let nextList = share.started + Math.random() * 3_000;
+      let nextConversations = share.started + Math.random() * 8_000;
+      while (true) {
+        const at = Math.min(nextList, nextConversations);
+        if (at >= share.end) return;
+        await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
+        if (nextList <= nextConversations) {
+          nextList += 3_000;
+          await get(
+            'list',
+            `/messages/conversation/${conversation}?skip=0&limit=${share.messages}`,
+          );
+          await timed('read', 'POST', `/conversations/${conversation}/read`, user.token);
+        } else {
+          nextConversations += 8_000;
+          await get('conversations', `/conversations/user/${user.id}`);
+        }
+      }
+    }),
+  );
+  const busy = performance.eventLoopUtilization(before).utilization;
+  agent.destroy();
+  return { latencies, errors, busy };
+}
+
+process.once('message', (share: Share) => {
+  void poll(share).then((outcome) => process.send?.(outcome, () => process.exit(0)));
+});

@@ -1,0 +1,96 @@
+import cluster, { type Worker } from 'node:cluster';
+import { pino } from 'pino';
+import { buildApp } from './app.ts';
+import type { Config } from './config.ts';
+import type { DB } from './db.ts';
+import { terminalStream } from './log.ts';
+import { MediaStore } from './media.ts';
+import { Coordinator, Shared, primaryChannel, serveWorker } from './shared.ts';
+import { startUpkeep } from './upkeep.ts';
+
+// Past this, workers still closing are killed: a stop must end.
+const STOP_WITHIN_MS = 10_000;
+
+const logStream = () => (process.stdout.isTTY ? terminalStream() : undefined);
+
+/**
+ * Serves the API in `config.workers` processes sharing the port, over the database the caller
+ * opened and migrated. Resolves with the port once every worker listens; a worker that dies after
+ * that is replaced, one that dies before stops the whole service (it would fail again).
+ */
+export function runPrimary(config: Config, db: DB): Promise<number> {
+  const log = pino({ level: config.logLevel }, logStream() ?? process.stdout);
+  const coordinator = new Coordinator();
+  const listened = new Set<number>();
+  let stopping = false;
+  let stopUpkeep = () => {};
+
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    serveWorker(coordinator, worker);
+    return worker;
+  };
+  const alive = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const left = alive();
+    if (left.length === 0) finish(code);
+    for (const worker of left) worker.process.kill('SIGTERM');
+    setTimeout(() => alive().forEach((w) => w.process.kill('SIGKILL')), STOP_WITHIN_MS).unref();
+    cluster.on('exit', () => {
+      if (alive().length === 0) finish(code);
+    });
+  };
+  const finish = (code: number) => {
+    stopUpkeep();
+    db.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  return new Promise((resolve, reject) => {
+    cluster.on('listening', (worker, address) => {
+      if (listened.has(worker.id)) return;
+      listened.add(worker.id);
+      log.info({ pid: worker.process.pid }, 'worker started');
+      if (alive().every((w) => listened.has(w.id))) resolve(address.port);
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
+      if (!listened.has(worker.id)) {
+        reject(new Error('a worker stopped before it could serve'));
+        stop(1);
+        return;
+      }
+      log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped; starting another');
+      fork();
+    });
+    startUpkeep(db, new MediaStore(db, config.dataDir, config), log)
+      .then((stopIt) => {
+        stopUpkeep = stopIt;
+        for (let i = 0; i < config.workers; i++) fork();
+      })
+      .catch(reject);
+  });
+}
+
+/** One worker: the API over the shared port, with the primary's limits and no upkeep of its own. */
+export async function runWorker(config: Config): Promise<void> {
+  const app = await buildApp(config, {
+    logStream: logStream(),
+    shared: new Shared(primaryChannel()),
+    upkeep: false,
+  });
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  };
+  // A terminal's Ctrl-C reaches every worker as well as the primary, which then asks again.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ port: config.port, host: config.host });
+}

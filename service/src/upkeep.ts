@@ -1,0 +1,30 @@
+import type { DB } from './db.ts';
+import type { MediaStore } from './media.ts';
+
+const EVERY_MS = 3600_000;
+
+export interface UpkeepLog {
+  error(fields: object, message: string): void;
+}
+
+/**
+ * Drops expired sessions, day-old send keys and unused media, now and every hour. It runs in one
+ * process only: at start no upload is running, which holds only before any worker serves.
+ */
+export async function startUpkeep(db: DB, media: MediaStore, log: UpkeepLog): Promise<() => void> {
+  const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
+  const dropOldKeys = db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?');
+  const maintain = async (atStart: boolean) => {
+    dropExpiredSessions.run(new Date().toISOString());
+    dropOldKeys.run(new Date(Date.now() - 24 * 3600_000).toISOString());
+    await media.sweep(atStart);
+  };
+  await maintain(true);
+  const timer = setInterval(() => {
+    maintain(false).catch((err: unknown) =>
+      log.error({ err: (err as Error).message }, 'maintenance failed'),
+    );
+  }, EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
