@@ -1,3 +1,3 @@
-import { ValidationScreen } from '@/features/corrections';
+import { ValidationScreen } from '@/main/screens';
 
 export default ValidationScreen;

@@ -1,3 +1,3 @@
-import { ConversationsListScreen } from '@/features/conversations';
+import { ConversationsListScreen } from '@/main/screens';
 
 export default ConversationsListScreen;

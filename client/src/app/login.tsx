@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/features/auth';
+import { LoginScreen } from '@/features/auth/signInScreens';
 
 export default LoginScreen;

@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/features/auth';
+import { ProfileScreen } from '@/main/screens';
 
 export default ProfileScreen;

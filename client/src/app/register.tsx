@@ -1,3 +1,3 @@
-import { RegisterScreen } from '@/features/auth';
+import { RegisterScreen } from '@/features/auth/signInScreens';
 
 export default RegisterScreen;

@@ -1,3 +1,3 @@
-import { AddContactScreen } from '@/features/contacts';
+import { AddContactScreen } from '@/main/screens';
 
 export default AddContactScreen;

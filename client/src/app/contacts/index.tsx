@@ -1,3 +1,3 @@
-import { ContactsScreen } from '@/features/contacts';
+import { ContactsScreen } from '@/main/screens';
 
 export default ContactsScreen;

@@ -1,3 +1,3 @@
-import { ConversationScreen } from '@/features/messages';
+import { ConversationScreen } from '@/main/screens';
 
 export default ConversationScreen;

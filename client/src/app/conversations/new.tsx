@@ -1,3 +1,3 @@
-import { NewConversationScreen } from '@/features/conversations';
+import { NewConversationScreen } from '@/main/screens';
 
 export default NewConversationScreen;

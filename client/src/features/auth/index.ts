@@ -4,9 +4,6 @@ export { currentUserIdOf, preferredLanguageOf, type AuthState } from './applicat
 export { sessionStatusOf } from './application/sessionStatus';
 export { UserModel } from './data/models/userModel';
 export { AuthRepository } from './data/repositories/authRepository';
-export { LoginScreen } from './presentation/LoginScreen';
-export { ProfileScreen } from './presentation/ProfileScreen';
-export { RegisterScreen } from './presentation/RegisterScreen';
 export {
   validateDisplayName,
   validatePassword,

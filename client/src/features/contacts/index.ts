@@ -7,5 +7,3 @@ export {
 export { contactsListKey, contactsListProvider, useContactsList } from './application/contactsList';
 export { ContactModel } from './data/models/contactModel';
 export { ContactsRepository } from './data/repositories/contactsRepository';
-export { AddContactScreen } from './presentation/AddContactScreen';
-export { ContactsScreen } from './presentation/ContactsScreen';

@@ -16,5 +16,3 @@ export {
 export { ConversationMemberModel } from './data/models/conversationMemberModel';
 export { ConversationModel } from './data/models/conversationModel';
 export { ConversationsRepository } from './data/repositories/conversationsRepository';
-export { ConversationsListScreen } from './presentation/ConversationsListScreen';
-export { NewConversationScreen } from './presentation/NewConversationScreen';

@@ -9,4 +9,3 @@ export { CorrectionType } from './data/models/correctionType';
 export { PendingCorrection } from './data/models/pendingCorrectionModel';
 export { CorrectionsRepository } from './data/repositories/correctionsRepository';
 export { useCorrectionDialog, type CorrectionRequest } from './presentation/CorrectionDialog';
-export { ValidationScreen } from './presentation/ValidationScreen';

@@ -11,7 +11,6 @@ export { messagesListKey, messagesListProvider, useMessagesList } from './applic
 export { MessageInLanguageModel } from './data/models/messageInLanguageModel';
 export { MessageModel, MessageType } from './data/models/messageModel';
 export { MessagesRepository } from './data/repositories/messagesRepository';
-export { ConversationScreen } from './presentation/ConversationScreen';
 export { MessageBubble, type MessageBubbleProps } from './presentation/MessageBubble';
 export { MessageInputBar, type MessageInputBarProps } from './presentation/MessageInputBar';
 export type { CorrectionRequest } from './presentation/TranslationStatus';

@@ -1,0 +1,2 @@
+export { LoginScreen } from './presentation/LoginScreen';
+export { RegisterScreen } from './presentation/RegisterScreen';

@@ -1,0 +1,2 @@
+export { AddContactScreen } from './presentation/AddContactScreen';
+export { ContactsScreen } from './presentation/ContactsScreen';

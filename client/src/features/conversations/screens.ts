@@ -1,0 +1,2 @@
+export { ConversationsListScreen } from './presentation/ConversationsListScreen';
+export { NewConversationScreen } from './presentation/NewConversationScreen';
