@@ -11,6 +11,7 @@ import {
   ensureWebBuild,
   launchBrowser,
   newPhone,
+  screenshot,
   startService,
   type ApiUser,
   type RunningService,
@@ -259,4 +260,38 @@ test('the tab goes to the background during a send and comes back: one message, 
   )) as { original_text: string | null }[];
   assert.equal(messages.filter((m) => m.original_text === 'Je reviens vite').length, 1);
   await page.context().close();
+});
+
+test('the chunk of the private screens lost once: the error view, then home on retry, under the page policy', async () => {
+  // The page's own content policy, not bypassed: the chunk is a script the page adds itself.
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
+  let attempts = 0;
+  await page.route('**/privateScreens-*.js', async (route) => {
+    attempts += 1;
+    if (attempts === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await page.goto(`${service.origin}/login`);
+  await byId(page, 'login.phone').fill(AWA.phone);
+  await byId(page, 'login.password').fill(AWA.password);
+  await byId(page, 'login.submit').click();
+  await errorView(page).getByText('Erreur : Impossible de joindre le serveur Tivaku.').waitFor();
+  await screenshot(page, '58-fault-screens-chunk-lost');
+  const chunk = page.waitForResponse((response) => response.url().includes('/privateScreens-'));
+  await byId(page, 'view.error.retry').click();
+  await byId(page, 'home').waitFor();
+  assert.equal(attempts, 2);
+  assert.match((await chunk).headers()['cache-control'] ?? '', /immutable/);
+  assert.deepEqual(refused, []);
+  await context.close();
 });

@@ -1,20 +1,20 @@
-import { use } from 'react';
+import { use, useReducer } from 'react';
+
+import { UNREACHABLE_MESSAGE } from '@/core/network/apiException';
+import { ErrorView } from '@/core/ui/ErrorView';
 
 import type * as PrivateScreens from './privateScreens';
 
 // A signed-out visitor only needs the sign-in screens: the others come in one chunk of their own,
 // fetched when one of them is first placed, so the first load neither downloads nor runs them.
 let loaded: typeof PrivateScreens | null = null;
-let loading: Promise<typeof PrivateScreens> | null = null;
+let loading: Promise<typeof PrivateScreens | null> | null = null;
 
-function load(): Promise<typeof PrivateScreens> {
+/** Null when the chunk could not be fetched. */
+function load(): Promise<typeof PrivateScreens | null> {
   loading ??= import('./privateScreens').then(
     (screens) => (loaded = screens),
-    (error: unknown) => {
-      // A dropped connection must not keep these screens away until the page is reloaded.
-      loading = null;
-      throw error;
-    },
+    () => null,
   );
   return loading;
 }
@@ -22,7 +22,20 @@ function load(): Promise<typeof PrivateScreens> {
 /** Suspends only until the chunk is in: once it is, every screen of it renders at once. */
 function whenLoaded(name: keyof typeof PrivateScreens) {
   return function Placed() {
-    const Screen = (loaded ?? use(load()))[name];
+    const [, retry] = useReducer((tries: number) => tries + 1, 0);
+    const screens = loaded ?? use(load());
+    if (screens === null) {
+      return (
+        <ErrorView
+          text={UNREACHABLE_MESSAGE}
+          onRetry={() => {
+            loading = null;
+            retry();
+          }}
+        />
+      );
+    }
+    const Screen = screens[name];
     return <Screen />;
   };
 }

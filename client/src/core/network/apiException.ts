@@ -5,6 +5,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 const UNREACHABLE_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
+export const UNREACHABLE_MESSAGE = 'Impossible de joindre le serveur Tivaku.';
 
 /** The one failure type of requests; `message` is French, for the user. */
 export class ApiException extends Error {
@@ -47,7 +48,7 @@ export class ApiException extends Error {
       failure?.code !== undefined &&
       UNREACHABLE_CODES.has(failure.code)
     ) {
-      return new ApiException('Impossible de joindre le serveur Tivaku.');
+      return new ApiException(UNREACHABLE_MESSAGE);
     }
     if (detail !== undefined) return new ApiException(detail);
     return new ApiException(`Une erreur est survenue (${status ?? 'réseau'}).`);

@@ -1,4 +1,10 @@
-export { ApiException, callApi, errorText, isHttpClientError } from './apiException';
+export {
+  ApiException,
+  UNREACHABLE_MESSAGE,
+  callApi,
+  errorText,
+  isHttpClientError,
+} from './apiException';
 export { createApiClient, LONG_RECEIVE_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './apiClient';
 export type { ApiClientOptions } from './apiClient';
 export { ConfigurationError, resolveApiBaseUrl } from './apiBaseUrl';
