@@ -18,6 +18,9 @@ const WEB_KEYBOARD = path.join(__dirname, 'src/core/platform/keyboardController.
 // zod's locale table is exported whole and Metro keeps every export; only its default English
 // messages (imported apart) are used, so the table stays out.
 const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
+// The same holds for its schema compiler and its JSON Schema reader: only zod's own export lists
+// import them, and the app calls neither (its models decode with `parse` alone).
+const ZOD_UNUSED = new Set(['./compile.js', './from-json-schema.js', './json-schema-generator.js']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -26,6 +29,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: WEB_KEYBOARD };
     }
     if (moduleName === '../locales/index.js' && ZOD_LOCALES.test(context.originModulePath)) {
+      return { type: 'empty' };
+    }
+    if (ZOD_UNUSED.has(moduleName) && ZOD_LOCALES.test(context.originModulePath)) {
       return { type: 'empty' };
     }
   }
