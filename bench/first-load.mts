@@ -1,12 +1,15 @@
 // First load on a slow phone: Tivaku's web build beside an empty expo-router app built from the
 // same node_modules, both served with gzip from 127.0.0.1, in headless Chromium throttled like
-// Lighthouse's mobile run (1.6 Mbit/s, 150 ms, 4x CPU). Median of alternated runs.
-import { execFileSync } from 'node:child_process';
+// Lighthouse's mobile run (1.6 Mbit/s, 150 ms, 4x CPU), then Lighthouse 12 itself (its mobile
+// preset: simulated slow 4G, 4x CPU) for the scores. Medians of alternated runs.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { fmt } from './support.mts';
 
@@ -15,6 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const client = path.join(root, 'client');
 const emptyApp = path.join(root, 'bench/empty-app');
 const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const lighthouseDir = path.join(root, 'bench/lighthouse');
 
 /** FIRST_LOAD_DIST names another Tivaku build (an older one, say) to load instead of a new one. */
 function build(): { tivaku: string; empty: string } {
@@ -129,6 +133,52 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+interface Audit {
+  performance: number;
+  accessibility: number;
+  lcpMs: number;
+  tbtMs: number;
+  bytes: number;
+}
+
+/** Lighthouse lives in its own folder, installed from its lock on first use, out of the app's tree. */
+function lighthouseBin(): string {
+  const bin = path.join(lighthouseDir, 'node_modules/.bin/lighthouse');
+  if (!fs.existsSync(bin)) {
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: lighthouseDir, stdio: 'ignore' });
+  }
+  return bin;
+}
+
+async function audit(bin: string, chrome: string, url: string): Promise<Audit> {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-lh-')), 'report.json');
+  await promisify(execFile)(
+    bin,
+    [
+      url,
+      '--quiet',
+      '--only-categories=performance,accessibility',
+      '--chrome-flags=--headless=new --no-sandbox',
+      '--output=json',
+      `--output-path=${out}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome } },
+  );
+  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    categories: Record<'performance' | 'accessibility', { score: number | null }>;
+    audits: Record<string, { numericValue?: number }>;
+  };
+  fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: report.categories.performance.score ?? Number.NaN,
+    accessibility: report.categories.accessibility.score ?? Number.NaN,
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  };
+}
+
 const dirs = build();
 const servers = { tivaku: await serve(dirs.tivaku), empty: await serve(dirs.empty) };
 const origin = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
@@ -157,6 +207,34 @@ try {
   }
   console.log(
     `  ratios: bytes ${fmt(tivaku.bytes / empty.bytes, 2)} (budget 1.8), shown ${fmt(tivaku.shownMs / empty.shownMs, 2)}, LCP ${fmt(tivaku.lcpMs / empty.lcpMs, 2)} (budget 1.3)`,
+  );
+
+  const bin = lighthouseBin();
+  const audits = { tivaku: [] as Audit[], empty: [] as Audit[] };
+  for (let i = 0; i < RUNS; i++) {
+    audits.empty.push(await audit(bin, findChromium(), origin(servers.empty)));
+    audits.tivaku.push(await audit(bin, findChromium(), origin(servers.tivaku)));
+  }
+  const scored = (r: Audit[]): Audit => ({
+    performance: median(r.map((x) => x.performance)),
+    accessibility: median(r.map((x) => x.accessibility)),
+    lcpMs: median(r.map((x) => x.lcpMs)),
+    tbtMs: median(r.map((x) => x.tbtMs)),
+    bytes: median(r.map((x) => x.bytes)),
+  });
+  const lhEmpty = scored(audits.empty);
+  const lhTivaku = scored(audits.tivaku);
+  console.log(`Lighthouse 12 mobile, median of ${RUNS} alternated runs`);
+  for (const [name, a] of [
+    ['empty expo-router app (baseline)', lhEmpty],
+    ['Tivaku', lhTivaku],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(34)} performance ${fmt(a.performance, 2)}, accessibility ${fmt(a.accessibility, 2)}, LCP ${fmt(a.lcpMs)} ms, TBT ${fmt(a.tbtMs)} ms, ${fmt(a.bytes)} bytes`,
+    );
+  }
+  console.log(
+    `  ratios: performance ${fmt(lhTivaku.performance / lhEmpty.performance, 2)} (budget ≥ 0.9), LCP ${fmt(lhTivaku.lcpMs / lhEmpty.lcpMs, 2)} (budget 1.3), TBT ${fmt(lhTivaku.tbtMs / lhEmpty.tbtMs, 2)}, bytes ${fmt(lhTivaku.bytes / lhEmpty.bytes, 2)} (budget 1.8); accessibility ${fmt(lhTivaku.accessibility, 2)} (budget 1)`,
   );
 } finally {
   await browser.close();
