@@ -213,10 +213,7 @@ describe('several workers', () => {
       json: { is_group: false, member_ids: [kofi.id, awa.id] },
     });
     const conversation = String(field(made.body, 'id'));
-    const from = service.lines.length;
-    const sent: string[] = [];
-    for (let i = 0; i < 9; i++) {
-      const sender = i % 2 === 0 ? kofi : awa;
+    const send = async (sender: typeof kofi, text: string) => {
       const answer = await service.call('POST', '/messages', {
         token: sender.token,
         json: {
@@ -224,12 +221,15 @@ describe('several workers', () => {
           sender_id: sender.id,
           message_type: 'text',
           original_language: 'fr',
-          original_text: `Message ${i}`,
+          original_text: text,
         },
       });
       assert.equal(answer.status, 201);
-      sent.push(String(field(answer.body, 'id')));
-    }
+      return String(field(answer.body, 'id'));
+    };
+    const from = service.lines.length;
+    const sent: string[] = [];
+    for (let i = 0; i < 9; i++) sent.push(await send(i % 2 === 0 ? kofi : awa, `Message ${i}`));
     assert.ok(service.servedBy(from).size > 1, 'the messages went through several workers');
 
     const listPath = `/messages/conversation/${conversation}`;
@@ -245,16 +245,7 @@ describe('several workers', () => {
     );
     assert.deepEqual(statuses(again), Array(6).fill(304));
 
-    await service.call('POST', '/messages', {
-      token: kofi.token,
-      json: {
-        conversation_id: conversation,
-        sender_id: kofi.id,
-        message_type: 'text',
-        original_language: 'fr',
-        original_text: 'Le dernier',
-      },
-    });
+    await send(kofi, 'Le dernier');
     const changed = await Promise.all(
       Array.from({ length: 3 }, () => service.call('GET', listPath, { token: awa.token, tag })),
     );
