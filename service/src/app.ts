@@ -171,9 +171,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     clientErrorHandler: writeClientError,
-    // Node stops timing out connections once closing starts; a silent one would hold the close forever.
-    forceCloseConnections: true,
+    // Closing drops idle connections at once and lets requests in flight finish (see preClose).
+    forceCloseConnections: 'idle',
+    // A request that comes on a kept-alive connection meanwhile is still answered, then the
+    // connection closes: Fastify's own 503 would not have the `{"detail"}` shape.
+    return503OnClosing: false,
+    // One line per request, written when it is answered (below).
+    disableRequestLogging: true,
     frameworkErrors: refuseBadUrl,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // The idle poll is mostly 304s, thousands a second: logged only when asked for.
+    if (reply.statusCode === 304 && !config.logNotModified) return;
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
+  // Node stops timing out connections once closing starts: past the grace, a slow or silent one
+  // is cut so that the close ends.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
   });
   app.server.maxConnections = config.maxConnections;
   capConnections(app, config.maxConnectionsPerAddress);
@@ -206,7 +224,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
   };
 
-  const stopUpkeep = options.upkeep === false ? () => {} : await startUpkeep(db, media, app.log);
+  const stopUpkeep = options.upkeep === false ? () => {} : await startUpkeep(db, media, app.log, config.checkpointIntervalMs);
   app.addHook('onClose', async () => {
     stopUpkeep();
     await services.renderer.idle();

@@ -93,6 +93,14 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
+  // Each new conversation lands in its members' lists: without a bound, one account could fill
+  // theirs and the database. Giving back an existing direct conversation costs nothing.
+  const creations = s.shared.window(
+    'conversation-user',
+    s.config.conversationRateMax,
+    s.config.userRateWindowMs,
+  );
+
   api.get<Params>(
     '/conversations/user/:id',
     {
@@ -118,7 +126,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       schema: {
         tags: ['conversations'],
         body: ConversationBody,
-        response: { 200: Conversation, 201: Conversation, 404: Detail },
+        response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
       },
     },
     async (request, reply) => {
@@ -145,6 +153,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
           if (summary !== undefined) return reply.code(200).send(conversationOut(summary));
         }
       }
+      await creations.spend(me.id, 'Trop de conversations créées.');
       const id = crypto.randomUUID();
       create(id, name === '' ? null : name, isGroup, me.id, memberIds);
       const summary = q.one.get(me.id, id);
