@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -148,6 +149,29 @@ function capConnections(app: FastifyInstance, max: number): void {
   });
 }
 
+/**
+ * One line per request, when it is answered, naming method, path and status. The idle poll is
+ * mostly 304s, thousands a second: those are logged only when asked for.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly notModifiedToo: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (reply.statusCode === 304 && !this.notModifiedToo) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const loggerOptions = {
     level: config.logLevel,
@@ -176,17 +200,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // A request that comes on a kept-alive connection meanwhile is still answered, then the
     // connection closes: Fastify's own 503 would not have the `{"detail"}` shape.
     return503OnClosing: false,
-    // One line per request, written when it is answered (below).
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(config.logNotModified),
     frameworkErrors: refuseBadUrl,
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    // The idle poll is mostly 304s, thousands a second: logged only when asked for.
-    if (reply.statusCode === 304 && !config.logNotModified) return;
-    request.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      'request completed',
-    );
   });
   // Node stops timing out connections once closing starts: past the grace, a slow or silent one
   // is cut so that the close ends.

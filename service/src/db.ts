@@ -188,20 +188,20 @@ const MIGRATIONS: readonly string[] = [
   `
   -- Room taken for uploads still streaming in, so uploads at once cannot overrun the quota
   -- together. Left over only by a killed process: the upkeep clears it.
-  CREATE TABLE media_reservations (
+  CREATE TABLE IF NOT EXISTS media_reservations (
     id TEXT PRIMARY KEY,
     owner_id TEXT REFERENCES users(id) ON DELETE CASCADE,
     bytes INTEGER NOT NULL,
     created_at TEXT NOT NULL
   );
   -- Bytes each user uploaded per day (UTC), kept when the files go: the daily budget counts them.
-  CREATE TABLE upload_days (
+  CREATE TABLE IF NOT EXISTS upload_days (
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     day TEXT NOT NULL,
     bytes INTEGER NOT NULL,
     PRIMARY KEY (user_id, day)
   );
-  CREATE INDEX media_files_by_owner ON media_files (owner_id, kind);
+  CREATE INDEX IF NOT EXISTS media_files_by_owner ON media_files (owner_id, kind);
   `,
 ];
 
