@@ -90,6 +90,7 @@ export async function runWorker(config: Config): Promise<void> {
   const stop = () => {
     if (closing) return;
     closing = true;
+    app.log.info('worker stopping');
     void app.close().then(() => process.exit(0));
   };
   // A terminal's Ctrl-C reaches every worker as well as the primary, which then asks again.
