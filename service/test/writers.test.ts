@@ -15,6 +15,7 @@ const OPEN = {
   TIVAKU_LOGIN_RATE_MAX: '100000',
   TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS: '100000',
   TIVAKU_MESSAGE_RATE_MAX: '100000',
+  TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '10000',
   TIVAKU_FFMPEG_PATH: 'tivaku-no-ffmpeg',
 };
 
@@ -253,7 +254,7 @@ describe('many writers on three workers', () => {
     assert.ok(kofi !== undefined && awa !== undefined);
     const talk = await conversation(service, kofi, [awa]);
     const burst = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => send(service, kofi, talk, `Rafale ${i}`, `r-${i}`)),
+      Array.from({ length: 200 }, (_, i) => send(service, kofi, talk, `Rafale ${i}`)),
     );
     assert.deepEqual(tally(burst), { 201: 200 });
     const wal = path.join(service.dataDir, 'tivaku.sqlite3-wal');
