@@ -239,7 +239,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
   };
 
-  const stopUpkeep = options.upkeep === false ? () => {} : await startUpkeep(db, media, app.log, config.checkpointIntervalMs);
+  const stopUpkeep =
+    options.upkeep === false
+      ? () => {}
+      : await startUpkeep(db, media, app.log, config.checkpointIntervalMs);
   app.addHook('onClose', async () => {
     stopUpkeep();
     await services.renderer.idle();

@@ -30,8 +30,7 @@ export type MediaKind = 'upload' | 'speech';
 
 /** Room held for a file still being written; `refused` says which bound it would break. */
 export type Reservation =
-  | { id: string; refused?: undefined }
-  | { id?: undefined; refused: 'quota' | 'daily' | 'unused' };
+  { id: string; refused?: undefined } | { id?: undefined; refused: 'quota' | 'daily' | 'unused' };
 
 type Limits = Pick<
   Config,
@@ -185,10 +184,7 @@ export class MediaStore {
     // At start no upload is running; later, one an hour old has outlived any request time-out.
     const partsBefore = atStart ? Infinity : Date.now() - 3600_000;
     const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
-    this.clearReservations(
-      atStart ? '9999' : new Date(partsBefore).toISOString(),
-      yesterday,
-    );
+    this.clearReservations(atStart ? '9999' : new Date(partsBefore).toISOString(), yesterday);
     for (const entry of await fsp.readdir(this.dir)) {
       if (!entry.startsWith('.part-')) continue;
       const file = path.join(this.dir, entry);
