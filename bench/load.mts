@@ -1,8 +1,9 @@
 // The reference service under simulated phones that poll as the client does (the list, and a read
-// mark, every 3 s; the conversations list every 8 s), beside raw better-sqlite3 reads of the same
-// rows. The service runs in its own processes on 127.0.0.1 with TIVAKU_WORKERS workers (default:
-// the core count); the phones run in processes of their own, 1,000 to each. Every level stops by itself.
-// Levels other than 1,000, 2,000 and 4,000 phones: `node --import tsx bench/load.mts 6000 8000`.
+// mark, every 3 s; the conversations list every 8 s), one in ten of them also sending a keyed
+// message, beside raw better-sqlite3 reads of the same rows. The service runs in its own processes
+// on 127.0.0.1 with TIVAKU_WORKERS workers (default: the core count); the phones run in processes
+// of their own, 1,000 to each. Every level stops by itself.
+// Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -28,7 +29,7 @@ const asked = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
-const LEVELS = asked.length > 0 ? asked : [1000, 2000, 4000];
+const LEVELS = asked.length > 0 ? asked : [1000, 4000, 8000];
 const WORKERS = Number(process.env.TIVAKU_WORKERS ?? os.availableParallelism());
 const LEVEL_MS = 12_000;
 const PHONES_PER_PROCESS = 1000;
@@ -36,6 +37,8 @@ const GROUP = 100;
 const MESSAGES = 200;
 const ROUNDS = 4;
 const LANGUAGES = ['fon', 'fr', 'yo', 'wo'];
+/** Share of the phones that send one message in a level: about one message a second per 1,000. */
+const SENDERS = 0.1;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const freePort = () =>
@@ -110,6 +113,9 @@ interface Level {
   perSecond: number;
   busiestGenerator: number;
   p99By: Record<Kind, number>;
+  sends: number;
+  failedSends: number;
+  sendP50: number;
   /** Share of the machine's cores busy during the level, everything on it included. */
   machine: number | null;
 }
@@ -130,12 +136,15 @@ function machineTicks(): [number, number] | null {
   }
 }
 
+let levels = 0;
+
 async function poll(
   base: URL,
   phones: BenchUser[],
   conversationOf: (i: number) => string,
   conditional: boolean,
 ): Promise<Level> {
+  levels += 1;
   // Time for the generator processes to load before the first phone polls.
   const started = Date.now() + 2_000;
   const shares: Share[] = [];
@@ -149,6 +158,8 @@ async function poll(
       started,
       end: started + LEVEL_MS,
       messages: MESSAGES,
+      senders: SENDERS,
+      level: levels,
     });
   }
   const ticks = machineTicks();
@@ -178,7 +189,15 @@ async function poll(
     p99: percentile(latencies, 99),
     perSecond: latencies.length / ((Date.now() - started) / 1000),
     busiestGenerator: Math.max(...outcomes.map((o) => o.busy)),
-    p99By: { list: p99Of('list'), read: p99Of('read'), conversations: p99Of('conversations') },
+    p99By: {
+      list: p99Of('list'),
+      read: p99Of('read'),
+      conversations: p99Of('conversations'),
+      send: p99Of('send'),
+    },
+    sends: outcomes.reduce((sum, o) => sum + o.sends, 0),
+    failedSends: outcomes.reduce((sum, o) => sum + o.failedSends, 0),
+    sendP50: percentile(sorted(['send']), 50),
     machine:
       ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
   };
@@ -377,6 +396,9 @@ try {
   const show = (name: string, l: Level) => {
     console.log(
       `  ${name.padEnd(28)} ${fmt(l.perSecond)} requests/s, p50 ${fmt(l.p50, 1)} ms, p99 ${fmt(l.p99, 1)} ms, ${l.errors} errors of ${fmt(l.requests)}`,
+    );
+    console.log(
+      `    sends ${fmt(l.sends)}, failed ${fmt(l.failedSends)}; send p50 ${fmt(l.sendP50, 1)} ms, p99 ${fmt(l.p99By.send, 1)} ms`,
     );
     const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
     console.log(
