@@ -58,7 +58,7 @@ export class MediaStore {
   private readonly tryReserve;
   private readonly keep;
   private readonly release;
-  private readonly clearReservations;
+  private readonly forgetOld;
 
   constructor(
     db: DB,
@@ -80,7 +80,7 @@ export class MediaStore {
             + (SELECT COALESCE(SUM(bytes), 0) FROM media_reservations) AS bytes`,
     );
     this.oldestSpeech = db.prepare<[], { name: string }>(
-      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 50",
+      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
     );
     // speech_tried stays 1: a dropped clip is not made again, or a flood would refill the disk.
     this.forgetSpeech = db.prepare<[string]>(
@@ -144,9 +144,9 @@ export class MediaStore {
       },
     );
     this.release = (hold: string) => q.unhold.run(hold);
-    this.clearReservations = (before: string, dayBefore: string) => {
-      q.oldHolds.run(before);
-      q.oldDays.run(dayBefore);
+    this.forgetOld = (holdsBefore: string, daysBefore: string) => {
+      q.oldHolds.run(holdsBefore);
+      q.oldDays.run(daysBefore);
     };
   }
 
@@ -159,7 +159,12 @@ export class MediaStore {
     for (;;) {
       const held = this.tryReserve.immediate(bytes, owner);
       if (held !== 'full') return held;
-      if (!(await this.dropOldestSpeech())) return { refused: 'quota' };
+      // Speech can always be made again from its text; recordings cannot, so they are never
+      // dropped for room.
+      const oldest = this.oldestSpeech.get();
+      if (oldest === undefined) return { refused: 'quota' };
+      this.forgetSpeech.run(oldest.name);
+      await this.remove([oldest.name]);
     }
   }
 
@@ -168,23 +173,14 @@ export class MediaStore {
     this.release(hold);
   }
 
-  /** Drops a batch of the oldest speech; false when there is none left to drop. */
-  private async dropOldestSpeech(): Promise<boolean> {
-    const oldest = this.oldestSpeech.all();
-    if (oldest.length === 0) return false;
-    for (const { name } of oldest) {
-      this.forgetSpeech.run(name);
-      await this.remove([name]);
-    }
-    return true;
-  }
-
   /** Removes what a killed upload left behind, and recordings no message uses after a while. */
   async sweep(atStart: boolean): Promise<void> {
     // At start no upload is running; later, one an hour old has outlived any request time-out.
     const partsBefore = atStart ? Infinity : Date.now() - 3600_000;
     const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
-    this.clearReservations(atStart ? '9999' : new Date(partsBefore).toISOString(), yesterday);
+    // Room held by an upload that a killed process never finished; past days count no more.
+    const holdsBefore = atStart ? new Date(Date.now() + 1000) : new Date(partsBefore);
+    this.forgetOld(holdsBefore.toISOString(), yesterday);
     for (const entry of await fsp.readdir(this.dir)) {
       if (!entry.startsWith('.part-')) continue;
       const file = path.join(this.dir, entry);
