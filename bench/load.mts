@@ -1,6 +1,8 @@
 // The reference service under simulated phones that poll as the client does (the list, and a read
 // mark, every 3 s; the conversations list every 8 s), one in ten of them also sending a keyed
-// message, beside raw better-sqlite3 reads of the same rows. The service runs in its own processes
+// message into a direct conversation (about 8 sends a second per 1,000 phones, none of them
+// polled, so the writes add to the load without turning the groups' polls into full pages),
+// beside raw better-sqlite3 reads of the same rows. The service runs in its own processes
 // on 127.0.0.1 with TIVAKU_WORKERS workers (default: the core count); the phones run in processes
 // of their own, 1,000 to each. Every level stops by itself.
 // Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
@@ -37,8 +39,8 @@ const GROUP = 100;
 const MESSAGES = 200;
 const ROUNDS = 4;
 const LANGUAGES = ['fon', 'fr', 'yo', 'wo'];
-/** Share of the phones that send one message in a level: about one message a second per 1,000. */
-const SENDERS = 0.1;
+/** One phone in this many sends a message in each level. */
+const SENDER_EVERY = 10;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const freePort = () =>
@@ -142,6 +144,7 @@ async function poll(
   base: URL,
   phones: BenchUser[],
   conversationOf: (i: number) => string,
+  directOf: (i: number) => string | null,
   conditional: boolean,
 ): Promise<Level> {
   levels += 1;
@@ -151,14 +154,15 @@ async function poll(
   for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
     shares.push({
       base: base.toString(),
-      phones: phones
-        .slice(i, i + PHONES_PER_PROCESS)
-        .map((user, j) => ({ user, conversation: conversationOf(i + j) })),
+      phones: phones.slice(i, i + PHONES_PER_PROCESS).map((user, j) => ({
+        user,
+        conversation: conversationOf(i + j),
+        direct: directOf(i + j),
+      })),
       conditional,
       started,
       end: started + LEVEL_MS,
       messages: MESSAGES,
-      senders: SENDERS,
       level: levels,
     });
   }
@@ -345,8 +349,31 @@ try {
       await groupWithMessages(setup, base, dbFile, owner, rest, senders, MESSAGES),
     );
   }
+  // Each sender's direct conversation with the phone after it.
+  const directs = new Map<number, string>();
+  const senders = phones.flatMap((user, i) => {
+    const partner = phones[i + 1];
+    return i % SENDER_EVERY === 0 && partner !== undefined ? [{ i, user, partner }] : [];
+  });
+  let nextSender = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (nextSender < senders.length) {
+        const sender = senders[nextSender++];
+        if (sender === undefined) break;
+        const made = await request(setup, base, 'POST', '/conversations', {
+          token: sender.user.token,
+          json: { is_group: false, member_ids: [sender.user.id, sender.partner.id] },
+        });
+        if (made.status !== 201 && made.status !== 200)
+          throw new Error(`direct conversation ${made.status}`);
+        directs.set(sender.i, (JSON.parse(made.body) as { id: string }).id);
+      }
+    }),
+  );
   setup.destroy();
   const conversationOf = (i: number) => conversations[Math.floor(i / GROUP)] ?? '';
+  const directOf = (i: number) => directs.get(i) ?? null;
   const [first] = phones;
   if (first === undefined) throw new Error('no phones');
 
@@ -406,10 +433,10 @@ try {
     );
   };
   const [firstLevel = 1000] = LEVELS;
-  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, false);
+  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, directOf, false);
   show(`${firstLevel} phones, unconditional`, baseline);
   for (const n of LEVELS) {
-    const level = await poll(base, phones.slice(0, n), conversationOf, true);
+    const level = await poll(base, phones.slice(0, n), conversationOf, directOf, true);
     show(`${n} phones, conditional`, level);
     if (n === firstLevel)
       console.log(

@@ -1,19 +1,18 @@
 // Simulated phones polling as the client does, in a process of the load generator: one process
-// alone cannot drive thousands of phones without adding its own delay to every answer. A share of
-// them also sends a message, keyed as the client sends every message, at a random moment.
+// alone cannot drive thousands of phones without adding its own delay to every answer. Phones with
+// a direct conversation also send one message into it, keyed as the client sends every message,
+// at a random moment of the level.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { request, type BenchUser } from './support.mts';
 
 export interface Share {
   base: string;
-  phones: { user: BenchUser; conversation: string }[];
+  phones: { user: BenchUser; conversation: string; direct: string | null }[];
   conditional: boolean;
   started: number;
   end: number;
   messages: number;
-  /** Share of the phones that send one message during the level, 0 to 1. */
-  senders: number;
   /** Makes the phones' send keys differ from one level to the next. */
   level: number;
 }
@@ -72,16 +71,18 @@ async function poll(share: Share): Promise<Outcome> {
     if (answer.status !== 201) failedSends++;
   };
   const before = performance.eventLoopUtilization();
-  const sending = share.phones
-    .filter(() => Math.random() < share.senders)
-    .map(({ user, conversation }, i) =>
-      sendOnce(
-        user,
-        conversation,
-        share.started + Math.random() * (share.end - share.started - 500),
-        `bench-${share.level}-${user.id}-${i}`,
-      ),
-    );
+  const sending = share.phones.flatMap(({ user, direct }) =>
+    direct === null
+      ? []
+      : [
+          sendOnce(
+            user,
+            direct,
+            share.started + Math.random() * (share.end - share.started - 500),
+            `bench-${share.level}-${user.id}`,
+          ),
+        ],
+  );
   await Promise.all(
     share.phones.map(async ({ user, conversation }) => {
       const tags = new Map<string, string>();
