@@ -77,6 +77,11 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     ),
     // An open conversation marks itself read every few seconds; when nothing came, nothing is
     // written (no commit to sync), and last_read_at stays the time the mark last moved.
+    readMark: s.db.prepare<[string, string, string], { mark: number; newest: number }>(
+      `SELECT last_read_seq AS mark,
+              (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?) AS newest
+         FROM conversation_members WHERE conversation_id = ? AND user_id = ?`,
+    ),
     markRead: s.db.prepare<[string, string, string, string, string]>(
       `UPDATE conversation_members
           SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
@@ -190,6 +195,10 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
+      // Looked at first: even an update that changes nothing takes the one write lock, which
+      // thousands of idle open conversations would then queue for.
+      const read = q.readMark.get(conversation.id, conversation.id, me.id);
+      if (read !== undefined && read.mark === read.newest) return reply.code(204).send();
       q.markRead.run(conversation.id, now(), conversation.id, me.id, conversation.id);
       return reply.code(204).send();
     },
