@@ -4,7 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { EngineServer } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { EngineServer, TestServer } from './helpers.ts';
 import { Service, eventually, field, type Answer } from './workers.ts';
 
 // Many writers at once on several workers, each request on a connection of its own.
@@ -542,5 +543,34 @@ describe('a supervisor can restart the service', () => {
     // The workers' grace (25 s by default) and the primary's 5 s after it, before systemd kills.
     assert.ok(Number(setting('TimeoutStopSec')) > 30);
     assert.ok(setting('ExecStart')?.includes('src/main.ts'));
+  });
+});
+
+describe('while another process writes', () => {
+  test('a read mark with nothing to move answers at once, taking no write lock', async () => {
+    const server = await TestServer.start();
+    const db = new Database(path.join(server.config.dataDir, 'tivaku.sqlite3'));
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      const awa = await server.user('Awa', 'wo');
+      const talk = await server.conversation(kofi, awa);
+      await server.send(kofi, talk, 'Salut');
+      const mark = () => server.call('POST', `/conversations/${talk}/read`, { token: awa.token });
+      assert.equal((await mark()).status, 204);
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        // An idle open conversation marks itself read every few seconds.
+        assert.equal((await mark()).status, 204);
+      } finally {
+        db.exec('ROLLBACK');
+      }
+      await server.send(kofi, talk, 'Encore');
+      assert.equal((await mark()).status, 204);
+      const list = await server.call('GET', `/conversations/user/${awa.id}`, { token: awa.token });
+      assert.equal((list.body as { unread_count: number }[])[0]?.unread_count, 0);
+    } finally {
+      db.close();
+      await server.close();
+    }
   });
 });
