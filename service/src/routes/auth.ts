@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
@@ -15,7 +15,10 @@ const LoginBody = Type.Object({
   pin: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 
-export function authRoutes(api: FastifyInstance, s: Services): void {
+export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const window = s.config.loginRateWindowMs;
   const byAddress = s.shared.window('login-address', s.config.loginRateMaxPerAddress, window);
   // Keyed on number and address: a stranger's guesses cannot lock the owner out.
@@ -27,7 +30,7 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
     'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
 
-  api.post<{ Body: Static<typeof LoginBody> }>(
+  api.post(
     '/auth/login',
     {
       config: { public: true },
@@ -68,4 +71,4 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
       };
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { contactOut, now, type ContactRow } from '../model.ts';
@@ -11,9 +11,11 @@ const ContactBody = Type.Object({
   contact_user_id: Id,
   alias: OptionalName,
 });
-type Params = { Params: Static<typeof IdParams> };
 
-export function contactRoutes(api: FastifyInstance, s: Services): void {
+export const contactRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const q = {
     byOwner: s.db.prepare<[string], ContactRow>(
       'SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid',
@@ -29,7 +31,7 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     remove: s.db.prepare<[string]>('DELETE FROM contacts WHERE id = ?'),
   };
 
-  api.get<Params>(
+  api.get(
     '/contacts/owner/:id',
     {
       schema: {
@@ -46,7 +48,7 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<{ Body: Static<typeof ContactBody> }>(
+  api.post(
     '/contacts',
     {
       preValidation: tidy(['alias']),
@@ -80,7 +82,7 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.delete<Params>(
+  api.delete(
     '/contacts/:id',
     {
       schema: {
@@ -96,7 +98,7 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
       if (contact.owner_id !== me.id)
         throw forbidden('Ce contact ne fait pas partie de votre liste.');
       q.remove.run(contact.id);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound } from '../errors.ts';
@@ -24,7 +24,6 @@ const ConversationBody = Type.Object({
   name: OptionalName,
   member_ids: Type.Array(Id, { minItems: 2, maxItems: MAX_MEMBERS * 2 }),
 });
-type Params = { Params: Static<typeof IdParams> };
 
 // What one user sees of a conversation: the newest message they have not hidden,
 // and the messages of others that came after their read mark.
@@ -47,7 +46,10 @@ const SUMMARY = `
        ORDER BY m.seq DESC LIMIT 1)
    WHERE cm.user_id = ?`;
 
-export function conversationRoutes(api: FastifyInstance, s: Services): void {
+export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const access = new Access(s.db);
   const versions = new ListVersions(s.db);
   const q = {
@@ -106,7 +108,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     s.config.userRateWindowMs,
   );
 
-  api.get<Params>(
+  api.get(
     '/conversations/user/:id',
     {
       schema: {
@@ -124,7 +126,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<{ Body: Static<typeof ConversationBody> }>(
+  api.post(
     '/conversations',
     {
       preValidation: tidy(['name']),
@@ -167,7 +169,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.get<Params>(
+  api.get(
     '/conversations/:id/members',
     {
       schema: {
@@ -183,7 +185,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<Params>(
+  api.post(
     '/conversations/:id/read',
     {
       schema: {
@@ -198,9 +200,9 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       // Looked at first: even an update that changes nothing takes the one write lock, which
       // thousands of idle open conversations would then queue for.
       const read = q.readMark.get(conversation.id, conversation.id, me.id);
-      if (read !== undefined && read.mark === read.newest) return reply.code(204).send();
+      if (read !== undefined && read.mark === read.newest) return reply.code(204).send(null);
       q.markRead.run(conversation.id, now(), conversation.id, me.id, conversation.id);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
@@ -45,7 +45,10 @@ function languageFilter(raw: string | undefined): string[] {
   return [...new Set(codes.filter((code) => code !== ''))];
 }
 
-export function correctionRoutes(api: FastifyInstance, s: Services): void {
+export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const access = new Access(s.db);
   const q = {
     byId: s.db.prepare<[string], CorrectionRow>('SELECT * FROM corrections WHERE id = ?'),
@@ -134,7 +137,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     return wanted.length === 0 ? mine : mine.filter((code) => wanted.includes(code));
   };
 
-  api.post<{ Body: Static<typeof CorrectionBody> }>(
+  api.post(
     '/corrections',
     {
       preValidation: tidy(['language', 'corrected_value']),
@@ -179,7 +182,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.get<{ Querystring: Static<typeof PendingQuery> }>(
+  api.get(
     '/corrections/pending',
     {
       schema: {
@@ -208,11 +211,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<{
-    Params: Static<typeof IdParams>;
-    Querystring: Static<typeof DecisionQuery>;
-    Body: Static<typeof DecisionBody>;
-  }>(
+  api.post(
     '/corrections/:id/validate',
     {
       schema: {
@@ -245,4 +244,4 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       return { id: correction.id, status: approve ? ('approved' as const) : ('rejected' as const) };
     },
   );
-}
+};

@@ -18,11 +18,11 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services }> = async (api,
   await api.register(apiHeaders);
   await api.register(auth, { services });
   await api.register(openapiRoutes);
-  authRoutes(api, services);
-  userRoutes(api, services);
-  contactRoutes(api, services);
-  conversationRoutes(api, services);
-  messageRoutes(api, services);
-  uploadRoutes(api, services);
-  correctionRoutes(api, services);
+  await api.register(authRoutes, { services });
+  await api.register(userRoutes, { services });
+  await api.register(contactRoutes, { services });
+  await api.register(conversationRoutes, { services });
+  await api.register(messageRoutes, { services });
+  await api.register(uploadRoutes, { services });
+  await api.register(correctionRoutes, { services });
 };

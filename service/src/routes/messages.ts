@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
@@ -18,7 +18,7 @@ import {
   Text,
   tidy,
 } from '../schema.ts';
-import { AnswerCache, ListVersions, notModified } from '../versions.ts';
+import { AnswerCache, ListVersions, notModified, sendSerialized } from '../versions.ts';
 
 export const MAX_PAGE = 200;
 
@@ -47,12 +47,14 @@ const SendHeaders = Type.Object({
   ),
 });
 const RenderParams = Type.Object({ id: Id, language: Language });
-type Params = { Params: Static<typeof IdParams> };
 
 const field = (key: string, msg: string, type = 'value_error') =>
   new ValidationError([{ loc: ['body', key], msg, type }]);
 
-export function messageRoutes(api: FastifyInstance, s: Services): void {
+export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const access = new Access(s.db);
   const versions = new ListVersions(s.db);
   // The members of a group poll the same page, and all fetch it again after each new message.
@@ -151,7 +153,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.get<Params & { Querystring: Static<typeof PageQuery> }>(
+  api.get(
     '/messages/conversation/:id',
     {
       schema: {
@@ -176,11 +178,11 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         page = Buffer.from(String(reply.serialize((read.rows ?? []).map(messageOut))));
         pages.set(read.key, page);
       }
-      return reply.type('application/json; charset=utf-8').send(page);
+      return sendSerialized(reply, page);
     },
   );
 
-  api.post<{ Body: Static<typeof MessageBody>; Headers: Static<typeof SendHeaders> }>(
+  api.post(
     '/messages',
     {
       preValidation: tidy(['original_language']),
@@ -233,7 +235,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.get<{ Params: Static<typeof RenderParams> }>(
+  api.get(
     '/messages/:id/in/:language',
     {
       schema: {
@@ -267,7 +269,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<Params>(
+  api.post(
     '/messages/:id/hide',
     {
       schema: {
@@ -285,11 +287,11 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         );
       }
       q.hide.run(message.id, me.id, now());
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
-  api.delete<Params>(
+  api.delete(
     '/messages/:id',
     {
       schema: {
@@ -311,7 +313,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         files.push(MediaStore.nameOf(message.original_audio_url) ?? '');
       }
       await s.media.remove(files);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { fullUser, now, publicUser, type UserRow } from '../model.ts';
@@ -33,9 +33,11 @@ const PasswordBody = Type.Object({
   old_password: Type.String({ minLength: 1, maxLength: 1024 }),
   new_password: Pin,
 });
-type Params = { Params: Static<typeof IdParams> };
 
-export function userRoutes(api: FastifyInstance, s: Services): void {
+export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const q = {
     byId: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     byPhone: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?'),
@@ -71,7 +73,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
   };
 
-  api.post<{ Body: Static<typeof RegisterBody> }>(
+  api.post(
     '/users',
     {
       config: { public: true },
@@ -112,7 +114,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     async () => q.all.all().map(publicUser),
   );
 
-  api.get<Params>(
+  api.get(
     '/users/:id',
     { schema: { tags: ['users'], params: IdParams, response: { 200: User, 404: Detail } } },
     async (request) => {
@@ -122,7 +124,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.patch<Params & { Body: Static<typeof ProfileBody> }>(
+  api.patch(
     '/users/:id',
     {
       preValidation: tidy(['display_name', 'preferred_language']),
@@ -144,7 +146,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<Params & { Body: Static<typeof PasswordBody> }>(
+  api.post(
     '/users/:id/password',
     {
       schema: {
@@ -162,7 +164,7 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
         throw badRequest("L'ancien mot de passe est incorrect.");
       }
       changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};
