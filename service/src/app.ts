@@ -18,6 +18,7 @@ import { mediaFiles } from './plugins/media.ts';
 import { multipart } from './plugins/multipart.ts';
 import { openapi } from './plugins/openapi.ts';
 import { security } from './plugins/security.ts';
+import { store } from './plugins/store.ts';
 import { webApp, webAppFallback, webRootOf } from './plugins/webApp.ts';
 import { Renderer } from './renderings.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(mediaFiles, { dir: services.media.dir, decorateReply: webRoot === null });
   if (webRoot !== null) await app.register(webApp, { webRoot });
   await app.register(openapi);
+  await app.register(store, { db: services.db });
   await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX, services });
   return app;

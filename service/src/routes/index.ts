@@ -20,7 +20,7 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services }> = async (api,
   await api.register(openapiRoutes);
   await api.register(authRoutes, { services });
   await api.register(userRoutes, { services });
-  await api.register(contactRoutes, { services });
+  await api.register(contactRoutes);
   await api.register(conversationRoutes, { services });
   await api.register(messageRoutes, { services });
   await api.register(uploadRoutes, { services });

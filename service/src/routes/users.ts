@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { fullUser, now, publicUser, type UserRow } from '../model.ts';
+import { fullUser, now, publicUser } from '../model.ts';
 import {
   Detail,
   Empty,
@@ -38,21 +38,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   api,
   { services: s },
 ) => {
-  const q = {
-    byId: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    byPhone: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?'),
-    all: s.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid'),
-    insert: s.db.prepare<[string, string, string, string, string, string]>(
-      'INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    update: s.db.prepare<[string, string, string]>(
-      'UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?',
-    ),
-    setPin: s.db.prepare<[string, string]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
-    endOtherSessions: s.db.prepare<[string, string]>(
-      'DELETE FROM sessions WHERE user_id = ? AND id <> ?',
-    ),
-  };
+  const { users } = api.store;
   const registrations = s.shared.window(
     'register-address',
     s.config.registerRateMaxPerAddress,
@@ -63,11 +49,6 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     s.config.loginRateMax,
     s.config.loginRateWindowMs,
   );
-  // The session that made the change stays, so the client stays signed in; every other one ends.
-  const changePin = s.db.transaction((userId: string, pinHash: string, keptSession: string) => {
-    q.setPin.run(pinHash, userId);
-    q.endOtherSessions.run(userId, keptSession);
-  });
 
   const self = (userId: string, requested: string): void => {
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
@@ -93,16 +74,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
         preferred_language: language,
         pin,
       } = request.body;
-      if (q.byPhone.get(phone) !== undefined) throw conflict(PHONE_TAKEN);
+      if (users.byPhone(phone) !== undefined) throw conflict(PHONE_TAKEN);
       const id = crypto.randomUUID();
       const pinHash = await s.hashPin(pin);
       try {
-        q.insert.run(id, phone, displayName, language, pinHash, now());
+        users.insert(id, phone, displayName, language, pinHash, now());
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
         throw err;
       }
-      const user = q.byId.get(id);
+      const user = users.byId(id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return reply.code(201).send(fullUser(user));
     },
@@ -111,14 +92,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   api.get(
     '/users',
     { schema: { tags: ['users'], response: { 200: Type.Array(PublicUser) } } },
-    async () => q.all.all().map(publicUser),
+    async () => users.all().map(publicUser),
   );
 
   api.get(
     '/users/:id',
     { schema: { tags: ['users'], params: IdParams, response: { 200: User, 404: Detail } } },
     async (request) => {
-      const user = q.byId.get(request.params.id);
+      const user = users.byId(request.params.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return fullUser(user);
     },
@@ -139,8 +120,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       const me = caller(request);
       self(me.id, request.params.id);
       const { display_name: displayName, preferred_language: language } = request.body;
-      q.update.run(displayName ?? me.display_name, language ?? me.preferred_language, me.id);
-      const user = q.byId.get(me.id);
+      users.update(me.id, displayName ?? me.display_name, language ?? me.preferred_language);
+      const user = users.byId(me.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return fullUser(user);
     },
@@ -163,7 +144,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       if (!(await s.verifyPin(request.body.old_password, me.pin_hash))) {
         throw badRequest("L'ancien mot de passe est incorrect.");
       }
-      changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
+      users.changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
       return reply.code(204).send(null);
     },
   );
