@@ -21,6 +21,7 @@ import { usePublicUser, type PublicUserModel } from '@/features/users';
 import { _ContactSheet } from './ContactSheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
+import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -112,6 +113,7 @@ export function ConversationScreen() {
   usePolling(messagesListKey(conversationId), POLL_MS, {
     onTick: () => void markRead(false),
   });
+  useRecordingEndsWithScreen();
 
   // Newest first for an inverted list: it opens on the last message and stays anchored there.
   const newestFirst = useMemo(() => messages.data?.slice().reverse(), [messages.data]);
