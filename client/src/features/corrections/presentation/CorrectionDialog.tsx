@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet } from 'react-native';
 import {
   Button,
   Dialog,
-  Portal,
   SegmentedButtons,
   Text,
   TextInput,
@@ -12,6 +11,7 @@ import {
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -103,14 +103,12 @@ export const _CorrectionDialog = function CorrectionDialog({
 
   const prompt = promptFor(type, request);
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={onDismiss}
-        dismissable={!submitting}
-        style={styles.dialog}
-        testID="correction.dialog"
-      >
+    <AppDialog
+      title="Corriger ce message"
+      onDismiss={onDismiss}
+      dismissable={!submitting}
+      testID="correction.dialog"
+    >
         <Dialog.Title>Corriger ce message</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -177,8 +175,7 @@ export const _CorrectionDialog = function CorrectionDialog({
             {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    </AppDialog>
   );
 };
 
@@ -227,7 +224,6 @@ export function useCorrectionDialog(show: (text: string, durationMs?: number) =>
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   prompt: { fontSize: 13 },

@@ -35,7 +35,12 @@ function ContactSheet({
   };
 
   return (
-    <BottomSheet onDismiss={onDismiss} dragHandle testID="conversation.contactSheet">
+    <BottomSheet
+      label={user.display_name}
+      onDismiss={onDismiss}
+      dragHandle
+      testID="conversation.contactSheet"
+    >
       <View style={styles.body}>
         <Text variant="titleLarge" accessibilityRole="header">
           {user.display_name}

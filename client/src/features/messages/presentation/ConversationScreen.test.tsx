@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
 import type { FakeDevices } from '@test/support/fakeDevices';
+import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
