@@ -43,9 +43,12 @@ function ConversationMessageList({
   const newBelow =
     !atEnd && last !== undefined && last.id !== seenId && last.sender_id !== userId;
 
+  // Measured here: the list's own estimate of its end lags behind what it has just drawn.
+  const size = useRef({ content: 0, view: 0 });
   const toEnd = useCallback((animated: boolean) => {
     atEndNow.current = true;
-    list.current?.scrollToEnd({ animated });
+    const offset = Math.max(0, size.current.content - size.current.view);
+    list.current?.scrollToOffset({ offset, animated });
   }, []);
 
   useEffect(() => {
@@ -75,8 +78,13 @@ function ConversationMessageList({
         windowSize={11}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        onContentSizeChange={() => {
-          if (atEndNow.current) list.current?.scrollToEnd({ animated: false });
+        onLayout={(event) => {
+          size.current.view = event.nativeEvent.layout.height;
+          if (atEndNow.current) toEnd(false);
+        }}
+        onContentSizeChange={(_width, height) => {
+          size.current.content = height;
+          if (atEndNow.current) toEnd(false);
         }}
         testID="conversation.messages"
       />
