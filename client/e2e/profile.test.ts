@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   ensureWebBuild,
   launchBrowser,
+  messageBarShown,
   newPhone,
   registerInApp,
   checkScreen,
@@ -78,7 +79,8 @@ test("a new display name shows on the profile and on the other member's home scr
   await checkScreen(awa, '40-profile');
   await byId(awa, 'profile.name').fill('  Awa Diop ');
   await byId(awa, 'profile.name').press('Enter');
-  await awa.getByText('Profil enregistré.').waitFor();
+  // axe measures the bar's contrast as it is: once it has faded in.
+  await messageBarShown(awa, 'Profil enregistré.');
   await checkScreen(awa, '41-profile-saved');
 
   await awa.reload();

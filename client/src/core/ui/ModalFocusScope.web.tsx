@@ -83,7 +83,6 @@ export function ModalFocusScope({
       document.removeEventListener('focusin', onFocusIn);
       if (opener?.isConnected && opener !== document.body) opener.focus();
       // Read at closing: the fallback is wherever it is then.
-       
       else fallback?.current?.focus();
     };
     // Once, on opening: the opener is what had the focus then.

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { READABLE_WIDTH } from '@/core/theme/appTheme';
+
 /**
  * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
  * screen shows sits in a landmark and a screen reader can jump past the bar.
@@ -19,11 +21,15 @@ export function ScreenPage({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
       {header}
-      <View role="main" style={styles.fill}>
+      <View role="main" style={[styles.fill, styles.column]}>
         {children}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On a computer's screen the body keeps to a readable column.
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});

@@ -61,6 +61,11 @@ function ConversationAvatar({
   return <Avatar.Icon size={40} icon={isGroup ? 'account-group' : 'account'} style={style} />;
 }
 
+/** What a screen reader says of the badge: a count alone would read as a bare number. */
+export function _unreadLabel(count: number): string {
+  return count === 1 ? '1 message non lu' : `${count} messages non lus`;
+}
+
 function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: string }) {
   const preview = _preview(conversation, userId);
   const at = conversation.last_message_at;
@@ -81,7 +86,11 @@ function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: 
                   <LastMessageTime at={at} />
                 </Text>
                 {count > 0 ? (
-                  <Badge style={styles.badge} testID={`${testID}.badge`}>
+                  <Badge
+                    style={styles.badge}
+                    aria-label={_unreadLabel(count)}
+                    testID={`${testID}.badge`}
+                  >
                     {String(count)}
                   </Badge>
                 ) : null}

@@ -183,6 +183,25 @@ describe('tile subtitle, time and badge', () => {
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
   });
 
+  it.each([
+    [1, '1 message non lu'],
+    [2, '2 messages non lus'],
+  ])('a badge of %i reads as "%s", not as a bare number', async (count, label) => {
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_at: '2026-06-15T09:05:00Z',
+          unread_count: count,
+        }),
+      ],
+    });
+    await renderHome();
+    expect((await screen.findByTestId('conversations.tile.k1.badge')).props['aria-label']).toBe(
+      label,
+    );
+  });
+
   it("the time follows the day: last night's 23:58 reads as a date after midnight", async () => {
     jest.useFakeTimers({ now: new Date(2026, 5, 15, 23, 59, 30) });
     serve({

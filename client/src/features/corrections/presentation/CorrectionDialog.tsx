@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import {
-  Button,
-  Dialog,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
@@ -109,72 +102,72 @@ export const _CorrectionDialog = function CorrectionDialog({
       dismissable={!submitting}
       testID="correction.dialog"
     >
-        <Dialog.Title>Corriger ce message</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            {request.isVoice ? (
-              <SegmentedButtons
-                value={type}
-                onValueChange={(value) => {
-                  if (isCorrectionType(value)) setType(value);
-                }}
-                buttons={SEGMENTS.map((segment) => ({
-                  ...segment,
-                  disabled: submitting,
-                  // The segments are 40 high; the slop brings the touch target to 48.
-                  hitSlop: { top: 4, bottom: 4 },
-                  testID: `correction.type.${segment.value}`,
-                }))}
-              />
-            ) : null}
-            <Text style={styles.prompt}>{prompt}</Text>
-            <TextInput
-              mode="outlined"
-              value={text}
-              onChangeText={setText}
-              accessibilityLabel={prompt}
-              multiline
-              maxLength={MAX_CORRECTION_LENGTH}
-              disabled={submitting}
-              style={styles.field}
-              testID="correction.text"
+      <Dialog.Title>Corriger ce message</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {request.isVoice ? (
+            <SegmentedButtons
+              value={type}
+              onValueChange={(value) => {
+                if (isCorrectionType(value)) setType(value);
+              }}
+              buttons={SEGMENTS.map((segment) => ({
+                ...segment,
+                disabled: submitting,
+                // The segments are 40 high; the slop brings the touch target to 48.
+                hitSlop: { top: 4, bottom: 4 },
+                testID: `correction.type.${segment.value}`,
+              }))}
             />
-            <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-              {CONSENT_NOTE}
+          ) : null}
+          <Text style={styles.prompt}>{prompt}</Text>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            accessibilityLabel={prompt}
+            multiline
+            maxLength={MAX_CORRECTION_LENGTH}
+            disabled={submitting}
+            style={styles.field}
+            testID="correction.text"
+          />
+          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            {CONSENT_NOTE}
+          </Text>
+          {error !== null ? (
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+              testID="correction.error"
+            >
+              {error}
             </Text>
-            {error !== null ? (
-              <Text
-                style={[styles.error, { color: theme.colors.error }]}
-                accessibilityLiveRegion="polite"
-                testID="correction.error"
-              >
-                {error}
-              </Text>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            onPress={onDismiss}
-            disabled={submitting}
-            contentStyle={styles.action}
-            testID="correction.cancel"
-          >
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={submitting}
-            accessibilityLabel="Envoyer"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            contentStyle={styles.action}
-            testID="correction.send"
-          >
-            {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
-          </Button>
-        </Dialog.Actions>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={onDismiss}
+          disabled={submitting}
+          contentStyle={styles.action}
+          testID="correction.cancel"
+        >
+          Annuler
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={submitting}
+          accessibilityLabel="Envoyer"
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+          contentStyle={styles.action}
+          testID="correction.send"
+        >
+          {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
+        </Button>
+      </Dialog.Actions>
     </AppDialog>
   );
 };

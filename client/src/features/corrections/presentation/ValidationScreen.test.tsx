@@ -137,13 +137,30 @@ describe('ValidationScreen', () => {
     expect(fetches()).toHaveLength(1);
   });
 
-  it("a refused list shows the service's message with a retry, and no pull-to-refresh", async () => {
-    server.answer(
-      routes({ 'GET /users/u1': { json: userJson('u1') }, [PENDING]: { status: 403, text: '' } }),
-    );
+  it.each<[string, Reply, string, boolean]>([
+    [
+      'a non-reviewer reads why, with no retry that could never work',
+      { status: 403, json: { detail: 'Seuls les relecteurs peuvent examiner les corrections.' } },
+      'Erreur : Seuls les relecteurs peuvent examiner les corrections.',
+      false,
+    ],
+    [
+      'a refusal without a reason reads the generic one, also without a retry',
+      { status: 403, text: '' },
+      'Erreur : Accès non autorisé à cette ressource.',
+      false,
+    ],
+    [
+      'a failing service offers a retry',
+      { status: 500, text: '' },
+      'Erreur : Une erreur est survenue (500).',
+      true,
+    ],
+  ])('%s; no pull-to-refresh either way', async (_name, reply, text, retry) => {
+    server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, [PENDING]: reply }));
     await open();
-    expect(await screen.findByText('Erreur : Accès non autorisé à cette ressource.')).toBeTruthy();
-    expect(screen.getByTestId('view.error.retry')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('view.error.retry') !== null).toBe(retry);
     expect(screen.queryByTestId('corrections.list')).toBeNull();
   });
 

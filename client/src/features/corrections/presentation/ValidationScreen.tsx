@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 
-import { errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
@@ -169,6 +169,7 @@ export function ValidationScreen() {
         <FetchedListView
           list={pending}
           empty={<MessageView text="Aucune correction à valider pour le moment." />}
+          retryable={(error) => !(error instanceof ApiException && error.isForbidden)}
         >
           {(items) => (
             <FlatList

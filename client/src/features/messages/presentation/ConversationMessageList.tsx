@@ -40,8 +40,7 @@ function ConversationMessageList({
   const [atEnd, setAtEnd] = useState(true);
   // The last message the reader had in view at the end of the list.
   const [seenId, setSeenId] = useState(last?.id);
-  const newBelow =
-    !atEnd && last !== undefined && last.id !== seenId && last.sender_id !== userId;
+  const newBelow = !atEnd && last !== undefined && last.id !== seenId && last.sender_id !== userId;
 
   // Measured here: the list's own estimate of its end lags behind what it has just drawn.
   const size = useRef({ content: 0, view: 0 });

@@ -158,11 +158,7 @@ export function ConversationScreen() {
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
-              <_ConversationMessageList
-                messages={items}
-                userId={userId}
-                renderItem={renderItem}
-              />
+              <_ConversationMessageList messages={items} userId={userId} renderItem={renderItem} />
             )}
           </FetchedListView>
           {/* Over the list, never over the composer. */}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { languageLabel } from '@/core/utils/languages';
 
 import { _LanguageSheet } from './LanguageSheet';
@@ -32,6 +33,8 @@ function ReadingLanguageChip({
         icon="translate"
         onPress={() => setOpen(true)}
         accessibilityLabel={`Lire en ${label}`}
+        // 32 high in the bubble; the slop makes it a full touch target on a phone.
+        hitSlop={8}
         style={styles.chip}
         testID={`message.${messageId}.chip`}
       >
@@ -65,6 +68,7 @@ function LanguageSelectorChip({ conversationId }: { conversationId: string }) {
         icon="translate"
         onPress={() => setOpen(true)}
         accessibilityLabel={`Langue de ce message : ${label}`}
+        style={styles.composing}
         testID="composer.language"
       >
         {label}
@@ -90,4 +94,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   chip: { alignSelf: 'flex-start' },
   start: { flexDirection: 'row', justifyContent: 'flex-start' },
+  composing: { minHeight: TOUCH_TARGET, justifyContent: 'center', borderRadius: TOUCH_TARGET / 2 },
 });

@@ -335,17 +335,17 @@ function ConfirmDialog({
       testID="messageDialog"
     >
       <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{texts.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
-            Annuler
-          </Button>
-          <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
-            {texts.action}
-          </Button>
-        </Dialog.Actions>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{texts.content}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
+          Annuler
+        </Button>
+        <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
+          {texts.action}
+        </Button>
+      </Dialog.Actions>
     </AppDialog>
   );
 }

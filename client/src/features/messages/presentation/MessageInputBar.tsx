@@ -6,6 +6,7 @@ import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import type { FocusTarget } from '@/core/ui/focusTarget';
+import { iconTarget } from '@/core/ui/touchTarget';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
@@ -155,6 +156,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
               }
               onPress={() => void toggleRecording(recording)}
               size={24}
+              style={iconTarget}
               testID="composer.mic"
             />
             {recordingNow ? null : (
@@ -165,6 +167,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
                 disabled={text.trim() === ''}
                 onPress={() => void sendText()}
                 size={24}
+                style={iconTarget}
                 testID="composer.send"
               />
             )}
