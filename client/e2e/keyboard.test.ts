@@ -68,6 +68,22 @@ async function expectFocusInDialog(page: Page, name: string): Promise<void> {
   assert.equal(await page.getByLabel('Close modal').count(), 0);
 }
 
+const listScrollTop = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="conversation.messages"]')?.scrollTop ?? -1,
+  );
+
+/** Turns the mouse wheel over the list until it shows its first message. */
+async function scrollToTop(page: Page): Promise<void> {
+  await byId(page, 'conversation.messages').hover({ position: { x: 200, y: 100 } });
+  for (let turns = 0; turns < 20 && (await listScrollTop(page)) !== 0; turns++) {
+    await page.mouse.wheel(0, -2_000);
+    await page.waitForFunction(() => true);
+  }
+  assert.equal(await listScrollTop(page), 0);
+}
+
 /** A desktop browser, driven by the keyboard alone once signed in. */
 async function signInOnComputer(phone: string, password: string): Promise<Page> {
   const context = await browser.newContext({
@@ -279,10 +295,7 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   });
 
   // Reading higher up, a new message does not move the page: a button offers it.
-  const list = byId(page, 'conversation.messages');
-  await list.hover();
-  for (let i = 0; i < 20 && (await page.getByText('Message 1', { exact: true }).count()) === 0; i++)
-    await page.mouse.wheel(0, -2_000);
+  await scrollToTop(page);
   await page.getByText('Message 1', { exact: true }).waitFor();
   await post(kofi, 'Message 31');
   await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
@@ -293,8 +306,7 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   await byId(page, 'conversation.newMessages').waitFor({ state: 'detached' });
 
   // Scrolled up again, one's own send brings the list down to it.
-  for (let i = 0; i < 20 && !(await page.getByText('Message 1', { exact: true }).isVisible()); i++)
-    await page.mouse.wheel(0, -2_000);
+  await scrollToTop(page);
   await byId(page, 'composer.input').fill('Me voici');
   await byId(page, 'composer.input').press('Enter');
   await page.waitForFunction(() => {

@@ -19,7 +19,7 @@ export function SkipLink({
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
-      role="link"
+      role="button"
       onPress={() => target.current?.focus()}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}

@@ -76,7 +76,7 @@ function ConversationMessageList({
         initialScrollIndex={firstShown}
         windowSize={11}
         onScroll={onScroll}
-        scrollEventThrottle={100}
+        scrollEventThrottle={32}
         onLayout={(event) => {
           size.current.view = event.nativeEvent.layout.height;
           if (atEndNow.current) toEnd(false);
@@ -91,7 +91,12 @@ function ConversationMessageList({
         <Button
           mode="contained-tonal"
           icon="arrow-down"
-          onPress={() => toEnd(true)}
+          onPress={() => {
+            // Seen from now on, even if the last scroll event is thinned out on the way.
+            setSeenId(lastId.current);
+            setAtEnd(true);
+            toEnd(true);
+          }}
           style={styles.newBelow}
           contentStyle={styles.target}
           testID="conversation.newMessages"

@@ -473,6 +473,7 @@ export const MessageBubble = memo(function MessageBubble({
           // Not one accessible element: the chip and the toggle inside stay reachable on their own.
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           style={styles.content}
           testID={`${testID}.content`}
         >
