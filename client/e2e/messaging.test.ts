@@ -139,6 +139,22 @@ test('two people who share no language talk, by text and by voice', async () => 
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '34-conversation-voice');
 
+  // What Kofi cannot have in English still reaches him as it was sent: a long link that stays in
+  // its bubble, a text the engine does not know, and the voice message with its play control.
+  const link =
+    'https://tivaku.example/partage/conversation-du-marche-de-dantokpa-avec-les-photos-du-jour';
+  await send(awaPage, link);
+  await send(awaPage, 'Rendez-vous au marché de Dantokpa à midi');
+  await kofiPage.getByText('Rendez-vous au marché de Dantokpa à midi').waitFor(WITHIN_A_TICK);
+  await kofiPage.getByText(link).waitFor(WITHIN_A_TICK);
+  const linkBox = await kofiPage.getByText(link).boundingBox();
+  const linkBubble = await bubbleWith(kofiPage, link).boundingBox();
+  assert.ok(linkBox !== null && linkBubble !== null);
+  assert.ok(linkBox.x + linkBox.width <= linkBubble.x + linkBubble.width + 1);
+  await kofiPage.getByRole('button', { name: 'Lire le message vocal' }).waitFor(WITHIN_A_TICK);
+  await kofiPage.getByText('Rendez-vous au marché de Dantokpa à midi').scrollIntoViewIfNeeded();
+  await checkScreen(kofiPage, '37-conversation-received');
+
   // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
   await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
   await kofiPage.getByText('Supprimer pour moi ?').waitFor();

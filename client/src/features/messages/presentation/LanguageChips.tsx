@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
@@ -63,16 +63,20 @@ function LanguageSelectorChip({ conversationId }: { conversationId: string }) {
   const label = languageLabel(language);
   return (
     <View style={styles.start}>
-      <Chip
+      {/* A chip's look on a full touch target, which the toolkit's chip cannot grow to. */}
+      <Button
+        mode="contained-tonal"
         compact
         icon="translate"
         onPress={() => setOpen(true)}
         accessibilityLabel={`Langue de ce message : ${label}`}
-        style={styles.composing}
+        contentStyle={styles.composing}
+        style={styles.composingShape}
+        labelStyle={styles.composingLabel}
         testID="composer.language"
       >
         {label}
-      </Chip>
+      </Button>
       {open ? (
         <_LanguageSheet
           heading="Langue de ce message"
@@ -94,5 +98,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   chip: { alignSelf: 'flex-start' },
   start: { flexDirection: 'row', justifyContent: 'flex-start' },
-  composing: { minHeight: TOUCH_TARGET, justifyContent: 'center', borderRadius: TOUCH_TARGET / 2 },
+  composing: { minHeight: TOUCH_TARGET, paddingHorizontal: 4 },
+  composingShape: { borderRadius: 8 },
+  composingLabel: { marginVertical: 0 },
 });

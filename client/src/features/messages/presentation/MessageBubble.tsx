@@ -408,7 +408,7 @@ function BubbleMenu({
       <View role="region" aria-label="Actions du message">
         <MenuList label="Actions du message">
           <Menu.Item
-            leadingIcon="delete-outline"
+            leadingIcon="delete"
             title={REMOVAL_ACTIONS[kind]}
             onPress={onPick}
             testID={`${testID}.menu.${kind}`}
