@@ -164,6 +164,20 @@ describe('ValidationScreen', () => {
     expect(screen.queryByTestId('corrections.list')).toBeNull();
   });
 
+  it('a filter chip tells whether it is on, to a screen reader and in the browser', async () => {
+    serve([]);
+    await open();
+    const state = () => {
+      const props = screen.getByTestId('corrections.filter.wo').props;
+      return [props.accessibilityState?.selected, props['aria-pressed']];
+    };
+    expect(state()).toEqual([false, false]);
+    chip('wo');
+    await waitFor(() => expect(state()).toEqual([true, true]));
+    chip('wo');
+    await waitFor(() => expect(state()).toEqual([false, false]));
+  });
+
   it('an empty list shows its text and no pull-to-refresh', async () => {
     serve([]);
     await open();
