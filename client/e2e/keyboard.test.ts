@@ -130,7 +130,19 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   const wolof = await post(kofi, 'wo', 'Salaam aleekum');
 
   const page = await signInOnComputer('+22990000701', 'awa-secret');
-  await page.goto(`${service.origin}/conversations/${conversation.id}`);
+  // Into the conversation from its row and back: the focus is on the row again.
+  const tile = `conversations.tile.${conversation.id}`;
+  await byId(page, tile).waitFor();
+  await tabTo(page, tile);
+  await page.keyboard.press('Enter');
+  await page.getByText('Merci').waitFor();
+  await tabTo(page, 'header.back');
+  await page.keyboard.press('Enter');
+  await byId(page, 'home').waitFor();
+  await waitForFocus(page, tile);
+  await page.keyboard.press('Enter');
+  await page.getByText('Merci').waitFor();
+  await page.reload();
   await page.getByText('Merci').waitFor();
   assert.equal(await page.title(), 'Kofi — Tivaku');
 
