@@ -46,7 +46,7 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await checkScreen(page, '01-login');
   await expectTouchTargets(page, ['login.password.toggle', 'login.toRegister']);
 
-  await page.getByText("Pas encore de compte ? S'inscrire").click();
+  await page.getByText("Pas encore de compte ? S'inscrire").click();
   await page.waitForURL(`${service.origin}/register`);
   await byId(page, 'register.name').waitFor();
   await checkScreen(page, '02-register');

@@ -204,7 +204,7 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await checkScreen(page, '62-keyboard-correction');
   await page.keyboard.press('Enter');
   await byId(page, 'correction.dialog').waitFor({ state: 'detached' });
-  await messageBarShown(page, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
+  await messageBarShown(page, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
   await waitForFocus(page, `message.${wolof.id}.correct`);
   // The message bar sits above the composer, never over it.
   const bar = await byId(page, 'messageBar').boundingBox();
@@ -223,7 +223,7 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await page.keyboard.press('Shift+F10');
   await waitForFocus(page, `message.${received.id}.menu.hide`);
   await page.keyboard.press('Enter');
-  await expectFocusInDialog(page, 'Supprimer pour moi ?');
+  await expectFocusInDialog(page, 'Supprimer pour moi ?');
   await page.keyboard.press('Escape');
   await byId(page, 'messageDialog').waitFor({ state: 'detached' });
   await waitForFocus(page, `message.${received.id}.bubble`);
@@ -249,7 +249,7 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
     1,
   );
   await page.keyboard.press('Enter');
-  await expectFocusInDialog(page, 'Supprimer ce message ?');
+  await expectFocusInDialog(page, 'Supprimer ce message ?');
   await tabTo(page, 'messageDialog.confirm', 3);
   await page.keyboard.press('Enter');
   await byId(page, `message.${own.id}`).waitFor({ state: 'detached', ...WITHIN_A_TICK });
@@ -261,7 +261,7 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
   await tabTo(page, 'profile.logout');
   await page.keyboard.press('Enter');
-  await expectFocusInDialog(page, 'Se déconnecter ?');
+  await expectFocusInDialog(page, 'Se déconnecter ?');
   await checkScreen(page, '67-keyboard-logout-dialog');
   await page.keyboard.press('Escape');
   await byId(page, 'profile.logoutDialog').waitFor({ state: 'detached' });
@@ -331,7 +331,7 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   await byId(page, `message.${first.id}.bubble`).scrollIntoViewIfNeeded();
   await byId(page, `message.${first.id}.bubble`).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Supprimer pour moi' }).click();
-  await page.getByRole('dialog', { name: 'Supprimer pour moi ?' }).waitFor();
+  await page.getByRole('dialog', { name: 'Supprimer pour moi ?' }).waitFor();
   await page.keyboard.press('Escape');
   await byId(page, 'messageDialog').waitFor({ state: 'detached' });
   await page.context().close();

@@ -157,14 +157,14 @@ test('two people who share no language talk, by text and by voice', async () => 
 
   // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
   await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
-  await kofiPage.getByText('Supprimer pour moi ?').waitFor();
+  await kofiPage.getByText('Supprimer pour moi ?').waitFor();
   await checkScreen(kofiPage, '35-conversation-hide');
   await kofiPage.getByRole('button', { name: 'Supprimer pour moi' }).click();
   await bubbleWith(kofiPage, 'Hello').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await bubbleWith(awaPage, 'Bonjour').waitFor();
 
   await bubbleWith(awaPage, 'Bonjour').click({ delay: 900 });
-  await awaPage.getByText('Supprimer ce message ?').waitFor();
+  await awaPage.getByText('Supprimer ce message ?').waitFor();
   await awaPage.getByRole('button', { name: 'Supprimer', exact: true }).click();
   await bubbleWith(awaPage, 'Bonjour').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await checkScreen(awaPage, '36-conversation-after-delete');
@@ -199,7 +199,7 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   await checkScreen(reader, '50-correction-dialog');
   await byId(reader, 'correction.send').click();
   await byId(reader, 'correction.dialog').waitFor({ state: 'detached' });
-  await messageBarShown(reader, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
+  await messageBarShown(reader, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
   await checkScreen(reader, '51-correction-sent');
 
   // Fatou reviews Wolof: she finds it among the Wolof corrections and approves it.
@@ -215,7 +215,7 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   await card.getByText('Salaam aleekum').waitFor();
   await checkScreen(reviewer, '52-corrections-pending');
   await card.getByRole('button', { name: 'Approuver' }).click();
-  await messageBarShown(reviewer, 'Correction approuvée. Merci !');
+  await messageBarShown(reviewer, 'Correction approuvée. Merci !');
   await reviewer.getByText('Aucune correction à valider pour le moment.').waitFor();
   await checkScreen(reviewer, '53-corrections-approved');
 

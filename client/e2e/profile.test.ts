@@ -92,7 +92,7 @@ test("a new display name shows on the profile and on the other member's home scr
   await byId(kofi, 'home').getByText('Awa Diop', { exact: true }).waitFor();
 
   await byId(awa, 'profile.logout').click();
-  await awa.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
+  await awa.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
   await byId(awa, 'profile.logoutDialog.confirm').click();
   await awa.waitForURL(`${service.origin}/login`);
   await kofiContext.close();

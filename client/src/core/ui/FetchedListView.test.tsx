@@ -64,7 +64,7 @@ describe('the shared list view after a failure', () => {
         await screen.findByText('Awa');
         await act(() => scope.queryClient.invalidateQueries({ queryKey: KEY, exact: true }));
       }
-      await screen.findByText('Erreur : Service indisponible.');
+      await screen.findByText('Erreur : Service indisponible.');
       fireEvent.press(screen.getByTestId('view.error.retry'));
       await waitFor(() => expect(listCalls()).toBe(replies.length + 1));
       if (hadRows) {

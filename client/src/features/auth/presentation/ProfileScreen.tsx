@@ -200,13 +200,13 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       </Button>
       {confirmingLogout ? (
         <AppDialog
-          title="Se déconnecter ?"
+          title="Se déconnecter ?"
           onDismiss={() => setConfirmingLogout(false)}
           testID="profile.logoutDialog"
         >
-          <Dialog.Title>Se déconnecter ?</Dialog.Title>
+          <Dialog.Title>Se déconnecter ?</Dialog.Title>
           <Dialog.Content>
-            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
+            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button

@@ -40,7 +40,7 @@ export function _preview(conversation: LastMessage, userId: string | null): stri
   const trimmed = (conversation.last_message_text ?? '').trim();
   const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
   const sender = conversation.last_message_sender_id;
-  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+  return sender !== null && sender === userId ? `Vous : ${text}` : text;
 }
 
 type TileProps = {

@@ -21,7 +21,7 @@ export interface CorrectionRequest {
 
 export const MAX_CORRECTION_LENGTH = 5000;
 export const EMPTY_CORRECTION_MESSAGE = "Écrivez votre correction avant d'envoyer.";
-export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
+export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
 export const THANKS_DURATION_MS = 4000;
 export const CONSENT_NOTE =
   "En envoyant, vous acceptez que votre correction soit conservée et utilisée pour améliorer les traductions de Tivaku. Elle sera vérifiée par des locuteurs natifs avant d'être retenue.";
@@ -87,7 +87,7 @@ export const _CorrectionDialog = function CorrectionDialog({
       setError(
         failure instanceof ApiException
           ? failure.message
-          : `Envoi impossible : ${errorText(failure)}`,
+          : `Envoi impossible : ${errorText(failure)}`,
       );
       return;
     }

@@ -87,7 +87,7 @@ describe('ValidationScreen', () => {
   });
 
   it.each([
-    [true, 'Correction approuvée. Merci !'],
+    [true, 'Correction approuvée. Merci !'],
     [false, 'Correction rejetée.'],
   ])(
     'approve %s: the decision with the filter, its message, then the refreshed list',
@@ -117,7 +117,7 @@ describe('ValidationScreen', () => {
     serve([correctionJson('c1')], { list: () => held.reply });
     await open();
     fireEvent.press(screen.getByTestId('corrections.card.c1.approve'));
-    await screen.findByText('Correction approuvée. Merci !');
+    await screen.findByText('Correction approuvée. Merci !');
     await waitFor(() => expect(fetches()).toHaveLength(2));
     expect(screen.getByTestId('corrections.card.c1.approve')).toBeDisabled();
     expect(screen.getByTestId('corrections.card.c1.reject')).toBeDisabled();
@@ -141,19 +141,19 @@ describe('ValidationScreen', () => {
     [
       'a non-reviewer reads why, with no retry that could never work',
       { status: 403, json: { detail: 'Seuls les relecteurs peuvent examiner les corrections.' } },
-      'Erreur : Seuls les relecteurs peuvent examiner les corrections.',
+      'Erreur : Seuls les relecteurs peuvent examiner les corrections.',
       false,
     ],
     [
       'a refusal without a reason reads the generic one, also without a retry',
       { status: 403, text: '' },
-      'Erreur : Accès non autorisé à cette ressource.',
+      'Erreur : Accès non autorisé à cette ressource.',
       false,
     ],
     [
       'a failing service offers a retry',
       { status: 500, text: '' },
-      'Erreur : Une erreur est survenue (500).',
+      'Erreur : Une erreur est survenue (500).',
       true,
     ],
   ])('%s; no pull-to-refresh either way', async (_name, reply, text, retry) => {

@@ -139,7 +139,7 @@ export function ValidationScreen() {
         return false;
       }
       void refresh();
-      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
+      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
       return true;
     },
     [correctionsRepository, isMounted, refresh, show, validationLanguages],

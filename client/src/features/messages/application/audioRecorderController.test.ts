@@ -67,7 +67,7 @@ describe('AudioRecorderController', () => {
       (r) => {
         r.startFailure = new Error('micro occupé');
       },
-      "Impossible de démarrer l'enregistrement : micro occupé",
+      "Impossible de démarrer l'enregistrement : micro occupé",
     ],
   ])('%s ends in RecordingError and records nothing', async (_name, arrange, message) => {
     const { recorder, controller } = setUp();
@@ -87,7 +87,7 @@ describe('AudioRecorderController', () => {
     await controller.getState().startRecording();
     expect(controller.getState().state).toEqual({
       kind: 'RecordingError',
-      message: "Impossible de démarrer l'enregistrement : disque plein",
+      message: "Impossible de démarrer l'enregistrement : disque plein",
     });
   });
 
@@ -104,7 +104,7 @@ describe('AudioRecorderController', () => {
       (r) => {
         r.stopFailure = new Error('coupure');
       },
-      "Erreur en arrêtant l'enregistrement : coupure",
+      "Erreur en arrêtant l'enregistrement : coupure",
     ],
   ])('stopping with %s ends in RecordingError', async (_name, arrange, message) => {
     const { recorder, controller } = setUp();

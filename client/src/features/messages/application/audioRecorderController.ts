@@ -85,7 +85,7 @@ export function createAudioRecorderController(deps: {
           }
           setState(RecordingInProgress);
         } catch (error) {
-          fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
+          fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
         }
       },
 
@@ -95,7 +95,7 @@ export function createAudioRecorderController(deps: {
           if (path === null) fail(NO_FILE_MESSAGE);
           else setState({ kind: 'RecordingReady', path });
         } catch (error) {
-          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
+          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
         }
       },
 

@@ -45,8 +45,8 @@ function ContactSheet({
         <Text variant="titleLarge" accessibilityRole="header">
           {user.display_name}
         </Text>
-        <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
-        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
+        <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
+        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
         <Button
           mode="outlined"
           icon="content-copy"

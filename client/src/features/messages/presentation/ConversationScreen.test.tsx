@@ -109,7 +109,7 @@ describe('the conversation screen', () => {
     await open();
     await screen.findByText('Texte m2');
     act(() => jest.advanceTimersByTime(3_000));
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3_000));
     expect(await screen.findByText('Texte m2')).toBeTruthy();
   });
@@ -195,8 +195,8 @@ describe('the title', () => {
     const { devices } = await open();
     await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
     fireEvent.press(screen.getByTestId('appHeader.title'));
-    expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
-    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
+    expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
+    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
     fireEvent.press(screen.getByText('Copier le numéro'));
     expect(await screen.findByText('Numéro copié')).toBeTruthy();
     expect(screen.queryByTestId('conversation.contactSheet')).toBeNull();

@@ -69,7 +69,7 @@ function LanguageSelectorChip({ conversationId }: { conversationId: string }) {
         compact
         icon="translate"
         onPress={() => setOpen(true)}
-        accessibilityLabel={`Langue de ce message : ${label}`}
+        accessibilityLabel={`Langue de ce message : ${label}`}
         contentStyle={styles.composing}
         style={styles.composingShape}
         labelStyle={styles.composingLabel}

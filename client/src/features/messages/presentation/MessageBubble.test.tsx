@@ -181,7 +181,7 @@ describe('renderings', () => {
       (scope.queryClient.getQueryData(provider.queryKey) ?? []).map((m) => (
         <MessageBubble key={m.id} message={m} onFailure={noFailure} />
       ));
-    const failure = 'Erreur de traduction : Une erreur est survenue (500).';
+    const failure = 'Erreur de traduction : Une erreur est survenue (500).';
     await scope.queryClient.fetchQuery(provider);
     const view = renderInScope(scope, <>{bubbles()}</>);
     await screen.findByText(failure);
@@ -219,7 +219,7 @@ describe('renderings', () => {
       'a failed rendering of a text shows them too',
       { original_text: 'Bonjour à tous' },
       { status: 500, text: '' },
-      'Erreur de traduction : Une erreur est survenue (500).',
+      'Erreur de traduction : Une erreur est survenue (500).',
     ],
   ])('%s, under the notice', async (_name, change, reply, notice) => {
     const { scope } = setUp({ 'GET /messages/m1/in/wo': reply }, 'wo');
@@ -452,8 +452,8 @@ describe('sender label, time line and layout', () => {
 
 describe('hiding and deleting', () => {
   it.each<[string, object, string, string, string]>([
-    ['own', { sender_id: 'u1' }, 'Supprimer ce message ?', 'Supprimer', 'DELETE /messages/m1'],
-    ['received', {}, 'Supprimer pour moi ?', 'Supprimer pour moi', 'POST /messages/m1/hide'],
+    ['own', { sender_id: 'u1' }, 'Supprimer ce message ?', 'Supprimer', 'DELETE /messages/m1'],
+    ['received', {}, 'Supprimer pour moi ?', 'Supprimer pour moi', 'POST /messages/m1/hide'],
   ])(
     'a long press on an %s message asks first; cancel sends nothing; confirm refreshes',
     async (_name, change, title, action, request) => {
@@ -476,8 +476,8 @@ describe('hiding and deleting', () => {
   );
 
   it.each<[string, object, string, string]>([
-    ['own', { sender_id: 'u1' }, 'Supprimer pour tout le monde', 'Supprimer ce message ?'],
-    ['received', {}, 'Supprimer pour moi', 'Supprimer pour moi ?'],
+    ['own', { sender_id: 'u1' }, 'Supprimer pour tout le monde', 'Supprimer ce message ?'],
+    ['received', {}, 'Supprimer pour moi', 'Supprimer pour moi ?'],
   ])(
     'a screen reader reaches an %s message\'s removal by its action "%s"',
     async (_name, change, action, title) => {

@@ -249,7 +249,7 @@ function RenderedContent({
     return (
       <View style={styles.column}>
         <Text style={styles.wrap} testID={`${testID}.text`}>
-          {`Erreur de traduction : ${errorText(error)}`}
+          {`Erreur de traduction : ${errorText(error)}`}
         </Text>
         <OriginalInstead message={message} />
       </View>
@@ -303,13 +303,13 @@ function BubbleContent({
 
 const CONFIRMATIONS = {
   delete: {
-    title: 'Supprimer ce message ?',
+    title: 'Supprimer ce message ?',
     content:
       'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
     action: 'Supprimer',
   },
   hide: {
-    title: 'Supprimer pour moi ?',
+    title: 'Supprimer pour moi ?',
     content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
     action: 'Supprimer pour moi',
   },

@@ -105,7 +105,7 @@ describe('sending a text', () => {
     type('Bonjour');
     press('composer.send');
     await waitFor(() => expect(input().props.value).toBe('Bonjour'));
-    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
+    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
   });
 
   it('without a signed-in user the field clears and nothing is sent or shown', async () => {
@@ -187,7 +187,7 @@ describe('recording and sending a voice message', () => {
     await screen.findByLabelText('Arrêter et envoyer');
     press('composer.mic');
     await waitFor(() =>
-      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
+      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
     );
     const ready = scope.audioRecorderController.getState().state;
     expect(ready.kind).toBe('RecordingReady');

@@ -58,7 +58,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     sendMessageController,
     (controller) => controller.value,
     (value) => {
-      if (value.status === 'error') onMessage(`Erreur : ${errorText(value.error)}`);
+      if (value.status === 'error') onMessage(`Erreur : ${errorText(value.error)}`);
     },
   );
   useTransitions(
