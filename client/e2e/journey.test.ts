@@ -281,6 +281,7 @@ test('after an outage a failed list comes back: by "Réessayer", and when its sc
     await service.resume();
   }
 
+  // Home, under the contacts screen, may have failed its own poll during the outage.
   await byId(retrying, 'contacts').getByTestId('view.error.retry').click();
   await byId(retrying, 'contacts')
     .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
