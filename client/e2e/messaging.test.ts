@@ -210,7 +210,10 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   assert.equal(new URL((await pending).url()).searchParams.get('languages'), 'wo');
   // The chip says it is on, as a toggle button does.
   assert.equal(await byId(reviewer, 'corrections.filter.wo').getAttribute('aria-pressed'), 'true');
-  assert.equal(await byId(reviewer, 'corrections.filter.fon').getAttribute('aria-pressed'), 'false');
+  assert.equal(
+    await byId(reviewer, 'corrections.filter.fon').getAttribute('aria-pressed'),
+    'false',
+  );
   const card = reviewer.locator('[data-testid^="corrections.card."]', { hasText: 'Na nga def' });
   await card.getByText('Salaam aleekum').waitFor();
   await checkScreen(reviewer, '52-corrections-pending');

@@ -22,7 +22,12 @@ describe('Enter in the composer of the browser', () => {
   it.each<[string, ReturnType<typeof press>, boolean, boolean]>([
     ['Enter on a computer sends, and adds no new line', press('Enter'), true, true],
     ['Shift+Enter starts a new line', press('Enter', { shiftKey: true }), true, false],
-    ['Enter that ends an accent being composed', press('Enter', { isComposing: true }), true, false],
+    [
+      'Enter that ends an accent being composed',
+      press('Enter', { isComposing: true }),
+      true,
+      false,
+    ],
     ['another key', press('a'), true, false],
     ["Enter on a phone's browser keeps its new line", press('Enter'), false, false],
   ])('%s', (_name, { event, preventDefault }, fine, sends) => {
