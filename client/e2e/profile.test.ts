@@ -108,7 +108,7 @@ test('the validation screen opens from home and sends the chosen languages', asy
   await page.getByText('Corrections à valider').first().waitFor();
   // Whether this user may review is the service's to say: an empty list, or its refusal.
   await page
-    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur : .+)$/)
+    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur\u202f: .+)$/)
     .first()
     .waitFor();
   await checkScreen(page, '43-corrections');
