@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
-import { ListTags, NOT_MODIFIED, type NotModified } from '@/core/network/listTags';
+import { ListTags, type NotModified } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
@@ -46,8 +46,12 @@ export class MessagesRepository {
         const response = await this.client.get(url, { params, signal });
         return MessageModel.listFromJson(response.data);
       }
-      const data = await this.tags.get(this.client, url, { params, signal, held });
-      return data === NOT_MODIFIED ? data : MessageModel.listFromJson(data);
+      return this.tags.get(this.client, url, {
+        params,
+        signal,
+        held,
+        decode: (data) => MessageModel.listFromJson(data),
+      });
     });
   }
 
