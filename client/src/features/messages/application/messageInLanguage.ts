@@ -1,4 +1,5 @@
 import { queryOptions, useQuery, type Query } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import { ApiException } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
@@ -65,13 +66,15 @@ export function messageInLanguageProvider(
 
 export function useMessageInLanguage(language: string, messageId: string) {
   const { messagesRepository, queryClient } = useScope();
-  // The cache stamps failures with Date.now(), so the wait is read on the same clock.
-  const now = Date.now();
   const options = messageInLanguageProvider(messagesRepository, language, messageId);
-  const held = queryClient.getQueryCache().find<MessageInLanguageModel>({
-    queryKey: options.queryKey,
-    exact: true,
+  // Decided when the bubble mounts, which is when a failure may be asked again. The cache stamps
+  // failures with Date.now(), so the wait is read on the same clock.
+  const [retryOnMount] = useState(() => {
+    const held = queryClient
+      .getQueryCache()
+      .find<MessageInLanguageModel>({ queryKey: options.queryKey, exact: true });
+    const due = held === undefined ? null : retryDueAt(held);
+    return due !== null && due <= Date.now();
   });
-  const due = held === undefined ? null : retryDueAt(held);
-  return useQuery({ ...options, retryOnMount: due !== null && due <= now });
+  return useQuery({ ...options, retryOnMount });
 }
