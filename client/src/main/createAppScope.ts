@@ -2,10 +2,14 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosRequestConfig } from 'axios';
 
 import { createApiClient } from '@/core/network/apiClient';
+import { createReachability } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
-import { USER_LISTS_ROOT } from '@/core/scope/userListKey';
+import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
+import { createReconnector } from '@/core/scope/reconnector';
+import { USER_LISTS_ROOT, userListKey } from '@/core/scope/userListKey';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   AuthRepository,
@@ -13,6 +17,8 @@ import {
   currentUserIdOf,
   preferredLanguageOf,
   type AuthControllerStore,
+  type SessionKeeping,
+  type UserModel,
 } from '@/features/auth';
 import { ContactsRepository, createContactsController } from '@/features/contacts';
 import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
@@ -20,9 +26,13 @@ import { CorrectionsRepository, createValidationLanguages } from '@/features/cor
 import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
 
+import { persistencePolicy } from './persistencePolicy';
+
 export interface AppScopeOptions {
   apiBaseUrl: string;
   store: KeyValueStore;
+  /** Where what was read is kept between runs; in memory when absent (tools, most tests). */
+  cacheStore?: KeyValueStore;
   devices: Devices;
   /** Tests reach a local server through axios's fetch adapter. */
   http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & { receiveTimeoutMs?: number };
@@ -42,10 +52,30 @@ function forgetListsOnUserChange(authController: AuthControllerStore, queryClien
   });
 }
 
+const ownRecordKey = (userId: string) => userListKey('ownRecord', userId);
+
+/** The user's own record is kept among what was read, so that a start offline can show it. */
+function keepSessions(queryClient: QueryClient, persistence: QueryPersistence): SessionKeeping {
+  return {
+    async restore(userId) {
+      await persistence.start(userId);
+      const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
+      return held?.id === userId && held.created_at instanceof Date ? held : null;
+    },
+    kept(user) {
+      queryClient.setQueryData(ownRecordKey(user.id), user);
+      void persistence.start(user.id);
+    },
+    ended: () => persistence.wipe(),
+  };
+}
+
 /** Everything that lives for the run, built once at start (or once per test). */
 export function createAppScope(options: AppScopeOptions): AppScope {
   const secureStorage = new SecureStorageService(options.store);
+  const reachability = createReachability();
   const apiClient = createApiClient({
+    reachability,
     baseUrl: options.apiBaseUrl,
     storage: secureStorage,
     adapter: options.http?.adapter,
@@ -53,8 +83,30 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     receiveTimeoutMs: options.http?.receiveTimeoutMs,
   });
   const queryClient = createQueryClient();
+  const reconnector = createReconnector({
+    reachability,
+    network: options.devices.network,
+    activity: options.devices.appActivity,
+  });
+  // What failed while the service was away is asked again as soon as it may answer.
+  reconnector.onChance(() => {
+    void queryClient.refetchQueries(
+      { type: 'active', predicate: (query) => query.state.status === 'error' },
+      { cancelRefetch: false },
+    );
+  });
+  const persistence = createQueryPersistence({
+    queryClient,
+    store: options.cacheStore ?? createMemoryKeyValueStore(),
+    policy: persistencePolicy,
+  });
   const authRepository = new AuthRepository(apiClient);
-  const authController = createAuthController({ authRepository, secureStorage });
+  const authController = createAuthController({
+    authRepository,
+    secureStorage,
+    session: keepSessions(queryClient, persistence),
+    onChance: (listener) => reconnector.onChance(listener),
+  });
   const currentUserId = () => currentUserIdOf(authController.getState().state);
   forgetListsOnUserChange(authController, queryClient);
   const contactsRepository = new ContactsRepository(apiClient);
@@ -65,6 +117,9 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     secureStorage,
     apiClient,
     queryClient,
+    reachability,
+    reconnector,
+    persistence,
     authRepository,
     authController,
     usersRepository: new UsersRepository(apiClient),

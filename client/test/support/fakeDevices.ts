@@ -6,6 +6,7 @@ import {
   type RecordingConfiguration,
 } from '@/core/platform/audioRecorder';
 import type { Devices } from '@/core/platform/devices';
+import type { NetworkStatus } from '@/core/platform/network';
 
 /** A microphone the test drives: what it answers, and what it was asked. */
 export class FakeRecorder implements AudioRecorderDevice {
@@ -103,6 +104,19 @@ export class FakeAppActivity implements AppActivity {
   }
 }
 
+/** The system's network report, as the test says. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+  onBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The system reports the network back. */
+  back() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** What each new player starts with, for players that a press creates. */
 export type FakePlayerSettings = Partial<
   Pick<FakePlayer, 'loadFailure' | 'playFailure' | 'loadGate'>
@@ -114,6 +128,7 @@ export interface FakeDevices extends Devices {
   playerSettings: FakePlayerSettings;
   clipboardTexts: string[];
   appActivity: FakeAppActivity;
+  network: FakeNetwork;
 }
 
 /** Devices for one test; the clock follows Jest's (fake or real) timers. */
@@ -138,6 +153,7 @@ export function createFakeDevices(): FakeDevices {
     temporaryDirectory: { path: async () => '/data/cache' },
     clock: { now: () => new Date() },
     appActivity: new FakeAppActivity(),
+    network: new FakeNetwork(),
   };
   return devices;
 }

@@ -3,6 +3,7 @@ import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
+import type { NetworkStatus } from './network';
 import type { TemporaryDirectory } from './temporaryDirectory';
 
 /** The hardware the app uses besides the network and the store; tests give fakes. */
@@ -13,4 +14,5 @@ export interface Devices {
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
   appActivity: AppActivity;
+  network: NetworkStatus;
 }

@@ -1,6 +1,7 @@
 import './application/conversationsInScope';
 
 export {
+  conversationMembersKey,
   conversationMembersProvider,
   useConversationMembers,
 } from './application/conversationMembers';
