@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosRequestConfig } from 'axios';
 
 import { createApiClient } from '@/core/network/apiClient';
+import { createOutbox, type Outbox } from '@/core/network/outbox';
 import { createReachability } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
@@ -21,7 +22,11 @@ import {
   type UserModel,
 } from '@/features/auth';
 import { ContactsRepository, createContactsController } from '@/features/contacts';
-import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
+import {
+  ConversationsRepository,
+  createNewConversationController,
+  registerReadMarks,
+} from '@/features/conversations';
 import { CorrectionsRepository, createValidationLanguages } from '@/features/corrections';
 import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
@@ -35,7 +40,10 @@ export interface AppScopeOptions {
   cacheStore?: KeyValueStore;
   devices: Devices;
   /** Tests reach a local server through axios's fetch adapter. */
-  http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & { receiveTimeoutMs?: number };
+  http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & {
+    receiveTimeoutMs?: number;
+    uploadStallMs?: number;
+  };
 }
 
 /**
@@ -55,18 +63,25 @@ function forgetListsOnUserChange(authController: AuthControllerStore, queryClien
 const ownRecordKey = (userId: string) => userListKey('ownRecord', userId);
 
 /** The user's own record is kept among what was read, so that a start offline can show it. */
-function keepSessions(queryClient: QueryClient, persistence: QueryPersistence): SessionKeeping {
+function keepSessions(
+  queryClient: QueryClient,
+  persistence: QueryPersistence,
+  outbox: Outbox,
+): SessionKeeping {
   return {
     async restore(userId) {
-      await persistence.start(userId);
+      await Promise.all([persistence.start(userId), outbox.start(userId)]);
       const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
       return held?.id === userId && held.created_at instanceof Date ? held : null;
     },
     kept(user) {
       queryClient.setQueryData(ownRecordKey(user.id), user);
       void persistence.start(user.id);
+      void outbox.start(user.id);
     },
-    ended: () => persistence.wipe(),
+    ended: async () => {
+      await Promise.all([persistence.wipe(), outbox.wipe()]);
+    },
   };
 }
 
@@ -95,19 +110,23 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       { cancelRefetch: false },
     );
   });
+  const cacheStore = options.cacheStore ?? createMemoryKeyValueStore();
   const persistence = createQueryPersistence({
     queryClient,
-    store: options.cacheStore ?? createMemoryKeyValueStore(),
+    store: cacheStore,
     policy: persistencePolicy,
   });
+  let currentUserId: () => string | null = () => null;
+  const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
+  reconnector.onChance(() => outbox.kick());
   const authRepository = new AuthRepository(apiClient);
   const authController = createAuthController({
     authRepository,
     secureStorage,
-    session: keepSessions(queryClient, persistence),
+    session: keepSessions(queryClient, persistence, outbox),
     onChance: (listener) => reconnector.onChance(listener),
   });
-  const currentUserId = () => currentUserIdOf(authController.getState().state);
+  currentUserId = () => currentUserIdOf(authController.getState().state);
   forgetListsOnUserChange(authController, queryClient);
   const contactsRepository = new ContactsRepository(apiClient);
   const conversationsRepository = new ConversationsRepository(apiClient);
@@ -120,6 +139,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     reachability,
     reconnector,
     persistence,
+    outbox,
     authRepository,
     authController,
     usersRepository: new UsersRepository(apiClient),
@@ -130,6 +150,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       currentUserId,
     }),
     conversationsRepository,
+    markConversationRead: registerReadMarks({ outbox, conversationsRepository }),
     newConversationController: createNewConversationController({
       conversationsRepository,
       queryClient,
@@ -141,6 +162,8 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       apiClient,
       queryClient,
       devices: options.devices,
+      outbox,
+      uploadStallMs: options.http?.uploadStallMs,
       currentUserId,
       preferredLanguage: () => {
         const { state } = authController.getState();

@@ -5,6 +5,7 @@ import { systemClock } from '@/core/platform/clock';
 import type { Devices } from '@/core/platform/devices';
 import { createMicrophone } from '@/core/platform/microphone';
 import { createNetworkStatus } from '@/core/platform/network';
+import { createRecordingVault } from '@/core/platform/recordingVault';
 import { createTemporaryDirectory } from '@/core/platform/temporaryDirectory';
 
 /** The real devices of the phone or the browser. */
@@ -17,5 +18,6 @@ export function createPlatformDevices(): Devices {
     clock: systemClock,
     appActivity: createAppActivity(),
     network: createNetworkStatus(),
+    recordingVault: createRecordingVault(),
   };
 }

@@ -7,6 +7,7 @@ import {
 } from '@/core/platform/audioRecorder';
 import type { Devices } from '@/core/platform/devices';
 import type { NetworkStatus } from '@/core/platform/network';
+import type { RecordingVault } from '@/core/platform/recordingVault';
 
 /** A microphone the test drives: what it answers, and what it was asked. */
 export class FakeRecorder implements AudioRecorderDevice {
@@ -117,6 +118,28 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+/** A vault in memory: what the recorder gave for each kept path, until discarded. */
+export class FakeRecordingVault implements RecordingVault {
+  readonly kept = new Map<string, Blob>();
+  async keep(path: string, recorder: Pick<AudioRecorderDevice, 'attachRecording'>) {
+    const form = new FormData();
+    recorder.attachRecording(form, 'file', path, 'recording.m4a');
+    const blob = form.get('file');
+    if (!(blob instanceof Blob)) throw new Error('enregistrement introuvable');
+    const reference = `vault:${path}`;
+    this.kept.set(reference, blob);
+    return reference;
+  }
+  async attach(form: FormData, field: string, reference: string, fileName: string) {
+    const blob = this.kept.get(reference);
+    if (blob === undefined) throw new Error('enregistrement introuvable');
+    form.append(field, blob, fileName);
+  }
+  async discard(reference: string) {
+    this.kept.delete(reference);
+  }
+}
+
 /** What each new player starts with, for players that a press creates. */
 export type FakePlayerSettings = Partial<
   Pick<FakePlayer, 'loadFailure' | 'playFailure' | 'loadGate'>
@@ -129,6 +152,7 @@ export interface FakeDevices extends Devices {
   clipboardTexts: string[];
   appActivity: FakeAppActivity;
   network: FakeNetwork;
+  recordingVault: FakeRecordingVault;
 }
 
 /** Devices for one test; the clock follows Jest's (fake or real) timers. */
@@ -154,6 +178,7 @@ export function createFakeDevices(): FakeDevices {
     clock: { now: () => new Date() },
     appActivity: new FakeAppActivity(),
     network: new FakeNetwork(),
+    recordingVault: new FakeRecordingVault(),
   };
   return devices;
 }

@@ -18,7 +18,10 @@ const openScopes = new Set<AppScope>();
 
 /** Every scope of a test stops its retries with the test, so none outlives the file's run. */
 afterEach(() => {
-  for (const scope of openScopes) scope.reconnector.stop();
+  for (const scope of openScopes) {
+    scope.reconnector.stop();
+    scope.outbox.stop();
+  }
   openScopes.clear();
 });
 

@@ -47,6 +47,11 @@ export class ApiException extends Error {
     return this.#failure.retryAfterMs;
   }
 
+  /** The service could not be reached: no answer, a refused connection, a time-out. */
+  get isUnreachable(): boolean {
+    return this.#failure.status === undefined && this.message === UNREACHABLE_MESSAGE;
+  }
+
   /**
    * Whether the same request may succeed later: the service unreachable, a time-out (408), too
    * many requests (429) or a failure of its own (5xx). Any other answer is a refusal.

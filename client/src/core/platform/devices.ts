@@ -4,6 +4,7 @@ import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { NetworkStatus } from './network';
+import type { RecordingVault } from './recordingVault';
 import type { TemporaryDirectory } from './temporaryDirectory';
 
 /** The hardware the app uses besides the network and the store; tests give fakes. */
@@ -15,4 +16,5 @@ export interface Devices {
   clock: Clock;
   appActivity: AppActivity;
   network: NetworkStatus;
+  recordingVault: RecordingVault;
 }

@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Outbox } from '@/core/network/outbox';
 import type { ReachabilityStore } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
@@ -24,6 +25,8 @@ export interface AppScope {
   reachability: ReachabilityStore;
   reconnector: Reconnector;
   persistence: QueryPersistence;
+  /** Every write, waiting for the service. */
+  outbox: Outbox;
 }
 
 /**

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { OfflineLine } from './OfflineLine';
+
 /**
  * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
  * screen shows sits in a landmark and a screen reader can jump past the bar.
@@ -19,6 +21,7 @@ export function ScreenPage({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
       {header}
+      <OfflineLine />
       <View role="main" style={styles.fill}>
         {children}
       </View>

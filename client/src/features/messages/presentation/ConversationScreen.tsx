@@ -21,6 +21,7 @@ import { usePublicUser, type PublicUserModel } from '@/features/users';
 import { _ContactSheet } from './ContactSheet';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
+import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -72,25 +73,21 @@ function MemberTitle({
 
 /** Marks the conversation read on opening and at each tick; failures wait for the next tick. */
 function useMarkRead(conversationId: string) {
-  const { conversationsRepository, queryClient, authController } = useScope();
+  const { markConversationRead, queryClient, authController } = useScope();
   const isMounted = useIsMounted();
   return useCallback(
     async (refreshList: boolean) => {
-      try {
-        await conversationsRepository.markRead(conversationId);
-        if (refreshList && isMounted()) {
-          // The user at this moment: the screen may open while the session is still restored.
-          const userId = currentUserIdOf(authController.getState().state);
-          await queryClient.invalidateQueries({
-            queryKey: conversationsListKey(userId),
-            exact: true,
-          });
-        }
-      } catch {
-        // Read marks are best effort.
+      const outcome = await markConversationRead(conversationId);
+      if (outcome.kind === 'done' && refreshList && isMounted()) {
+        // The user at this moment: the screen may open while the session is still restored.
+        const userId = currentUserIdOf(authController.getState().state);
+        await queryClient.invalidateQueries({
+          queryKey: conversationsListKey(userId),
+          exact: true,
+        });
       }
     },
-    [conversationsRepository, queryClient, authController, conversationId, isMounted],
+    [markConversationRead, queryClient, authController, conversationId, isMounted],
   );
 }
 
@@ -106,9 +103,11 @@ export function ConversationScreen() {
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
+  // Once the session is known: the read mark is the signed-in user's write.
+  const userId = useCurrentUserId();
   useEffect(() => {
-    void markRead(true);
-  }, [markRead]);
+    if (userId !== null) void markRead(true);
+  }, [markRead, userId]);
   usePolling(messagesListKey(conversationId), POLL_MS, {
     onTick: () => void markRead(false),
   });
@@ -124,6 +123,17 @@ export function ConversationScreen() {
     ({ item }) => <MessageBubble message={item} onFailure={show} onCorrect={correct} />,
     [show, correct],
   );
+  const waiting = useOutboxMessages(conversationId);
+  // Newest at the bottom, next to the composer, under the messages already on the service.
+  const waitingBubbles =
+    waiting.length === 0 ? null : (
+      <View testID="conversation.outbox">
+        {waiting.map((entry) => (
+          <OutboxBubble key={entry.id} entry={entry} />
+        ))}
+      </View>
+    );
+  const listed = !resolving && newestFirst !== undefined && newestFirst.length > 0;
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
 
@@ -146,6 +156,8 @@ export function ConversationScreen() {
                 data={items}
                 keyExtractor={(message) => message.id}
                 renderItem={renderItem}
+                // An inverted list's header sits at its bottom end.
+                ListHeaderComponent={waitingBubbles}
                 contentContainerStyle={styles.list}
                 initialNumToRender={20}
                 windowSize={11}
@@ -153,6 +165,7 @@ export function ConversationScreen() {
               />
             )}
           </FetchedListView>
+          {listed ? null : waitingBubbles}
         </View>
         <Divider />
         <MessageInputBar conversationId={conversationId} onMessage={show} />

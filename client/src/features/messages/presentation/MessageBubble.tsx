@@ -1,9 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, callApi, errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
 import { useToday } from '@/core/utils/useToday';
@@ -21,7 +20,6 @@ import {
 } from './TranslationStatus';
 import { useMessageInLanguage } from '../application/messageInLanguage';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
-import { messagesListKey } from '../application/messagesList';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -278,26 +276,18 @@ function ConfirmDialog({
 
 /** Own messages may be deleted for everyone; received ones hidden for the reader only. */
 function useMessageRemoval(message: MessageModel, onFailure: (text: string) => void) {
-  const { apiClient } = useScope();
-  const queryClient = useQueryClient();
+  const { removeMessage } = useScope();
   const [asking, setAsking] = useState<Confirmation | null>(null);
-
-  const _confirmDelete = () => callApi(() => apiClient.delete(`/messages/${message.id}`));
-  const _confirmHide = () => callApi(() => apiClient.post(`/messages/${message.id}/hide`));
 
   const close = async (confirmed: boolean) => {
     const kind = asking;
     setAsking(null);
     if (!confirmed || kind === null) return;
-    try {
-      await (kind === 'delete' ? _confirmDelete() : _confirmHide());
-      void queryClient.invalidateQueries({
-        queryKey: messagesListKey(message.conversation_id),
-        exact: true,
-      });
-    } catch (error) {
-      // Only the service's refusals are the reader's business.
-      if (error instanceof ApiException) onFailure(error.message);
+    // Through the outbox: offline, it waits and goes with the next chance.
+    const outcome = await removeMessage(kind, message);
+    // Only the service's refusals are the reader's business.
+    if (outcome.kind === 'refused' && outcome.error instanceof ApiException) {
+      onFailure(outcome.message);
     }
   };
 

@@ -5,7 +5,6 @@ import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
-import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _LanguageSelectorChip } from './LanguageChips';
@@ -27,7 +26,6 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
   const { sendMessageController, audioRecorderController } = useScope();
   const recording = useRecordingState();
   const sending = useSending();
-  const isMounted = useIsMounted();
   const [text, setText] = useState('');
   const recordingNow = recording.kind === 'RecordingInProgress';
 
@@ -50,13 +48,8 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
     const typed = text;
     if (typed.trim() === '') return;
     setText('');
-    const before = sendMessageController.getState().value;
+    // The message waits in the outbox and shows as a bubble: nothing comes back to the field.
     await sendMessageController.getState().sendText(conversationId, typed);
-    const after = sendMessageController.getState().value;
-    // Give back what the user wrote when the send failed, unless they started another text.
-    if (isMounted() && after !== before && after.status === 'error') {
-      setText((current) => (current === '' ? typed : current));
-    }
   };
 
   const toggleRecording = async (state: RecordingState) => {
@@ -71,10 +64,9 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
         await sendRecording();
         return;
       case 'RecordingReady':
-        // A voice send failed: the kept recording is sent again.
-        await sendRecording();
-        return;
       case 'RecordingError':
+        // Sent recordings wait in the outbox, with their conversation: the microphone always
+        // starts a new one, never sends a kept one into whatever conversation is open.
         recorder.reset();
         await recorder.startRecording();
         return;
