@@ -17,6 +17,7 @@ import {
   createAuthController,
   currentUserIdOf,
   preferredLanguageOf,
+  registerAccountWrites,
   type AuthControllerStore,
   type SessionKeeping,
   type UserModel,
@@ -27,7 +28,11 @@ import {
   createNewConversationController,
   registerReadMarks,
 } from '@/features/conversations';
-import { CorrectionsRepository, createValidationLanguages } from '@/features/corrections';
+import {
+  CorrectionsRepository,
+  createValidationLanguages,
+  registerCorrectionWrites,
+} from '@/features/corrections';
 import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
 
@@ -130,6 +135,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   forgetListsOnUserChange(authController, queryClient);
   const contactsRepository = new ContactsRepository(apiClient);
   const conversationsRepository = new ConversationsRepository(apiClient);
+  const correctionsRepository = new CorrectionsRepository(apiClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
     devices: options.devices,
@@ -142,6 +148,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     outbox,
     authRepository,
     authController,
+    accountWrites: registerAccountWrites({ outbox, authRepository, authController }),
     usersRepository: new UsersRepository(apiClient),
     contactsRepository,
     contactsController: createContactsController({
@@ -156,7 +163,8 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       queryClient,
       currentUserId,
     }),
-    correctionsRepository: new CorrectionsRepository(apiClient),
+    correctionsRepository,
+    correctionWrites: registerCorrectionWrites({ outbox, correctionsRepository }),
     validationLanguages: createValidationLanguages(),
     ...createMessagesScope({
       apiClient,
