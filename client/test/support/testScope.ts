@@ -31,6 +31,7 @@ export function createTestScope(
   options: {
     session?: { token?: string; userId?: string };
     receiveTimeoutMs?: number;
+    uploadStallMs?: number;
     /** The device's keep of what was read: pass the same one to a second scope for a restart. */
     cacheStore?: KeyValueStore;
     devices?: FakeDevices;
@@ -50,6 +51,7 @@ export function createTestScope(
       adapter: 'fetch',
       env: { fetch, Request, Response } as never,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      uploadStallMs: options.uploadStallMs,
     },
   });
   openScopes.add(scope);

@@ -160,33 +160,34 @@ export class MessagesRepository {
       const stall = new AbortController();
       let stalled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const moved = () => {
+      const giveUpIn = (ms: number) => {
         clearTimeout(timer);
         timer = setTimeout(() => {
           stalled = true;
           stall.abort();
-        }, this.uploadStallMs);
+        }, ms);
       };
-      moved();
-      try {
-        // A multipart type without boundary makes the platform write the form and its boundary.
-        const response = await this.client.post('/upload/audio', form, {
+      giveUpIn(this.uploadStallMs);
+      // A multipart type without boundary makes the platform write the form and its boundary.
+      const response = await this.client
+        .post('/upload/audio', form, {
           headers: { 'Content-Type': 'multipart/form-data' },
           timeout: 0,
           signal: stall.signal,
           onUploadProgress: (event) => {
-            moved();
-            if (event.progress !== undefined) onProgress?.(event.progress);
+            const fraction = event.progress ?? 0;
+            onProgress?.(fraction);
+            // Once all is handed over, the service's own pace (and the buffers on the way)
+            // decide: the answer gets the long wait instead of the stall.
+            giveUpIn(fraction >= 1 ? LONG_RECEIVE_TIMEOUT_MS : this.uploadStallMs);
           },
-          onDownloadProgress: moved,
-        });
-        return uploadAnswerSchema.parse(response.data).audio_url;
-      } catch (error) {
-        if (stalled) throw new ApiException(UNREACHABLE_MESSAGE);
-        throw error;
-      } finally {
-        clearTimeout(timer);
-      }
+        })
+        .catch((error: unknown) => {
+          if (stalled) throw new ApiException(UNREACHABLE_MESSAGE);
+          throw error;
+        })
+        .finally(() => clearTimeout(timer));
+      return uploadAnswerSchema.parse(response.data).audio_url;
     });
   }
 }
