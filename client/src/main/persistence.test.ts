@@ -1,7 +1,7 @@
 import type { DehydratedState } from '@tanstack/react-query';
 
-import { CACHE_ENTRY } from '@/core/scope/queryPersistence';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
+import { CACHE_ENTRY } from '@/core/scope/queryPersistence';
 import { UserModel } from '@/features/auth';
 import { conversationsListKey } from '@/features/conversations';
 import { messageInLanguageKey, messagesListKey, MessageModel } from '@/features/messages';

@@ -32,6 +32,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly isTranslationUnavailable = false,
+    /** The service refuses this user, whatever they retry. */
+    readonly isForbidden = false,
     failure: ApiFailure = {},
   ) {
     super(message);
@@ -70,7 +72,7 @@ export class ApiException extends Error {
     const built = ApiException.messageOf(error);
     const response = isAxiosError(error) ? error.response : undefined;
     const retryAfterMs = retryAfterOf(response?.headers['retry-after']);
-    return new ApiException(built.message, built.isTranslationUnavailable, {
+    return new ApiException(built.message, built.isTranslationUnavailable, built.isForbidden, {
       status: response?.status,
       retryAfterMs,
     });
@@ -90,7 +92,9 @@ export class ApiException extends Error {
           : JSON.stringify(rawDetail);
 
     if (status === 401) return new ApiException(detail ?? 'Session expirée, reconnectez-vous.');
-    if (status === 403) return new ApiException(detail ?? 'Accès non autorisé à cette ressource.');
+    if (status === 403) {
+      return new ApiException(detail ?? 'Accès non autorisé à cette ressource.', false, true);
+    }
     if (status === 422 && Array.isArray(rawDetail)) {
       return new ApiException('Informations invalides, vérifiez les champs saisis.');
     }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
+import { AppDialog } from '@/core/ui/AppDialog';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { FormPage } from '@/core/ui/FormPage';
@@ -26,7 +27,7 @@ const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation:
 export const UNSENT_LOGOUT_TEXT =
   "Des messages ou des modifications n'ont pas encore été envoyés. Ils seront perdus si vous vous déconnectez.";
 export const WAITING_WRITE_TEXT =
-  'Hors connexion : la modification sera envoyée dès que le serveur répondra.';
+  'Hors connexion : la modification sera envoyée dès que le serveur répondra.';
 
 /** What a write's first attempt came to, as the message bar says it. */
 function outcomeText(outcome: FirstOutcome, done: string): string {
@@ -213,16 +214,16 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       >
         Se déconnecter
       </Button>
-      <Portal>
-        <Dialog
-          visible={confirmingLogout}
+      {confirmingLogout ? (
+        <AppDialog
+          title="Se déconnecter ?"
           onDismiss={() => setConfirmingLogout(false)}
           testID="profile.logoutDialog"
         >
-          <Dialog.Title>Se déconnecter ?</Dialog.Title>
+          <Dialog.Title>Se déconnecter ?</Dialog.Title>
           <Dialog.Content>
             <Text testID="profile.logoutDialog.text">
-              {unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+              {unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -241,8 +242,8 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
               Se déconnecter
             </Button>
           </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </AppDialog>
+      ) : null}
     </FormPage>
   );
 };

@@ -78,6 +78,25 @@ describe('sending a text', () => {
     );
   });
 
+  it('the field is one line high, grows with its text up to four lines, and shrinks once sent', async () => {
+    const { view } = setUp({ 'POST /messages': created });
+    view();
+    const height = () => StyleSheet.flatten(input().props.style).height;
+    const grow = (contentHeight: number) =>
+      fireEvent(input(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height: contentHeight } },
+      });
+    expect(height()).toBe(48);
+    grow(72);
+    expect(height()).toBe(72);
+    grow(400);
+    expect(height()).toBe(120);
+    type('Quatre lignes et plus');
+    press('composer.send');
+    expect(height()).toBe(48);
+    await waitFor(() => expect(posted()).toHaveLength(1));
+  });
+
   it("a refused send leaves the field empty and no notice: the failure is its bubble's", async () => {
     const { scope, view, onMessage } = setUp({
       'POST /messages': { status: 403, json: { detail: 'Non membre' } },

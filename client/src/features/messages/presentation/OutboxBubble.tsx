@@ -36,7 +36,7 @@ function StateLine({ entry }: { entry: OutboxEntry }) {
       <Text style={[styles.state, { color: theme.colors.error }]} testID={testID}>
         {entry.error === undefined || entry.error === ''
           ? FAILED_TEXT
-          : `${FAILED_TEXT} : ${entry.error}`}
+          : `${FAILED_TEXT} : ${entry.error}`}
       </Text>
     );
   }
