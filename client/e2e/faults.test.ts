@@ -188,6 +188,36 @@ async function cuttingServer(): Promise<{
   };
 }
 
+/**
+ * Leaves the app, then drops what it kept of what was read: with nothing held, a failed first
+ * fetch is the error view (with the list held, the rows stay: see the offline journey).
+ */
+async function forgetWhatWasRead(page: Page): Promise<void> {
+  const blank = `${service.origin}/blank-for-tests`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<p></p>' }));
+  await page.goto(blank);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tivaku-cache', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const removal = open.result
+            .transaction('entries', 'readwrite')
+            .objectStore('entries')
+            .delete('tivaku.queries');
+          removal.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          removal.onerror = () => reject(removal.error);
+        };
+      }),
+  );
+  await page.unroute(blank);
+}
+
 test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-answer: each shown, then retried', async () => {
   const page = await signedIn();
   const cutting = await cuttingServer();
@@ -225,6 +255,7 @@ test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-
   ];
   for (const [name, fault, text] of faults) {
     await page.route(api(`/conversations/user/${awa.id}`), fault);
+    await forgetWhatWasRead(page);
     await page.goto(`${service.origin}/`);
     await errorView(page).getByText(text).waitFor();
     await checkScreen(page, name);

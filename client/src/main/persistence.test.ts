@@ -48,6 +48,29 @@ describe('what was read, kept on the device', () => {
     expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
   });
 
+  it('a list whose refetch failed is still kept, and comes back as its last answer', async () => {
+    const cacheStore = createMemoryKeyValueStore();
+    const first = createTestScope('http://127.0.0.1:9/api/v1', { cacheStore });
+    first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+    const key = messagesListKey('k1');
+    first.scope.queryClient.setQueryData(key, [MessageModel.fromJson(messageJson('m1'))]);
+    await first.scope.queryClient
+      .fetchQuery({
+        queryKey: key,
+        queryFn: () => Promise.reject(new Error('offline')),
+        staleTime: 0,
+        retry: false,
+      })
+      .catch(() => undefined);
+    expect(first.scope.queryClient.getQueryState(key)?.status).toBe('error');
+    await first.scope.persistence.flush();
+
+    const { scope } = createTestScope('http://127.0.0.1:9/api/v1', { cacheStore });
+    await scope.persistence.start('u1');
+    expect(scope.queryClient.getQueryData<MessageModel[]>(key)?.map((m) => m.id)).toEqual(['m1']);
+    expect(scope.queryClient.getQueryState(key)).toMatchObject({ status: 'success', error: null });
+  });
+
   it('is wiped at sign-out, on the device and in memory', async () => {
     const cacheStore = await firstRun();
     const { scope } = createTestScope('http://127.0.0.1:9/api/v1', {

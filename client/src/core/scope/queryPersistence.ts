@@ -48,6 +48,20 @@ export interface PersistencePolicy {
   ): DehydratedState['queries'];
 }
 
+type KeptQuery = DehydratedState['queries'][number];
+
+/**
+ * A refetch that failed still holds the last answer, and the failure (no network, most often) says
+ * nothing against it: it is kept as that answer, or the next start offline would have nothing.
+ */
+function asLastAnswer(query: KeptQuery): KeptQuery {
+  if (query.state.status !== 'error') return query;
+  return {
+    ...query,
+    state: { ...query.state, status: 'success', error: null, fetchFailureReason: null },
+  };
+}
+
 function storePersister(
   store: KeyValueStore,
   policy: PersistencePolicy,
@@ -57,12 +71,10 @@ function storePersister(
     async persistClient(client) {
       const encode = (queries: DehydratedState['queries']) =>
         serializeKept({ ...client, clientState: { ...client.clientState, queries } });
-      let text = encode(client.clientState.queries);
+      const held = client.clientState.queries.map(asLastAnswer);
+      let text = encode(held);
       if (text.length > budget) {
-        const kept = policy.trim(
-          client.clientState.queries,
-          (queries) => encode(queries).length <= budget,
-        );
+        const kept = policy.trim(held, (queries) => encode(queries).length <= budget);
         text = encode(kept);
       }
       await store.setItem(CACHE_ENTRY, text);
@@ -102,8 +114,8 @@ export function createQueryPersistence(deps: {
   let writing: Promise<void> = Promise.resolve();
 
   const dehydrateOptions = {
-    shouldDehydrateQuery: (query: { state: { status: string }; queryKey: QueryKey }) =>
-      query.state.status === 'success' && policy.persists(query.queryKey),
+    shouldDehydrateQuery: (query: { state: { data: unknown }; queryKey: QueryKey }) =>
+      query.state.data !== undefined && policy.persists(query.queryKey),
     shouldDehydrateMutation: () => false,
   };
   const write = () => {

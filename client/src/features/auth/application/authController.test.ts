@@ -89,11 +89,29 @@ describe('restoring the session', () => {
     },
   );
 
+  it('the record the device holds shows while the service has not answered yet', async () => {
+    server.answer(() => 'hang');
+    const cacheStore = createMemoryKeyValueStore();
+    const first = createTestScope(server.baseUrl, { cacheStore });
+    first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+    await first.scope.persistence.flush();
+    const { scope } = createTestScope(server.baseUrl, {
+      session: { token: TOKEN, userId: 'u1' },
+      cacheStore,
+    });
+    scope.authController.getState().start();
+    await waitUntil(() => currentUserOf(scope)?.id === 'u1');
+    expect(server.calls).toEqual(['GET /users/u1']);
+  });
+
   it('kept through an outage, the record is asked again when the network comes back', async () => {
     let reachable = false;
-    server.answer(() =>
-      reachable ? { json: userJson('u1', { display_name: 'Awa' }) } : { status: 503, text: '' },
-    );
+    let refused = 0;
+    server.answer(() => {
+      if (reachable) return { json: userJson('u1', { display_name: 'Awa' }) };
+      refused += 1;
+      return { status: 503, text: '' };
+    });
     const cacheStore = createMemoryKeyValueStore();
     const first = createTestScope(server.baseUrl, { cacheStore });
     first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
@@ -103,10 +121,14 @@ describe('restoring the session', () => {
       cacheStore,
     });
     await settle(scope, () => scope.authController.getState().start());
+    await waitUntil(() => refused === 1);
     expect(server.calls).toEqual(['GET /users/u1']);
     reachable = true;
-    devices.network.back();
-    await waitUntil(() => currentUserOf(scope)?.display_name === 'Awa');
+    // The 503 is read a moment after it is sent: the network is told back until it is heard.
+    await waitUntil(() => {
+      devices.network.back();
+      return currentUserOf(scope)?.display_name === 'Awa';
+    });
     expect(server.calls).toEqual(['GET /users/u1', 'GET /users/u1']);
   });
 
@@ -125,8 +147,9 @@ describe('restoring the session', () => {
       session: { token: c.token, userId: 'u1' },
       cacheStore,
     });
-    await settle(scope, () => scope.authController.getState().start());
-    expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
+    scope.authController.getState().start();
+    // What the device holds may show first, while the service is asked.
+    await waitUntil(() => scope.authController.getState().state.kind === 'AuthUnauthenticated');
     expect(store.entries.size).toBe(0);
     expect(cacheStore.entries.size).toBe(0);
     expect(server.calls).toEqual(c.reply === null ? [] : ['GET /users/u1']);

@@ -137,6 +137,8 @@ export function createAuthController(deps: {
         }
         const held = await session.restore(userId).catch(() => null);
         if (own !== generation) return;
+        // What the device holds shows now; a slow link must not keep it behind a spinner.
+        if (held !== null) setState({ kind: 'AuthAuthenticated', user: held });
         await refreshUser(userId, held, own);
       } catch (error) {
         setState(failureState(error));
