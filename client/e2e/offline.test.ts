@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  apiCall,
+  apiUser,
+  checkScreen,
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  startService,
+  type ApiUser,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+let awa: ApiUser;
+let conversationId: string;
+
+const AWA = { name: 'Awa', phone: '+22990000301', password: 'awa-secret', language: 'fr' };
+const KOFI = { name: 'Kofi', phone: '+22990000302', password: 'kofi-secret', language: 'fr' };
+
+before(async () => {
+  service = await startService(ensureWebBuild());
+  browser = await launchBrowser();
+  awa = await apiUser(service.origin, AWA);
+  const kofi = await apiUser(service.origin, KOFI);
+  const conversation = (await apiCall(service.origin, awa, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [awa.id, kofi.id],
+  })) as { id: string };
+  conversationId = conversation.id;
+  await apiCall(service.origin, kofi, 'POST', '/messages', {
+    conversation_id: conversationId,
+    sender_id: kofi.id,
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: 'Bonjour Awa',
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+/** The outbox backs off between attempts; a reconnect sends at once, a poll rides on top. */
+const WITHIN_A_TICK = { timeout: 10_000 };
+const apiPattern = () => `${service.origin}/api/v1/**`;
+
+interface StoredMessage {
+  original_text: string | null;
+  message_type: string;
+  sender_id: string;
+}
+
+const onService = async (): Promise<StoredMessage[]> =>
+  (await apiCall(
+    service.origin,
+    awa,
+    'GET',
+    `/messages/conversation/${conversationId}?limit=100`,
+  )) as StoredMessage[];
+
+async function awaSignedIn(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  await context.grantPermissions(['microphone'], { origin: service.origin });
+  const page = await context.newPage();
+  await page.goto(`${service.origin}/login`);
+  await byId(page, 'login.phone').fill(AWA.phone);
+  await byId(page, 'login.password').fill(AWA.password);
+  await byId(page, 'login.submit').click();
+  await byId(page, 'home').waitFor();
+  return { context, page };
+}
+
+/** Everything the page keeps in IndexedDB and localStorage, as text. */
+function pageStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = Object.keys(localStorage).map(
+      (key) => `${key}=${localStorage.getItem(key) ?? ''}`,
+    );
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(storeName).objectStore(storeName).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        for (const value of values) {
+          texts.push(
+            typeof value === 'string'
+              ? value
+              : value instanceof Blob
+                ? `blob:${value.size}`
+                : JSON.stringify(value),
+          );
+        }
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+async function waitForStored(page: Page, text: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await pageStorage(page)).includes(text)) {
+    if (Date.now() > deadline) throw new Error(`« ${text} » never reached the page's storage`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The system says the network came back: the outbox goes at once rather than after its backoff. */
+async function networkBack(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await byId(page, 'composer.input').fill(text);
+  await byId(page, 'composer.send').click();
+  await page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText(text, { exact: true })
+    .waitFor();
+}
+
+test('a patchy link: what was read and what was typed survive reloads with the service out of reach, and every message goes once', async () => {
+  const { context, page } = await awaSignedIn();
+  await byId(page, `conversations.tile.${conversationId}`).waitFor();
+  await waitForStored(page, '"conversationsListProvider"]');
+  await page.goto(`${service.origin}/conversations/${conversationId}`);
+  await page.getByText('Bonjour Awa', { exact: true }).first().waitFor();
+  await waitForStored(page, `["messagesListProvider","${conversationId}"]`);
+
+  // The service out of reach at a reload: the session, the list and the conversation stay.
+  await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  await page.goto(`${service.origin}/`);
+  await byId(page, `conversations.tile.${conversationId}`).waitFor();
+  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  assert.equal(await byId(page, 'view.error').count(), 0);
+  await checkScreen(page, '80-offline-list-restored');
+  await page.goto(`${service.origin}/conversations/${conversationId}`);
+  await page.getByText('Bonjour Awa', { exact: true }).first().waitFor();
+  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+
+  // Three messages typed offline wait as own bubbles, through a reload.
+  const typed = ['Premier', 'Deuxième', 'Troisième'];
+  for (const text of typed) await send(page, text);
+  await checkScreen(page, '81-offline-three-waiting');
+  await waitForStored(page, 'Troisième');
+  await page.reload();
+  for (const text of typed) await page.getByText(text, { exact: true }).waitFor();
+
+  // The service back: each goes once, in the order typed.
+  await page.unrouteAll();
+  await networkBack(context);
+  await page.getByTestId('conversation.outbox').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  const sent = (await onService())
+    .map((m) => m.original_text)
+    .filter((text) => text !== null && typed.includes(text));
+  assert.deepEqual(sent, typed);
+
+  // The service stores a message but its answer is lost: the retry makes no copy.
+  let lost = 0;
+  await page.route(`${service.origin}/api/v1/messages`, async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.continue();
+    lost += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await send(page, 'Réponse perdue');
+  await page.getByTestId('conversation.outbox').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await page.unrouteAll();
+  assert.equal(lost, 1);
+  assert.equal((await onService()).filter((m) => m.original_text === 'Réponse perdue').length, 1);
+
+  // A refused message is marked failed; the next one still goes.
+  await page.route(`${service.origin}/api/v1/messages`, async (route) => {
+    const body = route.request().postData() ?? '';
+    if (route.request().method() === 'POST' && body.includes('Refusé')) {
+      return route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Message refusé.' }),
+      });
+    }
+    return route.continue();
+  });
+  await byId(page, 'composer.input').fill('Refusé');
+  await byId(page, 'composer.send').click();
+  await page.getByText(/^Échec de l'envoi/).waitFor(WITHIN_A_TICK);
+  await send(page, 'Après le refus');
+  await page.getByText('Après le refus', { exact: true }).waitFor(WITHIN_A_TICK);
+  await page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText('Après le refus', { exact: true })
+    .waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await checkScreen(page, '82-offline-refused');
+  await page.unrouteAll();
+  const texts = (await onService()).map((m) => m.original_text);
+  assert.equal(texts.filter((text) => text === 'Après le refus').length, 1);
+  assert.equal(texts.includes('Refusé'), false);
+  const failed = page.getByTestId(/^outbox\.[^.]+$/).filter({ hasText: 'Refusé' });
+  await failed.getByRole('button', { name: 'Supprimer' }).click();
+  await failed.waitFor({ state: 'detached' });
+
+  // A voice message recorded offline goes once, when the link is back.
+  const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
+  await context.setOffline(true);
+  await byId(page, 'composer.mic').click();
+  await page.getByLabel('Arrêter et envoyer').click();
+  await page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText('Message vocal', { exact: true })
+    .waitFor();
+  await checkScreen(page, '83-offline-voice-waiting');
+  await context.setOffline(false);
+  await page.getByTestId('conversation.outbox').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  const voices = (await onService()).filter((m) => m.message_type === 'audio').length;
+  assert.equal(voices, voicesBefore + 1);
+
+  // Signed out: nothing of the conversation stays in the page's storage.
+  await waitForStored(page, 'Après le refus');
+  await page.goto(`${service.origin}/profile`);
+  await byId(page, 'profile.logout').click();
+  await byId(page, 'profile.logoutDialog.confirm').click();
+  await page.waitForURL(`${service.origin}/login`);
+  const left = await pageStorage(page);
+  for (const trace of [conversationId, 'Bonjour Awa', 'Premier', 'Après le refus', 'blob:']) {
+    assert.equal(left.includes(trace), false, `${trace} is still in the page's storage`);
+  }
+  await context.close();
+});
