@@ -121,6 +121,10 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     store: cacheStore,
     policy: persistencePolicy,
   });
+  // A closed tab or a killed app would lose the last second of what was read.
+  options.devices.appActivity.subscribe((active) => {
+    if (!active) void persistence.flush();
+  });
   let currentUserId: () => string | null = () => null;
   const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
   reconnector.onChance(() => outbox.kick());

@@ -71,6 +71,18 @@ describe('what was read, kept on the device', () => {
     expect(scope.queryClient.getQueryState(key)).toMatchObject({ status: 'success', error: null });
   });
 
+  it('is written at once when the app goes to the background, not a moment later', async () => {
+    const cacheStore = createMemoryKeyValueStore();
+    const { scope, devices } = createTestScope('http://127.0.0.1:9/api/v1', { cacheStore });
+    await scope.persistence.start('u1');
+    scope.queryClient.setQueryData(messagesListKey('k1'), [
+      MessageModel.fromJson(messageJson('m1')),
+    ]);
+    devices.appActivity.set(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cacheStore.entries.get(CACHE_ENTRY)).toContain('"m1"');
+  });
+
   it('is wiped at sign-out, on the device and in memory', async () => {
     const cacheStore = await firstRun();
     const { scope } = createTestScope('http://127.0.0.1:9/api/v1', {
