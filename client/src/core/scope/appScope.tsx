@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { AxiosInstance } from 'axios';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { ApiClient } from '@/core/network/apiClient';
 import type { Devices } from '@/core/platform/devices';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { shareEqualRecords } from '@/core/utils/structuralSharing';
@@ -14,7 +14,7 @@ export interface AppScope {
   apiBaseUrl: string;
   devices: Devices;
   secureStorage: SecureStorageService;
-  apiClient: AxiosInstance;
+  apiClient: ApiClient;
   queryClient: QueryClient;
 }
 
