@@ -1,7 +1,6 @@
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-
 import { ICON_GLYPHS } from './iconGlyphs.generated';
 
 /**
