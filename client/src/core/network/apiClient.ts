@@ -60,7 +60,6 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
  * covers both: 30 s by default, 180 s where a request asks for it.
  */
 function buildClient(axios: AxiosStatic, options: ApiClientOptions): AxiosInstance {
-   
   const client = axios.create({
     baseURL: options.baseUrl,
     headers: { 'Content-Type': 'application/json' },
