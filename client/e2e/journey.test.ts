@@ -270,7 +270,8 @@ test('after an outage a failed list comes back: by "Réessayer", and when its sc
     await service.resume();
   }
 
-  await byId(retrying, 'view.error.retry').click();
+  // Home, under the contacts screen, may have failed its own poll during the outage.
+  await byId(retrying, 'contacts').getByTestId('view.error.retry').click();
   await byId(retrying, 'contacts')
     .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
     .waitFor();

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // undici reads performance.markResourceTiming at load time; the React Native test environment's
 // performance object lacks it, which would crash every failed fetch.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
@@ -18,3 +20,7 @@ jest.setTimeout(20_000);
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// On a machine busy with other runs the first request of a file can take more than the default
+// second; the waits still end as soon as their condition holds.
+configure({ asyncUtilTimeout: 5_000 });
