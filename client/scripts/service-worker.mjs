@@ -16,7 +16,7 @@ const { count, size, warnings } = await generateSW({
   // Every app route is the one page; the API and voice messages are never answered from here, so
   // the worker has no route for them and the browser goes to the network as it would without it.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/docs(\/|$)/, /^\/health$/],
+  navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/health$/],
   // A new version waits for every tab of the old one to close: a page never mixes two builds.
   skipWaiting: false,
   clientsClaim: false,
