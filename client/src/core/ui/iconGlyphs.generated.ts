@@ -6,6 +6,7 @@ export const ICON_GLYPHS: Readonly<Record<string, number>> = {
   'account-group': 985161,
   'account-off': 983058,
   'account-plus': 983060,
+  'arrow-down': 983109,
   'arrow-left': 983117,
   check: 983340,
   close: 983382,
