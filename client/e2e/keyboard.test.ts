@@ -19,11 +19,17 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-const REVIEWER = { name: 'Fatou', phone: '+22990000721', password: 'fatou-secret', language: 'wo' };
+// She reviews Fon only: the other journeys' corrections are not hers.
+const REVIEWER = {
+  name: 'Fatou',
+  phone: '+22990000721',
+  password: 'fatou-secret',
+  language: 'fon',
+};
 
 before(async () => {
   service = await startService(ensureWebBuild(), {
-    env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:wo` },
+    env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:fon` },
   });
   browser = await launchBrowser();
 });
@@ -352,7 +358,7 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
     name: 'Moussa',
     phone: '+22990000723',
     password: 'moussa-secret',
-    language: 'wo',
+    language: 'fon',
   });
   await apiUser(service.origin, REVIEWER);
   const conversation = (await apiCall(service.origin, binta, 'POST', '/conversations', {
@@ -361,9 +367,9 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
   })) as { id: string };
   const cards: string[] = [];
   for (const [text, corrected] of [
-    ['Bonjour', 'Na nga def'],
-    ['Merci', 'Jërëjëf'],
-    ['Au revoir', 'Ba beneen'],
+    ['Bonjour', 'A fɔ̀n ganji à?'],
+    ['Merci', 'Enɔ'],
+    ['Au revoir', 'É ɖò wè'],
   ] as const) {
     const message = (await apiCall(service.origin, binta, 'POST', '/messages', {
       conversation_id: conversation.id,
@@ -375,7 +381,7 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
     await apiCall(service.origin, moussa, 'POST', '/corrections', {
       message_id: message.id,
       correction_type: 'translation',
-      language: 'wo',
+      language: 'fon',
       corrected_value: corrected,
     });
   }
@@ -383,7 +389,7 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
   const page = await signInOnComputer(REVIEWER.phone, REVIEWER.password);
   await page.goto(`${service.origin}/corrections`);
   const shown = page.locator('[data-testid^="corrections.card."][data-testid$=".approve"]');
-  await page.getByText('Ba beneen').waitFor();
+  await page.getByText('É ɖò wè').waitFor();
   for (const id of await shown.evaluateAll((buttons) =>
     buttons.map((button) => button.getAttribute('data-testid') ?? ''),
   )) {
