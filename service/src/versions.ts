@@ -106,3 +106,8 @@ export function notModified(request: FastifyRequest, reply: FastifyReply, tag: s
   void reply.code(304).send();
   return true;
 }
+
+/** Sends an answer the route's serializer already wrote, as kept by an `AnswerCache`. */
+export function sendSerialized(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}

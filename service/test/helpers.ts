@@ -316,3 +316,48 @@ export const CONVERSATION_SHAPE = {
   last_message_sender_id: 'string|null',
   unread_count: 'number',
 };
+
+/** A translator that holds every request until `release`, answering LibreTranslate's way. */
+export class HeldTranslator {
+  readonly held: http.ServerResponse[] = [];
+  holding = true;
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<HeldTranslator> {
+    let self: HeldTranslator | null = null;
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        if (self?.holding === true) self.held.push(res);
+        else HeldTranslator.answer(res);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    self = new HeldTranslator(
+      server,
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/translate`,
+    );
+    return self;
+  }
+
+  private static answer(res: http.ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ translatedText: 'Traduit' }));
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const res of this.held.splice(0)) HeldTranslator.answer(res);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.closeAllConnections();
+      this.server.close(() => resolve());
+    });
+  }
+}

@@ -4,7 +4,15 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { TestServer, closedByServer, detail, obj, type TestUser } from './helpers.ts';
+import {
+  HeldTranslator,
+  TestServer,
+  closedByServer,
+  detail,
+  obj,
+  type TestUser,
+} from './helpers.ts';
+import { eventually } from './workers.ts';
 
 const phone = (n: number) => `+2299800${String(n).padStart(4, '0')}`;
 const register = (server: TestServer, n: number, headers: Record<string, string> = {}) =>
@@ -248,6 +256,66 @@ describe('connections', () => {
         ]);
       } finally {
         await server.close();
+      }
+    },
+  );
+});
+
+describe('silent connections', () => {
+  /** What the server wrote on a connection that sent nothing, once it closed it. */
+  const silentConnection = (base: string): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+      let written = '';
+      socket.on('data', (d: Buffer) => (written += d.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(written));
+    });
+
+  // The idle time-out is longer than an engine call: a socket waiting for it would stay 150 s.
+  test(
+    'with the default time-outs, one that sends nothing is answered 408 and closed',
+    { timeout: 15_000 },
+    async () => {
+      const server = await TestServer.start();
+      try {
+        const written = await silentConnection(server.base);
+        assert.match(written, /^HTTP\/1\.1 408 /);
+        assert.match(written, /"detail":"Requête trop lente\."/);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test(
+    'one that sends nothing is closed while a request waits longer on its engine',
+    { timeout: 20_000 },
+    async () => {
+      const translator = await HeldTranslator.start();
+      const server = await TestServer.start({
+        TIVAKU_TRANSLATOR: 'http',
+        TIVAKU_TRANSLATOR_URL: translator.url,
+        TIVAKU_HEADERS_TIMEOUT_MS: '300',
+      });
+      try {
+        const [a, b] = [await server.user('A', 'fr'), await server.user('B', 'en')];
+        const id = await server.send(
+          a,
+          await server.conversation(a, b),
+          'Le marché ouvre à huit heures',
+        );
+        const rendering = server.call('GET', `/messages/${id}/in/en`, { token: b.token });
+        await eventually(() => translator.held.length === 1, 'the rendering reaches its engine');
+        // Opened after the request, closed before its answer: the request outlives the time-out.
+        await closedByServer(server.base);
+        translator.release();
+        const answer = await rendering;
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        assert.equal(obj(answer.body).text, 'Traduit');
+      } finally {
+        await server.close();
+        await translator.close();
       }
     },
   );

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { EngineServer, TestServer } from './helpers.ts';
+import { EngineServer, HeldTranslator, TestServer } from './helpers.ts';
 import { Service, eventually, field, type Answer } from './workers.ts';
 
 // Many writers at once on several workers, each request on a connection of its own.
@@ -346,51 +345,6 @@ describe('many writers on three workers', () => {
     }
   });
 });
-
-/** A translator that holds every request until `release`, answering LibreTranslate's way. */
-class HeldTranslator {
-  readonly held: http.ServerResponse[] = [];
-  holding = true;
-
-  private constructor(
-    private readonly server: http.Server,
-    readonly url: string,
-  ) {}
-
-  static async start(): Promise<HeldTranslator> {
-    let self: HeldTranslator | null = null;
-    const server = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        if (self?.holding === true) self.held.push(res);
-        else HeldTranslator.answer(res);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new HeldTranslator(
-      server,
-      `http://127.0.0.1:${(server.address() as AddressInfo).port}/translate`,
-    );
-    return self;
-  }
-
-  private static answer(res: http.ServerResponse): void {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ translatedText: 'Traduit' }));
-  }
-
-  release(): void {
-    this.holding = false;
-    for (const res of this.held.splice(0)) HeldTranslator.answer(res);
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
-  }
-}
 
 describe('slow renderings on three workers', () => {
   let service: Service;

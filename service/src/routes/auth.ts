@@ -1,10 +1,8 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
-import type { UserRow } from '../model.ts';
 import { Detail, Token, tidy } from '../schema.ts';
 
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
@@ -15,19 +13,18 @@ const LoginBody = Type.Object({
   pin: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 
-export function authRoutes(api: FastifyInstance, s: Services): void {
+export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const window = s.config.loginRateWindowMs;
   const byAddress = s.shared.window('login-address', s.config.loginRateMaxPerAddress, window);
   // Keyed on number and address: a stranger's guesses cannot lock the owner out.
   const byNumberAndAddress = s.shared.window('login-number-address', s.config.loginRateMax, window);
   // Guesses spread over many addresses still slow down, more with each lock.
   const byNumber = s.shared.lock('login-number', s.config.loginFailuresPerNumber, window);
-  const findByPhone = s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
-  const openSession = s.db.prepare<[string, string, string, string]>(
-    'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
 
-  api.post<{ Body: Static<typeof LoginBody> }>(
+  api.post(
     '/auth/login',
     {
       config: { public: true },
@@ -49,23 +46,16 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
       const locked = await byNumber.attempt(phone);
       if (locked > 0) throw tooMany(locked, `${TOO_MANY.slice(0, -1)} pour ce numéro.`);
 
-      const user = findByPhone.get(phone);
+      const user = api.store.users.byPhone(phone);
       const matches = await s.verifyPin(request.body.pin, user?.pin_hash ?? s.dummyPinHash);
       if (user === undefined || !matches || user.is_active !== 1)
         throw unauthorized(WRONG_CREDENTIALS);
       byNumber.succeed(phone);
-      const sessionId = crypto.randomUUID();
-      const at = Date.now();
-      openSession.run(
-        sessionId,
-        user.id,
-        new Date(at).toISOString(),
-        new Date(at + s.tokens.ttlMs).toISOString(),
-      );
+      const sessionId = api.store.sessions.open(user.id, s.tokens.ttlMs);
       return {
         access_token: await s.tokens.issue(user.id, sessionId),
         token_type: 'bearer' as const,
       };
     },
   );
-}
+};

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { caller } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { contactOut, now, type ContactRow } from '../model.ts';
+import { contactOut, now } from '../model.ts';
 import { Contact, Detail, Empty, Id, IdParams, OptionalName, tidy } from '../schema.ts';
 
 const ContactBody = Type.Object({
@@ -11,25 +11,11 @@ const ContactBody = Type.Object({
   contact_user_id: Id,
   alias: OptionalName,
 });
-type Params = { Params: Static<typeof IdParams> };
 
-export function contactRoutes(api: FastifyInstance, s: Services): void {
-  const q = {
-    byOwner: s.db.prepare<[string], ContactRow>(
-      'SELECT * FROM contacts WHERE owner_id = ? ORDER BY created_at, rowid',
-    ),
-    byId: s.db.prepare<[string], ContactRow>('SELECT * FROM contacts WHERE id = ?'),
-    pair: s.db.prepare<[string, string], { id: string }>(
-      'SELECT id FROM contacts WHERE owner_id = ? AND contact_user_id = ?',
-    ),
-    userExists: s.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?'),
-    insert: s.db.prepare<[string, string, string, string | null, string]>(
-      'INSERT INTO contacts (id, owner_id, contact_user_id, alias, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    remove: s.db.prepare<[string]>('DELETE FROM contacts WHERE id = ?'),
-  };
+export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { contacts } = api.store;
 
-  api.get<Params>(
+  api.get(
     '/contacts/owner/:id',
     {
       schema: {
@@ -42,11 +28,11 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       if (request.params.id !== me.id)
         throw forbidden('Vous ne pouvez voir que vos propres contacts.');
-      return q.byOwner.all(me.id).map(contactOut);
+      return contacts.byOwner(me.id).map(contactOut);
     },
   );
 
-  api.post<{ Body: Static<typeof ContactBody> }>(
+  api.post(
     '/contacts',
     {
       preValidation: tidy(['alias']),
@@ -65,22 +51,22 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
       }
       if (contactUserId === me.id)
         throw badRequest('Vous ne pouvez pas vous ajouter vous-même comme contact.');
-      if (q.userExists.get(contactUserId) === undefined) throw notFound('Utilisateur introuvable.');
+      if (!api.store.users.exists(contactUserId)) throw notFound('Utilisateur introuvable.');
       const duplicate = () => conflict('Ce contact est déjà dans votre liste.');
-      if (q.pair.get(me.id, contactUserId) !== undefined) throw duplicate();
+      if (contacts.has(me.id, contactUserId)) throw duplicate();
       const id = crypto.randomUUID();
       try {
-        q.insert.run(id, me.id, contactUserId, alias === '' ? null : alias, now());
+        contacts.insert(id, me.id, contactUserId, alias === '' ? null : alias, now());
       } catch (err) {
         throw isUniqueViolation(err) ? duplicate() : err;
       }
-      const contact = q.byId.get(id);
+      const contact = contacts.byId(id);
       if (contact === undefined) throw notFound('Contact introuvable.');
       return reply.code(201).send(contactOut(contact));
     },
   );
 
-  api.delete<Params>(
+  api.delete(
     '/contacts/:id',
     {
       schema: {
@@ -91,12 +77,12 @@ export function contactRoutes(api: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const me = caller(request);
-      const contact = q.byId.get(request.params.id);
+      const contact = contacts.byId(request.params.id);
       if (contact === undefined) throw notFound('Contact introuvable.');
       if (contact.owner_id !== me.id)
         throw forbidden('Ce contact ne fait pas partie de votre liste.');
-      q.remove.run(contact.id);
-      return reply.code(204).send();
+      contacts.remove(contact.id);
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
-import { correctionOut, now, type CorrectionRow, type UserRow } from '../model.ts';
+import { correctionOut, now, type UserRow } from '../model.ts';
 import {
   Correction,
   CorrectionType,
@@ -45,80 +45,12 @@ function languageFilter(raw: string | undefined): string[] {
   return [...new Set(codes.filter((code) => code !== ''))];
 }
 
-export function correctionRoutes(api: FastifyInstance, s: Services): void {
+export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const access = new Access(s.db);
-  const q = {
-    byId: s.db.prepare<[string], CorrectionRow>('SELECT * FROM corrections WHERE id = ?'),
-    // The oldest first, never their own, involving a language the reviewer reads: the
-    // correction's own, or the message's original one (a French translation of a Wolof message).
-    pendingFor: s.db.prepare<[string, string, string, number, number], CorrectionRow>(
-      `SELECT c.* FROM corrections c JOIN messages m ON m.id = c.message_id
-        WHERE c.status = 'pending' AND c.author_id <> ?
-          AND (c.language IN (SELECT value FROM json_each(?))
-               OR m.original_language IN (SELECT value FROM json_each(?)))
-        ORDER BY c.seq LIMIT ? OFFSET ?`,
-    ),
-    originalLanguage: s.db.prepare<[string], { language: string }>(
-      'SELECT original_language AS language FROM messages WHERE id = ?',
-    ),
-    insert: s.db.prepare<[string, string, string, string, string, string | null, string, string]>(
-      `INSERT INTO corrections (id, message_id, author_id, correction_type, language, original_value, corrected_value, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    renderingText: s.db.prepare<[string, string], { text: string }>(
-      'SELECT text FROM renderings WHERE message_id = ? AND language = ?',
-    ),
-    decide: s.db.prepare<[string, string, string, string]>(
-      "UPDATE corrections SET status = ?, reviewer_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-    ),
-    renderingSpeech: s.db.prepare<[string, string], { audio_name: string | null }>(
-      'SELECT audio_name FROM renderings WHERE message_id = ? AND language = ?',
-    ),
-    replaceRendering: s.db.prepare<[string, string, string, string, string]>(
-      `INSERT INTO renderings (message_id, language, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (message_id, language) DO UPDATE
-         SET text = excluded.text, audio_name = NULL, speech_tried = 0, updated_at = excluded.updated_at`,
-    ),
-    allSpeech: s.db.prepare<[string], { audio_name: string }>(
-      'SELECT audio_name FROM renderings WHERE message_id = ? AND audio_name IS NOT NULL',
-    ),
-    dropRenderings: s.db.prepare<[string]>('DELETE FROM renderings WHERE message_id = ?'),
-    setTranscription: s.db.prepare<[string, string]>(
-      'UPDATE messages SET transcription = ? WHERE id = ?',
-    ),
-  };
-
-  /** Applies a decision; gives back the speech files that no longer match their text. */
-  const decide = s.db.transaction(
-    (correction: CorrectionRow, approve: boolean, reviewerId: string): string[] => {
-      const changed = q.decide.run(
-        approve ? 'approved' : 'rejected',
-        reviewerId,
-        now(),
-        correction.id,
-      ).changes;
-      if (changed === 0) throw conflict('Cette correction a déjà été traitée.');
-      if (!approve) return [];
-      const at = now();
-      if (correction.correction_type === 'translation') {
-        const old =
-          q.renderingSpeech.get(correction.message_id, correction.language)?.audio_name ?? null;
-        q.replaceRendering.run(
-          correction.message_id,
-          correction.language,
-          correction.corrected_value,
-          at,
-          at,
-        );
-        return old === null ? [] : [old];
-      }
-      // Every rendering of a voice message derives from its transcription, so all are remade.
-      const stale = q.allSpeech.all(correction.message_id).map((r) => r.audio_name);
-      q.setTranscription.run(correction.corrected_value, correction.message_id);
-      q.dropRenderings.run(correction.message_id);
-      return stale;
-    },
-  );
+  const { corrections } = api.store;
 
   const submissions = s.shared.window(
     'correction-user',
@@ -134,7 +66,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     return wanted.length === 0 ? mine : mine.filter((code) => wanted.includes(code));
   };
 
-  api.post<{ Body: Static<typeof CorrectionBody> }>(
+  api.post(
     '/corrections',
     {
       preValidation: tidy(['language', 'corrected_value']),
@@ -170,16 +102,16 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       const original =
         type === 'transcription'
           ? message.transcription
-          : (q.renderingText.get(message.id, target)?.text ?? null);
+          : corrections.renderingText(message.id, target);
       const id = crypto.randomUUID();
-      q.insert.run(id, message.id, me.id, type, target, original, corrected, now());
-      const row = q.byId.get(id);
+      corrections.insert(id, message.id, me.id, type, target, original, corrected, now());
+      const row = corrections.byId(id);
       if (row === undefined) throw notFound('Correction introuvable.');
       return reply.code(201).send(correctionOut(row));
     },
   );
 
-  api.get<{ Querystring: Static<typeof PendingQuery> }>(
+  api.get(
     '/corrections/pending',
     {
       schema: {
@@ -194,8 +126,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       const languages = reviewed(me, request.query.languages);
       const limit = Math.min(request.query.limit ?? DEFAULT_PAGE, s.config.pendingPageMax);
-      const codes = JSON.stringify(languages);
-      const rows = q.pendingFor.all(me.id, codes, codes, limit, request.query.skip ?? 0);
+      const rows = corrections.pendingFor(me.id, languages, limit, request.query.skip ?? 0);
       return rows.map((c) => ({
         id: c.id,
         message_id: c.message_id,
@@ -208,11 +139,7 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<{
-    Params: Static<typeof IdParams>;
-    Querystring: Static<typeof DecisionQuery>;
-    Body: Static<typeof DecisionBody>;
-  }>(
+  api.post(
     '/corrections/:id/validate',
     {
       schema: {
@@ -227,22 +154,19 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
     async (request) => {
       const me = caller(request);
       const languages = reviewed(me, request.query.languages);
-      const correction = q.byId.get(request.params.id);
+      const correction = corrections.byId(request.params.id);
       if (correction === undefined) throw notFound('Correction introuvable.');
       if (correction.author_id === me.id)
         throw forbidden('Vous ne pouvez pas valider votre propre correction.');
-      const involved = [
-        correction.language,
-        q.originalLanguage.get(correction.message_id)?.language,
-      ];
+      const involved = [correction.language, corrections.originalLanguage(correction.message_id)];
       if (!involved.some((code) => code !== undefined && languages.includes(code))) {
         throw forbidden('Cette correction n’est pas dans les langues que vous relisez.');
       }
       if (correction.status !== 'pending') throw conflict('Cette correction a déjà été traitée.');
       const approve = request.body.approve;
-      const stale = decide.immediate(correction, approve, me.id);
+      const stale = corrections.decide(correction, approve, me.id);
       await s.media.remove(stale);
       return { id: correction.id, status: approve ? ('approved' as const) : ('rejected' as const) };
     },
   );
-}
+};

@@ -1,11 +1,10 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { MediaStore } from '../media.ts';
-import { messageOut, now, type MessageRow } from '../model.ts';
+import { messageOut } from '../model.ts';
 import {
   Detail,
   Empty,
@@ -18,7 +17,7 @@ import {
   Text,
   tidy,
 } from '../schema.ts';
-import { AnswerCache, ListVersions, notModified } from '../versions.ts';
+import { AnswerCache, notModified, sendSerialized } from '../versions.ts';
 
 export const MAX_PAGE = 200;
 
@@ -47,55 +46,18 @@ const SendHeaders = Type.Object({
   ),
 });
 const RenderParams = Type.Object({ id: Id, language: Language });
-type Params = { Params: Static<typeof IdParams> };
 
 const field = (key: string, msg: string, type = 'value_error') =>
   new ValidationError([{ loc: ['body', key], msg, type }]);
 
-export function messageRoutes(api: FastifyInstance, s: Services): void {
+export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const access = new Access(s.db);
-  const versions = new ListVersions(s.db);
   // The members of a group poll the same page, and all fetch it again after each new message.
   const pages = new AnswerCache(s.config.pageCacheBytes);
-  const q = {
-    page: s.db.prepare<[string, string, number, number], MessageRow>(
-      `SELECT * FROM (
-         SELECT m.* FROM messages m
-          WHERE m.conversation_id = ?
-            AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)
-          ORDER BY m.seq DESC LIMIT ? OFFSET ?)
-        ORDER BY seq ASC`,
-    ),
-    // The page of a member who hid nothing: what every such member sees, filtered by no one.
-    sharedPage: s.db.prepare<[string, number, number], MessageRow>(
-      `SELECT * FROM (
-         SELECT m.* FROM messages m WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?)
-        ORDER BY seq ASC`,
-    ),
-    byId: s.db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-    insert: s.db.prepare<
-      [string, string, string, string, string, string | null, string | null, string]
-    >(
-      `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, original_audio_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    keyed: s.db.prepare<[string, string], MessageRow>(
-      `SELECT m.* FROM message_keys k JOIN messages m ON m.id = k.message_id WHERE k.user_id = ? AND k.key = ?`,
-    ),
-    keep: s.db.prepare<[string, string, string, string]>(
-      'INSERT INTO message_keys (user_id, key, message_id, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    hide: s.db.prepare<[string, string, string]>(
-      'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    speechOf: s.db.prepare<[string], { audio_name: string }>(
-      'SELECT audio_name FROM renderings WHERE message_id = ? AND audio_name IS NOT NULL',
-    ),
-    remove: s.db.prepare<[string]>('DELETE FROM messages WHERE id = ?'),
-    stillUsed: s.db.prepare<[string], { one: number }>(
-      'SELECT 1 AS one FROM messages WHERE original_audio_url = ? LIMIT 1',
-    ),
-  };
+  const { messages } = api.store;
   const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);
   const renderings = s.shared.window(
     'render-user',
@@ -108,50 +70,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     s.config.renderInFlight,
   );
 
-  /** The message a key already made, or a new one; both in one transaction, so a retry finds it. */
-  const send = s.db.transaction(
-    (
-      me: string,
-      key: string | undefined,
-      row: [string, string, string, string | null, string | null],
-    ) => {
-      if (key !== undefined) {
-        const earlier = q.keyed.get(me, key);
-        if (earlier !== undefined) return earlier;
-      }
-      const id = crypto.randomUUID();
-      const at = now();
-      const [conversationId, type, language, text, audioUrl] = row;
-      q.insert.run(id, conversationId, me, type, language, text, audioUrl, at);
-      if (key !== undefined) q.keep.run(me, key, id, at);
-      return q.byId.get(id);
-    },
-  );
-
-  const removeMessage = s.db.transaction((id: string): string[] => {
-    const speech = q.speechOf.all(id).map((r) => r.audio_name);
-    q.remove.run(id);
-    return speech;
-  });
-
-  /**
-   * The tag and the rows from one snapshot: a hide committed between two separate reads would
-   * leave a member's filtered page under the key shared by those who hid nothing.
-   */
-  const readPage = s.db.transaction(
-    (conversationId: string, me: string, skip: number, limit: number) => {
-      const { tag, personal } = versions.messagesTag(conversationId, me, skip, limit);
-      const key = `${conversationId}\u0000${personal ? me : ''}\u0000${tag}`;
-      const kept = pages.get(key);
-      if (kept !== undefined) return { tag, key, rows: null, kept };
-      const rows = personal
-        ? q.page.all(conversationId, me, limit, skip)
-        : q.sharedPage.all(conversationId, limit, skip);
-      return { tag, key, rows, kept: null };
-    },
-  );
-
-  api.get<Params & { Querystring: Static<typeof PageQuery> }>(
+  api.get(
     '/messages/conversation/:id',
     {
       schema: {
@@ -166,9 +85,9 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       access.conversation(request.params.id, me.id);
       const { skip = 0, limit = 50 } = request.query;
       // The idle poll ends here, with one read; a tag names one version, whenever it was read.
-      const { tag: seen } = versions.messagesTag(request.params.id, me.id, skip, limit);
+      const seen = messages.tag(request.params.id, me.id, skip, limit);
       if (notModified(request, reply, seen)) return reply;
-      const read = readPage(request.params.id, me.id, skip, limit);
+      const read = messages.readPage(request.params.id, me.id, skip, limit, pages);
       reply.header('etag', read.tag);
       let page = read.kept;
       if (page === null) {
@@ -176,11 +95,11 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
         page = Buffer.from(String(reply.serialize((read.rows ?? []).map(messageOut))));
         pages.set(read.key, page);
       }
-      return reply.type('application/json; charset=utf-8').send(page);
+      return sendSerialized(reply, page);
     },
   );
 
-  api.post<{ Body: Static<typeof MessageBody>; Headers: Static<typeof SendHeaders> }>(
+  api.post(
     '/messages',
     {
       preValidation: tidy(['original_language']),
@@ -218,9 +137,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       await sends.spend(me.id, 'Trop de messages envoyés.');
 
       const key = request.headers['idempotency-key'];
-      // The key is read before the insert: the write lock must be taken first, or a second
-      // writer is refused at once instead of waiting its turn.
-      const message = send.immediate(me.id, key, [
+      const message = messages.send(me.id, key, [
         body.conversation_id,
         body.message_type,
         body.original_language,
@@ -233,7 +150,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.get<{ Params: Static<typeof RenderParams> }>(
+  api.get(
     '/messages/:id/in/:language',
     {
       schema: {
@@ -267,7 +184,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.post<Params>(
+  api.post(
     '/messages/:id/hide',
     {
       schema: {
@@ -284,12 +201,12 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
           'Vous ne pouvez pas masquer votre propre message : supprimez-le pour tout le monde.',
         );
       }
-      q.hide.run(message.id, me.id, now());
-      return reply.code(204).send();
+      messages.hide(message.id, me.id);
+      return reply.code(204).send(null);
     },
   );
 
-  api.delete<Params>(
+  api.delete(
     '/messages/:id',
     {
       schema: {
@@ -303,15 +220,12 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const message = access.message(request.params.id, me.id);
       if (message.sender_id !== me.id)
         throw forbidden('Seul l’auteur d’un message peut le supprimer.');
-      const files = removeMessage.immediate(message.id);
-      if (
-        message.original_audio_url !== null &&
-        q.stillUsed.get(message.original_audio_url) === undefined
-      ) {
+      const files = messages.remove(message.id);
+      if (message.original_audio_url !== null && !messages.isUsed(message.original_audio_url)) {
         files.push(MediaStore.nameOf(message.original_audio_url) ?? '');
       }
       await s.media.remove(files);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
 import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
 import { AudioUrl, Detail } from '../schema.ts';
@@ -38,7 +39,10 @@ export function storedExtension(mimetype: string, filename: string): string | nu
   return AUDIO_EXTENSIONS.has(ext) ? ext : null;
 }
 
-export function uploadRoutes(api: FastifyInstance, s: Services): void {
+export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
   const tooLarge = () =>
     new HttpError(
       413,
@@ -133,4 +137,4 @@ export function uploadRoutes(api: FastifyInstance, s: Services): void {
       return reply.code(201).send({ audio_url: MediaStore.url(name) });
     },
   );
-}
+};

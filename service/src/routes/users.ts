@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { fullUser, now, publicUser, type UserRow } from '../model.ts';
+import { fullUser, now, publicUser } from '../model.ts';
 import {
   Detail,
   Empty,
@@ -33,24 +33,12 @@ const PasswordBody = Type.Object({
   old_password: Type.String({ minLength: 1, maxLength: 1024 }),
   new_password: Pin,
 });
-type Params = { Params: Static<typeof IdParams> };
 
-export function userRoutes(api: FastifyInstance, s: Services): void {
-  const q = {
-    byId: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    byPhone: s.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?'),
-    all: s.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid'),
-    insert: s.db.prepare<[string, string, string, string, string, string]>(
-      'INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    update: s.db.prepare<[string, string, string]>(
-      'UPDATE users SET display_name = ?, preferred_language = ? WHERE id = ?',
-    ),
-    setPin: s.db.prepare<[string, string]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
-    endOtherSessions: s.db.prepare<[string, string]>(
-      'DELETE FROM sessions WHERE user_id = ? AND id <> ?',
-    ),
-  };
+export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  api,
+  { services: s },
+) => {
+  const { users } = api.store;
   const registrations = s.shared.window(
     'register-address',
     s.config.registerRateMaxPerAddress,
@@ -61,17 +49,12 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
     s.config.loginRateMax,
     s.config.loginRateWindowMs,
   );
-  // The session that made the change stays, so the client stays signed in; every other one ends.
-  const changePin = s.db.transaction((userId: string, pinHash: string, keptSession: string) => {
-    q.setPin.run(pinHash, userId);
-    q.endOtherSessions.run(userId, keptSession);
-  });
 
   const self = (userId: string, requested: string): void => {
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
   };
 
-  api.post<{ Body: Static<typeof RegisterBody> }>(
+  api.post(
     '/users',
     {
       config: { public: true },
@@ -91,16 +74,16 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
         preferred_language: language,
         pin,
       } = request.body;
-      if (q.byPhone.get(phone) !== undefined) throw conflict(PHONE_TAKEN);
+      if (users.byPhone(phone) !== undefined) throw conflict(PHONE_TAKEN);
       const id = crypto.randomUUID();
       const pinHash = await s.hashPin(pin);
       try {
-        q.insert.run(id, phone, displayName, language, pinHash, now());
+        users.insert(id, phone, displayName, language, pinHash, now());
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
         throw err;
       }
-      const user = q.byId.get(id);
+      const user = users.byId(id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return reply.code(201).send(fullUser(user));
     },
@@ -109,20 +92,20 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
   api.get(
     '/users',
     { schema: { tags: ['users'], response: { 200: Type.Array(PublicUser) } } },
-    async () => q.all.all().map(publicUser),
+    async () => users.all().map(publicUser),
   );
 
-  api.get<Params>(
+  api.get(
     '/users/:id',
     { schema: { tags: ['users'], params: IdParams, response: { 200: User, 404: Detail } } },
     async (request) => {
-      const user = q.byId.get(request.params.id);
+      const user = users.byId(request.params.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return fullUser(user);
     },
   );
 
-  api.patch<Params & { Body: Static<typeof ProfileBody> }>(
+  api.patch(
     '/users/:id',
     {
       preValidation: tidy(['display_name', 'preferred_language']),
@@ -137,14 +120,14 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       self(me.id, request.params.id);
       const { display_name: displayName, preferred_language: language } = request.body;
-      q.update.run(displayName ?? me.display_name, language ?? me.preferred_language, me.id);
-      const user = q.byId.get(me.id);
+      users.update(me.id, displayName ?? me.display_name, language ?? me.preferred_language);
+      const user = users.byId(me.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
       return fullUser(user);
     },
   );
 
-  api.post<Params & { Body: Static<typeof PasswordBody> }>(
+  api.post(
     '/users/:id/password',
     {
       schema: {
@@ -161,8 +144,8 @@ export function userRoutes(api: FastifyInstance, s: Services): void {
       if (!(await s.verifyPin(request.body.old_password, me.pin_hash))) {
         throw badRequest("L'ancien mot de passe est incorrect.");
       }
-      changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
-      return reply.code(204).send();
+      users.changePin(me.id, await s.hashPin(request.body.new_password), request.sessionId ?? '');
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,0 +1,79 @@
+import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+
+// Refusals made before a request exists, written straight to the socket.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'En-têtes ou adresse trop longs.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Requête trop lente.'],
+};
+
+function writeClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, detail] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Requête mal formée.',
+  ];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The time-outs live on the server, so these are the instance's construction options. */
+export function connectionOptions(config: Config) {
+  return {
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for late headers and bodies this often; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    clientErrorHandler: writeClientError,
+    // Closing drops idle connections at once and lets requests in flight finish (see preClose).
+    forceCloseConnections: 'idle' as const,
+    // A request that comes on a kept-alive connection meanwhile is still answered, then the
+    // connection closes: Fastify's own 503 would not have the `{"detail"}` shape.
+    return503OnClosing: false,
+  };
+}
+
+/**
+ * The connection cap, in all and per remote address, and the end of a stop's grace. Each worker
+ * counts its own: the cap keeps one address from taking a worker's connections
+ * (`maxConnections`, also its own), and connections are dealt to workers in turn.
+ */
+export const connections = fp<{ config: Config }>(
+  async (app, { config }) => {
+    // Node stops timing out connections once closing starts: past the grace, a slow or silent one
+    // is cut so that the close ends.
+    app.addHook('preClose', async () => {
+      setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
+    });
+    app.server.maxConnections = config.maxConnections;
+    const max = config.maxConnectionsPerAddress;
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > max) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left <= 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+  },
+  { name: 'connections' },
+);

@@ -1,0 +1,105 @@
+import type { DB } from '../db.ts';
+import { now, type ConversationSummaryRow } from '../model.ts';
+import { ListVersions } from '../versions.ts';
+
+// What one user sees of a conversation: the newest message they have not hidden,
+// and the messages of others that came after their read mark.
+const SUMMARY = `
+  SELECT c.id, c.name, c.is_group, c.created_at,
+         lm.message_type AS last_message_type,
+         CASE lm.message_type WHEN 'text' THEN lm.original_text ELSE lm.transcription END AS last_message_text,
+         lm.created_at AS last_message_at,
+         lm.sender_id AS last_message_sender_id,
+         (SELECT count(*) FROM messages u
+           WHERE u.conversation_id = c.id AND u.sender_id <> cm.user_id AND u.seq > cm.last_read_seq
+             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = u.id AND h.user_id = cm.user_id)
+         ) AS unread_count
+    FROM conversation_members cm
+    JOIN conversations c ON c.id = cm.conversation_id
+    LEFT JOIN messages lm ON lm.seq = (
+      SELECT m.seq FROM messages m
+       WHERE m.conversation_id = c.id
+         AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = cm.user_id)
+       ORDER BY m.seq DESC LIMIT 1)
+   WHERE cm.user_id = ?`;
+
+export function conversationStore(db: DB) {
+  const versions = new ListVersions(db);
+  const q = {
+    forUser: db.prepare<[string], ConversationSummaryRow>(
+      `${SUMMARY} ORDER BY COALESCE(lm.created_at, c.created_at) DESC, COALESCE(lm.seq, 0) DESC, c.rowid DESC`,
+    ),
+    one: db.prepare<[string, string], ConversationSummaryRow>(`${SUMMARY} AND c.id = ?`),
+    direct: db.prepare<[string, string], { id: string }>(
+      `SELECT c.id FROM conversations c
+        WHERE c.is_group = 0
+          AND (SELECT count(*) FROM conversation_members m WHERE m.conversation_id = c.id) = 2
+          AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
+          AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
+        ORDER BY c.rowid LIMIT 1`,
+    ),
+    insert: db.prepare<[string, string | null, number, string, string]>(
+      'INSERT INTO conversations (id, name, is_group, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addMember: db.prepare<[string, string, string]>(
+      'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
+    ),
+    members: db.prepare<[string], { user_id: string; language: string }>(
+      `SELECT cm.user_id, u.preferred_language AS language
+         FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+        WHERE cm.conversation_id = ? ORDER BY cm.rowid`,
+    ),
+    // An open conversation marks itself read every few seconds; when nothing came, nothing is
+    // written (no commit to sync), and last_read_at stays the time the mark last moved.
+    readMark: db.prepare<[string, string, string], { mark: number; newest: number }>(
+      `SELECT last_read_seq AS mark,
+              (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?) AS newest
+         FROM conversation_members WHERE conversation_id = ? AND user_id = ?`,
+    ),
+    markRead: db.prepare<[string, string, string, string, string]>(
+      `UPDATE conversation_members
+          SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
+        WHERE conversation_id = ? AND user_id = ?
+          AND last_read_seq IS NOT (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?)`,
+    ),
+  };
+
+  const create = db.transaction(
+    (id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+      const at = now();
+      q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
+      for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+    },
+  );
+
+  return {
+    /** The tag of the user's list. */
+    tag: (userId: string): string => versions.conversationsTag(userId),
+    /** The user's conversations, the most recently active first. */
+    forUser: (userId: string): ConversationSummaryRow[] => q.forUser.all(userId),
+    /** One conversation as `userId` sees it. */
+    one: (userId: string, id: string): ConversationSummaryRow | undefined => q.one.get(userId, id),
+    /** The first direct conversation of these two users. */
+    direct: (a: string, b: string): string | undefined => q.direct.get(a, b)?.id,
+    members: (id: string) => q.members.all(id),
+    /** The conversation and its members, in one transaction. */
+    create(
+      id: string,
+      name: string | null,
+      isGroup: boolean,
+      creator: string,
+      memberIds: string[],
+    ) {
+      create(id, name, isGroup, creator, memberIds);
+    },
+    markRead(conversationId: string, userId: string): void {
+      // Looked at first: even an update that changes nothing takes the one write lock, which
+      // thousands of idle open conversations would then queue for.
+      const read = q.readMark.get(conversationId, conversationId, userId);
+      if (read !== undefined && read.mark === read.newest) return;
+      q.markRead.run(conversationId, now(), conversationId, userId, conversationId);
+    },
+  };
+}
+
+export type ConversationStore = ReturnType<typeof conversationStore>;

@@ -1,0 +1,109 @@
+import type { DB } from '../db.ts';
+import { conflict } from '../errors.ts';
+import { now, type CorrectionRow } from '../model.ts';
+
+export function correctionStore(db: DB) {
+  const q = {
+    byId: db.prepare<[string], CorrectionRow>('SELECT * FROM corrections WHERE id = ?'),
+    // The oldest first, never their own, involving a language the reviewer reads: the
+    // correction's own, or the message's original one (a French translation of a Wolof message).
+    pendingFor: db.prepare<[string, string, string, number, number], CorrectionRow>(
+      `SELECT c.* FROM corrections c JOIN messages m ON m.id = c.message_id
+        WHERE c.status = 'pending' AND c.author_id <> ?
+          AND (c.language IN (SELECT value FROM json_each(?))
+               OR m.original_language IN (SELECT value FROM json_each(?)))
+        ORDER BY c.seq LIMIT ? OFFSET ?`,
+    ),
+    originalLanguage: db.prepare<[string], { language: string }>(
+      'SELECT original_language AS language FROM messages WHERE id = ?',
+    ),
+    insert: db.prepare<[string, string, string, string, string, string | null, string, string]>(
+      `INSERT INTO corrections (id, message_id, author_id, correction_type, language, original_value, corrected_value, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    renderingText: db.prepare<[string, string], { text: string }>(
+      'SELECT text FROM renderings WHERE message_id = ? AND language = ?',
+    ),
+    decide: db.prepare<[string, string, string, string]>(
+      "UPDATE corrections SET status = ?, reviewer_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    ),
+    renderingSpeech: db.prepare<[string, string], { audio_name: string | null }>(
+      'SELECT audio_name FROM renderings WHERE message_id = ? AND language = ?',
+    ),
+    replaceRendering: db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO renderings (message_id, language, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (message_id, language) DO UPDATE
+         SET text = excluded.text, audio_name = NULL, speech_tried = 0, updated_at = excluded.updated_at`,
+    ),
+    allSpeech: db.prepare<[string], { audio_name: string }>(
+      'SELECT audio_name FROM renderings WHERE message_id = ? AND audio_name IS NOT NULL',
+    ),
+    dropRenderings: db.prepare<[string]>('DELETE FROM renderings WHERE message_id = ?'),
+    setTranscription: db.prepare<[string, string]>(
+      'UPDATE messages SET transcription = ? WHERE id = ?',
+    ),
+  };
+
+  /** Applies a decision; gives back the speech files that no longer match their text. */
+  const decide = db.transaction(
+    (correction: CorrectionRow, approve: boolean, reviewerId: string): string[] => {
+      const changed = q.decide.run(
+        approve ? 'approved' : 'rejected',
+        reviewerId,
+        now(),
+        correction.id,
+      ).changes;
+      if (changed === 0) throw conflict('Cette correction a déjà été traitée.');
+      if (!approve) return [];
+      const at = now();
+      if (correction.correction_type === 'translation') {
+        const old =
+          q.renderingSpeech.get(correction.message_id, correction.language)?.audio_name ?? null;
+        q.replaceRendering.run(
+          correction.message_id,
+          correction.language,
+          correction.corrected_value,
+          at,
+          at,
+        );
+        return old === null ? [] : [old];
+      }
+      // Every rendering of a voice message derives from its transcription, so all are remade.
+      const stale = q.allSpeech.all(correction.message_id).map((r) => r.audio_name);
+      q.setTranscription.run(correction.corrected_value, correction.message_id);
+      q.dropRenderings.run(correction.message_id);
+      return stale;
+    },
+  );
+
+  return {
+    byId: (id: string): CorrectionRow | undefined => q.byId.get(id),
+    /** Pending corrections others wrote, involving one of `languages`, oldest first. */
+    pendingFor: (reviewerId: string, languages: string[], limit: number, skip: number) => {
+      const codes = JSON.stringify(languages);
+      return q.pendingFor.all(reviewerId, codes, codes, limit, skip);
+    },
+    originalLanguage: (messageId: string): string | undefined =>
+      q.originalLanguage.get(messageId)?.language,
+    /** The stored rendering's text in `language`, which a translation correction replaces. */
+    renderingText: (messageId: string, language: string): string | null =>
+      q.renderingText.get(messageId, language)?.text ?? null,
+    insert(
+      id: string,
+      messageId: string,
+      authorId: string,
+      type: string,
+      language: string,
+      original: string | null,
+      corrected: string,
+      at: string,
+    ): void {
+      q.insert.run(id, messageId, authorId, type, language, original, corrected, at);
+    },
+    /** Applies a decision, taking the write lock first; gives back the stale speech files. */
+    decide: (correction: CorrectionRow, approve: boolean, reviewerId: string): string[] =>
+      decide.immediate(correction, approve, reviewerId),
+  };
+}
+
+export type CorrectionStore = ReturnType<typeof correctionStore>;

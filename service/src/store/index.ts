@@ -1,0 +1,21 @@
+import type { DB } from '../db.ts';
+import { contactStore } from './contacts.ts';
+import { conversationStore } from './conversations.ts';
+import { correctionStore } from './corrections.ts';
+import { messageStore } from './messages.ts';
+import { sessionStore } from './sessions.ts';
+import { userStore } from './users.ts';
+
+/** Each resource's statements and transactions, over one database. */
+export function createStore(db: DB) {
+  return {
+    users: userStore(db),
+    sessions: sessionStore(db),
+    contacts: contactStore(db),
+    conversations: conversationStore(db),
+    messages: messageStore(db),
+    corrections: correctionStore(db),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
