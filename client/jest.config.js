@@ -1,8 +1,7 @@
 // Time texts are local: every run uses the same zone (UTC+1 all year), whatever the machine's.
 process.env.TZ = 'Africa/Porto-Novo';
 
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   // renderRouter switches to fake timers; letting them follow the real clock keeps undici's
   // sockets alive, and a test can still jump ahead with advanceTimersByTime.
@@ -13,5 +12,34 @@ module.exports = {
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
+  ],
+};
+
+/**
+ * Each test runs on each platform, with that platform's files and `Platform.OS`. A test named
+ * `*.web.test.ts` runs on the web only, `*.native.test.ts` on Android and iOS, `*.android.test.ts`
+ * and `*.ios.test.ts` on that system only.
+ */
+const project = (name, preset, others, extra = {}) => ({
+  ...shared,
+  ...extra,
+  displayName: name,
+  preset,
+  testPathIgnorePatterns: ['/node_modules/', `\\.(${others})\\.test\\.tsx?$`],
+  moduleNameMapper: { ...shared.moduleNameMapper, ...extra.moduleNameMapper },
+});
+
+module.exports = {
+  projects: [
+    project('android', 'jest-expo/android', 'web|ios'),
+    project('ios', 'jest-expo/ios', 'web|android'),
+    project('web', 'jest-expo/web', 'native|android|ios', {
+      testEnvironment: '<rootDir>/test/support/webTestEnvironment.js',
+      // What metro.config.js swaps in for the web build.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
+        '^react-native-keyboard-controller$': '<rootDir>/src/core/platform/keyboardController.web.tsx',
+      },
+    }),
   ],
 };

@@ -14,12 +14,13 @@ export type RecordingState =
 const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
 const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
 
+/** Voice in mono AAC at 48 kbit/s: a minute weighs some 360 KB on a slow uplink. */
 export const RECORDING_CONFIGURATION: RecordingConfiguration = {
   encoder: 'aac-lc',
   extension: '.m4a',
-  bitRate: 128_000,
+  bitRate: 48_000,
   sampleRate: 44_100,
-  numberOfChannels: 2,
+  numberOfChannels: 1,
   autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
@@ -51,11 +52,22 @@ export function createAudioRecorderController(deps: {
   return createStore<AudioRecorderController>()((set) => {
     const setState = (state: RecordingState) => set({ state });
     const fail = (message: string) => setState({ kind: 'RecordingError', message });
+    // A second press while the microphone starts or stops is the same press.
+    let busy = false;
+    const once = (operation: () => Promise<void>) => async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        await operation();
+      } finally {
+        busy = false;
+      }
+    };
 
     return {
       state: RecordingIdle,
 
-      async startRecording() {
+      startRecording: once(async () => {
         try {
           if (!(await recorder.requestPermission())) {
             fail(PERMISSION_REFUSED_MESSAGE);
@@ -68,9 +80,9 @@ export function createAudioRecorderController(deps: {
         } catch (error) {
           fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
         }
-      },
+      }),
 
-      async stopRecording() {
+      stopRecording: once(async () => {
         try {
           const path = await recorder.stop();
           if (path === null) fail(NO_FILE_MESSAGE);
@@ -78,7 +90,7 @@ export function createAudioRecorderController(deps: {
         } catch (error) {
           fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
         }
-      },
+      }),
 
       reset() {
         setState(RecordingIdle);
