@@ -6,6 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from './AppHeader';
 import { FormArea } from './FormArea';
@@ -28,11 +29,12 @@ export function FormPage({
   columnStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScreenPage header={<AppHeader title={title} onBack={onBack} />} testID={testID}>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
-          contentContainerStyle={[styles.formColumn, columnStyle]}
+          contentContainerStyle={[styles.formColumn, columnStyle, { paddingBottom: 24 + bottom }]}
           keyboardShouldPersistTaps="handled"
         >
           <FormArea>{children}</FormArea>

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -119,6 +120,7 @@ export const _CorrectionCard = memo(function CorrectionCard({
 });
 
 export function ValidationScreen() {
+  const { bottom } = useSafeAreaInsets();
   const back = useBackAction();
   const queryClient = useQueryClient();
   const { correctionsRepository, validationLanguages } = useScope();
@@ -176,7 +178,7 @@ export function ValidationScreen() {
               keyExtractor={(correction) => correction.id}
               renderItem={renderItem}
               refreshControl={refreshControl}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
               testID="corrections.list"
             />
           )}

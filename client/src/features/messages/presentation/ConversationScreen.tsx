@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
@@ -98,6 +99,7 @@ export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
   const back = useBackAction();
+  const { bottom } = useSafeAreaInsets();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
   const otherUserId = useOtherMemberId(conversationId);
@@ -134,7 +136,8 @@ export function ConversationScreen() {
       }
       testID="conversation"
     >
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      {/* The open keyboard covers the system bar the composer keeps clear of: not both. */}
+      <KeyboardAvoidingView style={styles.page} behavior="padding" keyboardVerticalOffset={-bottom}>
         <View style={styles.page}>
           <FetchedListView
             list={{ ...messages, data: resolving ? undefined : newestFirst }}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
@@ -24,6 +25,7 @@ const MAX_LINES = 4;
 /** The composer: composing language, text field, microphone and send buttons. */
 export function MessageInputBar({ conversationId, onMessage }: MessageInputBarProps) {
   const theme = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const { sendMessageController, audioRecorderController } = useScope();
   const recording = useRecordingState();
   const sending = useSending();
@@ -86,7 +88,10 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
   };
 
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colors.background }]} testID="composer">
+    <View
+      style={[styles.bar, { backgroundColor: theme.colors.background, paddingBottom: 8 + bottom }]}
+      testID="composer"
+    >
       <_LanguageSelectorChip conversationId={conversationId} />
       <View style={styles.row}>
         <TextInput
@@ -143,7 +148,8 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8, gap: 4 },
+  // Its foot keeps clear of the system's navigation bar or home indicator.
+  bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: {
