@@ -1,8 +1,11 @@
 // The reference service under simulated phones that poll as the client does (the list, and a read
-// mark, every 3 s; the conversations list every 8 s), beside raw better-sqlite3 reads of the same
-// rows. The service runs in its own processes on 127.0.0.1 with TIVAKU_WORKERS workers (default:
-// the core count); the phones run in processes of their own, 1,000 to each. Every level stops by itself.
-// Levels other than 1,000, 2,000 and 4,000 phones: `node --import tsx bench/load.mts 6000 8000`.
+// mark, every 3 s; the conversations list every 8 s), one in ten of them also sending a keyed
+// message into a direct conversation (about 8 sends a second per 1,000 phones, none of them
+// polled, so the writes add to the load without turning the groups' polls into full pages),
+// beside raw better-sqlite3 reads of the same rows. The service runs in its own processes
+// on 127.0.0.1 with TIVAKU_WORKERS workers (default: the core count); the phones run in processes
+// of their own, 1,000 to each. Every level stops by itself.
+// Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -28,7 +31,7 @@ const asked = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
-const LEVELS = asked.length > 0 ? asked : [1000, 2000, 4000];
+const LEVELS = asked.length > 0 ? asked : [1000, 4000, 8000];
 const WORKERS = Number(process.env.TIVAKU_WORKERS ?? os.availableParallelism());
 const LEVEL_MS = 12_000;
 const PHONES_PER_PROCESS = 1000;
@@ -36,6 +39,8 @@ const GROUP = 100;
 const MESSAGES = 200;
 const ROUNDS = 4;
 const LANGUAGES = ['fon', 'fr', 'yo', 'wo'];
+/** One phone in this many sends a message in each level. */
+const SENDER_EVERY = 10;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const freePort = () =>
@@ -110,6 +115,9 @@ interface Level {
   perSecond: number;
   busiestGenerator: number;
   p99By: Record<Kind, number>;
+  sends: number;
+  failedSends: number;
+  sendP50: number;
   /** Share of the machine's cores busy during the level, everything on it included. */
   machine: number | null;
 }
@@ -130,25 +138,32 @@ function machineTicks(): [number, number] | null {
   }
 }
 
+let levels = 0;
+
 async function poll(
   base: URL,
   phones: BenchUser[],
   conversationOf: (i: number) => string,
+  directOf: (i: number) => string | null,
   conditional: boolean,
 ): Promise<Level> {
+  levels += 1;
   // Time for the generator processes to load before the first phone polls.
   const started = Date.now() + 2_000;
   const shares: Share[] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
     shares.push({
       base: base.toString(),
-      phones: phones
-        .slice(i, i + PHONES_PER_PROCESS)
-        .map((user, j) => ({ user, conversation: conversationOf(i + j) })),
+      phones: phones.slice(i, i + PHONES_PER_PROCESS).map((user, j) => ({
+        user,
+        conversation: conversationOf(i + j),
+        direct: directOf(i + j),
+      })),
       conditional,
       started,
       end: started + LEVEL_MS,
       messages: MESSAGES,
+      level: levels,
     });
   }
   const ticks = machineTicks();
@@ -178,7 +193,15 @@ async function poll(
     p99: percentile(latencies, 99),
     perSecond: latencies.length / ((Date.now() - started) / 1000),
     busiestGenerator: Math.max(...outcomes.map((o) => o.busy)),
-    p99By: { list: p99Of('list'), read: p99Of('read'), conversations: p99Of('conversations') },
+    p99By: {
+      list: p99Of('list'),
+      read: p99Of('read'),
+      conversations: p99Of('conversations'),
+      send: p99Of('send'),
+    },
+    sends: outcomes.reduce((sum, o) => sum + o.sends, 0),
+    failedSends: outcomes.reduce((sum, o) => sum + o.failedSends, 0),
+    sendP50: percentile(sorted(['send']), 50),
     machine:
       ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
   };
@@ -326,8 +349,31 @@ try {
       await groupWithMessages(setup, base, dbFile, owner, rest, senders, MESSAGES),
     );
   }
+  // Each sender's direct conversation with the phone after it.
+  const directs = new Map<number, string>();
+  const senders = phones.flatMap((user, i) => {
+    const partner = phones[i + 1];
+    return i % SENDER_EVERY === 0 && partner !== undefined ? [{ i, user, partner }] : [];
+  });
+  let nextSender = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (nextSender < senders.length) {
+        const sender = senders[nextSender++];
+        if (sender === undefined) break;
+        const made = await request(setup, base, 'POST', '/conversations', {
+          token: sender.user.token,
+          json: { is_group: false, member_ids: [sender.user.id, sender.partner.id] },
+        });
+        if (made.status !== 201 && made.status !== 200)
+          throw new Error(`direct conversation ${made.status}`);
+        directs.set(sender.i, (JSON.parse(made.body) as { id: string }).id);
+      }
+    }),
+  );
   setup.destroy();
   const conversationOf = (i: number) => conversations[Math.floor(i / GROUP)] ?? '';
+  const directOf = (i: number) => directs.get(i) ?? null;
   const [first] = phones;
   if (first === undefined) throw new Error('no phones');
 
@@ -378,16 +424,19 @@ try {
     console.log(
       `  ${name.padEnd(28)} ${fmt(l.perSecond)} requests/s, p50 ${fmt(l.p50, 1)} ms, p99 ${fmt(l.p99, 1)} ms, ${l.errors} errors of ${fmt(l.requests)}`,
     );
+    console.log(
+      `    sends ${fmt(l.sends)}, failed ${fmt(l.failedSends)}; send p50 ${fmt(l.sendP50, 1)} ms, p99 ${fmt(l.p99By.send, 1)} ms`,
+    );
     const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
     console.log(
       `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}`,
     );
   };
   const [firstLevel = 1000] = LEVELS;
-  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, false);
+  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, directOf, false);
   show(`${firstLevel} phones, unconditional`, baseline);
   for (const n of LEVELS) {
-    const level = await poll(base, phones.slice(0, n), conversationOf, true);
+    const level = await poll(base, phones.slice(0, n), conversationOf, directOf, true);
     show(`${n} phones, conditional`, level);
     if (n === firstLevel)
       console.log(

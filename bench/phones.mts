@@ -1,23 +1,30 @@
 // Simulated phones polling as the client does, in a process of the load generator: one process
-// alone cannot drive thousands of phones without adding its own delay to every answer.
+// alone cannot drive thousands of phones without adding its own delay to every answer. Phones with
+// a direct conversation also send one message into it, keyed as the client sends every message,
+// at a random moment of the level.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { request, type BenchUser } from './support.mts';
 
 export interface Share {
   base: string;
-  phones: { user: BenchUser; conversation: string }[];
+  phones: { user: BenchUser; conversation: string; direct: string | null }[];
   conditional: boolean;
   started: number;
   end: number;
   messages: number;
+  /** Makes the phones' send keys differ from one level to the next. */
+  level: number;
 }
 
-export type Kind = 'list' | 'read' | 'conversations';
+export type Kind = 'list' | 'read' | 'conversations' | 'send';
 
 export interface Outcome {
   latencies: Record<Kind, number[]>;
   errors: number;
+  sends: number;
+  /** Sends answered otherwise than 201, or not at all. */
+  failedSends: number;
   /** How busy this process's event loop was, 0 to 1: near 1, the generator itself is the limit. */
   busy: number;
 }
@@ -25,8 +32,10 @@ export interface Outcome {
 async function poll(share: Share): Promise<Outcome> {
   const base = new URL(share.base);
   const agent = new http.Agent({ keepAlive: true, maxSockets: share.phones.length });
-  const latencies: Record<Kind, number[]> = { list: [], read: [], conversations: [] };
+  const latencies: Record<Kind, number[]> = { list: [], read: [], conversations: [], send: [] };
   let errors = 0;
+  let sends = 0;
+  let failedSends = 0;
   const timed = async (
     kind: Kind,
     method: string,
@@ -43,7 +52,37 @@ async function poll(share: Share): Promise<Outcome> {
     if (answer.status === 0 || answer.status >= 400) errors++;
     return answer;
   };
+  const sendOnce = async (user: BenchUser, conversation: string, at: number, key: string) => {
+    await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
+    const t0 = performance.now();
+    const answer = await request(agent, base, 'POST', '/messages', {
+      token: user.token,
+      headers: { 'idempotency-key': key },
+      json: {
+        conversation_id: conversation,
+        sender_id: user.id,
+        message_type: 'text',
+        original_language: 'fr',
+        original_text: 'Bonjour à tous',
+      },
+    });
+    latencies.send.push(performance.now() - t0);
+    sends++;
+    if (answer.status !== 201) failedSends++;
+  };
   const before = performance.eventLoopUtilization();
+  const sending = share.phones.flatMap(({ user, direct }) =>
+    direct === null
+      ? []
+      : [
+          sendOnce(
+            user,
+            direct,
+            share.started + Math.random() * (share.end - share.started - 500),
+            `bench-${share.level}-${user.id}`,
+          ),
+        ],
+  );
   await Promise.all(
     share.phones.map(async ({ user, conversation }) => {
       const tags = new Map<string, string>();
@@ -74,9 +113,10 @@ async function poll(share: Share): Promise<Outcome> {
       }
     }),
   );
+  await Promise.all(sending);
   const busy = performance.eventLoopUtilization(before).utilization;
   agent.destroy();
-  return { latencies, errors, busy };
+  return { latencies, errors, sends, failedSends, busy };
 }
 
 process.once('message', (share: Share) => {

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -148,6 +149,29 @@ function capConnections(app: FastifyInstance, max: number): void {
   });
 }
 
+/**
+ * One line per request, when it is answered, naming method, path and status. The idle poll is
+ * mostly 304s, thousands a second: those are logged only when asked for.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly notModifiedToo: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (reply.statusCode === 304 && !this.notModifiedToo) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const loggerOptions = {
     level: config.logLevel,
@@ -171,9 +195,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     clientErrorHandler: writeClientError,
-    // Node stops timing out connections once closing starts; a silent one would hold the close forever.
-    forceCloseConnections: true,
+    // Closing drops idle connections at once and lets requests in flight finish (see preClose).
+    forceCloseConnections: 'idle',
+    // A request that comes on a kept-alive connection meanwhile is still answered, then the
+    // connection closes: Fastify's own 503 would not have the `{"detail"}` shape.
+    return503OnClosing: false,
+    logController: new OneLinePerRequest(config.logNotModified),
     frameworkErrors: refuseBadUrl,
+  });
+  // Node stops timing out connections once closing starts: past the grace, a slow or silent one
+  // is cut so that the close ends.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
   });
   app.server.maxConnections = config.maxConnections;
   capConnections(app, config.maxConnectionsPerAddress);
@@ -206,7 +239,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
   };
 
-  const stopUpkeep = options.upkeep === false ? () => {} : await startUpkeep(db, media, app.log);
+  const stopUpkeep =
+    options.upkeep === false
+      ? () => {}
+      : await startUpkeep(db, media, app.log, config.checkpointIntervalMs);
   app.addHook('onClose', async () => {
     stopUpkeep();
     await services.renderer.idle();

@@ -8,8 +8,8 @@ import { MediaStore } from './media.ts';
 import { Coordinator, Shared, primaryChannel, serveWorker } from './shared.ts';
 import { startUpkeep } from './upkeep.ts';
 
-// Past this, workers still closing are killed: a stop must end.
-const STOP_WITHIN_MS = 10_000;
+// Past the workers' own grace and this, workers still closing are killed: a stop must end.
+const KILL_AFTER_GRACE_MS = 5_000;
 
 const logStream = () => (process.stdout.isTTY ? terminalStream() : undefined);
 
@@ -37,7 +37,10 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
     const left = alive();
     if (left.length === 0) finish(code);
     for (const worker of left) worker.process.kill('SIGTERM');
-    setTimeout(() => alive().forEach((w) => w.process.kill('SIGKILL')), STOP_WITHIN_MS).unref();
+    setTimeout(
+      () => alive().forEach((w) => w.process.kill('SIGKILL')),
+      config.stopGraceMs + KILL_AFTER_GRACE_MS,
+    ).unref();
     cluster.on('exit', () => {
       if (alive().length === 0) finish(code);
     });
@@ -67,7 +70,7 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
       log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped; starting another');
       fork();
     });
-    startUpkeep(db, new MediaStore(db, config.dataDir, config), log)
+    startUpkeep(db, new MediaStore(db, config.dataDir, config), log, config.checkpointIntervalMs)
       .then((stopIt) => {
         stopUpkeep = stopIt;
         for (let i = 0; i < config.workers; i++) fork();
@@ -87,6 +90,7 @@ export async function runWorker(config: Config): Promise<void> {
   const stop = () => {
     if (closing) return;
     closing = true;
+    app.log.info('worker stopping');
     void app.close().then(() => process.exit(0));
   };
   // A terminal's Ctrl-C reaches every worker as well as the primary, which then asks again.

@@ -53,6 +53,12 @@ export interface Config {
   ffmpegPath: string;
   mediaQuotaBytes: number;
   uploadUnusedTtlMs: number;
+  uploadDailyBytes: number;
+  uploadUnusedMax: number;
+  conversationRateMax: number;
+  checkpointIntervalMs: number;
+  stopGraceMs: number;
+  logNotModified: boolean;
   pendingPageMax: number;
   pageCacheBytes: number;
   headersTimeoutMs: number;
@@ -236,6 +242,19 @@ export function loadConfig(env: Env = process.env): Config {
       1000,
       365 * 24 * 3600 * 1000,
     ),
+    // About seven hours of voice at 32 kbit/s.
+    uploadDailyBytes: integer(env, 'TIVAKU_UPLOAD_DAILY_BYTES', 100 * 1024 ** 2, 1024, 2 ** 50),
+    uploadUnusedMax: integer(env, 'TIVAKU_UPLOAD_UNUSED_MAX', 20, 1, 1_000_000),
+    conversationRateMax: integer(env, 'TIVAKU_CONVERSATION_RATE_MAX', 20, 1, 1_000_000),
+    checkpointIntervalMs: integer(
+      env,
+      'TIVAKU_CHECKPOINT_INTERVAL_MS',
+      60_000,
+      100,
+      24 * 3600 * 1000,
+    ),
+    stopGraceMs: integer(env, 'TIVAKU_STOP_GRACE_MS', 25_000, 100, 600_000),
+    logNotModified: flag(env, 'TIVAKU_LOG_NOT_MODIFIED'),
     pendingPageMax: integer(env, 'TIVAKU_PENDING_PAGE_MAX', 100, 1, 1000),
     // Per worker: about 130 pages of 200 messages.
     pageCacheBytes: integer(env, 'TIVAKU_PAGE_CACHE_BYTES', 16 * 1024 ** 2, 0, 2 ** 40),

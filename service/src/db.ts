@@ -185,7 +185,27 @@ const MIGRATIONS: readonly string[] = [
                   WHERE h.user_id = conversation_members.user_id
                     AND m.conversation_id = conversation_members.conversation_id);
   `,
+  `
+  -- Room taken for uploads still streaming in, so uploads at once cannot overrun the quota
+  -- together. Left over only by a killed process: the upkeep clears it.
+  CREATE TABLE IF NOT EXISTS media_reservations (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  -- Bytes each user uploaded per day (UTC), kept when the files go: the daily budget counts them.
+  CREATE TABLE IF NOT EXISTS upload_days (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE INDEX IF NOT EXISTS media_files_by_owner ON media_files (owner_id, kind);
+  `,
 ];
+
+const BUSY_TIMEOUT_MS = 5000;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -211,7 +231,27 @@ export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'tivaku.sqlite3'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A write burst grows the log; once checkpointed, it is cut back to this size.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   migrate(db);
   return db;
+}
+
+/** Bytes the write-ahead log is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Copies the log into the database and empties it, when no reader still needs it; else copies
+ * what it can. The file itself is otherwise only freed when the last process closes.
+ */
+export function checkpoint(db: DB): void {
+  // Never waiting on a writer: this process also answers the workers' limits. A busy log is
+  // emptied at a later turn.
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }

@@ -132,7 +132,11 @@ export class Gate {
   }
 }
 
-/** In-flight counts per key, bounded per key and in all. */
+/**
+ * In-flight counts per key, bounded per key and in all. A key that holds slots takes another only
+ * while more stay free than it holds: a few keys cannot take every slot, and a key holding none
+ * finds one free as long as any is.
+ */
 export class InFlight {
   private readonly counts = new Map<string, number>();
   private total = 0;
@@ -145,7 +149,7 @@ export class InFlight {
   /** Takes a slot, or gives false when the key or the whole is at its bound. */
   enter(key: string): boolean {
     const count = this.counts.get(key) ?? 0;
-    if (count >= this.perKey || this.total >= this.all) return false;
+    if (count >= this.perKey || count >= this.all - this.total) return false;
     this.counts.set(key, count + 1);
     this.total += 1;
     return true;

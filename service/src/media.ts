@@ -28,6 +28,17 @@ const NAME = /^[A-Za-z0-9_-]{24}\.([a-z0-9]{2,4})$/;
 
 export type MediaKind = 'upload' | 'speech';
 
+/** Room held for a file still being written; `refused` says which bound it would break. */
+export type Reservation =
+  { id: string; refused?: undefined } | { id?: undefined; refused: 'quota' | 'daily' | 'unused' };
+
+type Limits = Pick<
+  Config,
+  'mediaQuotaBytes' | 'uploadUnusedTtlMs' | 'uploadDailyBytes' | 'uploadUnusedMax'
+>;
+
+const today = () => new Date().toISOString().slice(0, 10);
+
 interface MediaRow {
   name: string;
   owner_id: string | null;
@@ -44,11 +55,15 @@ export class MediaStore {
   private readonly oldestSpeech;
   private readonly forgetSpeech;
   private readonly unusedUploads;
+  private readonly tryReserve;
+  private readonly keep;
+  private readonly release;
+  private readonly forgetOld;
 
   constructor(
     db: DB,
     dataDir: string,
-    private readonly limits: Pick<Config, 'mediaQuotaBytes' | 'uploadUnusedTtlMs'>,
+    private readonly limits: Limits,
   ) {
     this.dir = path.join(dataDir, 'media');
     fs.mkdirSync(this.dir, { recursive: true });
@@ -59,11 +74,13 @@ export class MediaStore {
       'SELECT name, owner_id, kind FROM media_files WHERE name = ?',
     );
     this.drop = db.prepare<[string]>('DELETE FROM media_files WHERE name = ?');
+    // Files kept and room held for those still being written.
     this.total = db.prepare<[], { bytes: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes FROM media_files',
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM media_files)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM media_reservations) AS bytes`,
     );
     this.oldestSpeech = db.prepare<[], { name: string }>(
-      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 50",
+      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
     );
     // speech_tried stays 1: a dropped clip is not made again, or a flood would refill the disk.
     this.forgetSpeech = db.prepare<[string]>(
@@ -74,30 +91,96 @@ export class MediaStore {
         WHERE f.kind = 'upload' AND f.created_at < ?
           AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.original_audio_url = '/media/' || f.name)`,
     );
+    const q = {
+      spentToday: db.prepare<[string, string, string], { bytes: number }>(
+        `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM upload_days WHERE user_id = ? AND day = ?)
+              + (SELECT COALESCE(SUM(bytes), 0) FROM media_reservations WHERE owner_id = ?) AS bytes`,
+      ),
+      unusedOf: db.prepare<[string, string], { n: number }>(
+        `SELECT (SELECT count(*) FROM media_files f
+                  WHERE f.owner_id = ? AND f.kind = 'upload'
+                    AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.original_audio_url = '/media/' || f.name))
+              + (SELECT count(*) FROM media_reservations WHERE owner_id = ?) AS n`,
+      ),
+      hold: db.prepare<[string, string | null, number, string]>(
+        'INSERT INTO media_reservations (id, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      unhold: db.prepare<[string]>('DELETE FROM media_reservations WHERE id = ?'),
+      spend: db.prepare<[string, string, number]>(
+        `INSERT INTO upload_days (user_id, day, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ),
+      oldHolds: db.prepare<[string]>('DELETE FROM media_reservations WHERE created_at < ?'),
+      oldDays: db.prepare<[string]>('DELETE FROM upload_days WHERE day < ?'),
+    };
+    // Checked and taken in one write transaction: two workers cannot both see the last room free.
+    this.tryReserve = db.transaction(
+      (bytes: number, owner: string | null): Reservation | 'full' => {
+        if (owner !== null) {
+          const spent = q.spentToday.get(owner, today(), owner)?.bytes ?? 0;
+          if (spent + bytes > this.limits.uploadDailyBytes) return { refused: 'daily' };
+          if ((q.unusedOf.get(owner, owner)?.n ?? 0) >= this.limits.uploadUnusedMax)
+            return { refused: 'unused' };
+        }
+        if ((this.total.get()?.bytes ?? 0) + bytes > this.limits.mediaQuotaBytes) return 'full';
+        const id = crypto.randomUUID();
+        q.hold.run(id, owner, bytes, now());
+        return { id };
+      },
+    );
+    this.keep = db.transaction(
+      (hold: string, name: string, owner: string | null, kind: MediaKind, size: number) => {
+        q.unhold.run(hold);
+        const ext = name.slice(name.lastIndexOf('.') + 1);
+        this.insert.run(
+          name,
+          owner,
+          kind,
+          MEDIA_TYPES[ext] ?? 'application/octet-stream',
+          size,
+          now(),
+        );
+        if (owner !== null && kind === 'upload') q.spend.run(owner, today(), size);
+      },
+    );
+    this.release = (hold: string) => q.unhold.run(hold);
+    this.forgetOld = (holdsBefore: string, daysBefore: string) => {
+      q.oldHolds.run(holdsBefore);
+      q.oldDays.run(daysBefore);
+    };
   }
 
   /**
-   * Drops the oldest speech until `bytes` more fit in the quota. Speech can always be made
-   * again from its text; recordings cannot, so they are never dropped for room.
+   * Holds room for a file of at most `bytes` before it is written, dropping the oldest speech
+   * when the quota needs it; an `owner`'s uploads are also bound by their daily budget and by
+   * their uploads no message uses. Every reservation ends in `save…` or `forget`.
    */
-  async makeRoom(bytes: number): Promise<boolean> {
-    const quota = this.limits.mediaQuotaBytes;
-    while ((this.total.get()?.bytes ?? 0) + bytes > quota) {
-      const oldest = this.oldestSpeech.all();
-      if (oldest.length === 0) return false;
-      for (const { name } of oldest) {
-        this.forgetSpeech.run(name);
-        await this.remove([name]);
-        if ((this.total.get()?.bytes ?? 0) + bytes <= quota) return true;
-      }
+  async reserve(bytes: number, owner: string | null): Promise<Reservation> {
+    for (;;) {
+      const held = this.tryReserve.immediate(bytes, owner);
+      if (held !== 'full') return held;
+      // Speech can always be made again from its text; recordings cannot, so they are never
+      // dropped for room.
+      const oldest = this.oldestSpeech.get();
+      if (oldest === undefined) return { refused: 'quota' };
+      this.forgetSpeech.run(oldest.name);
+      await this.remove([oldest.name]);
     }
-    return true;
+  }
+
+  /** Gives back room that was not used; nothing when the file was kept. */
+  forget(hold: string): void {
+    this.release(hold);
   }
 
   /** Removes what a killed upload left behind, and recordings no message uses after a while. */
   async sweep(atStart: boolean): Promise<void> {
     // At start no upload is running; later, one an hour old has outlived any request time-out.
     const partsBefore = atStart ? Infinity : Date.now() - 3600_000;
+    const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
+    // Room held by an upload that a killed process never finished; past days count no more.
+    const holdsBefore = atStart ? new Date(Date.now() + 1000) : new Date(partsBefore);
+    this.forgetOld(holdsBefore.toISOString(), yesterday);
     for (const entry of await fsp.readdir(this.dir)) {
       if (!entry.startsWith('.part-')) continue;
       const file = path.join(this.dir, entry);
@@ -142,14 +225,14 @@ export class MediaStore {
 
   /** The row first: a rename that fails then leaves no row, and a row that fails no file. */
   private commit(
+    hold: string,
     temp: string,
     name: string,
     owner: string | null,
     kind: MediaKind,
     size: number,
   ): void {
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    this.insert.run(name, owner, kind, MEDIA_TYPES[ext] ?? 'application/octet-stream', size, now());
+    this.keep.immediate(hold, name, owner, kind, size);
     try {
       fs.renameSync(temp, path.join(this.dir, name));
     } catch (err) {
@@ -159,10 +242,11 @@ export class MediaStore {
   }
 
   /**
-   * Streams to a temporary file first; nothing is kept on any failure, or when
-   * `verify` (run once the stream has ended) throws.
+   * Streams to a temporary file first, in room `hold` reserved; nothing is kept on any failure,
+   * or when `verify` (run once the stream has ended) throws.
    */
   async saveStream(
+    hold: string,
     stream: Readable,
     ext: string,
     owner: string | null,
@@ -174,7 +258,7 @@ export class MediaStore {
       await pipeline(stream, fs.createWriteStream(temp, { flags: 'wx', mode: 0o640 }));
       const { size } = await fsp.stat(temp);
       verify(size);
-      this.commit(temp, name, owner, kind, size);
+      this.commit(hold, temp, name, owner, kind, size);
       return { name, size };
     } catch (err) {
       await fsp.rm(temp, { force: true });
@@ -183,6 +267,7 @@ export class MediaStore {
   }
 
   async saveBuffer(
+    hold: string,
     data: Buffer,
     ext: string,
     owner: string | null,
@@ -191,7 +276,7 @@ export class MediaStore {
     const { name, temp } = this.fresh(ext);
     try {
       await fsp.writeFile(temp, data, { flag: 'wx', mode: 0o640 });
-      this.commit(temp, name, owner, kind, data.length);
+      this.commit(hold, temp, name, owner, kind, data.length);
       return name;
     } catch (err) {
       await fsp.rm(temp, { force: true });

@@ -184,8 +184,13 @@ export class Renderer {
           const audio = await speech.synthesize(row.text, row.language);
           return audio === null ? null : this.compressor.compress(audio);
         });
-        if (made !== null && (await this.media.makeRoom(made.data.length))) {
-          name = await this.media.saveBuffer(made.data, made.ext, null, 'speech');
+        const hold = made === null ? null : await this.media.reserve(made.data.length, null);
+        if (made !== null && hold?.id !== undefined) {
+          try {
+            name = await this.media.saveBuffer(hold.id, made.data, made.ext, null, 'speech');
+          } finally {
+            this.media.forget(hold.id);
+          }
         }
       } catch (err) {
         this.log.warn(

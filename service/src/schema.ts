@@ -5,6 +5,8 @@ import type { FieldError } from './errors.ts';
 import { LANGUAGE_PATTERN, PHONE_PATTERN, VISIBLE_PATTERN } from './fields.ts';
 
 export const MAX_TEXT = 5000;
+/** Far past any list; beyond, SQLite could not take the number at all. */
+export const MAX_SKIP = 1_000_000_000;
 
 // One pattern per schema: no control or format character, and at least one that shows.
 const NAME_PATTERN = `^[^\\p{Cc}\\p{Cf}]*${VISIBLE_PATTERN}[^\\p{Cc}\\p{Cf}]*$`;

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import { checkpoint, type DB } from './db.ts';
 import type { MediaStore } from './media.ts';
 
 const EVERY_MS = 3600_000;
@@ -8,10 +8,16 @@ export interface UpkeepLog {
 }
 
 /**
- * Drops expired sessions, day-old send keys and unused media, now and every hour. It runs in one
- * process only: at start no upload is running, which holds only before any worker serves.
+ * Drops expired sessions, day-old send keys and unused media, now and every hour, and empties the
+ * write-ahead log every `checkpointMs`. It runs in one process only: at start no upload is
+ * running, which holds only before any worker serves.
  */
-export async function startUpkeep(db: DB, media: MediaStore, log: UpkeepLog): Promise<() => void> {
+export async function startUpkeep(
+  db: DB,
+  media: MediaStore,
+  log: UpkeepLog,
+  checkpointMs: number,
+): Promise<() => void> {
   const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
   const dropOldKeys = db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?');
   const maintain = async (atStart: boolean) => {
@@ -26,5 +32,16 @@ export async function startUpkeep(db: DB, media: MediaStore, log: UpkeepLog): Pr
     );
   }, EVERY_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  const checkpoints = setInterval(() => {
+    try {
+      checkpoint(db);
+    } catch (err) {
+      log.error({ err: (err as Error).message }, 'checkpoint failed');
+    }
+  }, checkpointMs);
+  checkpoints.unref();
+  return () => {
+    clearInterval(timer);
+    clearInterval(checkpoints);
+  };
 }

@@ -157,3 +157,37 @@ describe('optional names', () => {
     });
   }
 });
+
+describe('paging', () => {
+  // Numbers past what SQLite takes (Infinity, beyond 2^63) used to reach it and fail there.
+  const refused: [string, string][] = [
+    ['skip=1e309', 'skip'],
+    ['skip=99999999999999999999', 'skip'],
+    ['skip=1000000001', 'skip'],
+    ['skip=-1', 'skip'],
+    ['limit=1e309', 'limit'],
+    ['limit=0', 'limit'],
+  ];
+  for (const [query, field] of refused) {
+    test(`422 on the messages list: ${query}`, async () => {
+      const res = await server.call('GET', `/messages/conversation/${conversation}?${query}`, {
+        token: kofi.token,
+      });
+      assertFieldError(res, field);
+    });
+    test(`422 on the pending corrections: ${query}`, async () => {
+      const res = await server.call('GET', `/corrections/pending?${query}`, { token: kofi.token });
+      assertFieldError(res, field);
+    });
+  }
+
+  test('the largest skip is an empty page', async () => {
+    const res = await server.call(
+      'GET',
+      `/messages/conversation/${conversation}?skip=1000000000&limit=200`,
+      { token: kofi.token },
+    );
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body, []);
+  });
+});

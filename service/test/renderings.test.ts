@@ -260,12 +260,14 @@ describe('corrections', () => {
       },
     );
     assert.ok((await pending(ade, '?languages=fon,fr')).some((c) => c.id === correction.id));
-    assert.ok(!(await pending(ade, '?languages=wo')).some((c) => c.id === correction.id));
+    // The message is Wolof: its reviewers are offered the French translation too.
+    assert.ok((await pending(ade, '?languages=wo')).some((c) => c.id === correction.id));
+    assert.ok(!(await pending(ade, '?languages=yo')).some((c) => c.id === correction.id));
 
     const notReviewer = await decide(kofi, String(correction.id), true);
     assert.equal(notReviewer.status, 403);
     assert.equal(detail(notReviewer), 'Seuls les relecteurs peuvent examiner les corrections.');
-    assert.equal((await decide(ade, String(correction.id), true, '?languages=wo')).status, 403);
+    assert.equal((await decide(ade, String(correction.id), true, '?languages=yo')).status, 403);
 
     const approved = await decide(ade, String(correction.id), true, '?languages=fr');
     assert.equal(approved.status, 200);

@@ -9,6 +9,7 @@ let bola: TestUser;
 let kofi: TestUser;
 let awa: TestUser;
 let message: string;
+let group: string;
 
 before(async () => {
   server = await TestServer.start({
@@ -19,11 +20,12 @@ before(async () => {
   bola = await server.user('Bola', 'yo', '+22997000012');
   kofi = await server.user('Kofi', 'fr');
   awa = await server.user('Awa', 'wo');
-  const group = await server.call('POST', '/conversations', {
+  const made = await server.call('POST', '/conversations', {
     token: kofi.token,
     json: { is_group: true, member_ids: [kofi.id, awa.id, sena.id, bola.id] },
   });
-  message = await server.send(kofi, String(obj(group.body).id), 'Merci');
+  group = String(obj(made.body).id);
+  message = await server.send(kofi, group, 'Merci');
 });
 after(() => server.close());
 
@@ -86,5 +88,36 @@ describe('reviewing is a role', () => {
       (c) => c.id,
     );
     assert.deepEqual([...first, ...rest].slice(-5), ids);
+  });
+
+  test('a translation into French reaches the reviewers of the message’s own language', async () => {
+    const wolof = await server.send(awa, group, 'Jërëjëf', 'wo');
+    const res = await server.call('POST', '/corrections', {
+      token: kofi.token,
+      json: {
+        message_id: wolof,
+        correction_type: 'translation',
+        language: 'fr',
+        corrected_value: 'Merci beaucoup',
+      },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const id = String(obj(res.body).id);
+    // Every page, as pages hold three here.
+    const offered = async (user: TestUser, languages = '') => {
+      const found: Record<string, unknown>[] = [];
+      for (let skip = 0; ; skip += 3) {
+        const page = list((await pending(user, `?skip=${skip}${languages}`)).body);
+        found.push(...page.filter((c) => c.id === id));
+        if (page.length < 3) return found;
+      }
+    };
+    const [seen] = await offered(sena);
+    assert.equal(seen?.language, 'fr', 'listed with the language of the correction');
+    assert.equal((await offered(sena, '&languages=wo')).length, 1);
+    assert.equal((await offered(sena, '&languages=fon')).length, 0, 'narrowed out');
+    assert.equal((await offered(bola)).length, 0, 'neither language is Bola’s');
+    assert.equal((await decide(bola, id)).status, 403);
+    assert.deepEqual((await decide(sena, id)).body, { id, status: 'approved' });
   });
 });

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { SpeechCompressor } from '../src/engines/compress.ts';
 import { TestServer, obj } from './helpers.ts';
+import { eventually } from './workers.ts';
 
 const wav = (seconds: number): Buffer => {
   const rate = 16_000;
@@ -52,8 +53,9 @@ describe('media upkeep', () => {
       const url = await uploadOne(server, user.token);
       assert.equal((await fetch(server.base + url)).status, 200);
       const name = url.slice('/media/'.length);
+      // Its line is written once it is answered, maybe after the answer arrived.
+      await eventually(() => lines.join('').includes('/media/…'), 'the request is logged');
       const log = lines.join('');
-      assert.ok(log.includes('/media/…'), 'the request is logged');
       assert.ok(!log.includes(name), 'without its name');
       assert.ok(!log.includes(user.phone) && !log.includes(user.pin) && !log.includes(user.token));
     } finally {
@@ -96,6 +98,31 @@ describe('media upkeep', () => {
       const left = fs.readdirSync(media).sort();
       assert.deepEqual(left, [used, fresh].map((u) => u.slice('/media/'.length)).sort());
       assert.equal((await fetch(server.base + unused)).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('room held by an upload that a killed process never finished is given back at start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-upkeep-'));
+    const env = {
+      TIVAKU_DATA_DIR: dataDir,
+      TIVAKU_MEDIA_QUOTA_BYTES: '100000',
+      TIVAKU_UPLOAD_MAX_BYTES: '50000',
+    };
+    let server = await TestServer.start(env);
+    const kofi = await server.user('Kofi', 'fr');
+    await server.app.close();
+    // What a worker killed in the middle of a large upload leaves in the database.
+    const db = new Database(path.join(dataDir, 'tivaku.sqlite3'));
+    db.prepare(
+      "INSERT INTO media_reservations (id, owner_id, bytes, created_at) VALUES ('x', ?, 100000, ?)",
+    ).run(kofi.id, new Date().toISOString());
+    db.close();
+
+    server = await TestServer.start(env);
+    try {
+      await uploadOne(server, kofi.token);
     } finally {
       await server.close();
     }

@@ -154,3 +154,71 @@ describe('upload', () => {
     assert.equal((await fetch(server.base + url)).status, 404);
   });
 });
+
+describe('one account’s uploads are bounded', () => {
+  let bounded: TestServer;
+  before(async () => {
+    bounded = await TestServer.start({
+      TIVAKU_UPLOAD_MAX_BYTES: '100000',
+      TIVAKU_UPLOAD_DAILY_BYTES: '250000',
+      TIVAKU_UPLOAD_UNUSED_MAX: '3',
+    });
+  });
+  after(() => bounded.close());
+
+  const recording = (token: string, bytes = 60_000) =>
+    bounded.call('POST', '/upload/audio', {
+      token,
+      body: form(Buffer.alloc(bytes, 3), 'audio/mp4', 'voice.m4a'),
+    });
+  const assertTooMany = (res: { status: number; headers: Headers; body: unknown }) => {
+    assert.equal(res.status, 429, JSON.stringify(res.body));
+    assert.match(res.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.match(String(detail(res)), /Réessayez dans \d+ s\./);
+  };
+
+  test('uploads at once stop at the daily budget, and someone else still records', async () => {
+    const flooder = await bounded.user('Flooder', 'fr');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => recording(flooder.token)));
+    let stored = answers.filter((a) => a.status === 201).length;
+    answers.filter((a) => a.status !== 201).forEach(assertTooMany);
+    // Room for the largest upload (100 kB) is held while each streams in: 60 kB kept three
+    // times leaves no room for a fourth, however they came.
+    for (;;) {
+      const next = await recording(flooder.token);
+      if (next.status !== 201) {
+        assertTooMany(next);
+        break;
+      }
+      stored += 1;
+    }
+    assert.equal(stored, 3);
+    const other = await bounded.user('Awa', 'wo');
+    assert.equal((await recording(other.token)).status, 201);
+  });
+
+  test('uploads no message uses are capped; sending one makes room', async () => {
+    const kofi = await bounded.user('Kofi', 'fr');
+    const awa = await bounded.user('Awa', 'wo');
+    const conversation = await bounded.conversation(kofi, awa);
+    const urls: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await recording(kofi.token, 10_000);
+      assert.equal(res.status, 201);
+      urls.push(String(obj(res.body).audio_url));
+    }
+    assertTooMany(await recording(kofi.token, 10_000));
+    const sent = await bounded.call('POST', '/messages', {
+      token: kofi.token,
+      json: {
+        conversation_id: conversation,
+        sender_id: kofi.id,
+        message_type: 'audio',
+        original_language: 'fr',
+        original_audio_url: urls[0],
+      },
+    });
+    assert.equal(sent.status, 201);
+    assert.equal((await recording(kofi.token, 10_000)).status, 201);
+  });
+});

@@ -77,6 +77,11 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     ),
     // An open conversation marks itself read every few seconds; when nothing came, nothing is
     // written (no commit to sync), and last_read_at stays the time the mark last moved.
+    readMark: s.db.prepare<[string, string, string], { mark: number; newest: number }>(
+      `SELECT last_read_seq AS mark,
+              (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?) AS newest
+         FROM conversation_members WHERE conversation_id = ? AND user_id = ?`,
+    ),
     markRead: s.db.prepare<[string, string, string, string, string]>(
       `UPDATE conversation_members
           SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
@@ -91,6 +96,14 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
       for (const memberId of memberIds) q.addMember.run(id, memberId, at);
     },
+  );
+
+  // Each new conversation lands in its members' lists: without a bound, one account could fill
+  // theirs and the database. Giving back an existing direct conversation costs nothing.
+  const creations = s.shared.window(
+    'conversation-user',
+    s.config.conversationRateMax,
+    s.config.userRateWindowMs,
   );
 
   api.get<Params>(
@@ -118,7 +131,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
       schema: {
         tags: ['conversations'],
         body: ConversationBody,
-        response: { 200: Conversation, 201: Conversation, 404: Detail },
+        response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
       },
     },
     async (request, reply) => {
@@ -145,6 +158,7 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
           if (summary !== undefined) return reply.code(200).send(conversationOut(summary));
         }
       }
+      await creations.spend(me.id, 'Trop de conversations créées.');
       const id = crypto.randomUUID();
       create(id, name === '' ? null : name, isGroup, me.id, memberIds);
       const summary = q.one.get(me.id, id);
@@ -181,6 +195,10 @@ export function conversationRoutes(api: FastifyInstance, s: Services): void {
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
+      // Looked at first: even an update that changes nothing takes the one write lock, which
+      // thousands of idle open conversations would then queue for.
+      const read = q.readMark.get(conversation.id, conversation.id, me.id);
+      if (read !== undefined && read.mark === read.newest) return reply.code(204).send();
       q.markRead.run(conversation.id, now(), conversation.id, me.id, conversation.id);
       return reply.code(204).send();
     },

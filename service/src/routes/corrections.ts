@@ -13,6 +13,7 @@ import {
   Id,
   IdParams,
   Language,
+  MAX_SKIP,
   PendingCorrection,
   Text,
   tidy,
@@ -27,8 +28,8 @@ const CorrectionBody = Type.Object({
 const Languages = Type.String({ maxLength: 200, description: 'Comma list, e.g. "fon,wo"' });
 const PendingQuery = Type.Object({
   languages: Type.Optional(Languages),
-  skip: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SKIP })),
 });
 const DecisionBody = Type.Object({ approve: Type.Boolean() });
 const DecisionQuery = Type.Object({ languages: Type.Optional(Languages) });
@@ -48,11 +49,17 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
   const access = new Access(s.db);
   const q = {
     byId: s.db.prepare<[string], CorrectionRow>('SELECT * FROM corrections WHERE id = ?'),
-    // The oldest first, in the reviewer's languages, never their own.
-    pendingFor: s.db.prepare<[string, string, number, number], CorrectionRow>(
-      `SELECT * FROM corrections
-        WHERE status = 'pending' AND language IN (SELECT value FROM json_each(?)) AND author_id <> ?
-        ORDER BY seq LIMIT ? OFFSET ?`,
+    // The oldest first, never their own, involving a language the reviewer reads: the
+    // correction's own, or the message's original one (a French translation of a Wolof message).
+    pendingFor: s.db.prepare<[string, string, string, number, number], CorrectionRow>(
+      `SELECT c.* FROM corrections c JOIN messages m ON m.id = c.message_id
+        WHERE c.status = 'pending' AND c.author_id <> ?
+          AND (c.language IN (SELECT value FROM json_each(?))
+               OR m.original_language IN (SELECT value FROM json_each(?)))
+        ORDER BY c.seq LIMIT ? OFFSET ?`,
+    ),
+    originalLanguage: s.db.prepare<[string], { language: string }>(
+      'SELECT original_language AS language FROM messages WHERE id = ?',
     ),
     insert: s.db.prepare<[string, string, string, string, string, string | null, string, string]>(
       `INSERT INTO corrections (id, message_id, author_id, correction_type, language, original_value, corrected_value, created_at)
@@ -187,12 +194,8 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       const languages = reviewed(me, request.query.languages);
       const limit = Math.min(request.query.limit ?? DEFAULT_PAGE, s.config.pendingPageMax);
-      const rows = q.pendingFor.all(
-        JSON.stringify(languages),
-        me.id,
-        limit,
-        request.query.skip ?? 0,
-      );
+      const codes = JSON.stringify(languages);
+      const rows = q.pendingFor.all(me.id, codes, codes, limit, request.query.skip ?? 0);
       return rows.map((c) => ({
         id: c.id,
         message_id: c.message_id,
@@ -228,12 +231,16 @@ export function correctionRoutes(api: FastifyInstance, s: Services): void {
       if (correction === undefined) throw notFound('Correction introuvable.');
       if (correction.author_id === me.id)
         throw forbidden('Vous ne pouvez pas valider votre propre correction.');
-      if (!languages.includes(correction.language)) {
+      const involved = [
+        correction.language,
+        q.originalLanguage.get(correction.message_id)?.language,
+      ];
+      if (!involved.some((code) => code !== undefined && languages.includes(code))) {
         throw forbidden('Cette correction n’est pas dans les langues que vous relisez.');
       }
       if (correction.status !== 'pending') throw conflict('Cette correction a déjà été traitée.');
       const approve = request.body.approve;
-      const stale = decide(correction, approve, me.id);
+      const stale = decide.immediate(correction, approve, me.id);
       await s.media.remove(stale);
       return { id: correction.id, status: approve ? ('approved' as const) : ('rejected' as const) };
     },

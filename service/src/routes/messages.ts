@@ -12,6 +12,7 @@ import {
   Id,
   IdParams,
   Language,
+  MAX_SKIP,
   Message,
   Rendering,
   Text,
@@ -22,7 +23,7 @@ import { AnswerCache, ListVersions, notModified } from '../versions.ts';
 export const MAX_PAGE = 200;
 
 const PageQuery = Type.Object({
-  skip: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 })),
 });
 const MessageBody = Type.Object({
@@ -63,6 +64,12 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
           WHERE m.conversation_id = ?
             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)
           ORDER BY m.seq DESC LIMIT ? OFFSET ?)
+        ORDER BY seq ASC`,
+    ),
+    // The page of a member who hid nothing: what every such member sees, filtered by no one.
+    sharedPage: s.db.prepare<[string, number, number], MessageRow>(
+      `SELECT * FROM (
+         SELECT m.* FROM messages m WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?)
         ORDER BY seq ASC`,
     ),
     byId: s.db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
@@ -127,6 +134,23 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
     return speech;
   });
 
+  /**
+   * The tag and the rows from one snapshot: a hide committed between two separate reads would
+   * leave a member's filtered page under the key shared by those who hid nothing.
+   */
+  const readPage = s.db.transaction(
+    (conversationId: string, me: string, skip: number, limit: number) => {
+      const { tag, personal } = versions.messagesTag(conversationId, me, skip, limit);
+      const key = `${conversationId}\u0000${personal ? me : ''}\u0000${tag}`;
+      const kept = pages.get(key);
+      if (kept !== undefined) return { tag, key, rows: null, kept };
+      const rows = personal
+        ? q.page.all(conversationId, me, limit, skip)
+        : q.sharedPage.all(conversationId, limit, skip);
+      return { tag, key, rows, kept: null };
+    },
+  );
+
   api.get<Params & { Querystring: Static<typeof PageQuery> }>(
     '/messages/conversation/:id',
     {
@@ -141,17 +165,16 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
       const { skip = 0, limit = 50 } = request.query;
-      const { tag, personal } = versions.messagesTag(request.params.id, me.id, skip, limit);
-      if (notModified(request, reply, tag)) return reply;
-      // Rows read after the tag may be newer than it; then every later read of the tag (in this
-      // process, whose reads never go back in time) names the newer version, never this key.
-      const key = `${request.params.id}\u0000${personal ? me.id : ''}\u0000${tag}`;
-      let page = pages.get(key);
-      if (page === undefined) {
+      // The idle poll ends here, with one read; a tag names one version, whenever it was read.
+      const { tag: seen } = versions.messagesTag(request.params.id, me.id, skip, limit);
+      if (notModified(request, reply, seen)) return reply;
+      const read = readPage(request.params.id, me.id, skip, limit);
+      reply.header('etag', read.tag);
+      let page = read.kept;
+      if (page === null) {
         // The route's own serializer, so the text is what the schema sends; a JSON schema gives text.
-        const rows = q.page.all(request.params.id, me.id, limit, skip).map(messageOut);
-        page = Buffer.from(String(reply.serialize(rows)));
-        pages.set(key, page);
+        page = Buffer.from(String(reply.serialize((read.rows ?? []).map(messageOut))));
+        pages.set(read.key, page);
       }
       return reply.type('application/json; charset=utf-8').send(page);
     },
@@ -195,7 +218,9 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       await sends.spend(me.id, 'Trop de messages envoyés.');
 
       const key = request.headers['idempotency-key'];
-      const message = send(me.id, key, [
+      // The key is read before the insert: the write lock must be taken first, or a second
+      // writer is refused at once instead of waiting its turn.
+      const message = send.immediate(me.id, key, [
         body.conversation_id,
         body.message_type,
         body.original_language,
@@ -228,9 +253,9 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const me = caller(request);
       const message = access.message(request.params.id, me.id);
       const language = request.params.language;
-      // Stored renderings cost nothing; only new ones count against the caller.
-      const stored = s.renderer.stored(message.id, language);
-      if (stored !== undefined && stored.speech_tried === 1)
+      // Stored renderings cost nothing, even one whose speech is still to be made (after an
+      // approved correction): that is made once, whoever asks. Only new ones count.
+      if (s.renderer.stored(message.id, language) !== undefined)
         return s.renderer.render(message, language);
       await renderings.spend(me.id, 'Trop de traductions demandées.');
       if (!(await inFlight.enter(me.id))) throw tooMany(2, 'Trop de traductions en cours.');
@@ -278,7 +303,7 @@ export function messageRoutes(api: FastifyInstance, s: Services): void {
       const message = access.message(request.params.id, me.id);
       if (message.sender_id !== me.id)
         throw forbidden('Seul l’auteur d’un message peut le supprimer.');
-      const files = removeMessage(message.id);
+      const files = removeMessage.immediate(message.id);
       if (
         message.original_audio_url !== null &&
         q.stillUsed.get(message.original_audio_url) === undefined

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
-import { HttpError, ValidationError, badRequest } from '../errors.ts';
+import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
 import { AudioUrl, Detail } from '../schema.ts';
 import { MediaStore } from '../media.ts';
 
@@ -45,6 +45,21 @@ export function uploadRoutes(api: FastifyInstance, s: Services): void {
       `Fichier trop volumineux (${Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1} Mo au maximum).`,
     );
 
+  const refusal = (bound: 'quota' | 'daily' | 'unused'): HttpError => {
+    if (bound === 'daily') {
+      const midnight = new Date();
+      midnight.setUTCHours(24, 0, 0, 0);
+      return tooMany(
+        (midnight.getTime() - Date.now()) / 1000,
+        'Vous avez envoyé trop d’enregistrements aujourd’hui.',
+      );
+    }
+    if (bound === 'unused') {
+      return tooMany(60, 'Trop d’enregistrements envoyés sans message : envoyez-les ou attendez.');
+    }
+    return new HttpError(507, 'L’espace de stockage du service est plein. Réessayez plus tard.');
+  };
+
   const receive = async (request: FastifyRequest, owner: string): Promise<string> => {
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') {
@@ -61,21 +76,26 @@ export function uploadRoutes(api: FastifyInstance, s: Services): void {
         'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).',
       );
     }
-    // Room for the largest upload is made first: the size is known only at the end.
-    if (!(await s.media.makeRoom(s.config.uploadMaxBytes))) {
+    // Room for the largest upload is held first: the size is known only at the end.
+    const hold = await s.media.reserve(s.config.uploadMaxBytes, owner);
+    if (hold.id === undefined) {
       part.file.resume();
-      throw new HttpError(507, 'L’espace de stockage du service est plein. Réessayez plus tard.');
+      throw refusal(hold.refused);
     }
-    // The size limit cuts the stream short and marks it truncated rather than failing it.
-    const saved = await s.media.saveStream(part.file, ext, owner, 'upload', (size) => {
-      if (part.file.truncated) throw tooLarge();
-      if (size === 0) {
-        throw new ValidationError([
-          { loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' },
-        ]);
-      }
-    });
-    return saved.name;
+    try {
+      // The size limit cuts the stream short and marks it truncated rather than failing it.
+      const saved = await s.media.saveStream(hold.id, part.file, ext, owner, 'upload', (size) => {
+        if (part.file.truncated) throw tooLarge();
+        if (size === 0) {
+          throw new ValidationError([
+            { loc: ['body', 'file'], msg: 'The file is empty', type: 'value_error' },
+          ]);
+        }
+      });
+      return saved.name;
+    } finally {
+      s.media.forget(hold.id);
+    }
   };
 
   api.post(

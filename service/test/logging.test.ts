@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, test } from 'node:test';
+import { TestServer } from './helpers.ts';
+import { eventually } from './workers.ts';
+
+type Line = Record<string, unknown>;
+
+async function loggedServer(env: Record<string, string>) {
+  const lines: Line[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const text of chunk.toString('utf8').split('\n'))
+        if (text !== '') lines.push(JSON.parse(text) as Line);
+      done();
+    },
+  });
+  const server = await TestServer.start({ LOG_LEVEL: 'info', ...env }, { logStream: sink });
+  /** The lines that `work` made, told apart from later ones by a request to /health after it. */
+  const linesOf = async (work: () => Promise<unknown>): Promise<Line[]> => {
+    const from = lines.length;
+    await work();
+    await server.call('GET', '!/health');
+    const isMarker = (l: Line) => (l.req as Line | undefined)?.url === '/health';
+    await eventually(() => lines.slice(from).some(isMarker), 'the marker is logged');
+    const made = lines.slice(from);
+    return made.slice(0, made.findIndex(isMarker));
+  };
+  return { server, linesOf };
+}
+
+describe('request log', () => {
+  // [setting, lines for an answered list, lines for a 304 poll]
+  const cases: [string, Record<string, string>, number, number][] = [
+    ['by default', {}, 1, 0],
+    ['with TIVAKU_LOG_NOT_MODIFIED', { TIVAKU_LOG_NOT_MODIFIED: '1' }, 1, 1],
+  ];
+  for (const [name, env, answered, notModified] of cases) {
+    test(`one line per request, ${name}`, async () => {
+      const { server, linesOf } = await loggedServer(env);
+      try {
+        const kofi = await server.user('Kofi', 'fr');
+        const awa = await server.user('Awa', 'wo');
+        const conversation = await server.conversation(kofi, awa);
+        const list = `/messages/conversation/${conversation}`;
+        let tag = '';
+        const full = await linesOf(async () => {
+          const res = await server.call('GET', list, { token: awa.token });
+          tag = res.headers.get('etag') ?? '';
+        });
+        assert.equal(full.length, answered);
+        assert.deepEqual(
+          { ...full[0], time: undefined, pid: undefined, hostname: undefined, reqId: undefined },
+          {
+            level: 30,
+            time: undefined,
+            pid: undefined,
+            hostname: undefined,
+            reqId: undefined,
+            req: { method: 'GET', url: `/api/v1${list}` },
+            res: { statusCode: 200 },
+            responseTime: full[0]?.responseTime,
+            msg: 'request completed',
+          },
+        );
+        const poll = await linesOf(async () => {
+          const res = await server.call('GET', list, {
+            token: awa.token,
+            headers: { 'if-none-match': tag },
+          });
+          assert.equal(res.status, 304);
+        });
+        assert.equal(poll.length, notModified);
+        const refused = await linesOf(() => server.call('GET', '/users/nobody'));
+        assert.equal(refused.length, 1, 'a refusal is one line too');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
