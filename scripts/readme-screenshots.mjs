@@ -23,7 +23,7 @@ const SCREENS = {
   "10-contacts-list": "contacts",
   "08-add-contact": "add-contact",
   "11-new-conversation": "new-conversation",
-  "34-conversation-voice": "conversation",
+  "37-conversation-received": "conversation",
   "50-correction-dialog": "correction",
   "52-corrections-pending": "validation",
   "40-profile": "profile",

@@ -101,7 +101,7 @@ test('the service stopped while a conversation is open: the error view, then the
   await openConversation(page);
   await service.pause();
   await errorView(page)
-    .getByText('Erreur : Impossible de joindre le serveur Tivaku.')
+    .getByText('Erreur : Impossible de joindre le serveur Tivaku.')
     .waitFor(WITHIN_A_TICK);
   await checkScreen(page, '50-fault-service-stopped');
   const reloads: string[] = [];
@@ -154,7 +154,7 @@ test('a 401 mid-session: the token goes, and the next start asks for sign-in', a
     }),
   );
   await errorView(page)
-    .getByText('Erreur : Session expirée, reconnectez-vous.')
+    .getByText('Erreur : Session expirée, reconnectez-vous.')
     .waitFor(WITHIN_A_TICK);
   await checkScreen(page, '52-fault-unauthorised');
   await page.unrouteAll();
@@ -200,12 +200,12 @@ test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-
           contentType: 'text/html',
           body: '<!doctype html><html><body><h1>Internal Server Error</h1></body></html>',
         }),
-      'Erreur : Une erreur est survenue (500).',
+      'Erreur : Une erreur est survenue (500).',
     ],
     [
       '54-fault-connection-reset',
       (route) => route.abort('connectionreset'),
-      'Erreur : Impossible de joindre le serveur Tivaku.',
+      'Erreur : Impossible de joindre le serveur Tivaku.',
     ],
     [
       '55-fault-cut-off-answer',
@@ -215,12 +215,12 @@ test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-
           contentType: 'application/json',
           body: `[{"id":"${conversationId}","name":null,"is_gr`,
         }),
-      'Erreur : Réponse inattendue du serveur.',
+      'Erreur : Réponse inattendue du serveur.',
     ],
     [
       '56-fault-connection-cut-mid-answer',
       (route) => route.continue({ url: cutting.url }),
-      'Erreur : Impossible de joindre le serveur Tivaku.',
+      'Erreur : Impossible de joindre le serveur Tivaku.',
     ],
   ];
   for (const [name, fault, text] of faults) {
@@ -285,7 +285,7 @@ test('the chunk of the private screens lost once: the error view, then home on r
   await byId(page, 'login.phone').fill(AWA.phone);
   await byId(page, 'login.password').fill(AWA.password);
   await byId(page, 'login.submit').click();
-  await errorView(page).getByText('Erreur : Impossible de joindre le serveur Tivaku.').waitFor();
+  await errorView(page).getByText('Erreur : Impossible de joindre le serveur Tivaku.').waitFor();
   await screenshot(page, '58-fault-screens-chunk-lost');
   const chunk = page.waitForResponse((response) => response.url().includes('/privateScreens-'));
   await byId(page, 'view.error.retry').click();

@@ -253,7 +253,7 @@ interface AxeViolation {
   nodes: { target: string[]; html: string }[];
 }
 
-/** WCAG 2 A and AA, plus every content inside a landmark and one main landmark per page. */
+/** WCAG 2.2 A and AA and axe's best practices (every content in a landmark, one main, ...). */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script: the page's policy rightly refuses inline scripts.
@@ -263,8 +263,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
     };
     const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      rules: { region: { enabled: true }, 'landmark-one-main': { enabled: true } },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
       resultTypes: ['violations'],
     });
     return result.violations.map(({ id, impact, help, nodes }) => ({

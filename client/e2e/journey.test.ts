@@ -46,7 +46,7 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   await checkScreen(page, '01-login');
   await expectTouchTargets(page, ['login.password.toggle', 'login.toRegister']);
 
-  await page.getByText("Pas encore de compte ? S'inscrire").click();
+  await page.getByText("Pas encore de compte ? S'inscrire").click();
   await page.waitForURL(`${service.origin}/register`);
   await byId(page, 'register.name').waitFor();
   await checkScreen(page, '02-register');
@@ -58,6 +58,17 @@ test('a new user registers, stays signed in across a reload and is kept off the 
   // The menu has finished opening when it hands the focus to its first entry, the current one.
   await waitForFocus(page, 'register.language.fr');
   await checkScreen(page, '02-register-language-menu');
+  // The arrow keys walk the menu, round at its ends; Home and End jump to them.
+  for (const [key, entry] of [
+    ['ArrowDown', 'fon'],
+    ['ArrowUp', 'fr'],
+    ['ArrowUp', 'wo'],
+    ['Home', 'fr'],
+    ['End', 'wo'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await waitForFocus(page, `register.language.${entry}`);
+  }
   await page.keyboard.press('Escape');
   await byId(page, 'register.language.fr').waitFor({ state: 'detached' });
   await waitForFocus(page, 'register.language');

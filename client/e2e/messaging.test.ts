@@ -139,16 +139,32 @@ test('two people who share no language talk, by text and by voice', async () => 
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '34-conversation-voice');
 
+  // What Kofi cannot have in English still reaches him as it was sent: a long link that stays in
+  // its bubble, a text the engine does not know, and the voice message with its play control.
+  const link =
+    'https://tivaku.example/partage/conversation-du-marche-de-dantokpa-avec-les-photos-du-jour';
+  await send(awaPage, link);
+  await send(awaPage, 'Rendez-vous au marché de Dantokpa à midi');
+  await kofiPage.getByText('Rendez-vous au marché de Dantokpa à midi').waitFor(WITHIN_A_TICK);
+  await kofiPage.getByText(link).waitFor(WITHIN_A_TICK);
+  const linkBox = await kofiPage.getByText(link).boundingBox();
+  const linkBubble = await bubbleWith(kofiPage, link).boundingBox();
+  assert.ok(linkBox !== null && linkBubble !== null);
+  assert.ok(linkBox.x + linkBox.width <= linkBubble.x + linkBubble.width + 1);
+  await kofiPage.getByRole('button', { name: 'Lire le message vocal' }).waitFor(WITHIN_A_TICK);
+  await kofiPage.getByText('Rendez-vous au marché de Dantokpa à midi').scrollIntoViewIfNeeded();
+  await checkScreen(kofiPage, '37-conversation-received');
+
   // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
   await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
-  await kofiPage.getByText('Supprimer pour moi ?').waitFor();
+  await kofiPage.getByText('Supprimer pour moi ?').waitFor();
   await checkScreen(kofiPage, '35-conversation-hide');
   await kofiPage.getByRole('button', { name: 'Supprimer pour moi' }).click();
   await bubbleWith(kofiPage, 'Hello').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await bubbleWith(awaPage, 'Bonjour').waitFor();
 
   await bubbleWith(awaPage, 'Bonjour').click({ delay: 900 });
-  await awaPage.getByText('Supprimer ce message ?').waitFor();
+  await awaPage.getByText('Supprimer ce message ?').waitFor();
   await awaPage.getByRole('button', { name: 'Supprimer', exact: true }).click();
   await bubbleWith(awaPage, 'Bonjour').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await checkScreen(awaPage, '36-conversation-after-delete');
@@ -183,7 +199,7 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   await checkScreen(reader, '50-correction-dialog');
   await byId(reader, 'correction.send').click();
   await byId(reader, 'correction.dialog').waitFor({ state: 'detached' });
-  await messageBarShown(reader, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
+  await messageBarShown(reader, 'Merci ! Votre correction sera relue par des locuteurs natifs.');
   await checkScreen(reader, '51-correction-sent');
 
   // Fatou reviews Wolof: she finds it among the Wolof corrections and approves it.
@@ -192,11 +208,17 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   const pending = reviewer.waitForRequest((r) => r.url().includes('/corrections/pending?'));
   await byId(reviewer, 'corrections.filter.wo').click();
   assert.equal(new URL((await pending).url()).searchParams.get('languages'), 'wo');
+  // The chip says it is on, as a toggle button does.
+  assert.equal(await byId(reviewer, 'corrections.filter.wo').getAttribute('aria-pressed'), 'true');
+  assert.equal(
+    await byId(reviewer, 'corrections.filter.fon').getAttribute('aria-pressed'),
+    'false',
+  );
   const card = reviewer.locator('[data-testid^="corrections.card."]', { hasText: 'Na nga def' });
   await card.getByText('Salaam aleekum').waitFor();
   await checkScreen(reviewer, '52-corrections-pending');
   await card.getByRole('button', { name: 'Approuver' }).click();
-  await messageBarShown(reviewer, 'Correction approuvée. Merci !');
+  await messageBarShown(reviewer, 'Correction approuvée. Merci !');
   await reviewer.getByText('Aucune correction à valider pour le moment.').waitFor();
   await checkScreen(reviewer, '53-corrections-approved');
 

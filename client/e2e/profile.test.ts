@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   ensureWebBuild,
   launchBrowser,
+  messageBarShown,
   newPhone,
   registerInApp,
   checkScreen,
@@ -78,7 +79,8 @@ test("a new display name shows on the profile and on the other member's home scr
   await checkScreen(awa, '40-profile');
   await byId(awa, 'profile.name').fill('  Awa Diop ');
   await byId(awa, 'profile.name').press('Enter');
-  await awa.getByText('Profil enregistré.').waitFor();
+  // axe measures the bar's contrast as it is: once it has faded in.
+  await messageBarShown(awa, 'Profil enregistré.');
   await checkScreen(awa, '41-profile-saved');
 
   await awa.reload();
@@ -90,7 +92,7 @@ test("a new display name shows on the profile and on the other member's home scr
   await byId(kofi, 'home').getByText('Awa Diop', { exact: true }).waitFor();
 
   await byId(awa, 'profile.logout').click();
-  await awa.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
+  await awa.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
   await byId(awa, 'profile.logoutDialog.confirm').click();
   await awa.waitForURL(`${service.origin}/login`);
   await kofiContext.close();
@@ -106,7 +108,7 @@ test('the validation screen opens from home and sends the chosen languages', asy
   await page.getByText('Corrections à valider').first().waitFor();
   // Whether this user may review is the service's to say: an empty list, or its refusal.
   await page
-    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur : .+)$/)
+    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur\u202f: .+)$/)
     .first()
     .waitFor();
   await checkScreen(page, '43-corrections');

@@ -9,6 +9,7 @@ export const ICON_NAMES = [
   'account-group',
   'account-off',
   'account-plus',
+  'arrow-down',
   'arrow-left',
   'check',
   'close',

@@ -109,7 +109,7 @@ describe('a malformed answer to the fetch that fills a screen', () => {
     server.answer(routes({ ...COMMON, [target.fetch]: () => answer }));
     await renderSignedIn(server.baseUrl, target.path);
     const error = await screen.findByTestId('view.error');
-    expect(within(error).getByText('Erreur : Réponse inattendue du serveur.')).toBeTruthy();
+    expect(within(error).getByText('Erreur : Réponse inattendue du serveur.')).toBeTruthy();
     answer = target.good;
     fireEvent.press(within(error).getByText('Réessayer'));
     expect(await screen.findByText(target.shows)).toBeTruthy();
@@ -184,7 +184,7 @@ describe('a malformed answer to a fetch of one row or title', () => {
     );
     await renderSignedIn(server.baseUrl, '/conversations/k1');
     expect(
-      await screen.findByText('Erreur de traduction : Réponse inattendue du serveur.'),
+      await screen.findByText('Erreur de traduction : Réponse inattendue du serveur.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('view.error')).toBeNull();
   });

@@ -82,12 +82,15 @@ const PAGE_TITLES: Record<string, string> = {
   contacts: 'Mes contacts',
   'contacts/add': 'Ajouter un contact',
   'conversations/new': 'Nouvelle conversation',
-  'conversations/[id]': 'Conversation',
 };
+
+/** Routes whose screen names the page itself, after what it shows. */
+const SELF_TITLED = new Set(['conversations/[id]']);
 
 function PageTitle() {
   const route = useSegments().join('/');
   useEffect(() => {
+    if (SELF_TITLED.has(route)) return;
     setDocumentTitle(`${PAGE_TITLES[route] ?? 'Page introuvable'} — Tivaku`);
   }, [route]);
   return null;

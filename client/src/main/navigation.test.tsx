@@ -94,7 +94,7 @@ describe('navigation follows the session', () => {
     await waitFor(() =>
       expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
     );
-    fireEvent.press(screen.getByText("Pas encore de compte ? S'inscrire"));
+    fireEvent.press(screen.getByText("Pas encore de compte ? S'inscrire"));
     await waitFor(() => expect(result.getPathname()).toBe('/register'));
     await act(() =>
       scope.authController.getState().register('Awa', '+22990000001', 'secret1', 'fr'),

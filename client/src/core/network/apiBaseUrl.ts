@@ -27,19 +27,19 @@ export function resolveApiBaseUrl(settings: ApiBaseUrlSettings): string {
       return `${settings.pageOrigin.replace(/\/+$/, '')}/api/v1`;
     }
     throw new ConfigurationError(
-      "Adresse du service Tivaku non configurée : définissez EXPO_PUBLIC_API_BASE_URL lors de la construction de l'application.",
+      "Adresse du service Tivaku non configurée : définissez EXPO_PUBLIC_API_BASE_URL lors de la construction de l'application.",
     );
   }
   let url: URL;
   try {
     url = new URL(configured);
   } catch {
-    throw new ConfigurationError(`Adresse du service Tivaku invalide : ${configured}`);
+    throw new ConfigurationError(`Adresse du service Tivaku invalide : ${configured}`);
   }
   const insecureAllowed = LOCAL_HOSTS.has(url.hostname) || settings.allowInsecureHttp === true;
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && insecureAllowed)) {
     throw new ConfigurationError(
-      `Adresse du service Tivaku refusée : ${configured} doit commencer par https:// (http n'est admis que pour localhost ou en développement avec EXPO_PUBLIC_ALLOW_INSECURE_HTTP=1).`,
+      `Adresse du service Tivaku refusée : ${configured} doit commencer par https:// (http n'est admis que pour localhost ou en développement avec EXPO_PUBLIC_ALLOW_INSECURE_HTTP=1).`,
     );
   }
   return configured.replace(/\/+$/, '');

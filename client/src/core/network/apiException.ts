@@ -12,6 +12,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly isTranslationUnavailable = false,
+    /** The service refuses this user, whatever they retry. */
+    readonly isForbidden = false,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -36,7 +38,9 @@ export class ApiException extends Error {
           : JSON.stringify(rawDetail);
 
     if (status === 401) return new ApiException(detail ?? 'Session expirée, reconnectez-vous.');
-    if (status === 403) return new ApiException(detail ?? 'Accès non autorisé à cette ressource.');
+    if (status === 403) {
+      return new ApiException(detail ?? 'Accès non autorisé à cette ressource.', false, true);
+    }
     if (status === 422 && Array.isArray(rawDetail)) {
       return new ApiException('Informations invalides, vérifiez les champs saisis.');
     }

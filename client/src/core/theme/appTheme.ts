@@ -9,6 +9,8 @@ export const BUTTON_RADIUS = 14;
 export const FIELD_RADIUS = 12;
 /** The smallest thing a thumb is asked to hit, in dp. */
 export const TOUCH_TARGET = 48;
+/** The widest a screen's body grows on a computer, so that lines and bubbles stay readable. */
+export const READABLE_WIDTH = 760;
 
 /** ARGB integer to the "#rrggbb" (or "#rrggbbaa") form React Native takes. */
 export function argbToHex(argb: number): string {

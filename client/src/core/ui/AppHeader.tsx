@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute' },
-  titleTarget: { minHeight: 48, lineHeight: 48 },
+  titleTarget: { minHeight: 48, minWidth: 48, lineHeight: 48, textAlign: 'center' },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
 });

@@ -4,6 +4,8 @@ import { Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import { argbToHex, FIELD_FILL, FIELD_RADIUS } from '@/core/theme/appTheme';
 
+import { MenuList } from './MenuList';
+
 export interface DropdownEntry {
   value: string;
   label: string;
@@ -68,7 +70,7 @@ export function DropdownField({
     >
       {/* Drawn over the page, outside its main landmark: a named region keeps it in one. */}
       <View role="region" aria-label={label}>
-        <View role="menu" aria-label={label}>
+        <MenuList label={label}>
           {entries.map((entry) => {
             const current = entry.value === value;
             return (
@@ -85,7 +87,7 @@ export function DropdownField({
               />
             );
           })}
-        </View>
+        </MenuList>
       </View>
     </Menu>
   );

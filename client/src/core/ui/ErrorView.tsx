@@ -15,7 +15,7 @@ export function ErrorView({
   retrying?: boolean;
 }) {
   return (
-    <MessageView text={`Erreur : ${text}`} testID="view.error">
+    <MessageView text={`Erreur : ${text}`} testID="view.error">
       {onRetry ? (
         <View style={styles.gap}>
           <Button

@@ -64,7 +64,7 @@ describe('the shared list view after a failure', () => {
         await screen.findByText('Awa');
         await act(() => scope.queryClient.invalidateQueries({ queryKey: KEY, exact: true }));
       }
-      await screen.findByText('Erreur : Service indisponible.');
+      await screen.findByText('Erreur : Service indisponible.');
       fireEvent.press(screen.getByTestId('view.error.retry'));
       await waitFor(() => expect(listCalls()).toBe(replies.length + 1));
       if (hadRows) {
@@ -88,7 +88,7 @@ describe('the shared list view after a failure', () => {
   ])('%s when its screen opens again', async (_name, replies, invalidate, shown, fetches) => {
     serve(...replies);
     const { scope, view } = open();
-    await screen.findByText(/^(Erreur : .*|Awa)$/);
+    await screen.findByText(/^(Erreur\s: .*|Awa)$/);
     if (invalidate) {
       await act(() => scope.queryClient.invalidateQueries({ queryKey: KEY, exact: true }));
       await screen.findByTestId('view.error');

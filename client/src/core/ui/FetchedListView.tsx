@@ -21,17 +21,20 @@ export interface FetchedList<T> {
 export function FetchedListView<T>({
   list,
   empty,
+  retryable = () => true,
   children,
 }: {
   list: FetchedList<T>;
   empty: ReactNode;
+  /** Whether a retry could help; a refusal of the user offers none. */
+  retryable?: (error: unknown) => boolean;
   children: (items: readonly T[]) => ReactNode;
 }) {
   if (list.status === 'error') {
     return (
       <ErrorView
         text={errorText(list.error)}
-        onRetry={() => void list.refetch()}
+        onRetry={retryable(list.error) ? () => void list.refetch() : undefined}
         retrying={list.isFetching}
       />
     );

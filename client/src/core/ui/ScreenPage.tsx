@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { READABLE_WIDTH } from '@/core/theme/appTheme';
+
+import { useFocusReturn } from './focusReturn';
 
 /**
  * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
@@ -16,14 +20,24 @@ export function ScreenPage({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const page = useRef<View>(null);
+  useFocusReturn(page);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
+    <View
+      ref={page}
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID={testID}
+    >
       {header}
-      <View role="main" style={styles.fill}>
+      <View role="main" style={[styles.fill, styles.column]}>
         {children}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On a computer's screen the body keeps to a readable column.
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});

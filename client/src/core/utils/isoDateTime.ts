@@ -52,7 +52,7 @@ export function parseIsoDateTime(text: string): Date | null {
 export const isoDateTimeSchema = z.string().transform((text, ctx) => {
   const date = parseIsoDateTime(text);
   if (date === null) {
-    ctx.addIssue({ code: 'custom', message: `Date invalide : ${text}` });
+    ctx.addIssue({ code: 'custom', message: `Date invalide : ${text}` });
     return z.NEVER;
   }
   return date;

@@ -9,7 +9,7 @@ import type { UserModel } from '../data/models/userModel';
 import type { AuthRepository } from '../data/repositories/authRepository';
 
 export const INVALID_ANSWER_MESSAGE =
-  'Connexion impossible : réponse du serveur invalide. Réessayez dans un instant. Si le problème continue, contactez le support.';
+  'Connexion impossible : réponse du serveur invalide. Réessayez dans un instant. Si le problème continue, contactez le support.';
 export const UNEXPECTED_FAILURE_MESSAGE =
   'Une erreur inattendue est survenue. Réessayez dans un instant.';
 

@@ -92,7 +92,7 @@ export function LoginScreen() {
             contentStyle={styles.target}
             testID="login.toRegister"
           >
-            {"Pas encore de compte ? S'inscrire"}
+            {"Pas encore de compte ? S'inscrire"}
           </Button>
         </ScrollView>
         {messageBar}

@@ -182,10 +182,10 @@ describe('signing out', () => {
     serve();
     const { scope, result } = await open();
     press('profile.logout');
-    expect(await screen.findByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
+    expect(await screen.findByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
     press('profile.logoutDialog.cancel');
     await waitFor(() =>
-      expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).toBeNull(),
+      expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).toBeNull(),
     );
     expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated');
 

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
+import { AppDialog } from '@/core/ui/AppDialog';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { FormPage } from '@/core/ui/FormPage';
@@ -197,15 +198,15 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       >
         Se déconnecter
       </Button>
-      <Portal>
-        <Dialog
-          visible={confirmingLogout}
+      {confirmingLogout ? (
+        <AppDialog
+          title="Se déconnecter ?"
           onDismiss={() => setConfirmingLogout(false)}
           testID="profile.logoutDialog"
         >
-          <Dialog.Title>Se déconnecter ?</Dialog.Title>
+          <Dialog.Title>Se déconnecter ?</Dialog.Title>
           <Dialog.Content>
-            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
+            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
@@ -223,8 +224,8 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
               Se déconnecter
             </Button>
           </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </AppDialog>
+      ) : null}
     </FormPage>
   );
 };

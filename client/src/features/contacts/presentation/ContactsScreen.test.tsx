@@ -40,7 +40,7 @@ describe('contacts list', () => {
   it('a failed fetch shows the standard error view', async () => {
     serve({ [CONTACTS]: { status: 500, text: '' } });
     await open('/contacts');
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
   });
 
   it.each<[string, string | null, Reply, string, string | null, boolean]>([

@@ -40,7 +40,7 @@ export function _preview(conversation: LastMessage, userId: string | null): stri
   const trimmed = (conversation.last_message_text ?? '').trim();
   const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
   const sender = conversation.last_message_sender_id;
-  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+  return sender !== null && sender === userId ? `Vous : ${text}` : text;
 }
 
 type TileProps = {
@@ -59,6 +59,11 @@ function ConversationAvatar({
   style?: StyleProp<ViewStyle>;
 }) {
   return <Avatar.Icon size={40} icon={isGroup ? 'account-group' : 'account'} style={style} />;
+}
+
+/** What a screen reader says of the badge: a count alone would read as a bare number. */
+export function _unreadLabel(count: number): string {
+  return count === 1 ? '1 message non lu' : `${count} messages non lus`;
 }
 
 function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: string }) {
@@ -81,7 +86,11 @@ function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: 
                   <LastMessageTime at={at} />
                 </Text>
                 {count > 0 ? (
-                  <Badge style={styles.badge} testID={`${testID}.badge`}>
+                  <Badge
+                    style={styles.badge}
+                    aria-label={_unreadLabel(count)}
+                    testID={`${testID}.badge`}
+                  >
                     {String(count)}
                   </Badge>
                 ) : null}

@@ -62,7 +62,7 @@ describe('home screen', () => {
   it('a failed fetch shows the standard error view', async () => {
     serve({ status: 403, json: { detail: 'Accès refusé' } });
     await renderHome();
-    expect(await screen.findByText('Erreur : Accès refusé')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Accès refusé')).toBeTruthy();
   });
 
   it('shows the list in the order received; a tap opens the conversation', async () => {
@@ -177,10 +177,29 @@ describe('tile subtitle, time and badge', () => {
     });
     await renderHome();
     const tile = await screen.findByTestId('conversations.tile.k1');
-    expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
+    expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
     expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
     const shown = screen.queryByTestId('conversations.tile.k1.badge');
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
+  });
+
+  it.each([
+    [1, '1 message non lu'],
+    [2, '2 messages non lus'],
+  ])('a badge of %i reads as "%s", not as a bare number', async (count, label) => {
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_at: '2026-06-15T09:05:00Z',
+          unread_count: count,
+        }),
+      ],
+    });
+    await renderHome();
+    expect((await screen.findByTestId('conversations.tile.k1.badge')).props['aria-label']).toBe(
+      label,
+    );
   });
 
   it("the time follows the day: last night's 23:58 reads as a date after midnight", async () => {
@@ -232,7 +251,7 @@ describe('the 8 s refresh on screen', () => {
     await renderHome();
     await screen.findByText('Famille');
     act(() => jest.advanceTimersByTime(8_000));
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
     expect(screen.queryByText('Famille')).toBeNull();
     act(() => jest.advanceTimersByTime(8_000));
     expect(await screen.findByText('Famille')).toBeTruthy();

@@ -104,13 +104,13 @@ describe('new conversation', () => {
     fireEvent.press(screen.getByText('Awa'));
     await waitFor(() => expect(server.calls).toContain('GET /conversations/user/u1'));
     list.release({ status: 500, text: '' });
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
     expect(screen.queryByTestId('newConversation.busy')).toBeNull();
     expect(server.calls.filter((call) => call === 'GET /conversations/user/u1')).toHaveLength(1);
     expect(scope.newConversationController.getState().value.status).toBe('error');
   });
 
-  it('a failure shows "Erreur : " and its text, and stays on the list', async () => {
+  it('a failure shows "Erreur : " and its text, and stays on the list', async () => {
     serve({
       [CONTACTS]: { json: [contactJson('c1', 'v')] },
       'GET /users/v': awa,
@@ -119,7 +119,7 @@ describe('new conversation', () => {
     });
     const { result } = await open('/conversations/new');
     fireEvent.press(await screen.findByText('Awa'));
-    expect(await screen.findByText('Erreur : Non membre')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Non membre')).toBeTruthy();
     expect(result.getPathname()).toBe('/conversations/new');
     expect(server.calls).not.toContain('POST /conversations');
   });
@@ -138,7 +138,7 @@ describe('new conversation', () => {
       await screen.findByText('Awa');
       // A new failure is shown: the listener is live, and only what changes counts.
       act(() => scope.newConversationController.setState({ value: asyncError('Nouvelle erreur') }));
-      await screen.findByText('Erreur : Nouvelle erreur');
+      await screen.findByText('Erreur : Nouvelle erreur');
       expect(result.getPathname()).toBe('/conversations/new');
       expect(screen.queryByText(/Ancienne erreur/)).toBeNull();
       result.unmount();

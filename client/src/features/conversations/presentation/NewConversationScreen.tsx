@@ -66,7 +66,7 @@ export function NewConversationScreen() {
       if (value.status === 'data' && value.data !== null) {
         router.replace(Routes.conversation(value.data.id));
       } else if (value.status === 'error') {
-        show(`Erreur : ${errorText(value.error)}`);
+        show(`Erreur : ${errorText(value.error)}`);
       }
     },
   );

@@ -1,17 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -28,7 +21,7 @@ export interface CorrectionRequest {
 
 export const MAX_CORRECTION_LENGTH = 5000;
 export const EMPTY_CORRECTION_MESSAGE = "Écrivez votre correction avant d'envoyer.";
-export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
+export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
 export const THANKS_DURATION_MS = 4000;
 export const CONSENT_NOTE =
   "En envoyant, vous acceptez que votre correction soit conservée et utilisée pour améliorer les traductions de Tivaku. Elle sera vérifiée par des locuteurs natifs avant d'être retenue.";
@@ -94,7 +87,7 @@ export const _CorrectionDialog = function CorrectionDialog({
       setError(
         failure instanceof ApiException
           ? failure.message
-          : `Envoi impossible : ${errorText(failure)}`,
+          : `Envoi impossible : ${errorText(failure)}`,
       );
       return;
     }
@@ -103,82 +96,79 @@ export const _CorrectionDialog = function CorrectionDialog({
 
   const prompt = promptFor(type, request);
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={onDismiss}
-        dismissable={!submitting}
-        style={styles.dialog}
-        testID="correction.dialog"
-      >
-        <Dialog.Title>Corriger ce message</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            {request.isVoice ? (
-              <SegmentedButtons
-                value={type}
-                onValueChange={(value) => {
-                  if (isCorrectionType(value)) setType(value);
-                }}
-                buttons={SEGMENTS.map((segment) => ({
-                  ...segment,
-                  disabled: submitting,
-                  // The segments are 40 high; the slop brings the touch target to 48.
-                  hitSlop: { top: 4, bottom: 4 },
-                  testID: `correction.type.${segment.value}`,
-                }))}
-              />
-            ) : null}
-            <Text style={styles.prompt}>{prompt}</Text>
-            <TextInput
-              mode="outlined"
-              value={text}
-              onChangeText={setText}
-              accessibilityLabel={prompt}
-              multiline
-              maxLength={MAX_CORRECTION_LENGTH}
-              disabled={submitting}
-              style={styles.field}
-              testID="correction.text"
+    <AppDialog
+      title="Corriger ce message"
+      onDismiss={onDismiss}
+      dismissable={!submitting}
+      testID="correction.dialog"
+    >
+      <Dialog.Title>Corriger ce message</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {request.isVoice ? (
+            <SegmentedButtons
+              value={type}
+              onValueChange={(value) => {
+                if (isCorrectionType(value)) setType(value);
+              }}
+              buttons={SEGMENTS.map((segment) => ({
+                ...segment,
+                disabled: submitting,
+                // The segments are 40 high; the slop brings the touch target to 48.
+                hitSlop: { top: 4, bottom: 4 },
+                testID: `correction.type.${segment.value}`,
+              }))}
             />
-            <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-              {CONSENT_NOTE}
+          ) : null}
+          <Text style={styles.prompt}>{prompt}</Text>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            accessibilityLabel={prompt}
+            multiline
+            maxLength={MAX_CORRECTION_LENGTH}
+            disabled={submitting}
+            style={styles.field}
+            testID="correction.text"
+          />
+          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            {CONSENT_NOTE}
+          </Text>
+          {error !== null ? (
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+              testID="correction.error"
+            >
+              {error}
             </Text>
-            {error !== null ? (
-              <Text
-                style={[styles.error, { color: theme.colors.error }]}
-                accessibilityLiveRegion="polite"
-                testID="correction.error"
-              >
-                {error}
-              </Text>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            onPress={onDismiss}
-            disabled={submitting}
-            contentStyle={styles.action}
-            testID="correction.cancel"
-          >
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={submitting}
-            accessibilityLabel="Envoyer"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            contentStyle={styles.action}
-            testID="correction.send"
-          >
-            {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={onDismiss}
+          disabled={submitting}
+          contentStyle={styles.action}
+          testID="correction.cancel"
+        >
+          Annuler
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={submitting}
+          accessibilityLabel="Envoyer"
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+          contentStyle={styles.action}
+          testID="correction.send"
+        >
+          {submitting ? <ButtonProgress size={16} /> : 'Envoyer'}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 
@@ -227,7 +217,6 @@ export function useCorrectionDialog(show: (text: string, durationMs?: number) =>
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   prompt: { fontSize: 13 },

@@ -87,7 +87,7 @@ describe('ValidationScreen', () => {
   });
 
   it.each([
-    [true, 'Correction approuvée. Merci !'],
+    [true, 'Correction approuvée. Merci !'],
     [false, 'Correction rejetée.'],
   ])(
     'approve %s: the decision with the filter, its message, then the refreshed list',
@@ -117,7 +117,7 @@ describe('ValidationScreen', () => {
     serve([correctionJson('c1')], { list: () => held.reply });
     await open();
     fireEvent.press(screen.getByTestId('corrections.card.c1.approve'));
-    await screen.findByText('Correction approuvée. Merci !');
+    await screen.findByText('Correction approuvée. Merci !');
     await waitFor(() => expect(fetches()).toHaveLength(2));
     expect(screen.getByTestId('corrections.card.c1.approve')).toBeDisabled();
     expect(screen.getByTestId('corrections.card.c1.reject')).toBeDisabled();
@@ -137,14 +137,45 @@ describe('ValidationScreen', () => {
     expect(fetches()).toHaveLength(1);
   });
 
-  it("a refused list shows the service's message with a retry, and no pull-to-refresh", async () => {
-    server.answer(
-      routes({ 'GET /users/u1': { json: userJson('u1') }, [PENDING]: { status: 403, text: '' } }),
-    );
+  it.each<[string, Reply, string, boolean]>([
+    [
+      'a non-reviewer reads why, with no retry that could never work',
+      { status: 403, json: { detail: 'Seuls les relecteurs peuvent examiner les corrections.' } },
+      'Erreur : Seuls les relecteurs peuvent examiner les corrections.',
+      false,
+    ],
+    [
+      'a refusal without a reason reads the generic one, also without a retry',
+      { status: 403, text: '' },
+      'Erreur : Accès non autorisé à cette ressource.',
+      false,
+    ],
+    [
+      'a failing service offers a retry',
+      { status: 500, text: '' },
+      'Erreur : Une erreur est survenue (500).',
+      true,
+    ],
+  ])('%s; no pull-to-refresh either way', async (_name, reply, text, retry) => {
+    server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, [PENDING]: reply }));
     await open();
-    expect(await screen.findByText('Erreur : Accès non autorisé à cette ressource.')).toBeTruthy();
-    expect(screen.getByTestId('view.error.retry')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('view.error.retry') !== null).toBe(retry);
     expect(screen.queryByTestId('corrections.list')).toBeNull();
+  });
+
+  it('a filter chip tells whether it is on, to a screen reader and in the browser', async () => {
+    serve([]);
+    await open();
+    const state = () => {
+      const props = screen.getByTestId('corrections.filter.wo').props;
+      return [props.accessibilityState?.selected, props['aria-pressed']];
+    };
+    expect(state()).toEqual([false, false]);
+    chip('wo');
+    await waitFor(() => expect(state()).toEqual([true, true]));
+    chip('wo');
+    await waitFor(() => expect(state()).toEqual([false, false]));
   });
 
   it('an empty list shows its text and no pull-to-refresh', async () => {

@@ -1,15 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
+import { FilterChip } from '@/core/ui/FilterChip';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
@@ -33,20 +34,13 @@ export const _LanguageFilter = memo(function LanguageFilter() {
       testID="corrections.filter"
     >
       {CORRECTION_LANGUAGES.map((code) => (
-        <Chip
+        <FilterChip
           key={code}
-          mode="outlined"
+          label={languageLabel(code)}
           selected={selected.has(code)}
-          // Through the app's icon, which screen readers skip; the toolkit's own check is an
-          // unnamed image.
-          icon={selected.has(code) ? 'check' : undefined}
           onPress={() => validationLanguages.getState().toggle(code)}
-          // Chips are 32 high; the slop brings the touch target to 48.
-          hitSlop={{ top: 8, bottom: 8 }}
           testID={`corrections.filter.${code}`}
-        >
-          {languageLabel(code)}
-        </Chip>
+        />
       ))}
     </ScrollView>
   );
@@ -147,7 +141,7 @@ export function ValidationScreen() {
         return false;
       }
       void refresh();
-      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
+      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
       return true;
     },
     [correctionsRepository, isMounted, refresh, show, validationLanguages],
@@ -171,6 +165,7 @@ export function ValidationScreen() {
         <FetchedListView
           list={pending}
           empty={<MessageView text="Aucune correction à valider pour le moment." />}
+          retryable={(error) => !(error instanceof ApiException && error.isForbidden)}
         >
           {(items) => (
             <FlatList

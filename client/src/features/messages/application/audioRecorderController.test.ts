@@ -67,7 +67,7 @@ describe('AudioRecorderController', () => {
       (r) => {
         r.startFailure = new Error('micro occupé');
       },
-      "Impossible de démarrer l'enregistrement : micro occupé",
+      "Impossible de démarrer l'enregistrement : micro occupé",
     ],
   ])('%s ends in RecordingError and records nothing', async (_name, arrange, message) => {
     const { recorder, controller } = setUp();
@@ -87,7 +87,7 @@ describe('AudioRecorderController', () => {
     await controller.getState().startRecording();
     expect(controller.getState().state).toEqual({
       kind: 'RecordingError',
-      message: "Impossible de démarrer l'enregistrement : disque plein",
+      message: "Impossible de démarrer l'enregistrement : disque plein",
     });
   });
 
@@ -104,7 +104,7 @@ describe('AudioRecorderController', () => {
       (r) => {
         r.stopFailure = new Error('coupure');
       },
-      "Erreur en arrêtant l'enregistrement : coupure",
+      "Erreur en arrêtant l'enregistrement : coupure",
     ],
   ])('stopping with %s ends in RecordingError', async (_name, arrange, message) => {
     const { recorder, controller } = setUp();
@@ -141,5 +141,45 @@ describe('AudioRecorderController', () => {
     await controller.getState().startRecording();
     controller.getState().reset();
     expect(controller.getState().state).toEqual({ kind: 'RecordingIdle' });
+  });
+
+  describe('discard, when the conversation is left', () => {
+    it.each<[string, (controller: ReturnType<typeof setUp>['controller']) => Promise<void>]>([
+      ['a live recording', (c) => c.getState().startRecording()],
+      [
+        'a kept recording',
+        async (c) => {
+          await c.getState().startRecording();
+          await c.getState().stopRecording();
+        },
+      ],
+    ])('turns %s into idle with the microphone off', async (_name, arrange) => {
+      const { recorder, controller } = setUp();
+      await arrange(controller);
+      await controller.getState().discard();
+      expect(controller.getState().state).toEqual({ kind: 'RecordingIdle' });
+      expect(recorder.recording).toBeNull();
+    });
+
+    it('a start still asking for the microphone does not go live after it', async () => {
+      const { recorder, controller, seen } = setUp();
+      let grant: (granted: boolean) => void = () => undefined;
+      recorder.requestPermission = () => new Promise<boolean>((resolve) => (grant = resolve));
+      const starting = controller.getState().startRecording();
+      await controller.getState().discard();
+      grant(true);
+      await starting;
+      expect(controller.getState().state).toEqual({ kind: 'RecordingIdle' });
+      expect(recorder.recording).toBeNull();
+      expect(seen.map((s) => s.kind)).not.toContain('RecordingInProgress');
+    });
+
+    it('leaves an error for the next composer to show and clear', async () => {
+      const { recorder, controller } = setUp();
+      recorder.permission = false;
+      await controller.getState().startRecording();
+      await controller.getState().discard();
+      expect(controller.getState().state.kind).toBe('RecordingError');
+    });
   });
 });

@@ -37,6 +37,11 @@ export interface AudioRecorderController {
   stopRecording(): Promise<void>;
   /** Back to idle; the file of a finished recording stays where it is. */
   reset(): void;
+  /**
+   * Turns the microphone off and drops what it was recording or kept, also when it is still
+   * starting: nobody is left to send it. Files stay where they are.
+   */
+  discard(): Promise<void>;
 }
 
 export type AudioRecorderControllerStore = StoreApi<AudioRecorderController>;
@@ -49,9 +54,18 @@ export function createAudioRecorderController(deps: {
 }): AudioRecorderControllerStore {
   const { recorder, temporaryDirectory, clock } = deps;
 
-  return createStore<AudioRecorderController>()((set) => {
+  return createStore<AudioRecorderController>()((set, get) => {
     const setState = (state: RecordingState) => set({ state });
     const fail = (message: string) => setState({ kind: 'RecordingError', message });
+    // Counts discards, so that a start still under way when one comes knows it must not go live.
+    let discards = 0;
+    const stopQuietly = async () => {
+      try {
+        await recorder.stop();
+      } catch {
+        // Already off.
+      }
+    };
     // A second press while the microphone starts or stops is the same press.
     let busy = false;
     const once = (operation: () => Promise<void>) => async () => {
@@ -68,6 +82,7 @@ export function createAudioRecorderController(deps: {
       state: RecordingIdle,
 
       startRecording: once(async () => {
+        const startedAfter = discards;
         try {
           if (!(await recorder.requestPermission())) {
             fail(PERMISSION_REFUSED_MESSAGE);
@@ -76,9 +91,13 @@ export function createAudioRecorderController(deps: {
           const directory = await temporaryDirectory.path();
           const path = `${directory}/tivaku_${clock.now().getTime()}.m4a`;
           await recorder.start(path, RECORDING_CONFIGURATION);
+          if (discards !== startedAfter) {
+            await stopQuietly();
+            return;
+          }
           setState(RecordingInProgress);
         } catch (error) {
-          fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
+          fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
         }
       }),
 
@@ -88,12 +107,22 @@ export function createAudioRecorderController(deps: {
           if (path === null) fail(NO_FILE_MESSAGE);
           else setState({ kind: 'RecordingReady', path });
         } catch (error) {
-          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
+          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
         }
       }),
 
       reset() {
         setState(RecordingIdle);
+      },
+
+      async discard() {
+        discards += 1;
+        const { kind } = get().state;
+        // A kept recording belongs to the conversation it was made in: it is not sent elsewhere.
+        if (kind === 'RecordingReady') setState(RecordingIdle);
+        if (kind !== 'RecordingInProgress') return;
+        setState(RecordingIdle);
+        await stopQuietly();
       },
     };
   });

@@ -222,7 +222,7 @@ describe.each<Control>(['listen', 'recording'])('the %s control', (control) => {
       await opened(scope, control);
       await act(async () => press(testID));
       const error = screen.getByTestId(`${testID}.error`);
-      expect(error.props.children).toBe('Lecture impossible : réseau coupé');
+      expect(error.props.children).toBe('Lecture impossible : réseau coupé');
       expect(StyleSheet.flatten(error.props.style)).toMatchObject({
         fontSize: 11,
         color: AppTheme.light.colors.error,

@@ -94,7 +94,7 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
     } catch (failure) {
       if (!isMounted()) return;
       setLoading(false);
-      setError(`Lecture impossible : ${errorText(failure)}`);
+      setError(`Lecture impossible : ${errorText(failure)}`);
     } finally {
       holder.current.starting = false;
     }

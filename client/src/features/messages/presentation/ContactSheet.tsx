@@ -35,13 +35,18 @@ function ContactSheet({
   };
 
   return (
-    <BottomSheet onDismiss={onDismiss} dragHandle testID="conversation.contactSheet">
+    <BottomSheet
+      label={user.display_name}
+      onDismiss={onDismiss}
+      dragHandle
+      testID="conversation.contactSheet"
+    >
       <View style={styles.body}>
         <Text variant="titleLarge" accessibilityRole="header">
           {user.display_name}
         </Text>
-        <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
-        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
+        <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
+        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
         <Button
           mode="outlined"
           icon="content-copy"

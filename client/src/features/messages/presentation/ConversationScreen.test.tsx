@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import type { FakeDevices } from '@test/support/fakeDevices';
 import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
@@ -108,7 +109,7 @@ describe('the conversation screen', () => {
     await open();
     await screen.findByText('Texte m2');
     act(() => jest.advanceTimersByTime(3_000));
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3_000));
     expect(await screen.findByText('Texte m2')).toBeTruthy();
   });
@@ -194,11 +195,31 @@ describe('the title', () => {
     const { devices } = await open();
     await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
     fireEvent.press(screen.getByTestId('appHeader.title'));
-    expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
-    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
+    expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
+    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
     fireEvent.press(screen.getByText('Copier le numéro'));
     expect(await screen.findByText('Numéro copié')).toBeTruthy();
     expect(screen.queryByTestId('conversation.contactSheet')).toBeNull();
     expect(devices.clipboardTexts).toEqual(['+229 90 00 00 02']);
+  });
+});
+
+describe('a recording under way', () => {
+  it.each<[string, (devices: FakeDevices) => void]>([
+    ['leaving the conversation', () => router.back()],
+    ['the app going to the background', (devices) => devices.appActivity.set(false)],
+  ])('ends with %s: the microphone goes off and nothing is sent', async (_name, leave) => {
+    serve({ 'GET /conversations/user/u1': { json: [] } });
+    const { scope, devices } = await renderSignedIn(server.baseUrl, '/');
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    fireEvent.press(screen.getByTestId('composer.mic'));
+    await screen.findByLabelText('Arrêter et envoyer');
+    act(() => leave(devices));
+    await waitFor(() =>
+      expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle'),
+    );
+    expect(devices.recorder.recording).toBeNull();
+    expect(server.calls.filter((call) => call.startsWith('POST /upload'))).toEqual([]);
   });
 });

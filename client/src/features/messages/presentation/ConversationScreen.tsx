@@ -1,18 +1,21 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { usePolling } from '@/core/scope/queryPolling';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
+import type { FocusTarget } from '@/core/ui/focusTarget';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
+import { SkipLink } from '@/core/ui/SkipLink';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
@@ -20,8 +23,10 @@ import { useCorrectionDialog, type CorrectionRequest } from '@/features/correcti
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
+import { _ConversationMessageList } from './ConversationMessageList';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
+import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -45,7 +50,7 @@ function ConversationTitle({
   onBack?: () => void;
   onOpenContact: (user: PublicUserModel) => void;
 }) {
-  if (otherUserId === null) return <AppHeader title="Conversation" onBack={onBack} />;
+  if (otherUserId === null) return <TitledHeader title="Conversation" onBack={onBack} />;
   return <MemberTitle userId={otherUserId} onBack={onBack} onOpenContact={onOpenContact} />;
 }
 
@@ -60,15 +65,21 @@ function MemberTitle({
 }) {
   const user = usePublicUser(userId);
   const record = user.data;
-  if (record === undefined) return <AppHeader title="Conversation" onBack={onBack} />;
+  if (record === undefined) return <TitledHeader title="Conversation" onBack={onBack} />;
   return (
-    <AppHeader
+    <TitledHeader
       title={record.display_name}
       onBack={onBack}
       onTitlePress={() => onOpenContact(record)}
       titleHint="Affiche le numéro et la langue"
     />
   );
+}
+
+/** The app bar, whose title also names the browser's page: "Kofi — Tivaku". */
+function TitledHeader(props: Parameters<typeof AppHeader>[0]) {
+  useEffect(() => setDocumentTitle(`${props.title} — Tivaku`), [props.title]);
+  return <AppHeader {...props} />;
 }
 
 /** Marks the conversation read on opening and at each tick; failures wait for the next tick. */
@@ -114,17 +125,22 @@ export function ConversationScreen() {
   usePolling(messagesListKey(conversationId), POLL_MS, {
     onTick: () => void markRead(false),
   });
+  useRecordingEndsWithScreen();
 
-  // Newest first for an inverted list: it opens on the last message and stays anchored there.
-  const newestFirst = useMemo(() => messages.data?.slice().reverse(), [messages.data]);
+  const userId = useCurrentUserId();
+  const field = useRef<FocusTarget | null>(null);
+  // A hidden or deleted message takes its bubble with it: the focus goes to the field.
+  const removed = useCallback(() => field.current?.focus(), []);
   const { dialog: correctionDialog, showCorrectionDialog } = useCorrectionDialog(show);
   const correct = useCallback(
     (request: CorrectionRequest) => void showCorrectionDialog(request),
     [showCorrectionDialog],
   );
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
-    ({ item }) => <MessageBubble message={item} onFailure={show} onCorrect={correct} />,
-    [show, correct],
+    ({ item }) => (
+      <MessageBubble message={item} onFailure={show} onCorrect={correct} onRemoved={removed} />
+    ),
+    [show, correct, removed],
   );
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
@@ -138,38 +154,30 @@ export function ConversationScreen() {
     >
       {/* The open keyboard covers the system bar the composer keeps clear of: not both. */}
       <KeyboardAvoidingView style={styles.page} behavior="padding" keyboardVerticalOffset={-bottom}>
+        <SkipLink label="Aller au champ de message" target={field} />
         <View style={styles.page}>
           <FetchedListView
-            list={{ ...messages, data: resolving ? undefined : newestFirst }}
+            list={{ ...messages, data: resolving ? undefined : messages.data }}
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
-              <FlatList
-                inverted
-                data={items}
-                keyExtractor={(message) => message.id}
-                renderItem={renderItem}
-                contentContainerStyle={styles.list}
-                initialNumToRender={20}
-                windowSize={11}
-                testID="conversation.messages"
-              />
+              <_ConversationMessageList messages={items} userId={userId} renderItem={renderItem} />
             )}
           </FetchedListView>
+          {/* Over the list, never over the composer. */}
+          {messageBar}
         </View>
         <Divider />
-        <MessageInputBar conversationId={conversationId} onMessage={show} />
+        <MessageInputBar conversationId={conversationId} onMessage={show} fieldRef={field} />
       </KeyboardAvoidingView>
       {contact !== null ? (
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />
       ) : null}
       {correctionDialog}
-      {messageBar}
     </ScreenPage>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 12, paddingVertical: 8 },
 });

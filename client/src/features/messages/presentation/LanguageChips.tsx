@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { languageLabel } from '@/core/utils/languages';
 
 import { _LanguageSheet } from './LanguageSheet';
@@ -32,6 +33,8 @@ function ReadingLanguageChip({
         icon="translate"
         onPress={() => setOpen(true)}
         accessibilityLabel={`Lire en ${label}`}
+        // 32 high in the bubble; the slop makes it a full touch target on a phone.
+        hitSlop={8}
         style={styles.chip}
         testID={`message.${messageId}.chip`}
       >
@@ -60,15 +63,20 @@ function LanguageSelectorChip({ conversationId }: { conversationId: string }) {
   const label = languageLabel(language);
   return (
     <View style={styles.start}>
-      <Chip
+      {/* A chip's look on a full touch target, which the toolkit's chip cannot grow to. */}
+      <Button
+        mode="contained-tonal"
         compact
         icon="translate"
         onPress={() => setOpen(true)}
-        accessibilityLabel={`Langue de ce message : ${label}`}
+        accessibilityLabel={`Langue de ce message : ${label}`}
+        contentStyle={styles.composing}
+        style={styles.composingShape}
+        labelStyle={styles.composingLabel}
         testID="composer.language"
       >
         {label}
-      </Chip>
+      </Button>
       {open ? (
         <_LanguageSheet
           heading="Langue de ce message"
@@ -90,4 +98,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   chip: { alignSelf: 'flex-start' },
   start: { flexDirection: 'row', justifyContent: 'flex-start' },
+  composing: { minHeight: TOUCH_TARGET, paddingHorizontal: 4 },
+  composingShape: { borderRadius: 8 },
+  composingLabel: { marginVertical: 0 },
 });

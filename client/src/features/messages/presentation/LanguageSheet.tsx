@@ -16,7 +16,7 @@ function LanguageSheet({
   onDismiss: () => void;
 }) {
   return (
-    <BottomSheet onDismiss={onDismiss} testID="languageSheet">
+    <BottomSheet label={heading} onDismiss={onDismiss} testID="languageSheet">
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         {heading}
       </Text>

@@ -181,7 +181,7 @@ describe('renderings', () => {
       (scope.queryClient.getQueryData(provider.queryKey) ?? []).map((m) => (
         <MessageBubble key={m.id} message={m} onFailure={noFailure} />
       ));
-    const failure = 'Erreur de traduction : Une erreur est survenue (500).';
+    const failure = 'Erreur de traduction : Une erreur est survenue (500).';
     await scope.queryClient.fetchQuery(provider);
     const view = renderInScope(scope, <>{bubbles()}</>);
     await screen.findByText(failure);
@@ -206,6 +206,45 @@ describe('renderings', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('message.m1.correct')).toBeTruthy();
     expect(screen.queryByText(/Erreur de traduction/)).toBeNull();
+  });
+
+  it.each<[string, object, Reply, string]>([
+    [
+      'an unavailable text shows its own words',
+      { original_text: 'Bonjour à tous' },
+      { status: 422, json: { detail: 'translation_unavailable' } },
+      'Traduction indisponible en Wolof pour ce message.',
+    ],
+    [
+      'a failed rendering of a text shows them too',
+      { original_text: 'Bonjour à tous' },
+      { status: 500, text: '' },
+      'Erreur de traduction : Une erreur est survenue (500).',
+    ],
+  ])('%s, under the notice', async (_name, change, reply, notice) => {
+    const { scope } = setUp({ 'GET /messages/m1/in/wo': reply }, 'wo');
+    show(scope, message('m1', change));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByTestId('message.m1.original').props.children).toBe('Bonjour à tous');
+  });
+
+  it('an unavailable voice message says it is one and plays its recording', async () => {
+    const { scope, devices } = setUp(
+      { 'GET /messages/m1/in/wo': { status: 422, json: { detail: 'translation_unavailable' } } },
+      'wo',
+    );
+    show(
+      scope,
+      message('m1', {
+        message_type: 'audio',
+        original_text: null,
+        original_audio_url: '/media/v.m4a',
+      }),
+    );
+    await screen.findByText('Traduction indisponible en Wolof pour ce message.');
+    expect(within(screen.getByTestId('message.m1.audio')).getByText('Message vocal')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Lire le message vocal'));
+    await waitFor(() => expect(devices.players[0]?.calls[0]).toMatch(/^load .*\/media\/v\.m4a$/));
   });
 
   it('the toggle shows and hides the original text in italics', async () => {
@@ -413,8 +452,8 @@ describe('sender label, time line and layout', () => {
 
 describe('hiding and deleting', () => {
   it.each<[string, object, string, string, string]>([
-    ['own', { sender_id: 'u1' }, 'Supprimer ce message ?', 'Supprimer', 'DELETE /messages/m1'],
-    ['received', {}, 'Supprimer pour moi ?', 'Supprimer pour moi', 'POST /messages/m1/hide'],
+    ['own', { sender_id: 'u1' }, 'Supprimer ce message ?', 'Supprimer', 'DELETE /messages/m1'],
+    ['received', {}, 'Supprimer pour moi ?', 'Supprimer pour moi', 'POST /messages/m1/hide'],
   ])(
     'a long press on an %s message asks first; cancel sends nothing; confirm refreshes',
     async (_name, change, title, action, request) => {
@@ -435,6 +474,43 @@ describe('hiding and deleting', () => {
       expect(server.requests.find((r) => r.method !== 'GET')?.body).toBe('');
     },
   );
+
+  it.each<[string, object, string, string]>([
+    ['own', { sender_id: 'u1' }, 'Supprimer pour tout le monde', 'Supprimer ce message ?'],
+    ['received', {}, 'Supprimer pour moi', 'Supprimer pour moi ?'],
+  ])(
+    'a screen reader reaches an %s message\'s removal by its action "%s"',
+    async (_name, change, action, title) => {
+      const { scope } = setUp({});
+      const onRemoved = jest.fn();
+      renderInScope(
+        scope,
+        <MessageBubble
+          message={message('m1', change)}
+          onFailure={noFailure}
+          onRemoved={onRemoved}
+        />,
+      );
+      const text = screen.getByTestId('message.m1.text');
+      const actions = text.props.accessibilityActions as { name: string; label: string }[];
+      expect(actions.map((a) => a.label)).toEqual([action]);
+      fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[0]?.name } });
+      expect(screen.getByText(title)).toBeTruthy();
+    },
+  );
+
+  it('after a confirmed removal the screen is told, so the focus can leave the bubble', async () => {
+    const { scope } = setUp({ 'POST /messages/m1/hide': { status: 204, text: '' } });
+    scope.queryClient.setQueryData(messagesListKey('k1'), []);
+    const onRemoved = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble message={message('m1')} onFailure={noFailure} onRemoved={onRemoved} />,
+    );
+    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+    await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
+  });
 
   it('a refused hide shows its text through onFailure and leaves the list', async () => {
     const { scope } = setUp({

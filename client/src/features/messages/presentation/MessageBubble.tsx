@@ -1,15 +1,26 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { createContext, memo, useContext, useRef, useState, type RefObject } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+} from 'react-native';
+import { Button, Dialog, Menu, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, callApi, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
+import { AppDialog } from '@/core/ui/AppDialog';
+import type { FocusTarget } from '@/core/ui/focusTarget';
+import { MenuList } from '@/core/ui/MenuList';
+import { wordBreak } from '@/core/ui/wordBreak';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
+import { BUBBLE_FOCUS, useBubbleMenuTrigger, type MenuPosition } from './bubbleMenuTrigger';
 import { _ReadingLanguageChip } from './LanguageChips';
 import { _ListenControl } from './ListenControl';
 import { _OwnAudioMessage } from './OwnAudioMessage';
@@ -31,7 +42,19 @@ export interface MessageBubbleProps {
   onFailure: (text: string) => void;
   /** Opens the correction dialog for a rendering; keep it stable across renders. */
   onCorrect?: (request: CorrectionRequest) => void;
+  /** After a hide or delete, where the focus goes since the bubble will be gone; keep it stable. */
+  onRemoved?: () => void;
 }
+
+/**
+ * A screen reader's way to a bubble's hide or delete: the actions sit on what it reads first of
+ * the message, its text or its voice line.
+ */
+interface ContentActions {
+  accessibilityActions?: AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+}
+const ContentActionsContext = createContext<ContentActions>({});
 
 /** The reader's choice, else the original for one's own messages, else the preferred language. */
 export function _readingLanguage(
@@ -85,14 +108,49 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
 }
 
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
+  const actions = useContext(ContentActionsContext);
   if (message.message_type === 'audio')
     return (
-      <_OwnAudioMessage
-        address={message.original_audio_url}
-        testID={`message.${message.id}.audio`}
-      />
+      <View {...actions}>
+        <_OwnAudioMessage
+          address={message.original_audio_url}
+          testID={`message.${message.id}.audio`}
+        />
+      </View>
     );
-  return <Text testID={testID}>{message.original_text ?? ''}</Text>;
+  return (
+    <Text style={styles.wrap} testID={testID} {...actions}>
+      {message.original_text ?? ''}
+    </Text>
+  );
+}
+
+/**
+ * Where no rendering can be had, the original is still there to read or to hear: a voice
+ * message's recording, a text's own words.
+ */
+function OriginalInstead({ message }: { message: MessageModel }) {
+  const theme = useTheme();
+  const actions = useContext(ContentActionsContext);
+  if (message.message_type === 'audio')
+    return (
+      <View {...actions}>
+        <_OwnAudioMessage
+          address={message.original_audio_url}
+          testID={`message.${message.id}.audio`}
+        />
+      </View>
+    );
+  if ((message.original_text ?? '') === '') return null;
+  return (
+    <Text
+      style={[styles.wrap, styles.originalInstead, { color: theme.colors.onSurface }]}
+      testID={`message.${message.id}.original`}
+      {...actions}
+    >
+      {message.original_text}
+    </Text>
+  );
 }
 
 /** Whether the original text shows under a rendering; it stays with the bubble. */
@@ -112,10 +170,13 @@ function RenderingView({
   onCorrect?: (request: CorrectionRequest) => void;
 }) {
   const theme = useTheme();
+  const actions = useContext(ContentActionsContext);
   const testID = `message.${message.id}`;
   return (
     <View style={styles.column}>
-      <Text testID={`${testID}.text`}>{rendering.text}</Text>
+      <Text style={styles.wrap} testID={`${testID}.text`} {...actions}>
+        {rendering.text}
+      </Text>
       {_offersOriginal(message) ? (
         <>
           <Pressable
@@ -134,7 +195,7 @@ function RenderingView({
           </Pressable>
           {original.shown ? (
             <Text
-              style={[styles.original, { color: theme.colors.onSurfaceVariant }]}
+              style={[styles.wrap, styles.original, { color: theme.colors.onSurfaceVariant }]}
               testID={`${testID}.original`}
             >
               {message.original_text}
@@ -180,11 +241,19 @@ function RenderedContent({
             readingLanguage={readingLanguage}
             testID={`${testID}.unavailable`}
           />
+          <OriginalInstead message={message} />
           <_CorrectionLink request={correction} onCorrect={onCorrect} />
         </View>
       );
     }
-    return <Text testID={`${testID}.text`}>{`Erreur de traduction : ${errorText(error)}`}</Text>;
+    return (
+      <View style={styles.column}>
+        <Text style={styles.wrap} testID={`${testID}.text`}>
+          {`Erreur de traduction : ${errorText(error)}`}
+        </Text>
+        <OriginalInstead message={message} />
+      </View>
+    );
   }
   return (
     <RenderingView
@@ -234,13 +303,13 @@ function BubbleContent({
 
 const CONFIRMATIONS = {
   delete: {
-    title: 'Supprimer ce message ?',
+    title: 'Supprimer ce message ?',
     content:
       'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
     action: 'Supprimer',
   },
   hide: {
-    title: 'Supprimer pour moi ?',
+    title: 'Supprimer pour moi ?',
     content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
     action: 'Supprimer pour moi',
   },
@@ -251,33 +320,48 @@ type Confirmation = keyof typeof CONFIRMATIONS;
 function ConfirmDialog({
   kind,
   onClose,
+  returnFocusTo,
 }: {
   kind: Confirmation;
   onClose: (confirmed: boolean) => void;
+  returnFocusTo: RefObject<FocusTarget | null>;
 }) {
   const texts = CONFIRMATIONS[kind];
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} testID="messageDialog">
-        <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{texts.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
-            Annuler
-          </Button>
-          <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
-            {texts.action}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={texts.title}
+      onDismiss={() => onClose(false)}
+      returnFocusTo={returnFocusTo}
+      testID="messageDialog"
+    >
+      <Dialog.Title>{texts.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{texts.content}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
+          Annuler
+        </Button>
+        <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
+          {texts.action}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
+/** The name of each way to a message's removal, as a screen reader and the menu offer it. */
+const REMOVAL_ACTIONS = {
+  delete: 'Supprimer pour tout le monde',
+  hide: 'Supprimer pour moi',
+} as const;
+
 /** Own messages may be deleted for everyone; received ones hidden for the reader only. */
-function useMessageRemoval(message: MessageModel, onFailure: (text: string) => void) {
+function useMessageRemoval(
+  message: MessageModel,
+  onFailure: (text: string) => void,
+  onRemoved?: () => void,
+) {
   const { apiClient } = useScope();
   const queryClient = useQueryClient();
   const [asking, setAsking] = useState<Confirmation | null>(null);
@@ -291,6 +375,7 @@ function useMessageRemoval(message: MessageModel, onFailure: (text: string) => v
     if (!confirmed || kind === null) return;
     try {
       await (kind === 'delete' ? _confirmDelete() : _confirmHide());
+      onRemoved?.();
       void queryClient.invalidateQueries({
         queryKey: messagesListKey(message.conversation_id),
         exact: true,
@@ -304,6 +389,36 @@ function useMessageRemoval(message: MessageModel, onFailure: (text: string) => v
   return { asking, ask: setAsking, close };
 }
 
+/** The bubble's context menu on a computer: its one action, by the keyboard or the mouse. */
+function BubbleMenu({
+  at,
+  kind,
+  onDismiss,
+  onPick,
+  testID,
+}: {
+  at: MenuPosition;
+  kind: Confirmation;
+  onDismiss: () => void;
+  onPick: () => void;
+  testID: string;
+}) {
+  return (
+    <Menu visible anchor={at} onDismiss={onDismiss} overlayAccessibilityLabel="Fermer le menu">
+      <View role="region" aria-label="Actions du message">
+        <MenuList label="Actions du message">
+          <Menu.Item
+            leadingIcon="delete"
+            title={REMOVAL_ACTIONS[kind]}
+            onPress={onPick}
+            testID={`${testID}.menu.${kind}`}
+          />
+        </MenuList>
+      </View>
+    </Menu>
+  );
+}
+
 /**
  * One message to the signed-in reader, in the reader's language. Memoised: a refetch that keeps
  * the same message object renders nothing again.
@@ -312,11 +427,22 @@ export const MessageBubble = memo(function MessageBubble({
   message,
   onFailure,
   onCorrect,
+  onRemoved,
 }: MessageBubbleProps) {
   const theme = useTheme();
   const userId = useCurrentUserId();
   const own = userId !== null && message.sender_id === userId;
-  const removal = useMessageRemoval(message, onFailure);
+  const removal = useMessageRemoval(message, onFailure, onRemoved);
+  const kind: Confirmation = own ? 'delete' : 'hide';
+  const bubbleRef = useRef<View>(null);
+  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
+  useBubbleMenuTrigger(bubbleRef, setMenuAt);
+  const actions: ContentActions = {
+    accessibilityActions: [{ name: kind, label: REMOVAL_ACTIONS[kind] }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === kind) removal.ask(kind);
+    },
+  };
   const testID = `message.${message.id}`;
   return (
     <View style={[styles.row, own ? styles.end : styles.start]} testID={testID}>
@@ -326,6 +452,11 @@ export const MessageBubble = memo(function MessageBubble({
         <ReceivedSenderLabel senderId={message.sender_id} testID={`${testID}.sender`} />
       )}
       <View
+        ref={bubbleRef}
+        {...BUBBLE_FOCUS}
+        role="article"
+        aria-label={own ? 'Votre message' : 'Message reçu'}
+        aria-keyshortcuts="Shift+F10"
         style={[
           styles.bubble,
           own ? styles.ownCorner : styles.receivedCorner,
@@ -338,13 +469,17 @@ export const MessageBubble = memo(function MessageBubble({
         testID={`${testID}.bubble`}
       >
         <Pressable
-          onLongPress={() => removal.ask(own ? 'delete' : 'hide')}
+          onLongPress={() => removal.ask(kind)}
           // Not one accessible element: the chip and the toggle inside stay reachable on their own.
           accessible={false}
           focusable={false}
+          tabIndex={-1}
+          style={styles.content}
           testID={`${testID}.content`}
         >
-          <BubbleContent message={message} own={own} onCorrect={onCorrect} />
+          <ContentActionsContext.Provider value={actions}>
+            <BubbleContent message={message} own={own} onCorrect={onCorrect} />
+          </ContentActionsContext.Provider>
         </Pressable>
         <Text
           style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
@@ -353,10 +488,26 @@ export const MessageBubble = memo(function MessageBubble({
           <MessageTime at={message.created_at} />
         </Text>
       </View>
+      {menuAt !== null ? (
+        <BubbleMenu
+          at={menuAt}
+          kind={kind}
+          onDismiss={() => {
+            setMenuAt(null);
+            bubbleRef.current?.focus();
+          }}
+          onPick={() => {
+            setMenuAt(null);
+            removal.ask(kind);
+          }}
+          testID={testID}
+        />
+      ) : null}
       {removal.asking !== null ? (
         <ConfirmDialog
           kind={removal.asking}
           onClose={(confirmed) => void removal.close(confirmed)}
+          returnFocusTo={bubbleRef}
         />
       ) : null}
     </View>
@@ -371,7 +522,11 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
-  column: { alignItems: 'flex-start', gap: 4 },
+  column: { alignItems: 'flex-start', gap: 4, maxWidth: '100%' },
+  content: { maxWidth: '100%' },
+  // A long link or word breaks inside the bubble instead of running out of it.
+  wrap: { flexShrink: 1, maxWidth: '100%', ...wordBreak },
+  originalInstead: { marginTop: 2 },
   toggleTarget: { minHeight: 32, justifyContent: 'center' },
   toggle: { fontSize: 11 },
   original: { fontSize: 12, fontStyle: 'italic' },

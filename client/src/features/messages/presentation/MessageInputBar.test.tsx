@@ -78,6 +78,25 @@ describe('sending a text', () => {
     expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
   });
 
+  it('the field is one line high, grows with its text up to four lines, and shrinks once sent', async () => {
+    const { view } = setUp({ 'POST /messages': created });
+    view();
+    const height = () => StyleSheet.flatten(input().props.style).height;
+    const grow = (contentHeight: number) =>
+      fireEvent(input(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height: contentHeight } },
+      });
+    expect(height()).toBe(48);
+    grow(72);
+    expect(height()).toBe(72);
+    grow(400);
+    expect(height()).toBe(120);
+    type('Quatre lignes et plus');
+    press('composer.send');
+    expect(height()).toBe(48);
+    await waitFor(() => expect(posted()).toHaveLength(1));
+  });
+
   it('a failed send shows the error once and gives the text back to an empty field', async () => {
     const { view, onMessage } = setUp({
       'POST /messages': { status: 403, json: { detail: 'Non membre' } },
@@ -86,7 +105,7 @@ describe('sending a text', () => {
     type('Bonjour');
     press('composer.send');
     await waitFor(() => expect(input().props.value).toBe('Bonjour'));
-    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
+    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
   });
 
   it('without a signed-in user the field clears and nothing is sent or shown', async () => {
@@ -168,7 +187,7 @@ describe('recording and sending a voice message', () => {
     await screen.findByLabelText('Arrêter et envoyer');
     press('composer.mic');
     await waitFor(() =>
-      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
+      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
     );
     const ready = scope.audioRecorderController.getState().state;
     expect(ready.kind).toBe('RecordingReady');

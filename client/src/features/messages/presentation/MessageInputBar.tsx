@@ -1,14 +1,17 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
+import type { FocusTarget } from '@/core/ui/focusTarget';
+import { iconTarget } from '@/core/ui/touchTarget';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
+import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
 import type { RecordingState } from '../application/audioRecorderController';
 import { useRecordingState, useSending } from '../application/messagesInScope';
@@ -17,13 +20,27 @@ export interface MessageInputBarProps {
   conversationId: string;
   /** Shows a failure in the screen's message bar. */
   onMessage: (text: string) => void;
+  /** The text field, for a screen that sends the focus back to it. */
+  fieldRef?: RefObject<FocusTarget | null>;
 }
 
 const LINE_HEIGHT = 24;
 const MAX_LINES = 4;
+/** Above and below the text, so that one line makes a full touch target. */
+const FIELD_PADDING = 12;
+
+const ONE_LINE = LINE_HEIGHT + 2 * FIELD_PADDING;
+
+/**
+ * One line high, growing with the text (its height with the padding, as the platforms report
+ * it) up to four lines, then scrolling.
+ */
+export function _fieldHeight(contentHeight: number): number {
+  return Math.min(Math.max(contentHeight, ONE_LINE), LINE_HEIGHT * MAX_LINES + 2 * FIELD_PADDING);
+}
 
 /** The composer: composing language, text field, microphone and send buttons. */
-export function MessageInputBar({ conversationId, onMessage }: MessageInputBarProps) {
+export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { sendMessageController, audioRecorderController } = useScope();
@@ -31,13 +48,19 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
   const sending = useSending();
   const isMounted = useIsMounted();
   const [text, setText] = useState('');
+  const [contentHeight, setContentHeight] = useState(ONE_LINE);
+  const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
+  const setField = (input: NativeTextInput | null) => {
+    field.current = input;
+    if (fieldRef) fieldRef.current = input;
+  };
 
   useTransitions(
     sendMessageController,
     (controller) => controller.value,
     (value) => {
-      if (value.status === 'error') onMessage(`Erreur : ${errorText(value.error)}`);
+      if (value.status === 'error') onMessage(`Erreur : ${errorText(value.error)}`);
     },
   );
   useTransitions(
@@ -52,9 +75,12 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
     const typed = text;
     if (typed.trim() === '') return;
     setText('');
+    setContentHeight(ONE_LINE);
     const before = sendMessageController.getState().value;
     await sendMessageController.getState().sendText(conversationId, typed);
     const after = sendMessageController.getState().value;
+    // The field was disabled while the send ran: the next message starts where the last one did.
+    if (isMounted()) field.current?.focus();
     // Give back what the user wrote when the send failed, unless they started another text.
     if (isMounted() && after !== before && after.status === 'error') {
       setText((current) => (current === '' ? typed : current));
@@ -95,16 +121,24 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
       <_LanguageSelectorChip conversationId={conversationId} />
       <View style={styles.row}>
         <TextInput
+          ref={setField}
           mode="outlined"
           placeholder="Message..."
           accessibilityLabel="Message"
           value={text}
           onChangeText={setText}
           onSubmitEditing={() => void sendText()}
+          onKeyPress={(event) => {
+            if (_isSendKey(event)) void sendText();
+          }}
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
           multiline
           disabled={recordingNow || sending}
+          // Read as unavailable, not as a read-only field, while the microphone or a send runs.
+          aria-disabled={recordingNow || sending}
           outlineStyle={styles.outline}
-          style={styles.field}
+          contentStyle={styles.fieldText}
+          style={[styles.field, { height: _fieldHeight(contentHeight) }]}
           testID="composer.input"
         />
         {sending ? (
@@ -127,6 +161,7 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
               }
               onPress={() => void toggleRecording(recording)}
               size={24}
+              style={iconTarget}
               testID="composer.mic"
             />
             {recordingNow ? null : (
@@ -137,6 +172,7 @@ export function MessageInputBar({ conversationId, onMessage }: MessageInputBarPr
                 disabled={text.trim() === ''}
                 onPress={() => void sendText()}
                 size={24}
+                style={iconTarget}
                 testID="composer.send"
               />
             )}
@@ -152,10 +188,7 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
-  field: {
-    flex: 1,
-    backgroundColor: argbToHex(FIELD_FILL),
-    maxHeight: LINE_HEIGHT * MAX_LINES + 16,
-  },
+  field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },
+  fieldText: { paddingTop: FIELD_PADDING, paddingBottom: FIELD_PADDING, lineHeight: LINE_HEIGHT },
   progress: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

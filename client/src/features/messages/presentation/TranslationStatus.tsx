@@ -76,7 +76,8 @@ function CorrectionLink({
       onPress={onCorrect ? () => onCorrect(request) : undefined}
       accessibilityRole="button"
       accessibilityLabel="Corriger"
-      hitSlop={12}
+      // 32 high on the page; the slop makes it a full touch target on a phone.
+      hitSlop={8}
       style={styles.link}
       testID={`message.${request.messageId}.correct`}
     >
@@ -94,6 +95,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   spinner: { width: 14, height: 14 },
   small: { fontSize: 12, flexShrink: 1 },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, minHeight: 32 },
   linkText: { fontSize: 11 },
 });

@@ -1,0 +1,4 @@
+/** Anything the focus can be sent to: a host view, a text field. */
+export interface FocusTarget {
+  focus(): void;
+}

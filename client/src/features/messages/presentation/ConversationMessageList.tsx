@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { MessageModel } from '../data/models/messageModel';
+
+/** How close to the end the view still counts as showing the last message. */
+const AT_END_SLACK = 48;
+const FIRST_DRAWN = 20;
+
+/**
+ * The messages, oldest at the top, in the order a keyboard and a screen reader walk them. The list
+ * follows its end: it opens on the last message, stays there as messages come while the reader is
+ * at the end, and goes there after the reader's own send. A message that comes while the reader
+ * reads higher up offers a way down instead of moving the page.
+ */
+function ConversationMessageList({
+  messages,
+  userId,
+  renderItem,
+}: {
+  messages: readonly MessageModel[];
+  userId: string | null;
+  renderItem: ListRenderItem<MessageModel>;
+}) {
+  const list = useRef<FlatList<MessageModel>>(null);
+  // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
+  // would jump to.
+  const [firstShown] = useState(() => Math.max(0, messages.length - FIRST_DRAWN));
+  const atEndNow = useRef(true);
+  const last = messages[messages.length - 1];
+  const lastId = useRef(last?.id);
+  const [atEnd, setAtEnd] = useState(true);
+  // The last message the reader had in view at the end of the list.
+  const [seenId, setSeenId] = useState(last?.id);
+  const newBelow = !atEnd && last !== undefined && last.id !== seenId && last.sender_id !== userId;
+
+  // Measured here: the list's own estimate of its end lags behind what it has just drawn.
+  const size = useRef({ content: 0, view: 0 });
+  const toEnd = useCallback((animated: boolean) => {
+    atEndNow.current = true;
+    const offset = Math.max(0, size.current.content - size.current.view);
+    list.current?.scrollToOffset({ offset, animated });
+  }, []);
+
+  useEffect(() => {
+    if (last === undefined || last.id === lastId.current) return;
+    lastId.current = last.id;
+    if (last.sender_id === userId) toEnd(false);
+  }, [last, userId, toEnd]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
+    atEndNow.current = end;
+    setAtEnd(end);
+    if (end) setSeenId(lastId.current);
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        ref={list}
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        initialNumToRender={FIRST_DRAWN}
+        initialScrollIndex={firstShown}
+        windowSize={11}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={(event) => {
+          size.current.view = event.nativeEvent.layout.height;
+          if (atEndNow.current) toEnd(false);
+        }}
+        onContentSizeChange={(_width, height) => {
+          size.current.content = height;
+          if (atEndNow.current) toEnd(false);
+        }}
+        testID="conversation.messages"
+      />
+      {newBelow ? (
+        <Button
+          mode="contained-tonal"
+          icon="arrow-down"
+          onPress={() => {
+            // Seen from now on, even if the last scroll event is thinned out on the way.
+            setSeenId(lastId.current);
+            setAtEnd(true);
+            toEnd(true);
+          }}
+          style={styles.newBelow}
+          contentStyle={styles.target}
+          testID="conversation.newMessages"
+        >
+          Nouveaux messages
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+export const _ConversationMessageList = ConversationMessageList;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingHorizontal: 12, paddingVertical: 8 },
+  newBelow: { position: 'absolute', bottom: 12, alignSelf: 'center' },
+  target: { minHeight: 48 },
+});
