@@ -108,7 +108,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     await recorder.startRecording();
     expect(state(controller)).toEqual({
       kind: 'RecordingError',
-      message: "Impossible de démarrer l'enregistrement : micro occupé",
+      message: "Impossible de démarrer l'enregistrement : micro occupé",
     });
     expect(platform.mode).toEqual(kept(false));
 
@@ -127,7 +127,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     const reason = Platform.OS === 'ios' ? 'The operation couldn’t be completed.' : UNFINISHED_FILE;
     expect(state(controller)).toEqual({
       kind: 'RecordingError',
-      message: `Erreur en arrêtant l'enregistrement : ${reason}`,
+      message: `Erreur en arrêtant l'enregistrement : ${reason}`,
     });
     expect(files.has(TARGET)).toBe(false);
     expect(platform.mode).toEqual(kept(false));

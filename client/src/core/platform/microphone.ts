@@ -17,7 +17,7 @@ import type { AudioSession } from './audioSession';
 
 /** A stop whose file the platform recorder could not finish, as a very short recording gives. */
 export const UNFINISHED_FILE =
-  "le fichier audio n'a pas pu être terminé (enregistrement trop court ?)";
+  "le fichier audio n'a pas pu être terminé (enregistrement trop court ?)";
 
 /**
  * The options as the native recorder reads them: the common ones with this system's own, the
