@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from './AppHeader';
 import { FormArea } from './FormArea';
@@ -30,11 +31,17 @@ export function FormPage({
   children: ReactNode;
 }) {
   const narrow = useWindowDimensions().width < COMPACT_WIDTH;
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScreenPage header={<AppHeader title={title} onBack={onBack} />} testID={testID}>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
-          contentContainerStyle={[styles.formColumn, narrow && styles.narrow, columnStyle]}
+          contentContainerStyle={[
+            styles.formColumn,
+            narrow && styles.narrow,
+            columnStyle,
+            { paddingBottom: 24 + bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           <FormArea>{children}</FormArea>

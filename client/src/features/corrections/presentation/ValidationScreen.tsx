@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState, type RefObject } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -130,6 +131,7 @@ export const DECISION_WAITING_TEXT =
   'Hors connexion : la décision sera envoyée dès que le serveur répondra.';
 
 export function ValidationScreen() {
+  const { bottom } = useSafeAreaInsets();
   const back = useBackAction();
   const queryClient = useQueryClient();
   const { correctionWrites, validationLanguages } = useScope();
@@ -200,7 +202,7 @@ export function ValidationScreen() {
               keyExtractor={(correction) => correction.id}
               renderItem={renderItem}
               refreshControl={refreshControl}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
               testID="corrections.list"
             />
           )}
