@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { ApiClient } from './apiClient';
 
 /** What a conditional fetch gives when the list held is still the service's. */
 export const NOT_MODIFIED: unique symbol = Symbol('not modified');
@@ -14,7 +14,7 @@ export class ListTags {
   private readonly tags = new Map<string, string>();
 
   async get<T>(
-    client: AxiosInstance,
+    client: ApiClient,
     url: string,
     options: {
       params?: Record<string, string | number>;

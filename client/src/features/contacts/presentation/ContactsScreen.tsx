@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -55,6 +56,7 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
 });
 
 export function ContactsScreen() {
+  const { bottom } = useSafeAreaInsets();
   const router = useRouter();
   const back = useBackAction();
   const { contactsController } = useScope();
@@ -84,7 +86,7 @@ export function ContactsScreen() {
               keyExtractor={(contact) => contact.id}
               renderItem={renderItem}
               ItemSeparatorComponent={Divider}
-              contentContainerStyle={styles.listEnd}
+              contentContainerStyle={{ paddingBottom: FAB_CLEARANCE + bottom }}
             />
           )}
         </FetchedListView>
@@ -99,8 +101,9 @@ export function ContactsScreen() {
   );
 }
 
+// Keeps the last row clear of the floating button, itself above the system's bar.
+const FAB_CLEARANCE = 88;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Keeps the last row clear of the floating button.
-  listEnd: { paddingBottom: 88 },
 });

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
@@ -15,6 +16,7 @@ import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
 
 export function ConversationsListScreen() {
+  const { bottom } = useSafeAreaInsets();
   const router = useRouter();
   const conversations = useConversationsList();
 
@@ -67,7 +69,7 @@ export function ConversationsListScreen() {
               keyExtractor={(conversation) => conversation.id}
               renderItem={renderItem}
               ItemSeparatorComponent={Divider}
-              contentContainerStyle={styles.listEnd}
+              contentContainerStyle={{ paddingBottom: FAB_CLEARANCE + bottom }}
             />
           )}
         </FetchedListView>
@@ -82,8 +84,9 @@ export function ConversationsListScreen() {
   );
 }
 
+// Keeps the last row clear of the floating button, itself above the system's bar.
+const FAB_CLEARANCE = 88;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Keeps the last row clear of the floating button.
-  listEnd: { paddingBottom: 88 },
 });

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 import { ListTags, type NotModified } from '@/core/network/listTags';
 
@@ -9,7 +8,7 @@ import { ConversationModel } from '../models/conversationModel';
 export class ConversationsRepository {
   private readonly tags = new ListTags();
 
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: ApiClient) {}
 
   /** With `held`, the caller holds the list of the last such fetch: NOT_MODIFIED if still current. */
   fetchUserConversations(userId: string, signal?: AbortSignal): Promise<ConversationModel[]>;

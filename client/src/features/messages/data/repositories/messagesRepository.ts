@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
+import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
 import { ListTags, type NotModified } from '@/core/network/listTags';
@@ -21,7 +21,7 @@ export class MessagesRepository {
   private readonly tags = new ListTags();
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: ApiClient,
     /** Hands over the recorded files for the upload. */
     private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
     private readonly uploadStallMs = UPLOAD_STALL_MS,
