@@ -101,6 +101,8 @@ describe('restoring the session', () => {
     });
     scope.authController.getState().start();
     await waitUntil(() => currentUserOf(scope)?.id === 'u1');
+    // Shown without waiting on the service, which is still asked.
+    await waitUntil(() => server.calls.length === 1);
     expect(server.calls).toEqual(['GET /users/u1']);
   });
 
