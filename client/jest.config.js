@@ -46,6 +46,9 @@ function webProject() {
     testEnvironment: '<rootDir>/test/support/webTestEnvironment.js',
     // What metro.config.js swaps in for the web build.
     moduleNameMapper: {
+      // @react-native/jest-preset maps every `react-native` import to React Native itself, ahead of
+      // the web preset's own alias; ours comes first, so the web project renders react-native-web.
+      '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
       '^react-native-keyboard-controller$': '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
