@@ -29,8 +29,11 @@ const project = (name, preset, others, extra = {}) => ({
   moduleNameMapper: { ...shared.moduleNameMapper, ...extra.moduleNameMapper },
 });
 
-// The web project is asked for with JEST_WEB=1 (`npm run test:web`) while some of the screens'
-// tests still fail under react-native-web; meanwhile the web-only files' tests run in the iOS one.
+// The web project is asked for with JEST_WEB=1 (`npm run test:web`): its logic and web-only files
+// pass there, but Testing Library for React Native queries React Native's host elements (`Text`,
+// `testID`, `accessibilityLabel`), while react-native-web renders DOM ones (`div`, `data-testid`,
+// `aria-label`), so the screens' tests find nothing. Meanwhile the web-only files' tests run in the
+// iOS one.
 const withWeb = process.env.JEST_WEB === '1';
 
 module.exports = {
