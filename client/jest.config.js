@@ -29,8 +29,11 @@ const project = (name, preset, others, extra = {}) => ({
   moduleNameMapper: { ...shared.moduleNameMapper, ...extra.moduleNameMapper },
 });
 
-// The web project is asked for with JEST_WEB=1 (`npm run test:web`) while some of the screens'
-// tests still fail under react-native-web; meanwhile the web-only files' tests run in the iOS one.
+// The web project is asked for with JEST_WEB=1 (`npm run test:web`): its logic and web-only files
+// pass there, but Testing Library for React Native queries React Native's host elements (`Text`,
+// `testID`, `accessibilityLabel`), while react-native-web renders DOM ones (`div`, `data-testid`,
+// `aria-label`), so the screens' tests find nothing. Meanwhile the web-only files' tests run in the
+// iOS one.
 const withWeb = process.env.JEST_WEB === '1';
 
 module.exports = {
@@ -46,6 +49,9 @@ function webProject() {
     testEnvironment: '<rootDir>/test/support/webTestEnvironment.js',
     // What metro.config.js swaps in for the web build.
     moduleNameMapper: {
+      // @react-native/jest-preset maps every `react-native` import to React Native itself, ahead of
+      // the web preset's own alias; ours comes first, so the web project renders react-native-web.
+      '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
       '^react-native-keyboard-controller$': '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
