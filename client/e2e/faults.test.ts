@@ -96,19 +96,19 @@ function heldRoute(): { handle: (route: Route) => Promise<void>; release: () => 
   };
 }
 
-test('the service stopped while a conversation is open: the error view, then the list back', async () => {
+test('the service stopped while a conversation is open: the list stays under « Hors connexion », then refreshes', async () => {
   const page = await signedIn();
   await openConversation(page);
   await service.pause();
-  await errorView(page)
-    .getByText('Erreur : Impossible de joindre le serveur Tivaku.')
-    .waitFor(WITHIN_A_TICK);
+  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  await page.getByText('Bonjour', { exact: true }).first().waitFor();
+  assert.equal(await errorView(page).count(), 0);
   await checkScreen(page, '50-fault-service-stopped');
   const reloads: string[] = [];
   page.on('framenavigated', (frame) => reloads.push(frame.url()));
   await service.resume();
-  await page.getByText('Bonjour', { exact: true }).first().waitFor(WITHIN_A_TICK);
-  await errorView(page).waitFor({ state: 'detached' });
+  await byId(page, 'offline').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await page.getByText('Bonjour', { exact: true }).first().waitFor();
   assert.deepEqual(reloads, []);
   await page.context().close();
 });
@@ -229,7 +229,10 @@ test('a 500 with an HTML page, a reset, a cut-off body and a connection cut mid-
     await errorView(page).getByText(text).waitFor();
     await checkScreen(page, name);
     await page.unrouteAll();
-    await byId(page, 'view.error.retry').click();
+    // The app retries by itself once the service answers again: the button may be gone already.
+    await byId(page, 'view.error.retry')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
     await byId(page, `conversations.tile.${conversationId}`).waitFor();
   }
   assert.ok(cutting.cuts() > 0);
@@ -244,11 +247,14 @@ test('the tab goes to the background during a send and comes back: one message, 
   await page.route(api('/messages'), held.handle);
   await byId(page, 'composer.input').fill('Je reviens vite');
   await byId(page, 'composer.send').click();
-  await byId(page, 'composer.progress').waitFor();
+  await page
+    .getByTestId(/^outbox\./)
+    .first()
+    .waitFor();
   await setVisibility(page, 'hidden');
   held.release();
-  await byId(page, 'composer.progress').waitFor({ state: 'detached' });
   await setVisibility(page, 'visible');
+  await page.getByTestId('conversation.outbox').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await page.getByText('Je reviens vite', { exact: true }).waitFor(WITHIN_A_TICK);
   assert.equal(await byId(page, 'composer.input').inputValue(), '');
   await checkScreen(page, '57-fault-back-from-background');

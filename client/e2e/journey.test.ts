@@ -282,7 +282,11 @@ test('after an outage a failed list comes back: by "Réessayer", and when its sc
   }
 
   // Home, under the contacts screen, may have failed its own poll during the outage.
-  await byId(retrying, 'contacts').getByTestId('view.error.retry').click();
+  // The app also retries by itself once the service answers: the button may be gone already.
+  await byId(retrying, 'contacts')
+    .getByTestId('view.error.retry')
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
   await byId(retrying, 'contacts')
     .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
     .waitFor();

@@ -2,30 +2,53 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosRequestConfig } from 'axios';
 
 import { createApiClient } from '@/core/network/apiClient';
+import { createOutbox, type Outbox } from '@/core/network/outbox';
+import { createReachability } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
-import { USER_LISTS_ROOT } from '@/core/scope/userListKey';
+import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
+import { createReconnector } from '@/core/scope/reconnector';
+import { USER_LISTS_ROOT, userListKey } from '@/core/scope/userListKey';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   AuthRepository,
   createAuthController,
   currentUserIdOf,
   preferredLanguageOf,
+  registerAccountWrites,
   type AuthControllerStore,
+  type SessionKeeping,
+  type UserModel,
 } from '@/features/auth';
 import { ContactsRepository, createContactsController } from '@/features/contacts';
-import { ConversationsRepository, createNewConversationController } from '@/features/conversations';
-import { CorrectionsRepository, createValidationLanguages } from '@/features/corrections';
+import {
+  ConversationsRepository,
+  createNewConversationController,
+  registerReadMarks,
+} from '@/features/conversations';
+import {
+  CorrectionsRepository,
+  createValidationLanguages,
+  registerCorrectionWrites,
+} from '@/features/corrections';
 import { createMessagesScope } from '@/features/messages';
 import { UsersRepository } from '@/features/users';
+
+import { persistencePolicy } from './persistencePolicy';
 
 export interface AppScopeOptions {
   apiBaseUrl: string;
   store: KeyValueStore;
+  /** Where what was read is kept between runs; in memory when absent (tools, most tests). */
+  cacheStore?: KeyValueStore;
   devices: Devices;
   /** Tests reach a local server through axios's fetch adapter. */
-  http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & { receiveTimeoutMs?: number };
+  http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & {
+    receiveTimeoutMs?: number;
+    uploadStallMs?: number;
+  };
 }
 
 /**
@@ -42,10 +65,37 @@ function forgetListsOnUserChange(authController: AuthControllerStore, queryClien
   });
 }
 
+const ownRecordKey = (userId: string) => userListKey('ownRecord', userId);
+
+/** The user's own record is kept among what was read, so that a start offline can show it. */
+function keepSessions(
+  queryClient: QueryClient,
+  persistence: QueryPersistence,
+  outbox: Outbox,
+): SessionKeeping {
+  return {
+    async restore(userId) {
+      await Promise.all([persistence.start(userId), outbox.start(userId)]);
+      const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
+      return held?.id === userId && held.created_at instanceof Date ? held : null;
+    },
+    kept(user) {
+      queryClient.setQueryData(ownRecordKey(user.id), user);
+      void persistence.start(user.id);
+      void outbox.start(user.id);
+    },
+    ended: async () => {
+      await Promise.all([persistence.wipe(), outbox.wipe()]);
+    },
+  };
+}
+
 /** Everything that lives for the run, built once at start (or once per test). */
 export function createAppScope(options: AppScopeOptions): AppScope {
   const secureStorage = new SecureStorageService(options.store);
+  const reachability = createReachability();
   const apiClient = createApiClient({
+    reachability,
     baseUrl: options.apiBaseUrl,
     storage: secureStorage,
     adapter: options.http?.adapter,
@@ -53,20 +103,52 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     receiveTimeoutMs: options.http?.receiveTimeoutMs,
   });
   const queryClient = createQueryClient();
+  const reconnector = createReconnector({
+    reachability,
+    network: options.devices.network,
+    activity: options.devices.appActivity,
+  });
+  // What failed while the service was away is asked again as soon as it may answer.
+  reconnector.onChance(() => {
+    void queryClient.refetchQueries(
+      { type: 'active', predicate: (query) => query.state.status === 'error' },
+      { cancelRefetch: false },
+    );
+  });
+  const cacheStore = options.cacheStore ?? createMemoryKeyValueStore();
+  const persistence = createQueryPersistence({
+    queryClient,
+    store: cacheStore,
+    policy: persistencePolicy,
+  });
+  let currentUserId: () => string | null = () => null;
+  const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
+  reconnector.onChance(() => outbox.kick());
   const authRepository = new AuthRepository(apiClient);
-  const authController = createAuthController({ authRepository, secureStorage });
-  const currentUserId = () => currentUserIdOf(authController.getState().state);
+  const authController = createAuthController({
+    authRepository,
+    secureStorage,
+    session: keepSessions(queryClient, persistence, outbox),
+    onChance: (listener) => reconnector.onChance(listener),
+  });
+  currentUserId = () => currentUserIdOf(authController.getState().state);
   forgetListsOnUserChange(authController, queryClient);
   const contactsRepository = new ContactsRepository(apiClient);
   const conversationsRepository = new ConversationsRepository(apiClient);
+  const correctionsRepository = new CorrectionsRepository(apiClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
     devices: options.devices,
     secureStorage,
     apiClient,
     queryClient,
+    reachability,
+    reconnector,
+    persistence,
+    outbox,
     authRepository,
     authController,
+    accountWrites: registerAccountWrites({ outbox, authRepository, authController }),
     usersRepository: new UsersRepository(apiClient),
     contactsRepository,
     contactsController: createContactsController({
@@ -75,17 +157,21 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       currentUserId,
     }),
     conversationsRepository,
+    markConversationRead: registerReadMarks({ outbox, conversationsRepository }),
     newConversationController: createNewConversationController({
       conversationsRepository,
       queryClient,
       currentUserId,
     }),
-    correctionsRepository: new CorrectionsRepository(apiClient),
+    correctionsRepository,
+    correctionWrites: registerCorrectionWrites({ outbox, correctionsRepository }),
     validationLanguages: createValidationLanguages(),
     ...createMessagesScope({
       apiClient,
       queryClient,
       devices: options.devices,
+      outbox,
+      uploadStallMs: options.http?.uploadStallMs,
       currentUserId,
       preferredLanguage: () => {
         const { state } = authController.getState();

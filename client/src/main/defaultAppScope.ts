@@ -1,4 +1,5 @@
 import { resolveApiBaseUrl } from '@/core/network/apiBaseUrl';
+import { createCacheStore } from '@/core/platform/cacheStore';
 import { pageOrigin } from '@/core/platform/pageOrigin';
 import { createSecureKeyValueStore } from '@/core/platform/secureKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
@@ -16,6 +17,7 @@ export function createDefaultAppScope(): AppScope {
   return createAppScope({
     apiBaseUrl,
     store: createSecureKeyValueStore(),
+    cacheStore: createCacheStore(),
     devices: createPlatformDevices(),
   });
 }

@@ -4,6 +4,8 @@ import { createClipboard } from '@/core/platform/clipboard';
 import { systemClock } from '@/core/platform/clock';
 import type { Devices } from '@/core/platform/devices';
 import { createMicrophone } from '@/core/platform/microphone';
+import { createNetworkStatus } from '@/core/platform/network';
+import { createRecordingVault } from '@/core/platform/recordingVault';
 import { createTemporaryDirectory } from '@/core/platform/temporaryDirectory';
 
 /** The real devices of the phone or the browser. */
@@ -15,5 +17,7 @@ export function createPlatformDevices(): Devices {
     temporaryDirectory: createTemporaryDirectory(),
     clock: systemClock,
     appActivity: createAppActivity(),
+    network: createNetworkStatus(),
+    recordingVault: createRecordingVault(),
   };
 }

@@ -6,6 +6,8 @@ import {
   type RecordingConfiguration,
 } from '@/core/platform/audioRecorder';
 import type { Devices } from '@/core/platform/devices';
+import type { NetworkStatus } from '@/core/platform/network';
+import type { RecordingVault } from '@/core/platform/recordingVault';
 
 /** A microphone the test drives: what it answers, and what it was asked. */
 export class FakeRecorder implements AudioRecorderDevice {
@@ -103,6 +105,41 @@ export class FakeAppActivity implements AppActivity {
   }
 }
 
+/** The system's network report, as the test says. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+  onBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The system reports the network back. */
+  back() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A vault in memory: what the recorder gave for each kept path, until discarded. */
+export class FakeRecordingVault implements RecordingVault {
+  readonly kept = new Map<string, Blob>();
+  async keep(path: string, recorder: Pick<AudioRecorderDevice, 'attachRecording'>) {
+    const form = new FormData();
+    recorder.attachRecording(form, 'file', path, 'recording.m4a');
+    const blob = form.get('file');
+    if (!(blob instanceof Blob)) throw new Error('enregistrement introuvable');
+    const reference = `vault:${path}`;
+    this.kept.set(reference, blob);
+    return reference;
+  }
+  async attach(form: FormData, field: string, reference: string, fileName: string) {
+    const blob = this.kept.get(reference);
+    if (blob === undefined) throw new Error('enregistrement introuvable');
+    form.append(field, blob, fileName);
+  }
+  async discard(reference: string) {
+    this.kept.delete(reference);
+  }
+}
+
 /** What each new player starts with, for players that a press creates. */
 export type FakePlayerSettings = Partial<
   Pick<FakePlayer, 'loadFailure' | 'playFailure' | 'loadGate'>
@@ -114,6 +151,8 @@ export interface FakeDevices extends Devices {
   playerSettings: FakePlayerSettings;
   clipboardTexts: string[];
   appActivity: FakeAppActivity;
+  network: FakeNetwork;
+  recordingVault: FakeRecordingVault;
 }
 
 /** Devices for one test; the clock follows Jest's (fake or real) timers. */
@@ -138,6 +177,8 @@ export function createFakeDevices(): FakeDevices {
     temporaryDirectory: { path: async () => '/data/cache' },
     clock: { now: () => new Date() },
     appActivity: new FakeAppActivity(),
+    network: new FakeNetwork(),
+    recordingVault: new FakeRecordingVault(),
   };
   return devices;
 }

@@ -1,5 +1,6 @@
 import { fetch, Request, Response } from 'undici';
 
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
@@ -13,25 +14,46 @@ export interface TestScope {
   devices: FakeDevices;
 }
 
+const openScopes = new Set<AppScope>();
+
+/** Every scope of a test stops its retries with the test, so none outlives the file's run. */
+afterEach(() => {
+  for (const scope of openScopes) {
+    scope.reconnector.stop();
+    scope.outbox.stop();
+  }
+  openScopes.clear();
+});
+
 /** A scope whose API client reaches `baseUrl` over a real socket, with an in-memory store. */
 export function createTestScope(
   baseUrl: string,
-  options: { session?: { token?: string; userId?: string }; receiveTimeoutMs?: number } = {},
+  options: {
+    session?: { token?: string; userId?: string };
+    receiveTimeoutMs?: number;
+    uploadStallMs?: number;
+    /** The device's keep of what was read: pass the same one to a second scope for a restart. */
+    cacheStore?: KeyValueStore;
+    devices?: FakeDevices;
+  } = {},
 ): TestScope {
   const initial: Record<string, string> = {};
   if (options.session?.token !== undefined) initial[ACCESS_TOKEN_KEY] = options.session.token;
   if (options.session?.userId !== undefined) initial[CURRENT_USER_ID_KEY] = options.session.userId;
   const store = createMemoryKeyValueStore(initial);
-  const devices = createFakeDevices();
+  const devices = options.devices ?? createFakeDevices();
   const scope = createAppScope({
     apiBaseUrl: baseUrl,
     store,
+    cacheStore: options.cacheStore,
     devices,
     http: {
       adapter: 'fetch',
       env: { fetch, Request, Response } as never,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      uploadStallMs: options.uploadStallMs,
     },
   });
+  openScopes.add(scope);
   return { scope, store, devices };
 }

@@ -7,6 +7,8 @@ import axios, {
 
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 
+import { noteFailure, type ReachabilityStore } from './reachability';
+
 /** Default wait for an answer. */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 /** Renderings and voice messages: the service translates, transcribes or speaks first. */
@@ -20,6 +22,8 @@ export interface ApiClientOptions {
   env?: AxiosRequestConfig['env'];
   /** Tests: a short deadline, to see time-outs without waiting 30 s. */
   receiveTimeoutMs?: number;
+  /** Told of every answer and every request that found no service. */
+  reachability?: ReachabilityStore;
 }
 
 function isJsonContentType(value: unknown): boolean {
@@ -66,12 +70,19 @@ export function createApiClient(options: ApiClientOptions): AxiosInstance {
     return config;
   });
 
-  client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (isAxiosError(error) && error.response?.status === 401) {
-      await options.storage.deleteAccessToken();
-    }
-    throw error;
-  });
+  client.interceptors.response.use(
+    (response) => {
+      options.reachability?.getState().answered();
+      return response;
+    },
+    async (error: unknown) => {
+      if (options.reachability !== undefined) noteFailure(options.reachability, error);
+      if (isAxiosError(error) && error.response?.status === 401) {
+        await options.storage.deleteAccessToken();
+      }
+      throw error;
+    },
+  );
 
   return client;
 }

@@ -7,16 +7,60 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 const UNREACHABLE_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 export const UNREACHABLE_MESSAGE = 'Impossible de joindre le serveur Tivaku.';
 
+/** What a failure tells besides its text: whether the service answered, and how long to wait. */
+export interface ApiFailure {
+  /** The answer's status; absent when the service could not be reached. */
+  status?: number;
+  /** A 429's (or 503's) `Retry-After`, in milliseconds. */
+  retryAfterMs?: number;
+}
+
+/** `Retry-After` in seconds or as an HTTP date; absent when missing or unreadable. */
+function retryAfterOf(value: unknown, now = Date.now()): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 /** The one failure type of requests; `message` is French, for the user. */
 export class ApiException extends Error {
+  // Private, so that two failures with the same text still compare equal in tests and screens.
+  readonly #failure: ApiFailure;
+
   constructor(
     message: string,
     readonly isTranslationUnavailable = false,
     /** The service refuses this user, whatever they retry. */
     readonly isForbidden = false,
+    failure: ApiFailure = {},
   ) {
     super(message);
     this.name = 'ApiException';
+    this.#failure = failure;
+  }
+
+  get status(): number | undefined {
+    return this.#failure.status;
+  }
+
+  get retryAfterMs(): number | undefined {
+    return this.#failure.retryAfterMs;
+  }
+
+  /** The service could not be reached: no answer, a refused connection, a time-out. */
+  get isUnreachable(): boolean {
+    return this.#failure.status === undefined && this.message === UNREACHABLE_MESSAGE;
+  }
+
+  /**
+   * Whether the same request may succeed later: the service unreachable, a time-out (408), too
+   * many requests (429) or a failure of its own (5xx). Any other answer is a refusal.
+   */
+  get isTransient(): boolean {
+    const { status } = this;
+    return status === undefined || status === 408 || status === 429 || status >= 500;
   }
 
   override toString(): string {
@@ -25,6 +69,16 @@ export class ApiException extends Error {
 
   /** Never throws: anything that is not an HTTP failure maps to the generic network text. */
   static fromHttpError(error: unknown): ApiException {
+    const built = ApiException.messageOf(error);
+    const response = isAxiosError(error) ? error.response : undefined;
+    const retryAfterMs = retryAfterOf(response?.headers['retry-after']);
+    return new ApiException(built.message, built.isTranslationUnavailable, built.isForbidden, {
+      status: response?.status,
+      retryAfterMs,
+    });
+  }
+
+  private static messageOf(error: unknown): ApiException {
     const failure = isAxiosError(error) ? error : undefined;
     const response = failure?.response;
     const status = response?.status;

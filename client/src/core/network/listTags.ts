@@ -13,12 +13,17 @@ const currentOrNotModified = (status: number) => (status >= 200 && status < 300)
 export class ListTags {
   private readonly tags = new Map<string, string>();
 
-  async get(
+  async get<T>(
     client: AxiosInstance,
     url: string,
-    options: { params?: Record<string, string | number>; signal?: AbortSignal; held: boolean },
-  ): Promise<unknown> {
-    const { params, signal, held } = options;
+    options: {
+      params?: Record<string, string | number>;
+      signal?: AbortSignal;
+      held: boolean;
+      decode: (data: unknown) => T;
+    },
+  ): Promise<T | NotModified> {
+    const { params, signal, held, decode } = options;
     const key = params === undefined ? url : `${url}?${JSON.stringify(params)}`;
     const tag = held ? this.tags.get(key) : undefined;
     const response = await client.get<unknown>(url, {
@@ -29,13 +34,22 @@ export class ListTags {
         : { headers: { 'If-None-Match': tag }, validateStatus: currentOrNotModified }),
     });
     if (response.status === 304) return NOT_MODIFIED;
+    // A list that does not decode never reaches the cache: its tag must not be kept, or the
+    // next 304 would pass the older list held off as current.
+    let list: T;
+    try {
+      list = decode(response.data);
+    } catch (error) {
+      this.tags.delete(key);
+      throw error;
+    }
     // A cancelled fetch's list never reaches the cache, so its tag must not be kept either.
     if (signal?.aborted !== true) {
       const etag: unknown = response.headers.etag;
       if (typeof etag === 'string' && etag !== '') this.tags.set(key, etag);
       else this.tags.delete(key);
     }
-    return response.data;
+    return list;
   }
 }
 

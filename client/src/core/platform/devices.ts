@@ -3,6 +3,8 @@ import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
+import type { NetworkStatus } from './network';
+import type { RecordingVault } from './recordingVault';
 import type { TemporaryDirectory } from './temporaryDirectory';
 
 /** The hardware the app uses besides the network and the store; tests give fakes. */
@@ -13,4 +15,6 @@ export interface Devices {
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
   appActivity: AppActivity;
+  network: NetworkStatus;
+  recordingVault: RecordingVault;
 }

@@ -2,9 +2,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Outbox } from '@/core/network/outbox';
+import type { ReachabilityStore } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { shareEqualRecords } from '@/core/utils/structuralSharing';
+
+import type { QueryPersistence } from './queryPersistence';
+import type { Reconnector } from './reconnector';
 
 /**
  * Everything that lives for the whole run. Features add their repositories and controllers by
@@ -16,6 +21,12 @@ export interface AppScope {
   secureStorage: SecureStorageService;
   apiClient: AxiosInstance;
   queryClient: QueryClient;
+  /** Whether the service answers: the "Hors connexion" line follows it. */
+  reachability: ReachabilityStore;
+  reconnector: Reconnector;
+  persistence: QueryPersistence;
+  /** Every write, waiting for the service. */
+  outbox: Outbox;
 }
 
 /**
@@ -32,12 +43,15 @@ export function createQueryClient(): QueryClient {
         staleTime: Infinity,
         retry: false,
         retryOnMount: true,
+        // Every fetch goes out, whatever the system says of the network: the service's answer
+        // (or its absence) is what the app shows, and what was read stays on screen meanwhile.
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         // Equal records keep their objects, so memoised rows do not render again.
         structuralSharing: shareEqualRecords,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

@@ -15,10 +15,11 @@ export interface QueryPollingOptions {
 }
 
 /**
- * Refreshes a query `periodMs` after each of its fetches started, whoever started it: an
- * invalidation meanwhile restarts the count instead of adding a second chain. Nothing runs while
- * the app is in the background or the tab hidden (battery and data); coming back refreshes at
- * once. Returns the stop.
+ * Refreshes a query `periodMs` after each of its fetches ended, whoever started it: an
+ * invalidation meanwhile restarts the count instead of adding a second chain. A tick never cancels
+ * a fetch in flight (a list slower than the period would never show): it waits for its end.
+ * Nothing runs while the app is in the background or the tab hidden (battery and data); coming
+ * back refreshes at once, unless a fetch is already under way. Returns the stop.
  */
 export function startQueryPolling(options: QueryPollingOptions): () => void {
   const { queryClient, queryKey, periodMs, activity, onTick } = options;
@@ -26,34 +27,39 @@ export function startQueryPolling(options: QueryPollingOptions): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
+  const fetching = () => queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching';
   const schedule = () => {
     clearTimeout(timer);
     timer = setTimeout(tick, periodMs);
   };
   const refresh = () => {
-    // Cancelling first restarts a first fetch still running, which a refetch would only join.
-    void queryClient.cancelQueries({ queryKey, exact: true }).then(() => {
-      if (!stopped) return queryClient.invalidateQueries({ queryKey, exact: true });
-    });
     onTick?.();
-    // Also when the refresh starts no fetch, so that the chain never breaks.
-    schedule();
+    // The fetch's end schedules the next tick.
+    if (fetching()) return;
+    void queryClient.invalidateQueries({ queryKey, exact: true }, { cancelRefetch: false });
+    // A query nobody watches starts no fetch; the chain must not break for it.
+    if (!fetching()) schedule();
   };
   function tick() {
     if (stopped || !activity.isActive()) return;
     refresh();
   }
 
+  let wasFetching = fetching();
   const unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {
     if (event.query.queryHash !== hash || event.type !== 'updated') return;
-    if (event.action.type === 'fetch' && activity.isActive()) schedule();
+    const now = event.query.state.fetchStatus === 'fetching';
+    if (now === wasFetching) return;
+    wasFetching = now;
+    if (now) clearTimeout(timer);
+    else if (activity.isActive() && !stopped) schedule();
   });
   const unsubscribeActivity = activity.subscribe((active) => {
     if (stopped) return;
     if (active) refresh();
     else clearTimeout(timer);
   });
-  if (activity.isActive()) schedule();
+  if (activity.isActive() && !wasFetching) schedule();
 
   return () => {
     stopped = true;

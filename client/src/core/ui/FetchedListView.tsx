@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 
 import { ErrorView } from './ErrorView';
 import { LoadingView } from './LoadingView';
@@ -16,7 +16,8 @@ export interface FetchedList<T> {
 
 /**
  * A fetched list's four states. A refetch keeps the rows on screen: the loading view is only for
- * a first fetch, and the error view shows while the latest fetch failed.
+ * a first fetch, and the error view shows while the latest fetch failed, unless the service was
+ * merely out of reach: then the rows held stay, under the app's "Hors connexion" line.
  */
 export function FetchedListView<T>({
   list,
@@ -30,7 +31,8 @@ export function FetchedListView<T>({
   retryable?: (error: unknown) => boolean;
   children: (items: readonly T[]) => ReactNode;
 }) {
-  if (list.status === 'error') {
+  const unreachable = list.error instanceof ApiException && list.error.isUnreachable;
+  if (list.status === 'error' && !(unreachable && list.data !== undefined)) {
     return (
       <ErrorView
         text={errorText(list.error)}

@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 import { READABLE_WIDTH } from '@/core/theme/appTheme';
 
 import { useFocusReturn } from './focusReturn';
+import { OfflineLine } from './OfflineLine';
 
 /**
  * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
@@ -29,6 +30,7 @@ export function ScreenPage({
       testID={testID}
     >
       {header}
+      <OfflineLine />
       <View role="main" style={[styles.fill, styles.column]}>
         {children}
       </View>

@@ -1,4 +1,9 @@
-export { createAuthController, type AuthControllerStore } from './application/authController';
+export {
+  createAuthController,
+  type AuthControllerStore,
+  type SessionKeeping,
+} from './application/authController';
+export { registerAccountWrites } from './application/accountWrites';
 export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authInScope';
 export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';
 export { sessionStatusOf } from './application/sessionStatus';

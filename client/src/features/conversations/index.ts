@@ -1,6 +1,7 @@
 import './application/conversationsInScope';
 
 export {
+  conversationMembersKey,
   conversationMembersProvider,
   useConversationMembers,
 } from './application/conversationMembers';
@@ -13,6 +14,7 @@ export {
   createNewConversationController,
   type NewConversationControllerStore,
 } from './application/newConversationController';
+export { registerReadMarks } from './application/readMarks';
 export { ConversationMemberModel } from './data/models/conversationMemberModel';
 export { ConversationModel } from './data/models/conversationModel';
 export { ConversationsRepository } from './data/repositories/conversationsRepository';

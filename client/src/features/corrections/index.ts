@@ -1,5 +1,6 @@
 import './application/correctionsInScope';
 
+export { registerCorrectionWrites } from './application/correctionWrites';
 export { createValidationLanguages } from './application/validationLanguages';
 export {
   pendingCorrectionsKey,

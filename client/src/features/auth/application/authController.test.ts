@@ -1,13 +1,28 @@
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
+import type { AppScope } from '@/core/scope/appScope';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
 import { fakeToken, userJson } from '@test/support/fixtures';
-import { LocalServer, serveForThisFile } from '@test/support/localServer';
+import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
 import { INVALID_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './authController';
 import type { AuthState } from './authState';
+import { UserModel } from '../data/models/userModel';
 
 const server = serveForThisFile();
+const TOKEN = fakeToken({ sub: 'u1' });
+
+const currentUserOf = (scope: AppScope) => {
+  const { state } = scope.authController.getState();
+  return state.kind === 'AuthAuthenticated' ? state.user : null;
+};
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
 
 /** Starts restoring and resolves with every state seen until it settles. */
 async function settle(scope: ReturnType<typeof createTestScope>['scope'], act: () => unknown) {
@@ -37,7 +52,7 @@ describe('restoring the session', () => {
 
   it('with a stored session fetches the user with the stored token', async () => {
     server.answer(() => ({ json: userJson('u1') }));
-    const { scope } = createTestScope(server.baseUrl, { session: { token: 't', userId: 'u1' } });
+    const { scope } = createTestScope(server.baseUrl, { session: { token: TOKEN, userId: 'u1' } });
     expect(scope.authController.getState().state.kind).toBe('AuthInitial');
     await settle(scope, () => scope.authController.getState().start());
     expect(scope.authController.getState().state).toMatchObject({
@@ -45,21 +60,81 @@ describe('restoring the session', () => {
       user: { id: 'u1' },
     });
     expect(server.calls).toEqual(['GET /users/u1']);
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer t');
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
-  it('when the server is unreachable deletes both entries and signs out', async () => {
-    const { scope, store } = createTestScope(await LocalServer.unreachableBaseUrl(), {
-      session: { token: 't', userId: 'u1' },
+  it.each<[string, () => Promise<string>, Reply | null]>([
+    ['unreachable', () => LocalServer.unreachableBaseUrl(), null],
+    ['failing with a 500', async () => server.baseUrl, { status: 500, text: '' }],
+    ['refusing with a 403', async () => server.baseUrl, { status: 403, json: { detail: 'Non' } }],
+  ])(
+    'a service %s at start keeps the session and shows the record the device holds',
+    async (_name, baseUrl, reply) => {
+      if (reply !== null) server.answer(() => reply);
+      const cacheStore = createMemoryKeyValueStore();
+      const first = createTestScope(server.baseUrl, { cacheStore });
+      first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+      await first.scope.persistence.flush();
+
+      const { scope, store } = createTestScope(await baseUrl(), {
+        session: { token: TOKEN, userId: 'u1' },
+        cacheStore,
+      });
+      await settle(scope, () => scope.authController.getState().start());
+      expect(scope.authController.getState().state).toMatchObject({
+        kind: 'AuthAuthenticated',
+        user: { id: 'u1', created_at: expect.any(Date) },
+      });
+      expect(store.entries.size).toBe(2);
+    },
+  );
+
+  it('kept through an outage, the record is asked again when the network comes back', async () => {
+    let reachable = false;
+    server.answer(() =>
+      reachable ? { json: userJson('u1', { display_name: 'Awa' }) } : { status: 503, text: '' },
+    );
+    const cacheStore = createMemoryKeyValueStore();
+    const first = createTestScope(server.baseUrl, { cacheStore });
+    first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+    await first.scope.persistence.flush();
+    const { scope, devices } = createTestScope(server.baseUrl, {
+      session: { token: TOKEN, userId: 'u1' },
+      cacheStore,
+    });
+    await settle(scope, () => scope.authController.getState().start());
+    expect(server.calls).toEqual(['GET /users/u1']);
+    reachable = true;
+    devices.network.back();
+    await waitUntil(() => currentUserOf(scope)?.display_name === 'Awa');
+    expect(server.calls).toEqual(['GET /users/u1', 'GET /users/u1']);
+  });
+
+  it.each<[string, { token: string; reply: Reply | null }]>([
+    ['a 401', { token: TOKEN, reply: { status: 401, json: { detail: 'Token expiré' } } }],
+    ['a token that does not decode', { token: 'not-a-token', reply: null }],
+  ])('%s at start ends the session and wipes what the device kept', async (_name, c) => {
+    if (c.reply !== null) server.answer(() => c.reply as Reply);
+    const cacheStore = createMemoryKeyValueStore();
+    const first = createTestScope(server.baseUrl, { cacheStore });
+    first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+    await first.scope.persistence.flush();
+    expect(cacheStore.entries.size).toBe(1);
+
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: c.token, userId: 'u1' },
+      cacheStore,
     });
     await settle(scope, () => scope.authController.getState().start());
     expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
     expect(store.entries.size).toBe(0);
+    expect(cacheStore.entries.size).toBe(0);
+    expect(server.calls).toEqual(c.reply === null ? [] : ['GET /users/u1']);
   });
 
   it('a store that cannot be read ends in an error and keeps the session', async () => {
     const { scope, store } = createTestScope(server.baseUrl, {
-      session: { token: 't', userId: 'u1' },
+      session: { token: TOKEN, userId: 'u1' },
     });
     store.getItem = () => Promise.reject(new Error('IndexedDB unavailable'));
     await settle(scope, () => scope.authController.getState().start());
@@ -74,7 +149,7 @@ describe('restoring the session', () => {
   it('a malformed user record ends in an error, not an endless loading state', async () => {
     server.answer(() => ({ json: { id: 'u1' } }));
     const { scope, store } = createTestScope(server.baseUrl, {
-      session: { token: 't', userId: 'u1' },
+      session: { token: TOKEN, userId: 'u1' },
     });
     await settle(scope, () => scope.authController.getState().start());
     expect(scope.authController.getState().state).toEqual({

@@ -30,6 +30,22 @@ export interface AuthController {
 
 export type AuthControllerStore = StoreApi<AuthController>;
 
+/** What the device keeps with a session: what was read, with the user's own record. */
+export interface SessionKeeping {
+  /** Restores what is kept for `userId` and gives the user's record from it, if any. */
+  restore(userId: string): Promise<UserModel | null>;
+  /** The session's user, fetched: kept, and what is read from now on kept for this user. */
+  kept(user: UserModel): void;
+  /** Signed out: nothing of the session stays on the device. */
+  ended(): Promise<void>;
+}
+
+const keepNothing: SessionKeeping = {
+  restore: async () => null,
+  kept: () => undefined,
+  ended: async () => undefined,
+};
+
 // A failure that is not the service's answer (a malformed record, a store failure) must not
 // leave the sign-in screens spinning.
 function failureState(error: unknown): AuthState {
@@ -42,15 +58,71 @@ function failureState(error: unknown): AuthState {
 export function createAuthController(deps: {
   authRepository: AuthRepository;
   secureStorage: SecureStorageService;
+  session?: SessionKeeping;
+  /** When to ask again for the user's record after the service could not give it. */
+  onChance?: (listener: () => void) => () => void;
 }): AuthControllerStore {
   const { authRepository, secureStorage } = deps;
+  const session = deps.session ?? keepNothing;
   let started = false;
+  // Bumped by every sign-in and sign-out, so that a late answer for an ended session is dropped.
+  let generation = 0;
+  let waiting: (() => void) | undefined;
 
   return createStore<AuthController>()((set, get) => {
     const setState = (state: AuthState) => set({ state });
+    const stopWaiting = () => {
+      waiting?.();
+      waiting = undefined;
+    };
+    const signedIn = (user: UserModel) => {
+      setState({ kind: 'AuthAuthenticated', user });
+      session.kept(user);
+    };
+    const forget = async () => {
+      generation += 1;
+      stopWaiting();
+      try {
+        await secureStorage.clearAll();
+      } finally {
+        await session.ended();
+      }
+    };
+
+    /**
+     * Only the service's 401 ends a stored session. Any other failure (no network, a time-out, an
+     * error of the service) keeps it: the device's copy of the record shows meanwhile, and the
+     * record is asked again at the next chance.
+     */
+    const refreshUser = async (userId: string, held: UserModel | null, own: number) => {
+      try {
+        const user = await authRepository.fetchUser(userId);
+        if (own === generation) signedIn(user);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (own !== generation) return;
+        if (error.status === 401) {
+          await forget();
+          setState(AuthUnauthenticated);
+          return;
+        }
+        if (held !== null && get().state.kind !== 'AuthAuthenticated') {
+          setState({ kind: 'AuthAuthenticated', user: held });
+        }
+        stopWaiting();
+        waiting = deps.onChance?.(() => {
+          stopWaiting();
+          if (own !== generation) return;
+          refreshUser(userId, null, own).catch((failure: unknown) => {
+            if (get().state.kind !== 'AuthAuthenticated') setState(failureState(failure));
+          });
+        });
+      }
+    };
 
     const restoreSession = async () => {
       setState(AuthLoading);
+      const own = generation;
       try {
         const token = await secureStorage.readAccessToken();
         const userId = await secureStorage.readCurrentUserId();
@@ -58,13 +130,14 @@ export function createAuthController(deps: {
           setState(AuthUnauthenticated);
           return;
         }
-        try {
-          setState({ kind: 'AuthAuthenticated', user: await authRepository.fetchUser(userId) });
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-          await secureStorage.clearAll();
+        if (JwtDecoder.extractUserId(token) === null) {
+          await forget();
           setState(AuthUnauthenticated);
+          return;
         }
+        const held = await session.restore(userId).catch(() => null);
+        if (own !== generation) return;
+        await refreshUser(userId, held, own);
       } catch (error) {
         setState(failureState(error));
       }
@@ -80,6 +153,8 @@ export function createAuthController(deps: {
       },
 
       async login(phoneNumber, password) {
+        generation += 1;
+        stopWaiting();
         setState(AuthLoading);
         try {
           const answer = await authRepository.login(phoneNumber, password);
@@ -90,7 +165,11 @@ export function createAuthController(deps: {
             return;
           }
           await secureStorage.saveCurrentUserId(userId);
-          setState({ kind: 'AuthAuthenticated', user: await authRepository.fetchUser(userId) });
+          const own = generation;
+          // Another user's keep is dropped unread; the same user's comes back.
+          await session.restore(userId).catch(() => null);
+          const user = await authRepository.fetchUser(userId);
+          if (own === generation) signedIn(user);
         } catch (error) {
           setState(failureState(error));
         }
@@ -109,7 +188,7 @@ export function createAuthController(deps: {
 
       async logout() {
         try {
-          await secureStorage.clearAll();
+          await forget();
         } catch {
           // Signing out must work even when the store misbehaves.
         }
@@ -117,7 +196,7 @@ export function createAuthController(deps: {
       },
 
       setUser(user) {
-        setState({ kind: 'AuthAuthenticated', user });
+        signedIn(user);
       },
     };
   });

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
+import type { AccountWrites } from './accountWrites';
 import type { AuthControllerStore } from './authController';
 import { currentUserIdOf, preferredLanguageOf, type AuthState } from './authState';
 import type { AuthRepository } from '../data/repositories/authRepository';
@@ -10,6 +11,8 @@ declare module '@/core/scope/appScope' {
   interface AppScope {
     authRepository: AuthRepository;
     authController: AuthControllerStore;
+    /** Profile and password changes, through the outbox. */
+    accountWrites: AccountWrites;
   }
 }
 

@@ -4,6 +4,8 @@ import { heldReply, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { UNSENT_LOGOUT_TEXT } from './ProfileScreen';
+
 const server = serveForThisFile();
 
 const ME = userJson('u1', { display_name: 'Awa', phone_number: '+22990000001' });
@@ -195,5 +197,20 @@ describe('signing out', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
     expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated');
     expect(server.requests).toHaveLength(before);
+  });
+
+  it('with a message still waiting says it will be lost; signing out drops it for good', async () => {
+    serve({ 'POST /messages': { status: 503, text: '' } });
+    const { scope } = await open();
+    await scope.sendMessageController.getState().sendText('k1', 'pas encore parti');
+    await waitFor(() => expect(sentTo('POST /messages')).toHaveLength(1));
+    press('profile.logout');
+    expect(await screen.findByText(UNSENT_LOGOUT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile.logoutDialog.confirm'));
+    await waitFor(() =>
+      expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
+    );
+    expect(scope.outbox.store.getState().entries).toEqual([]);
+    expect(scope.outbox.hasUnsent()).toBe(false);
   });
 });

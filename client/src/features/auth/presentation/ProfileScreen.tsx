@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Text } from 'react-native-paper';
 
-import { errorText } from '@/core/network/apiException';
+import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppDialog } from '@/core/ui/AppDialog';
@@ -24,6 +24,27 @@ const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: 
 type PasswordErrors = { old: string | null; new: string | null; confirmation: string | null };
 const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation: null };
 
+export const UNSENT_LOGOUT_TEXT =
+  "Des messages ou des modifications n'ont pas encore été envoyés. Ils seront perdus si vous vous déconnectez.";
+export const WAITING_WRITE_TEXT =
+  'Hors connexion : la modification sera envoyée dès que le serveur répondra.';
+
+/** What a write's first attempt came to, as the message bar says it. */
+function outcomeText(outcome: FirstOutcome, done: string): string {
+  switch (outcome.kind) {
+    case 'done':
+      return done;
+    case 'waiting':
+      return WAITING_WRITE_TEXT;
+    case 'refused':
+      return outcome.message;
+    default: {
+      const unreachable: never = outcome;
+      return unreachable;
+    }
+  }
+}
+
 /** A blank page while nobody is signed in: the redirect is about to leave it. */
 export function ProfileScreen() {
   const state = useAuthState();
@@ -33,7 +54,7 @@ export function ProfileScreen() {
 
 export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }) {
   const back = useBackAction();
-  const { authRepository, authController } = useScope();
+  const { accountWrites, authController, outbox } = useScope();
   const isMounted = useIsMounted();
   const { messageBar, show } = useMessageBar();
   const say = (text: string) => {
@@ -68,19 +89,12 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
     setNameError(error);
     if (error !== null) return;
     setSavingProfile(true);
-    try {
-      const updated = await authRepository.updateProfile({
-        userId: current.id,
-        displayName: name.trim(),
-        preferredLanguage: language,
-      });
-      authController.getState().setUser(updated);
-      say('Profil enregistré.');
-    } catch (failure) {
-      say(errorText(failure));
-    } finally {
-      if (isMounted()) setSavingProfile(false);
-    }
+    const outcome = await accountWrites.updateProfile({
+      displayName: name.trim(),
+      preferredLanguage: language,
+    });
+    say(outcomeText(outcome, 'Profil enregistré.'));
+    if (isMounted()) setSavingProfile(false);
   };
 
   const changePassword = async () => {
@@ -97,19 +111,21 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
     setPasswordErrors(found);
     if (Object.values(found).some((message) => message !== null)) return;
     setChangingPassword(true);
-    try {
-      await authRepository.changePassword({ userId: current.id, oldPassword, newPassword });
-      if (isMounted()) {
-        setOldPassword('');
-        setNewPassword('');
-        setConfirmation('');
-      }
-      say('Mot de passe modifié.');
-    } catch (failure) {
-      say(errorText(failure));
-    } finally {
-      if (isMounted()) setChangingPassword(false);
+    const outcome = await accountWrites.changePassword({ oldPassword, newPassword });
+    if (outcome.kind !== 'refused' && isMounted()) {
+      setOldPassword('');
+      setNewPassword('');
+      setConfirmation('');
     }
+    say(outcomeText(outcome, 'Mot de passe modifié.'));
+    if (isMounted()) setChangingPassword(false);
+  };
+
+  // Asked when the dialog opens: what would be lost by signing out now.
+  const [unsent, setUnsent] = useState(false);
+  const askLogout = () => {
+    setUnsent(outbox.hasUnsent());
+    setConfirmingLogout(true);
   };
 
   const logout = () => {
@@ -191,7 +207,7 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       <Button
         mode="outlined"
         icon="logout"
-        onPress={() => setConfirmingLogout(true)}
+        onPress={askLogout}
         contentStyle={styles.target}
         style={styles.logout}
         testID="profile.logout"
@@ -206,7 +222,9 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
         >
           <Dialog.Title>Se déconnecter ?</Dialog.Title>
           <Dialog.Content>
-            <Text>Voulez-vous vraiment vous déconnecter ?</Text>
+            <Text testID="profile.logoutDialog.text">
+              {unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button

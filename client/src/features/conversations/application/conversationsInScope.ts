@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 
+import type { FirstOutcome } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 
 import type { NewConversationControllerStore } from './newConversationController';
@@ -9,6 +10,8 @@ declare module '@/core/scope/appScope' {
   interface AppScope {
     conversationsRepository: ConversationsRepository;
     newConversationController: NewConversationControllerStore;
+    /** Marks a conversation read through the outbox; resolves with the first attempt's outcome. */
+    markConversationRead: (conversationId: string) => Promise<FirstOutcome>;
   }
 }
 

@@ -107,31 +107,38 @@ describe('conversationsListProvider', () => {
     expect(listCalls()).toBe(4);
   });
 
-  it('a fetch still running when its timer fires is superseded; its late answer is dropped', async () => {
-    const late = heldReply();
-    answerList(listOf('k1'), late.reply, listOf('k3'));
+  it('a list slower than the period is never cancelled: it shows, and the next tick counts from its end', async () => {
+    const slow = heldReply();
+    answerList(listOf('k1'), slow.reply, listOf('k3'));
     const { observer, ids } = watch('u1');
     await until(() => ids() !== undefined);
     jest.advanceTimersByTime(8_000);
     await until(() => listCalls() === 2);
-    jest.advanceTimersByTime(8_000);
-    await until(() => ids()?.[0] === 'k3');
-    late.release(listOf('k2'));
-    // One more round trip: a late answer that were still taken would have landed before it.
-    jest.advanceTimersByTime(8_000);
-    await until(() => listCalls() === 4 && !observer.getCurrentResult().isFetching);
-    expect(ids()).toEqual(['k3']);
-    expect(observer.getCurrentResult().status).toBe('success');
+    // Ticks while it runs neither cancel it nor send another request.
+    jest.advanceTimersByTime(20_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(2);
+    slow.release(listOf('k2'));
+    await until(() => ids()?.[0] === 'k2');
+    jest.advanceTimersByTime(7_900);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(2);
+    jest.advanceTimersByTime(200);
+    await until(() => ids()?.[0] === 'k3' && !observer.getCurrentResult().isFetching);
+    expect(listCalls()).toBe(3);
   });
 
-  it('a first fetch that hangs is restarted by its timer', async () => {
-    answerList('hang', listOf('k1'));
+  it('a slow first fetch shows when it arrives, with no second request meanwhile', async () => {
+    const slow = heldReply();
+    answerList(slow.reply, listOf('k2'));
     const { ids } = watch('u1');
     await until(() => listCalls() === 1);
-    jest.advanceTimersByTime(8_000);
+    jest.advanceTimersByTime(16_000);
+    await new Promise((r) => setImmediate(r));
+    expect(listCalls()).toBe(1);
+    slow.release(listOf('k1'));
     await until(() => ids() !== undefined);
     expect(ids()).toEqual(['k1']);
-    expect(listCalls()).toBe(2);
   });
 
   it('once stopped (screen gone, user signed out), the chain requests nothing', async () => {
@@ -217,6 +224,33 @@ describe('conversationsListProvider', () => {
       undefined,
       undefined,
       '"c1"',
+    ]);
+  });
+
+  it('a changed list that fails to decode keeps no tag: the next poll asks for the whole list', async () => {
+    let count = 0;
+    server.answer(
+      routes({
+        [LIST]: (request) => {
+          count += 1;
+          if (count === 1) return { json: [conversationJson('k1')], headers: { ETag: '"a"' } };
+          if (count === 2) return { json: [{ id: 'k2' }], headers: { ETag: '"b"' } };
+          if (request.headers['if-none-match'] === '"b"') return { status: 304 };
+          return { json: [conversationJson('k2')], headers: { ETag: '"b"' } };
+        },
+      }),
+    );
+    const { observer, ids } = watch('u1');
+    await until(() => ids() !== undefined);
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 2 && observer.getCurrentResult().status === 'error');
+    jest.advanceTimersByTime(8_000);
+    await until(() => listCalls() === 3 && observer.getCurrentResult().status === 'success');
+    expect(ids()).toEqual(['k2']);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"a"',
+      undefined,
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
 
+import type { CorrectionWrites } from './correctionWrites';
 import type { ValidationLanguagesStore } from './validationLanguages';
 import type { CorrectionsRepository } from '../data/repositories/correctionsRepository';
 
@@ -9,6 +10,8 @@ declare module '@/core/scope/appScope' {
   interface AppScope {
     correctionsRepository: CorrectionsRepository;
     validationLanguages: ValidationLanguagesStore;
+    /** Corrections and decisions, through the outbox. */
+    correctionWrites: CorrectionWrites;
   }
 }
 

@@ -123,7 +123,7 @@ describe('the correction dialog', () => {
       { status: 422, json: { detail: [{ loc: ['body', 'corrected_value'] }] } },
       'Informations invalides, vérifiez les champs saisis.',
     ],
-    ['a server failure', { status: 500, text: '' }, 'Une erreur est survenue (500).'],
+    ['a refusal of access', { status: 403, json: { detail: 'Non membre' } }, 'Non membre'],
   ])(
     '%s keeps the text and the type, shows the error, and can be sent again',
     async (_n, reply, text) => {
@@ -141,6 +141,20 @@ describe('the correction dialog', () => {
       expect(sent()[1]?.json).toMatchObject({ correction_type: 'transcription' });
     },
   );
+
+  it('a server failure is no refusal: the correction waits in the outbox and goes again', async () => {
+    let failures = 1;
+    await openDialog(VOICE, { status: 500, text: '' });
+    server.answer(
+      routes({
+        'POST /corrections': () => (failures-- > 0 ? { status: 500, text: '' } : CREATED),
+      }),
+    );
+    type('Ce qui a été dit');
+    send();
+    expect(await screen.findByText(THANKS_MESSAGE, {}, { timeout: 4000 })).toBeTruthy();
+    await waitFor(() => expect(sent()).toHaveLength(2), { timeout: 4000 });
+  });
 
   it('while sending, nothing in the dialog responds', async () => {
     const held = heldReply();

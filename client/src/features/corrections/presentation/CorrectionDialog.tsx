@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { ApiException, errorText } from '@/core/network/apiException';
+import { ApiException } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
@@ -58,7 +58,7 @@ export const _CorrectionDialog = function CorrectionDialog({
   onSubmitted: () => void;
 }) {
   const theme = useTheme();
-  const { correctionsRepository } = useScope();
+  const { correctionWrites } = useScope();
   const isMounted = useIsMounted();
   const [text, setText] = useState('');
   const [type, setType] = useState<CorrectionType>(CorrectionType.translation);
@@ -74,20 +74,20 @@ export const _CorrectionDialog = function CorrectionDialog({
     }
     setSubmitting(true);
     setError(null);
-    try {
-      await correctionsRepository.submitCorrection({
-        correctedText,
-        language: type === CorrectionType.translation ? request.readingLanguage : undefined,
-        messageId: request.messageId,
-        type,
-      });
-    } catch (failure) {
+    // Offline, it waits in the outbox and goes later: submitted as far as the reader goes.
+    const outcome = await correctionWrites.submit({
+      correctedText,
+      language: type === CorrectionType.translation ? request.readingLanguage : undefined,
+      messageId: request.messageId,
+      type,
+    });
+    if (outcome.kind === 'refused') {
       if (!isMounted()) return;
       setSubmitting(false);
       setError(
-        failure instanceof ApiException
-          ? failure.message
-          : `Envoi impossible : ${errorText(failure)}`,
+        outcome.error instanceof ApiException
+          ? outcome.message
+          : `Envoi impossible : ${outcome.message}`,
       );
       return;
     }

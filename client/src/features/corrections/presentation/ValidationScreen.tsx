@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { ApiException, errorText } from '@/core/network/apiException';
+import { ApiException } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
@@ -112,10 +112,13 @@ export const _CorrectionCard = memo(function CorrectionCard({
   );
 });
 
+export const DECISION_WAITING_TEXT =
+  'Hors connexion : la décision sera envoyée dès que le serveur répondra.';
+
 export function ValidationScreen() {
   const back = useBackAction();
   const queryClient = useQueryClient();
-  const { correctionsRepository, validationLanguages } = useScope();
+  const { correctionWrites, validationLanguages } = useScope();
   const { messageBar, show } = useMessageBar();
   const pending = usePendingCorrections();
   const isMounted = useIsMounted();
@@ -131,18 +134,21 @@ export function ValidationScreen() {
   const decide = useCallback<Decide>(
     async (correction, approve) => {
       const languages = validationLanguages.getState().languages;
-      try {
-        await correctionsRepository.decide(correction.id, approve, languages);
-      } catch (failure) {
+      const outcome = await correctionWrites.decide(correction.id, approve, languages);
+      if (outcome.kind === 'refused') {
         // Whatever the failure, the card must become usable again.
-        if (isMounted()) show(errorText(failure));
+        if (isMounted()) show(outcome.message);
         return false;
+      }
+      if (outcome.kind === 'waiting') {
+        if (isMounted()) show(DECISION_WAITING_TEXT);
+        return true;
       }
       void refresh();
       if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
       return true;
     },
-    [correctionsRepository, isMounted, refresh, show, validationLanguages],
+    [correctionWrites, isMounted, refresh, show, validationLanguages],
   );
 
   const listShown = pending.status === 'success' && pending.data.length > 0;

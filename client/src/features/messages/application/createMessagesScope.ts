@@ -1,11 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 
+import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
 
 import { createAudioRecorderController } from './audioRecorderController';
 import { createMessageLanguageController } from './messageLanguageController';
+import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
 import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
@@ -19,6 +21,7 @@ type MessagesScope = Pick<
   | 'audioRecorderController'
   | 'sendMessageController'
   | 'nowPlayingController'
+  | 'removeMessage'
 >;
 
 /** The messaging part of the root scope, built once per run. */
@@ -26,6 +29,9 @@ export function createMessagesScope(deps: {
   apiClient: AxiosInstance;
   queryClient: QueryClient;
   devices: Devices;
+  outbox: Outbox;
+  /** Tests: a short stall, to see an upload fail without waiting 30 s. */
+  uploadStallMs?: number;
   currentUserId: () => string | null;
   /**
    * The session's preferred language, read when a conversation's composing default is fixed; null
@@ -33,8 +39,12 @@ export function createMessagesScope(deps: {
    */
   preferredLanguage: () => string | null;
 }): MessagesScope {
-  const { apiClient, queryClient, devices, currentUserId, preferredLanguage } = deps;
-  const messagesRepository = new MessagesRepository(apiClient, devices.recorder);
+  const { apiClient, queryClient, devices, outbox, currentUserId, preferredLanguage } = deps;
+  const messagesRepository = new MessagesRepository(
+    apiClient,
+    devices.recorder,
+    deps.uploadStallMs,
+  );
   const messageLanguageController = createMessageLanguageController(preferredLanguage);
   const audioRecorderController = createAudioRecorderController({
     recorder: devices.recorder,
@@ -47,9 +57,13 @@ export function createMessagesScope(deps: {
     messageLanguageController,
     audioRecorderController,
     nowPlayingController: createNowPlayingController(),
+    removeMessage: registerMessageRemoval({ outbox, messagesRepository, queryClient }),
     sendMessageController: createSendMessageController({
       messagesRepository,
       queryClient,
+      outbox,
+      vault: devices.recordingVault,
+      recorder: devices.recorder,
       currentUserId,
       composingLanguage: (conversationId) =>
         messageLanguageController.getState().languageOf(conversationId),

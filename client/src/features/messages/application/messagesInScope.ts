@@ -1,10 +1,12 @@
 import { useStore } from 'zustand';
 
+import type { FirstOutcome } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
+import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import type { SendMessageControllerStore } from './sendMessageController';
@@ -18,6 +20,11 @@ declare module '@/core/scope/appScope' {
     audioRecorderController: AudioRecorderControllerStore;
     sendMessageController: SendMessageControllerStore;
     nowPlayingController: NowPlayingControllerStore;
+    /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
+    removeMessage: (
+      kind: Removal,
+      message: { id: string; conversation_id: string },
+    ) => Promise<FirstOutcome>;
   }
 }
 

@@ -1,38 +1,95 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
-import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
+import type { Outbox, OutboxEntry } from '@/core/network/outbox';
+import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
+import type { RecordingVault } from '@/core/platform/recordingVault';
+import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/utils/asyncValue';
 
 import type { AudioRecorderControllerStore } from './audioRecorderController';
 import { messagesListKey } from './messagesList';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
+export const TEXT_SEND = 'message.text';
+export const VOICE_SEND = 'message.voice';
+
+/** Messages of one conversation leave in the order they were written. */
+export const conversationLane = (conversationId: string) => `conversation:${conversationId}`;
+
 export interface SendMessageController {
+  /** Only the hand-over to the outbox can fail (a recording that cannot be kept). */
   value: AsyncValue<null>;
-  /** Whether the message was created; a refusal (no user, blank text) leaves `value` as it was. */
+  /** Whether the message was put in the outbox; a refusal (no user, blank text) changes nothing. */
   sendText(conversationId: string, text: string): Promise<boolean>;
-  /** Sends the finished recording; on failure the recording stays ready to be sent again. */
+  /**
+   * Puts the finished recording in the outbox, moved out of the cache folder; the recorder is
+   * free again at once, so the microphone always starts a new recording.
+   */
   sendRecordedAudio(conversationId: string): Promise<boolean>;
 }
 
 export type SendMessageControllerStore = StoreApi<SendMessageController>;
 
+const text = (entry: OutboxEntry, key: string): string => {
+  const value = entry.payload[key];
+  return typeof value === 'string' ? value : '';
+};
+
 export function createSendMessageController(deps: {
   messagesRepository: MessagesRepository;
   queryClient: QueryClient;
+  outbox: Outbox;
+  vault: RecordingVault;
+  recorder: Pick<AudioRecorderDevice, 'attachRecording'>;
   currentUserId: () => string | null;
   composingLanguage: (conversationId: string) => string;
   audioRecorder: AudioRecorderControllerStore;
 }): SendMessageControllerStore {
-  const { messagesRepository, queryClient, currentUserId, composingLanguage, audioRecorder } = deps;
-  const refreshList = (conversationId: string) =>
-    void queryClient.invalidateQueries({ queryKey: messagesListKey(conversationId), exact: true });
+  const { messagesRepository, queryClient, outbox, vault, currentUserId, composingLanguage } = deps;
+  // Waits for the list with the new message, so the waiting bubble gives way without a gap.
+  const refreshList = (entry: OutboxEntry) =>
+    queryClient.invalidateQueries({
+      queryKey: messagesListKey(text(entry, 'conversation_id')),
+      exact: true,
+    });
 
-  // The last send that failed keeps its key: sending the same text or recording again may follow
-  // a lost answer, and must not store the message twice.
-  let failedText: { conversationId: string; text: string; key: string } | null = null;
-  let failedRecording: { path: string; key: string } | null = null;
+  outbox.register(TEXT_SEND, {
+    send: async ({ entry }) => {
+      await messagesRepository.createTextMessage(
+        text(entry, 'conversation_id'),
+        text(entry, 'original_language'),
+        text(entry, 'sender_id'),
+        text(entry, 'original_text'),
+        entry.id,
+      );
+    },
+    done: refreshList,
+  });
+  outbox.register(VOICE_SEND, {
+    send: async ({ entry, remember, progress }) => {
+      // Uploaded once: a retry after a failed creation sends the address it already has.
+      let audioUrl = text(entry, 'audio_url');
+      if (audioUrl === '') {
+        audioUrl = await messagesRepository.uploadRecording(
+          (form) => vault.attach(form, 'file', text(entry, 'recording'), text(entry, 'file_name')),
+          progress,
+        );
+        remember({ audio_url: audioUrl });
+      }
+      await messagesRepository.createAudioMessage(
+        audioUrl,
+        text(entry, 'conversation_id'),
+        text(entry, 'original_language'),
+        text(entry, 'sender_id'),
+        entry.id,
+      );
+    },
+    done: async (entry) => {
+      await refreshList(entry);
+      await vault.discard(text(entry, 'recording')).catch(() => undefined);
+    },
+    discarded: (entry) => vault.discard(text(entry, 'recording')).catch(() => undefined),
+  });
 
   return createStore<SendMessageController>()((set) => {
     const setValue = (value: AsyncValue<null>) => set({ value });
@@ -40,59 +97,55 @@ export function createSendMessageController(deps: {
     return {
       value: asyncData(null),
 
-      async sendText(conversationId, text) {
+      async sendText(conversationId, typed) {
         const senderId = currentUserId();
-        const language = composingLanguage(conversationId);
-        const trimmed = text.trim();
+        const trimmed = typed.trim();
         if (senderId === null || trimmed === '') return false;
-        const attempt =
-          failedText?.conversationId === conversationId && failedText.text === trimmed
-            ? failedText
-            : { conversationId, text: trimmed, key: newIdempotencyKey() };
-        failedText = attempt;
-        const result = await runAsync(setValue, async () => {
-          await messagesRepository.createTextMessage(
-            conversationId,
-            language,
-            senderId,
-            trimmed,
-            attempt.key,
-          );
-          return null;
+        const added = outbox.add({
+          kind: TEXT_SEND,
+          lane: conversationLane(conversationId),
+          payload: {
+            conversation_id: conversationId,
+            sender_id: senderId,
+            original_language: composingLanguage(conversationId),
+            original_text: trimmed,
+          },
         });
-        if (!result.ok) return false;
-        if (failedText === attempt) failedText = null;
-        refreshList(conversationId);
-        return true;
+        return added !== null;
       },
 
       async sendRecordedAudio(conversationId) {
-        const recording = audioRecorder.getState().state;
+        const recording = deps.audioRecorder.getState().state;
         if (recording.kind !== 'RecordingReady') return false;
         const senderId = currentUserId();
+        // The language at this moment: one chosen while recording applies.
         const language = composingLanguage(conversationId);
         if (senderId === null) return false;
-        const attempt =
-          failedRecording?.path === recording.path
-            ? failedRecording
-            : { path: recording.path, key: newIdempotencyKey() };
-        failedRecording = attempt;
-        const result = await runAsync(setValue, async () => {
-          const audioUrl = await messagesRepository.uploadAudio(recording.path);
-          await messagesRepository.createAudioMessage(
-            audioUrl,
-            conversationId,
-            language,
-            senderId,
-            attempt.key,
-          );
-          return null;
+        const { path } = recording;
+        setValue(asyncLoading());
+        let reference: string;
+        try {
+          reference = await vault.keep(path, deps.recorder);
+        } catch (error) {
+          // The recording stays ready: the microphone sends it again.
+          setValue(asyncError(error));
+          return false;
+        }
+        deps.audioRecorder.getState().reset();
+        const added = outbox.add({
+          kind: VOICE_SEND,
+          lane: conversationLane(conversationId),
+          payload: {
+            conversation_id: conversationId,
+            sender_id: senderId,
+            original_language: language,
+            recording: reference,
+            file_name: path.slice(path.lastIndexOf('/') + 1),
+          },
         });
-        if (!result.ok) return false;
-        if (failedRecording === attempt) failedRecording = null;
-        audioRecorder.getState().reset();
-        refreshList(conversationId);
-        return true;
+        if (added === null) await vault.discard(reference).catch(() => undefined);
+        setValue(asyncData(null));
+        return added !== null;
       },
     };
   });

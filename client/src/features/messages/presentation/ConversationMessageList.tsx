@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -25,10 +25,13 @@ function ConversationMessageList({
   messages,
   userId,
   renderItem,
+  footer,
 }: {
   messages: readonly MessageModel[];
   userId: string | null;
   renderItem: ListRenderItem<MessageModel>;
+  /** Drawn after the last message (the messages still waiting to be sent). */
+  footer?: ReactElement | null;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
   // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
@@ -71,6 +74,7 @@ function ConversationMessageList({
         data={messages}
         keyExtractor={(message) => message.id}
         renderItem={renderItem}
+        ListFooterComponent={footer}
         contentContainerStyle={styles.list}
         initialNumToRender={FIRST_DRAWN}
         initialScrollIndex={firstShown}

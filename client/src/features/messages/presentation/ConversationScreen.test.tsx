@@ -96,7 +96,8 @@ describe('the conversation screen', () => {
     act(() => router.push('/conversations/k1'));
     await screen.findByText('Texte m2');
     act(() => jest.advanceTimersByTime(3_000));
-    await waitFor(() => expect(count(READ)).toBe(2));
+    // The failed mark waits in the outbox and goes again with its backoff.
+    await waitFor(() => expect(count(READ)).toBeGreaterThanOrEqual(2), { timeout: 4000 });
     await waitFor(() => expect(count(LIST)).toBe(2));
     expect(count(CONVERSATIONS)).toBe(1);
   });

@@ -25,6 +25,7 @@ import { _ContactSheet } from './ContactSheet';
 import { _ConversationMessageList } from './ConversationMessageList';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
+import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
@@ -83,25 +84,21 @@ function TitledHeader(props: Parameters<typeof AppHeader>[0]) {
 
 /** Marks the conversation read on opening and at each tick; failures wait for the next tick. */
 function useMarkRead(conversationId: string) {
-  const { conversationsRepository, queryClient, authController } = useScope();
+  const { markConversationRead, queryClient, authController } = useScope();
   const isMounted = useIsMounted();
   return useCallback(
     async (refreshList: boolean) => {
-      try {
-        await conversationsRepository.markRead(conversationId);
-        if (refreshList && isMounted()) {
-          // The user at this moment: the screen may open while the session is still restored.
-          const userId = currentUserIdOf(authController.getState().state);
-          await queryClient.invalidateQueries({
-            queryKey: conversationsListKey(userId),
-            exact: true,
-          });
-        }
-      } catch {
-        // Read marks are best effort.
+      const outcome = await markConversationRead(conversationId);
+      if (outcome.kind === 'done' && refreshList && isMounted()) {
+        // The user at this moment: the screen may open while the session is still restored.
+        const userId = currentUserIdOf(authController.getState().state);
+        await queryClient.invalidateQueries({
+          queryKey: conversationsListKey(userId),
+          exact: true,
+        });
       }
     },
-    [conversationsRepository, queryClient, authController, conversationId, isMounted],
+    [markConversationRead, queryClient, authController, conversationId, isMounted],
   );
 }
 
@@ -117,15 +114,16 @@ export function ConversationScreen() {
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
+  // Once the session is known: the read mark is the signed-in user's write.
+  const userId = useCurrentUserId();
   useEffect(() => {
-    void markRead(true);
-  }, [markRead]);
+    if (userId !== null) void markRead(true);
+  }, [markRead, userId]);
   usePolling(messagesListKey(conversationId), POLL_MS, {
     onTick: () => void markRead(false),
   });
   useRecordingEndsWithScreen();
 
-  const userId = useCurrentUserId();
   const field = useRef<FocusTarget | null>(null);
   // A hidden or deleted message takes its bubble with it: the focus goes to the field.
   const removed = useCallback(() => field.current?.focus(), []);
@@ -140,6 +138,17 @@ export function ConversationScreen() {
     ),
     [show, correct, removed],
   );
+  const waiting = useOutboxMessages(conversationId);
+  const waitingBubbles =
+    waiting.length === 0 ? null : (
+      <View testID="conversation.outbox">
+        {waiting.map((entry) => (
+          <OutboxBubble key={entry.id} entry={entry} />
+        ))}
+      </View>
+    );
+  // Under the messages already on the service, at the end of the list; alone when there is none.
+  const listed = !resolving && messages.data !== undefined && messages.data.length > 0;
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
 
@@ -158,9 +167,15 @@ export function ConversationScreen() {
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
-              <_ConversationMessageList messages={items} userId={userId} renderItem={renderItem} />
+              <_ConversationMessageList
+                messages={items}
+                userId={userId}
+                renderItem={renderItem}
+                footer={waitingBubbles}
+              />
             )}
           </FetchedListView>
+          {listed ? null : waitingBubbles}
           {/* Over the list, never over the composer. */}
           {messageBar}
         </View>

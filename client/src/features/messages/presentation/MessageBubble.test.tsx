@@ -195,6 +195,73 @@ describe('renderings', () => {
     expect(renderingCalls()).toEqual(['GET /messages/m1/in/fr']);
   });
 
+  describe('a failed rendering', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is asked again when its bubble is shown again after a poll, not sooner', async () => {
+      let count = 0;
+      const { scope } = setUp({
+        'GET /messages/m1/in/fr': () =>
+          (count += 1) === 1 ? { status: 500, text: '' } : rendering('m1', 'fr', 'Bonjour'),
+      });
+      const m1 = message('m1', { original_language: 'en' });
+      const first = show(scope, m1);
+      await screen.findByText('Erreur de traduction : Une erreur est survenue (500).');
+      first.unmount();
+      jest.advanceTimersByTime(1_000);
+      const second = show(scope, m1);
+      expect(screen.getByText(/Erreur de traduction/)).toBeTruthy();
+      second.unmount();
+      expect(renderingCalls()).toHaveLength(1);
+      jest.advanceTimersByTime(2_000);
+      show(scope, m1);
+      expect(await screen.findByText('Bonjour')).toBeTruthy();
+      expect(renderingCalls()).toHaveLength(2);
+    });
+
+    it('after a 429 is asked again while shown, once its Retry-After has passed', async () => {
+      let count = 0;
+      const { scope } = setUp({
+        'GET /messages/m1/in/fr': () =>
+          (count += 1) === 1
+            ? {
+                status: 429,
+                json: { detail: 'Trop de demandes.' },
+                headers: { 'Retry-After': '5' },
+              }
+            : rendering('m1', 'fr', 'Bonjour'),
+      });
+      show(scope, message('m1', { original_language: 'en' }));
+      await screen.findByText('Erreur de traduction : Trop de demandes.');
+      await act(async () => {
+        jest.advanceTimersByTime(4_500);
+      });
+      expect(renderingCalls()).toHaveLength(1);
+      await act(async () => {
+        jest.advanceTimersByTime(600);
+      });
+      expect(await screen.findByText('Bonjour')).toBeTruthy();
+      expect(renderingCalls()).toHaveLength(2);
+    });
+
+    it('"translation_unavailable" is the answer: never asked again', async () => {
+      const { scope } = setUp(
+        { 'GET /messages/m1/in/wo': { status: 422, json: { detail: 'translation_unavailable' } } },
+        'wo',
+      );
+      const first = show(scope, message('m1'));
+      await screen.findByText('Traduction indisponible en Wolof pour ce message.');
+      first.unmount();
+      jest.advanceTimersByTime(60_000);
+      show(scope, message('m1'));
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      expect(renderingCalls()).toHaveLength(1);
+    });
+  });
+
   it('"translation_unavailable" shows the notice and the correction link', async () => {
     const { scope } = setUp(
       { 'GET /messages/m1/in/wo': { status: 422, json: { detail: 'translation_unavailable' } } },

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { createContext, memo, useContext, useRef, useState, type RefObject } from 'react';
 import {
   Pressable,
@@ -9,7 +8,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Menu, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, callApi, errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
@@ -32,7 +31,6 @@ import {
 } from './TranslationStatus';
 import { useMessageInLanguage } from '../application/messageInLanguage';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
-import { messagesListKey } from '../application/messagesList';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -362,27 +360,19 @@ function useMessageRemoval(
   onFailure: (text: string) => void,
   onRemoved?: () => void,
 ) {
-  const { apiClient } = useScope();
-  const queryClient = useQueryClient();
+  const { removeMessage } = useScope();
   const [asking, setAsking] = useState<Confirmation | null>(null);
-
-  const _confirmDelete = () => callApi(() => apiClient.delete(`/messages/${message.id}`));
-  const _confirmHide = () => callApi(() => apiClient.post(`/messages/${message.id}/hide`));
 
   const close = async (confirmed: boolean) => {
     const kind = asking;
     setAsking(null);
     if (!confirmed || kind === null) return;
-    try {
-      await (kind === 'delete' ? _confirmDelete() : _confirmHide());
-      onRemoved?.();
-      void queryClient.invalidateQueries({
-        queryKey: messagesListKey(message.conversation_id),
-        exact: true,
-      });
-    } catch (error) {
-      // Only the service's refusals are the reader's business.
-      if (error instanceof ApiException) onFailure(error.message);
+    // Through the outbox: offline, it waits and goes with the next chance.
+    const outcome = await removeMessage(kind, message);
+    if (outcome.kind === 'done') onRemoved?.();
+    // Only the service's refusals are the reader's business.
+    if (outcome.kind === 'refused' && outcome.error instanceof ApiException) {
+      onFailure(outcome.message);
     }
   };
 

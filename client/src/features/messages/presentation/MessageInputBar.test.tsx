@@ -59,7 +59,7 @@ describe('sending a text', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('sends the text trimmed; the field clears at once and waits disabled behind a progress', async () => {
+  it('sends the text trimmed; the field clears at once and stays free while the message waits', async () => {
     const held = heldReply();
     const { scope, view } = setUp({ 'POST /messages': () => held.reply });
     view();
@@ -67,15 +67,15 @@ describe('sending a text', () => {
     expect(disabled('composer.send')).toBe(false);
     press('composer.send');
     expect(input().props.value).toBe('');
-    expect(screen.getByTestId('composer.progress')).toBeTruthy();
-    expect(screen.queryByTestId('composer.send')).toBeNull();
-    expect(screen.queryByTestId('composer.mic')).toBeNull();
-    expect(input().props.editable).toBe(false);
+    // The message is the outbox's now: the composer takes the next one at once.
+    expect(input().props.editable).not.toBe(false);
+    expect(screen.getByTestId('composer.mic')).toBeTruthy();
     await waitFor(() => expect(posted()).toHaveLength(1));
     expect(posted()[0]?.json).toMatchObject({ original_text: 'Bonjour', original_language: 'fr' });
     await act(async () => held.release(created));
-    await screen.findByTestId('composer.send');
-    expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
+    await waitFor(() =>
+      expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true),
+    );
   });
 
   it('the field is one line high, grows with its text up to four lines, and shrinks once sent', async () => {
@@ -97,15 +97,21 @@ describe('sending a text', () => {
     await waitFor(() => expect(posted()).toHaveLength(1));
   });
 
-  it('a failed send shows the error once and gives the text back to an empty field', async () => {
-    const { view, onMessage } = setUp({
+  it("a refused send leaves the field empty and no notice: the failure is its bubble's", async () => {
+    const { scope, view, onMessage } = setUp({
       'POST /messages': { status: 403, json: { detail: 'Non membre' } },
     });
     view();
     type('Bonjour');
     press('composer.send');
-    await waitFor(() => expect(input().props.value).toBe('Bonjour'));
-    expect(onMessage.mock.calls).toEqual([['Erreur : Non membre']]);
+    await waitFor(() =>
+      expect(scope.outbox.store.getState().entries[0]).toMatchObject({
+        state: 'failed',
+        error: 'Non membre',
+      }),
+    );
+    expect(input().props.value).toBe('');
+    expect(onMessage).not.toHaveBeenCalled();
   });
 
   it('without a signed-in user the field clears and nothing is sent or shown', async () => {
@@ -176,34 +182,22 @@ describe('recording and sending a voice message', () => {
     expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
   });
 
-  it('upload succeeds, creation fails: the error shows, the recording stays ready and the microphone resends it', async () => {
-    let fail = true;
-    const { scope, devices, view, onMessage } = setUp({
+  it('while a voice message waits, the microphone starts a new recording, never resends one', async () => {
+    const { scope, devices, view } = setUp({
       'POST /upload/audio': uploaded,
-      'POST /messages': () => (fail ? { status: 500, text: '' } : created),
+      'POST /messages': { status: 500, text: '' },
     });
     view();
     press('composer.mic');
     await screen.findByLabelText('Arrêter et envoyer');
     press('composer.mic');
-    await waitFor(() =>
-      expect(onMessage).toHaveBeenCalledWith('Erreur : Une erreur est survenue (500).'),
-    );
-    const ready = scope.audioRecorderController.getState().state;
-    expect(ready.kind).toBe('RecordingReady');
-    fail = false;
+    await screen.findByLabelText('Enregistrer un message vocal');
+    expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle');
+    await waitFor(() => expect(server.calls).toContain('POST /messages'));
     press('composer.mic');
-    await waitFor(() =>
-      expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle'),
-    );
-    expect(devices.recorder.starts).toHaveLength(1);
-    expect(server.calls).toEqual([
-      'POST /upload/audio',
-      'POST /messages',
-      'POST /upload/audio',
-      'POST /messages',
-    ]);
-    expect(onMessage).toHaveBeenCalledTimes(1);
+    await screen.findByLabelText('Arrêter et envoyer');
+    expect(devices.recorder.starts).toHaveLength(2);
+    expect(server.calls.filter((call) => call === 'POST /upload/audio')).toHaveLength(1);
   });
 
   it('a recording outlives its composer: another conversation shows stop and sends it there', async () => {

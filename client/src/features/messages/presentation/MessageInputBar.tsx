@@ -74,15 +74,10 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     if (typed.trim() === '') return;
     setText('');
     setContentHeight(ONE_LINE);
-    const before = sendMessageController.getState().value;
+    // The message waits in the outbox and shows as a bubble: nothing comes back to the field.
     await sendMessageController.getState().sendText(conversationId, typed);
-    const after = sendMessageController.getState().value;
-    // The field was disabled while the send ran: the next message starts where the last one did.
+    // The next message starts where the last one did.
     if (isMounted()) field.current?.focus();
-    // Give back what the user wrote when the send failed, unless they started another text.
-    if (isMounted() && after !== before && after.status === 'error') {
-      setText((current) => (current === '' ? typed : current));
-    }
   };
 
   const toggleRecording = async (state: RecordingState) => {
@@ -97,10 +92,9 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
         await sendRecording();
         return;
       case 'RecordingReady':
-        // A voice send failed: the kept recording is sent again.
-        await sendRecording();
-        return;
       case 'RecordingError':
+        // Sent recordings wait in the outbox, with their conversation: the microphone always
+        // starts a new one, never sends a kept one into whatever conversation is open.
         recorder.reset();
         await recorder.startRecording();
         return;

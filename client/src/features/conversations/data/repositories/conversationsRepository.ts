@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { callApi } from '@/core/network/apiException';
-import { ListTags, NOT_MODIFIED, type NotModified } from '@/core/network/listTags';
+import { ListTags, type NotModified } from '@/core/network/listTags';
 
 import { ConversationMemberModel } from '../models/conversationMemberModel';
 import { ConversationModel } from '../models/conversationModel';
@@ -30,8 +30,11 @@ export class ConversationsRepository {
         const response = await this.client.get(url, { signal });
         return ConversationModel.listFromJson(response.data);
       }
-      const data = await this.tags.get(this.client, url, { signal, held });
-      return data === NOT_MODIFIED ? data : ConversationModel.listFromJson(data);
+      return this.tags.get(this.client, url, {
+        signal,
+        held,
+        decode: (data) => ConversationModel.listFromJson(data),
+      });
     });
   }
 

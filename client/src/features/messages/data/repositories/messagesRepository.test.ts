@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { ApiException } from '@/core/network/apiException';
 
 import { messageJson, routes } from '@test/support/fixtures';
@@ -122,5 +125,68 @@ describe('MessagesRepository requests', () => {
       .catch((e: unknown) => e);
     expect(failure).toEqual(new ApiException('Traduction indisponible pour cette langue.', true));
     expect((failure as ApiException).isTranslationUnavailable).toBe(true);
+  });
+});
+
+describe('uploads on a slow uplink', () => {
+  /** A service that reads the upload `bytesPerSecond` at a time, or stops reading after `stopAt`. */
+  async function slowService(options: { bytesPerSecond: number; stopAt?: number }) {
+    const received: number[] = [];
+    const local = createServer((req, res) => {
+      let total = 0;
+      let ended = false;
+      const started = Date.now();
+      req.pause();
+      req.on('end', () => {
+        ended = true;
+      });
+      const pump = setInterval(() => {
+        const allowed = Math.min(
+          options.stopAt ?? Infinity,
+          (options.bytesPerSecond * (Date.now() - started)) / 1000,
+        );
+        let chunk: Buffer | null;
+        while (total < allowed && (chunk = req.read() as Buffer | null) !== null) {
+          total += chunk.length;
+        }
+        received.push(total);
+        if (ended) {
+          clearInterval(pump);
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ audio_url: '/media/slow.m4a' }));
+        }
+      }, 100);
+      req.on('close', () => clearInterval(pump));
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const { port } = local.address() as AddressInfo;
+    return {
+      baseUrl: `http://127.0.0.1:${port}/api/v1`,
+      received,
+      stop: () => {
+        local.closeAllConnections();
+        return new Promise<void>((resolve) => local.close(() => resolve()));
+      },
+    };
+  }
+
+  const bytes = (size: number) => new Blob([new Uint8Array(size).fill(7)], { type: 'audio/mp4' });
+
+  it('an upload with no byte moving for the stall time fails as the service out of reach', async () => {
+    const slow = await slowService({ bytesPerSecond: 256_000, stopAt: 64_000 });
+    try {
+      const { scope } = createTestScope(slow.baseUrl, {
+        session: { token: 'tok' },
+        uploadStallMs: 600,
+      });
+      const upload = scope.messagesRepository.uploadRecording((form) =>
+        form.append('file', bytes(40_000_000), 'tivaku_1.m4a'),
+      );
+      await expect(upload).rejects.toEqual(
+        new ApiException('Impossible de joindre le serveur Tivaku.'),
+      );
+    } finally {
+      await slow.stop();
+    }
   });
 });

@@ -2,14 +2,17 @@ import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
-import { callApi } from '@/core/network/apiException';
-import { ListTags, NOT_MODIFIED, type NotModified } from '@/core/network/listTags';
+import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
+import { ListTags, type NotModified } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
 
 const uploadAnswerSchema = z.object({ audio_url: z.string() });
+
+/** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
+export const UPLOAD_STALL_MS = 30_000;
 
 /** The service stores one message per key, however often the same send is repeated. */
 const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
@@ -21,6 +24,7 @@ export class MessagesRepository {
     private readonly client: AxiosInstance,
     /** Hands over the recorded files for the upload. */
     private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
+    private readonly uploadStallMs = UPLOAD_STALL_MS,
   ) {}
 
   /**
@@ -46,8 +50,12 @@ export class MessagesRepository {
         const response = await this.client.get(url, { params, signal });
         return MessageModel.listFromJson(response.data);
       }
-      const data = await this.tags.get(this.client, url, { params, signal, held });
-      return data === NOT_MODIFIED ? data : MessageModel.listFromJson(data);
+      return this.tags.get(this.client, url, {
+        params,
+        signal,
+        held,
+        decode: (data) => MessageModel.listFromJson(data),
+      });
     });
   }
 
@@ -100,6 +108,20 @@ export class MessagesRepository {
     );
   }
 
+  /** Hides a received message for the reader only. */
+  hideMessage(messageId: string): Promise<void> {
+    return callApi(async () => {
+      await this.client.post(`/messages/${messageId}/hide`);
+    });
+  }
+
+  /** Deletes an own message for everyone. */
+  deleteMessage(messageId: string): Promise<void> {
+    return callApi(async () => {
+      await this.client.delete(`/messages/${messageId}`);
+    });
+  }
+
   /** Sends the body with its keys in the order given. */
   private postMessage(
     body: Record<string, string>,
@@ -117,13 +139,54 @@ export class MessagesRepository {
 
   /** Uploads a recorded file; gives the audio address the service stored it under. */
   uploadAudio(path: string): Promise<string> {
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    return this.uploadRecording((form) =>
+      this.recorder.attachRecording(form, 'file', path, fileName),
+    );
+  }
+
+  /**
+   * Uploads the recording that `attach` adds to the form as "file". A slow uplink may take
+   * minutes: only a stall (no byte moving for `uploadStallMs`) fails it, as the service being
+   * out of reach.
+   */
+  uploadRecording(
+    attach: (form: FormData) => Promise<void> | void,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     return callApi(async () => {
       const form = new FormData();
-      this.recorder.attachRecording(form, 'file', path, path.slice(path.lastIndexOf('/') + 1));
+      await attach(form);
+      const stall = new AbortController();
+      let stalled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const giveUpIn = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = true;
+          stall.abort();
+        }, ms);
+      };
+      giveUpIn(this.uploadStallMs);
       // A multipart type without boundary makes the platform write the form and its boundary.
-      const response = await this.client.post('/upload/audio', form, {
-        headers: { 'Content-Type': 'multipart/form-data' },
-      });
+      const response = await this.client
+        .post('/upload/audio', form, {
+          headers: { 'Content-Type': 'multipart/form-data' },
+          timeout: 0,
+          signal: stall.signal,
+          onUploadProgress: (event) => {
+            const fraction = event.progress ?? 0;
+            onProgress?.(fraction);
+            // Once all is handed over, the service's own pace (and the buffers on the way)
+            // decide: the answer gets the long wait instead of the stall.
+            giveUpIn(fraction >= 1 ? LONG_RECEIVE_TIMEOUT_MS : this.uploadStallMs);
+          },
+        })
+        .catch((error: unknown) => {
+          if (stalled) throw new ApiException(UNREACHABLE_MESSAGE);
+          throw error;
+        })
+        .finally(() => clearTimeout(timer));
       return uploadAnswerSchema.parse(response.data).audio_url;
     });
   }

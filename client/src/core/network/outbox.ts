@@ -1,0 +1,347 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import { backoffDelay } from '@/core/scope/reconnector';
+import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
+
+import { ApiException, errorText } from './apiException';
+
+export const OUTBOX_ENTRY = 'tivaku.outbox';
+
+/** A value the outbox can write to the device and read back. */
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+export type OutboxState = 'waiting' | 'sending' | 'failed';
+
+/** One write waiting for the service, kept until it is done or given up. */
+export interface OutboxEntry {
+  /** Also the write's `Idempotency-Key`: every attempt carries the same. */
+  id: string;
+  kind: string;
+  userId: string;
+  /** Writes of one lane leave one after another, in the order they were made. */
+  lane: string;
+  payload: { [key: string]: Json };
+  state: OutboxState;
+  attempts: number;
+  /** No attempt before this time (epoch ms): the backoff, or a 429's wait. */
+  notBefore: number;
+  /** A 429's `Retry-After`: even a reconnection does not go sooner. */
+  retryAfterUntil: number;
+  /** The refusal's French text, for a failed entry. */
+  error?: string;
+  createdAt: number;
+  /** Whether the entry is written to the device (a password never is). */
+  persist: boolean;
+}
+
+/** What the first attempt of a write came to, for a screen that waits for it. */
+export type FirstOutcome =
+  { kind: 'done' } | { kind: 'waiting' } | { kind: 'refused'; error: unknown; message: string };
+
+export interface OutboxAttempt {
+  entry: OutboxEntry;
+  /** Keeps a step's result in the entry (an uploaded file's address), so a retry skips it. */
+  remember(change: { [key: string]: Json }): void;
+  /** Upload progress, 0 to 1, shown by the composer. */
+  progress(fraction: number): void;
+}
+
+/** How one kind of write goes out; registered by the feature that owns it. */
+export interface OutboxHandler {
+  send(attempt: OutboxAttempt): Promise<void>;
+  /** After the service took it, before the entry leaves: refresh what it changed. */
+  done?(entry: OutboxEntry): Promise<void> | void;
+  /** Given up by the user, or wiped at sign-out: release what it holds (a recording). */
+  discarded?(entry: OutboxEntry): Promise<void> | void;
+  /** Writes with no bubble of their own leave the outbox when refused, once told. */
+  dropWhenRefused?: boolean;
+}
+
+export interface OutboxStateValue {
+  entries: OutboxEntry[];
+  /** Upload progress by entry, in memory only. */
+  progress: Record<string, number>;
+}
+
+export interface Outbox {
+  store: StoreApi<OutboxStateValue>;
+  register(kind: string, handler: OutboxHandler): void;
+  /** Adds a write for the signed-in user; it goes out as soon as its lane lets it. */
+  add(write: {
+    kind: string;
+    lane: string;
+    payload: { [key: string]: Json };
+    persist?: boolean;
+    /** An entry of the same lane and kind still waiting makes this one needless (read marks). */
+    coalesce?: boolean;
+  }): { id: string; firstOutcome: Promise<FirstOutcome> } | null;
+  /** "Réessayer": a failed entry waits again, and goes at once. */
+  retry(id: string): void;
+  /** "Supprimer": the entry leaves, with what it holds. */
+  remove(id: string): Promise<void>;
+  /** Loads what the user left waiting (after a reload or a killed app), and starts sending. */
+  start(userId: string): Promise<void>;
+  /** Every attempt that waits for the network goes now (a 429's wait still holds). */
+  kick(): void;
+  /** Signed out: everything goes, on the device too. */
+  wipe(): Promise<void>;
+  /** Whether any write of the signed-in user is not sent yet. */
+  hasUnsent(): boolean;
+  /** Resolves once everything has been written to the device. */
+  saved(): Promise<void>;
+  /** No attempt from now on (the app or a test is done with this outbox). */
+  stop(): void;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<OutboxEntry>;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.kind === 'string' &&
+    typeof entry.userId === 'string' &&
+    typeof entry.lane === 'string' &&
+    typeof entry.payload === 'object' &&
+    entry.payload !== null &&
+    typeof entry.attempts === 'number' &&
+    typeof entry.createdAt === 'number'
+  );
+}
+
+/**
+ * Every write of the app goes through here: shown at once with its state, kept on the device
+ * until the service took it, sent in order per lane with one key for all its attempts, retried
+ * with backoff and at each chance the network gives. A refusal marks the write failed and lets the
+ * next ones of its lane go.
+ */
+export function createOutbox(deps: {
+  store: KeyValueStore;
+  currentUserId: () => string | null;
+  now?: () => number;
+  random?: () => number;
+}): Outbox {
+  const now = deps.now ?? (() => Date.now());
+  const handlers = new Map<string, OutboxHandler>();
+  const outcomes = new Map<string, (outcome: FirstOutcome) => void>();
+  const state = createStore<OutboxStateValue>()(() => ({ entries: [], progress: {} }));
+  let owner: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let saving: Promise<void> = Promise.resolve();
+  let pendingSave = false;
+  let stopped = false;
+
+  const entries = () => state.getState().entries;
+  const setEntries = (next: OutboxEntry[]) => {
+    state.setState({ entries: next });
+    save();
+  };
+  const update = (id: string, change: Partial<OutboxEntry>) =>
+    setEntries(entries().map((entry) => (entry.id === id ? { ...entry, ...change } : entry)));
+  const drop = (id: string) => {
+    setEntries(entries().filter((entry) => entry.id !== id));
+    const { [id]: _gone, ...rest } = state.getState().progress;
+    state.setState({ progress: rest });
+  };
+
+  function save() {
+    if (pendingSave) return;
+    pendingSave = true;
+    // One write per burst of changes; in order, so an older list never lands last.
+    saving = saving.then(async () => {
+      await Promise.resolve();
+      pendingSave = false;
+      const kept = entries().filter((entry) => entry.persist);
+      try {
+        if (kept.length === 0) await deps.store.deleteItem(OUTBOX_ENTRY);
+        else await deps.store.setItem(OUTBOX_ENTRY, JSON.stringify(kept));
+      } catch {
+        // A store that fails keeps the writes in memory for this run.
+      }
+    });
+  }
+
+  const settleFirst = (id: string, outcome: FirstOutcome) => {
+    outcomes.get(id)?.(outcome);
+    outcomes.delete(id);
+  };
+
+  const schedule = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const waiting = entries().filter((entry) => entry.state === 'waiting');
+    if (waiting.length === 0) return;
+    const next = Math.min(...waiting.map((entry) => entry.notBefore));
+    timer = setTimeout(pump, Math.max(0, next - now()));
+  };
+
+  async function attempt(entry: OutboxEntry, handler: OutboxHandler) {
+    update(entry.id, { state: 'sending' });
+    const current = () => entries().find((e) => e.id === entry.id);
+    try {
+      await handler.send({
+        entry,
+        remember: (change) => {
+          const latest = current();
+          if (latest !== undefined) update(entry.id, { payload: { ...latest.payload, ...change } });
+        },
+        progress: (fraction) =>
+          state.setState({ progress: { ...state.getState().progress, [entry.id]: fraction } }),
+      });
+      const latest = current();
+      if (latest !== undefined) {
+        try {
+          await handler.done?.(latest);
+        } catch {
+          // What it refreshes comes back with the next poll.
+        }
+      }
+      drop(entry.id);
+      settleFirst(entry.id, { kind: 'done' });
+    } catch (error) {
+      const latest = current();
+      if (latest === undefined) return;
+      if (error instanceof ApiException && error.isTransient) {
+        const attempts = latest.attempts + 1;
+        const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + error.retryAfterMs;
+        const notBefore = Math.max(
+          now() + backoffDelay(attempts - 1, deps.random),
+          retryAfterUntil,
+        );
+        update(entry.id, { state: 'waiting', attempts, notBefore, retryAfterUntil });
+        settleFirst(entry.id, { kind: 'waiting' });
+      } else {
+        const message = errorText(error);
+        settleFirst(entry.id, { kind: 'refused', error, message });
+        if (handler.dropWhenRefused) {
+          drop(entry.id);
+          void handler.discarded?.(latest);
+        } else update(entry.id, { state: 'failed', error: message });
+      }
+    }
+  }
+
+  /** Sends the first entry of each lane that may go; a failed entry holds nothing back. */
+  function pump() {
+    if (stopped) return;
+    const time = now();
+    const lanes = new Map<string, OutboxEntry>();
+    for (const entry of entries()) {
+      if (entry.userId !== owner || entry.state === 'failed' || lanes.has(entry.lane)) continue;
+      lanes.set(entry.lane, entry);
+    }
+    for (const entry of lanes.values()) {
+      const handler = handlers.get(entry.kind);
+      if (entry.state !== 'waiting' || entry.notBefore > time || handler === undefined) continue;
+      void attempt(entry, handler).then(pump);
+    }
+    schedule();
+  }
+
+  return {
+    store: state,
+    register(kind, handler) {
+      handlers.set(kind, handler);
+      queueMicrotask(pump);
+    },
+    add(write) {
+      const userId = deps.currentUserId();
+      if (userId === null) return null;
+      if (write.coalesce === true) {
+        const same = entries().find(
+          (entry) =>
+            entry.lane === write.lane && entry.kind === write.kind && entry.state === 'waiting',
+        );
+        if (same !== undefined)
+          return { id: same.id, firstOutcome: Promise.resolve({ kind: 'waiting' }) };
+      }
+      const id = newIdempotencyKey();
+      const entry: OutboxEntry = {
+        id,
+        kind: write.kind,
+        userId,
+        lane: write.lane,
+        payload: write.payload,
+        state: 'waiting',
+        attempts: 0,
+        notBefore: 0,
+        retryAfterUntil: 0,
+        createdAt: now(),
+        persist: write.persist ?? true,
+      };
+      const firstOutcome = new Promise<FirstOutcome>((resolve) => outcomes.set(id, resolve));
+      // A write made before the outbox was started for this user is that user's.
+      owner ??= userId;
+      setEntries([...entries(), entry]);
+      pump();
+      return { id, firstOutcome };
+    },
+    retry(id) {
+      const entry = entries().find((e) => e.id === id);
+      if (entry?.state !== 'failed') return;
+      update(id, { state: 'waiting', notBefore: 0, error: undefined, attempts: 0 });
+      pump();
+    },
+    async remove(id) {
+      const entry = entries().find((e) => e.id === id);
+      if (entry === undefined || entry.state === 'sending') return;
+      drop(id);
+      settleFirst(id, { kind: 'refused', error: null, message: '' });
+      schedule();
+      await handlers.get(entry.kind)?.discarded?.(entry);
+    },
+    async start(userId) {
+      if (owner === userId && entries().length > 0) return;
+      owner = userId;
+      let stored: unknown = [];
+      try {
+        const text = await deps.store.getItem(OUTBOX_ENTRY);
+        stored = text === null ? [] : JSON.parse(text);
+      } catch {
+        stored = [];
+      }
+      if (owner !== userId) return;
+      const present = new Set(entries().map((entry) => entry.id));
+      const loaded = (Array.isArray(stored) ? stored : [])
+        .filter(isEntry)
+        .filter((entry) => entry.userId === userId && !present.has(entry.id))
+        // An attempt cut short by a reload goes again, with the same key.
+        .map((entry) => ({ ...entry, state: entry.state === 'sending' ? 'waiting' : entry.state }))
+        .map((entry) => entry as OutboxEntry);
+      // What another user left is not this user's to send.
+      setEntries([...loaded, ...entries().filter((entry) => entry.userId === userId)]);
+      pump();
+    },
+    kick() {
+      const time = now();
+      let changed = false;
+      const next = entries().map((entry) => {
+        if (entry.state !== 'waiting' || entry.notBefore <= time) return entry;
+        changed = true;
+        return { ...entry, notBefore: Math.max(time, entry.retryAfterUntil) };
+      });
+      if (changed) setEntries(next);
+      pump();
+    },
+    async wipe() {
+      const gone = entries();
+      owner = null;
+      clearTimeout(timer);
+      state.setState({ entries: [], progress: {} });
+      for (const entry of gone)
+        settleFirst(entry.id, { kind: 'refused', error: null, message: '' });
+      save();
+      await saving;
+      await Promise.all(gone.map((entry) => handlers.get(entry.kind)?.discarded?.(entry)));
+    },
+    hasUnsent: () => entries().some((entry) => entry.userId === owner),
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+    saved: async () => {
+      await saving;
+      await saving;
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import type { DehydratedState, QueryClient, QueryKey } from '@tanstack/react-query';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSave,
+  type PersistedClient,
+  type Persister,
+} from '@tanstack/react-query-persist-client';
+
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
+
+export const CACHE_ENTRY = 'tivaku.queries';
+/** What the device keeps of what was read, at most. */
+export const CACHE_BUDGET_BYTES = 3_000_000;
+/** Writes wait this long, so that a burst of answers makes one write. */
+export const WRITE_DELAY_MS = 1_000;
+/** What was read more than a month ago is not worth showing. */
+const MAX_AGE_MS = 30 * 24 * 3_600_000;
+
+type DateBox = { $date: string };
+const isDateBox = (value: unknown): value is DateBox =>
+  typeof value === 'object' &&
+  value !== null &&
+  Object.keys(value).length === 1 &&
+  typeof (value as { $date?: unknown }).$date === 'string';
+
+/** JSON that gives dates back as dates, as the decoded records hold them. */
+export function serializeKept(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, item: unknown) {
+    const raw = this[key];
+    return raw instanceof Date ? { $date: raw.toISOString() } : item;
+  });
+}
+
+export function deserializeKept(text: string): unknown {
+  return JSON.parse(text, (_key, item: unknown) => (isDateBox(item) ? new Date(item.$date) : item));
+}
+
+/** Which queries are kept, and how they are given up when the budget is passed. */
+export interface PersistencePolicy {
+  persists(queryKey: QueryKey): boolean;
+  /**
+   * The queries in the order they are given up, first the least worth keeping (the least recently
+   * opened conversation and what belongs to it); the others stay.
+   */
+  trim(
+    queries: DehydratedState['queries'],
+    fits: (kept: DehydratedState['queries']) => boolean,
+  ): DehydratedState['queries'];
+}
+
+function storePersister(
+  store: KeyValueStore,
+  policy: PersistencePolicy,
+  budget: number,
+): Persister {
+  return {
+    async persistClient(client) {
+      const encode = (queries: DehydratedState['queries']) =>
+        serializeKept({ ...client, clientState: { ...client.clientState, queries } });
+      let text = encode(client.clientState.queries);
+      if (text.length > budget) {
+        const kept = policy.trim(
+          client.clientState.queries,
+          (queries) => encode(queries).length <= budget,
+        );
+        text = encode(kept);
+      }
+      await store.setItem(CACHE_ENTRY, text);
+    },
+    async restoreClient() {
+      const text = await store.getItem(CACHE_ENTRY);
+      return text === null ? undefined : (deserializeKept(text) as PersistedClient);
+    },
+    removeClient: () => store.deleteItem(CACHE_ENTRY),
+  };
+}
+
+/**
+ * What was read, kept on the device for one user: restored before the network answers, written in
+ * the background, wiped at sign-out. What another user left is dropped unread.
+ */
+export interface QueryPersistence {
+  /** Restores what is kept for `userId` (nothing for another user), then keeps it written. */
+  start(userId: string): Promise<void>;
+  /** Stops writing and forgets what is kept, on the device and in memory. */
+  wipe(): Promise<void>;
+  /** Writes now what is waiting to be written. */
+  flush(): Promise<void>;
+}
+
+export function createQueryPersistence(deps: {
+  queryClient: QueryClient;
+  store: KeyValueStore;
+  policy: PersistencePolicy;
+  budgetBytes?: number;
+}): QueryPersistence {
+  const { queryClient, store, policy } = deps;
+  const persister = storePersister(store, policy, deps.budgetBytes ?? CACHE_BUDGET_BYTES);
+  let userId: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe: (() => void) | undefined;
+  let writing: Promise<void> = Promise.resolve();
+
+  const dehydrateOptions = {
+    shouldDehydrateQuery: (query: { state: { status: string }; queryKey: QueryKey }) =>
+      query.state.status === 'success' && policy.persists(query.queryKey),
+    shouldDehydrateMutation: () => false,
+  };
+  const write = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const owner = userId;
+    if (owner === null) return writing;
+    writing = writing
+      .then(() =>
+        persistQueryClientSave({ queryClient, persister, buster: owner, dehydrateOptions }),
+      )
+      // A full or failing store only costs what would have been shown offline.
+      .catch(() => undefined);
+    return writing;
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    unsubscribe?.();
+    unsubscribe = undefined;
+  };
+
+  return {
+    async start(id) {
+      if (userId === id && unsubscribe !== undefined) return;
+      stop();
+      userId = id;
+      const restored = new Set<string>();
+      try {
+        await persistQueryClientRestore({
+          queryClient,
+          persister: {
+            ...persister,
+            restoreClient: async () => {
+              const client = await persister.restoreClient();
+              client?.clientState.queries.forEach((query) => restored.add(query.queryHash));
+              return client;
+            },
+          },
+          buster: id,
+          maxAge: MAX_AGE_MS,
+          hydrateOptions: {},
+        });
+        // Shown at once, and fetched again by the first screen that shows it.
+        void queryClient.invalidateQueries({
+          predicate: (query) => restored.has(query.queryHash),
+          refetchType: 'none',
+        });
+      } catch {
+        // What cannot be read is removed by the restore: the app starts as on a new device.
+      }
+      if (userId !== id) return;
+      unsubscribe = queryClient.getQueryCache().subscribe((event) => {
+        if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
+        if (event.type === 'updated' && event.action.type !== 'success') return;
+        timer ??= setTimeout(() => void write(), WRITE_DELAY_MS);
+      });
+    },
+    async wipe() {
+      stop();
+      userId = null;
+      await writing;
+      queryClient.clear();
+      await persister.removeClient();
+    },
+    flush: () => write(),
+  };
+}

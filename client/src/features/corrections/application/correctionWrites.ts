@@ -1,0 +1,80 @@
+import type { FirstOutcome, Outbox, OutboxEntry } from '@/core/network/outbox';
+
+import { CorrectionType } from '../data/models/correctionType';
+import type {
+  CorrectionsRepository,
+  NewCorrection,
+} from '../data/repositories/correctionsRepository';
+
+export const CORRECTION_SUBMIT = 'correction.submit';
+export const CORRECTION_DECISION = 'correction.decision';
+
+export interface CorrectionWrites {
+  submit(correction: NewCorrection): Promise<FirstOutcome>;
+  decide(
+    correctionId: string,
+    approve: boolean,
+    languages: Iterable<string>,
+  ): Promise<FirstOutcome>;
+}
+
+const text = (entry: OutboxEntry, key: string) => {
+  const value = entry.payload[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** Corrections and decisions go through the outbox like every write. */
+export function registerCorrectionWrites(deps: {
+  outbox: Outbox;
+  correctionsRepository: CorrectionsRepository;
+}): CorrectionWrites {
+  const { outbox, correctionsRepository } = deps;
+  outbox.register(CORRECTION_SUBMIT, {
+    send: ({ entry }) =>
+      correctionsRepository.submitCorrection({
+        correctedText: text(entry, 'corrected_value') ?? '',
+        language: text(entry, 'language'),
+        messageId: text(entry, 'message_id') ?? '',
+        type:
+          text(entry, 'correction_type') === CorrectionType.transcription
+            ? CorrectionType.transcription
+            : CorrectionType.translation,
+      }),
+    dropWhenRefused: true,
+  });
+  outbox.register(CORRECTION_DECISION, {
+    send: ({ entry }) => {
+      const languages = entry.payload.languages;
+      return correctionsRepository.decide(
+        text(entry, 'correction_id') ?? '',
+        entry.payload.approve === true,
+        Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [],
+      );
+    },
+    dropWhenRefused: true,
+  });
+  const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
+  return {
+    async submit({ correctedText, language, messageId, type }) {
+      const added = outbox.add({
+        kind: CORRECTION_SUBMIT,
+        lane: `correction:${messageId}`,
+        payload: {
+          message_id: messageId,
+          correction_type: type,
+          ...(language === undefined ? {} : { language }),
+          corrected_value: correctedText,
+        },
+      });
+      return added === null ? refusedWithoutUser : added.firstOutcome;
+    },
+    async decide(correctionId, approve, languages) {
+      const added = outbox.add({
+        kind: CORRECTION_DECISION,
+        lane: `decision:${correctionId}`,
+        payload: { correction_id: correctionId, approve, languages: [...languages] },
+      });
+      return added === null ? refusedWithoutUser : added.firstOutcome;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { FirstOutcome, Outbox } from '@/core/network/outbox';
+
+import { messagesListKey } from './messagesList';
+import type { MessagesRepository } from '../data/repositories/messagesRepository';
+
+export const MESSAGE_HIDE = 'message.hide';
+export const MESSAGE_DELETE = 'message.delete';
+
+export type Removal = 'hide' | 'delete';
+
+/** Hiding and deleting wait in the outbox like sends; the list refreshes once the service did it. */
+export function registerMessageRemoval(deps: {
+  outbox: Outbox;
+  messagesRepository: MessagesRepository;
+  queryClient: QueryClient;
+}): (kind: Removal, message: { id: string; conversation_id: string }) => Promise<FirstOutcome> {
+  const { outbox, messagesRepository, queryClient } = deps;
+  const messageId = (payload: Record<string, unknown>) =>
+    typeof payload.message_id === 'string' ? payload.message_id : '';
+  const refresh = (payload: Record<string, unknown>) => {
+    const conversationId =
+      typeof payload.conversation_id === 'string' ? payload.conversation_id : '';
+    void queryClient.invalidateQueries({ queryKey: messagesListKey(conversationId), exact: true });
+  };
+  outbox.register(MESSAGE_HIDE, {
+    send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload)),
+    done: (entry) => refresh(entry.payload),
+    dropWhenRefused: true,
+  });
+  outbox.register(MESSAGE_DELETE, {
+    send: ({ entry }) => messagesRepository.deleteMessage(messageId(entry.payload)),
+    done: (entry) => refresh(entry.payload),
+    dropWhenRefused: true,
+  });
+  return async (kind, message) => {
+    const added = outbox.add({
+      kind: kind === 'hide' ? MESSAGE_HIDE : MESSAGE_DELETE,
+      lane: `message:${message.id}`,
+      payload: { message_id: message.id, conversation_id: message.conversation_id },
+    });
+    return added === null ? { kind: 'refused', error: null, message: '' } : added.firstOutcome;
+  };
+}

@@ -1,0 +1,115 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import type { OutboxEntry } from '@/core/network/outbox';
+import { useScope } from '@/core/scope/appScope';
+import { translucent } from '@/core/theme/appTheme';
+
+import { TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
+
+export const WAITING_TEXT = 'En attente';
+export const SENDING_TEXT = 'Envoi…';
+export const FAILED_TEXT = "Échec de l'envoi";
+
+/** The messages of one conversation still in the outbox, oldest first. */
+export function useOutboxMessages(conversationId: string): OutboxEntry[] {
+  const entries = useStore(useScope().outbox.store, (state) => state.entries);
+  return useMemo(
+    () =>
+      entries.filter(
+        (entry) =>
+          (entry.kind === TEXT_SEND || entry.kind === VOICE_SEND) &&
+          entry.payload.conversation_id === conversationId,
+      ),
+    [entries, conversationId],
+  );
+}
+
+function StateLine({ entry }: { entry: OutboxEntry }) {
+  const theme = useTheme();
+  const progress = useStore(useScope().outbox.store, (state) => state.progress[entry.id]);
+  const testID = `outbox.${entry.id}.state`;
+  if (entry.state === 'failed') {
+    return (
+      <Text style={[styles.state, { color: theme.colors.error }]} testID={testID}>
+        {entry.error === undefined || entry.error === ''
+          ? FAILED_TEXT
+          : `${FAILED_TEXT} : ${entry.error}`}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      <Text style={[styles.state, { color: theme.colors.onSurfaceVariant }]} testID={testID}>
+        {entry.state === 'sending' ? SENDING_TEXT : WAITING_TEXT}
+      </Text>
+      {entry.kind === VOICE_SEND && entry.state === 'sending' && progress !== undefined ? (
+        <ProgressBar
+          progress={progress}
+          style={styles.progress}
+          accessibilityLabel={`Envoi du message vocal : ${Math.round(progress * 100)} %`}
+          testID={`outbox.${entry.id}.progress`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** An own message not yet on the service: its text or "Message vocal", and where it stands. */
+export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: OutboxEntry }) {
+  const theme = useTheme();
+  const { outbox } = useScope();
+  const testID = `outbox.${entry.id}`;
+  const text = entry.payload.original_text;
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={[styles.sender, { color: theme.colors.primary }]}>Vous</Text>
+      <View style={[styles.bubble, { backgroundColor: translucent(theme.colors.primary, 0.15) }]}>
+        <Text testID={`${testID}.text`}>
+          {entry.kind === VOICE_SEND ? 'Message vocal' : typeof text === 'string' ? text : ''}
+        </Text>
+        <StateLine entry={entry} />
+        {entry.state === 'failed' ? (
+          <View style={styles.actions}>
+            <Button
+              compact
+              onPress={() => outbox.retry(entry.id)}
+              contentStyle={styles.target}
+              testID={`${testID}.retry`}
+            >
+              Réessayer
+            </Button>
+            <Button
+              compact
+              onPress={() => void outbox.remove(entry.id)}
+              contentStyle={styles.target}
+              testID={`${testID}.remove`}
+            >
+              Supprimer
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 8, marginVertical: 4, alignItems: 'flex-end' },
+  sender: { fontSize: 10, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
+  bubble: {
+    maxWidth: '75%',
+    borderRadius: 16,
+    borderBottomRightRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  column: { gap: 4 },
+  state: { fontSize: 10, alignSelf: 'flex-end' },
+  progress: { width: 120 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  target: { minHeight: 48 },
+});
