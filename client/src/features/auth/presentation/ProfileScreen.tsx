@@ -5,6 +5,7 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
@@ -12,14 +13,12 @@ import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
-import { isSupportedLanguage, SUPPORTED_LANGUAGES } from '@/core/utils/languages';
+import { isSupportedLanguage, LANGUAGE_ENTRIES } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { validateDisplayName, validatePassword } from './validators';
 import { useAuthState } from '../application/authInScope';
 import type { UserModel } from '../data/models/userModel';
-
-const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
 
 type PasswordErrors = { old: string | null; new: string | null; confirmation: string | null };
 const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation: null };
@@ -254,5 +253,5 @@ const styles = StyleSheet.create({
   flush: { paddingVertical: 0, paddingHorizontal: 0 },
   heading: { marginTop: 16 },
   logout: { marginTop: 16 },
-  target: { minHeight: 48, minWidth: 48 },
+  target: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });
