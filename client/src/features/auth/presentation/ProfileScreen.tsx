@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
-import { AppDialog } from '@/core/ui/AppDialog';
 import { AppTextField } from '@/core/ui/AppTextField';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
@@ -214,34 +214,15 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
         Se déconnecter
       </Button>
       {confirmingLogout ? (
-        <AppDialog
+        <ConfirmDialog
           title="Se déconnecter ?"
-          onDismiss={() => setConfirmingLogout(false)}
+          text={unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+          action="Se déconnecter"
+          onCancel={() => setConfirmingLogout(false)}
+          onConfirm={logout}
+          buttonStyle={styles.target}
           testID="profile.logoutDialog"
-        >
-          <Dialog.Title>Se déconnecter ?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="profile.logoutDialog.text">
-              {unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setConfirmingLogout(false)}
-              contentStyle={styles.target}
-              testID="profile.logoutDialog.cancel"
-            >
-              Annuler
-            </Button>
-            <Button
-              onPress={logout}
-              contentStyle={styles.target}
-              testID="profile.logoutDialog.confirm"
-            >
-              Se déconnecter
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
+        />
       ) : null}
     </FormPage>
   );

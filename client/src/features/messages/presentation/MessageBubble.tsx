@@ -6,12 +6,12 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
 } from 'react-native';
-import { Button, Dialog, Menu, Text, useTheme } from 'react-native-paper';
+import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
-import { AppDialog } from '@/core/ui/AppDialog';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
@@ -315,7 +315,7 @@ const CONFIRMATIONS = {
 
 type Confirmation = keyof typeof CONFIRMATIONS;
 
-function ConfirmDialog({
+function RemovalDialog({
   kind,
   onClose,
   returnFocusTo,
@@ -326,25 +326,16 @@ function ConfirmDialog({
 }) {
   const texts = CONFIRMATIONS[kind];
   return (
-    <AppDialog
+    <ConfirmDialog
       title={texts.title}
-      onDismiss={() => onClose(false)}
+      text={texts.content}
+      action={texts.action}
+      onCancel={() => onClose(false)}
+      onConfirm={() => onClose(true)}
+      emphasised
       returnFocusTo={returnFocusTo}
       testID="messageDialog"
-    >
-      <Dialog.Title>{texts.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{texts.content}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
-          Annuler
-        </Button>
-        <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
-          {texts.action}
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    />
   );
 }
 
@@ -494,7 +485,7 @@ export const MessageBubble = memo(function MessageBubble({
         />
       ) : null}
       {removal.asking !== null ? (
-        <ConfirmDialog
+        <RemovalDialog
           kind={removal.asking}
           onClose={(confirmed) => void removal.close(confirmed)}
           returnFocusTo={bubbleRef}
