@@ -1,17 +1,14 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Divider, IconButton } from 'react-native-paper';
+import type { ListRenderItem } from 'react-native';
+import { Avatar, IconButton } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
-import { FetchedListView } from '@/core/ui/FetchedListView';
+import { ListPage } from '@/core/ui/ListPage';
 import { ListRow } from '@/core/ui/ListRow';
-import { MessageView } from '@/core/ui/MessageView';
-import { ScreenFab } from '@/core/ui/ScreenFab';
-import { ScreenPage } from '@/core/ui/ScreenPage';
 import { iconTarget } from '@/core/ui/touchTarget';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { usePublicUser } from '@/features/users';
@@ -70,37 +67,18 @@ export function ContactsScreen() {
   );
 
   return (
-    <ScreenPage header={<AppHeader title="Mes contacts" onBack={back} />} testID="contacts">
-      <View style={styles.page}>
-        <FetchedListView
-          list={contacts}
-          empty={
-            <MessageView text="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +." />
-          }
-        >
-          {(items) => (
-            <FlatList
-              data={items}
-              keyExtractor={(contact) => contact.id}
-              renderItem={renderItem}
-              ItemSeparatorComponent={Divider}
-              contentContainerStyle={styles.listEnd}
-            />
-          )}
-        </FetchedListView>
-      </View>
-      <ScreenFab
-        icon="account-plus"
-        label="Ajouter un contact"
-        onPress={() => router.push(Routes.addContact)}
-        testID="contacts.fab"
-      />
-    </ScreenPage>
+    <ListPage
+      header={<AppHeader title="Mes contacts" onBack={back} />}
+      list={contacts}
+      emptyText="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +."
+      renderItem={renderItem}
+      fab={{
+        icon: 'account-plus',
+        label: 'Ajouter un contact',
+        onPress: () => router.push(Routes.addContact),
+        testID: 'contacts.fab',
+      }}
+      testID="contacts"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  // Keeps the last row clear of the floating button.
-  listEnd: { paddingBottom: 88 },
-});

@@ -1,14 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider } from 'react-native-paper';
+import type { ListRenderItem } from 'react-native';
 
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
-import { FetchedListView } from '@/core/ui/FetchedListView';
-import { MessageView } from '@/core/ui/MessageView';
-import { ScreenFab } from '@/core/ui/ScreenFab';
-import { ScreenPage } from '@/core/ui/ScreenPage';
+import { ListPage } from '@/core/ui/ListPage';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
@@ -28,7 +24,7 @@ export function ConversationsListScreen() {
   );
 
   return (
-    <ScreenPage
+    <ListPage
       testID="home"
       header={
         <AppHeader
@@ -55,35 +51,15 @@ export function ConversationsListScreen() {
           ]}
         />
       }
-    >
-      <View style={styles.page}>
-        <FetchedListView
-          list={conversations}
-          empty={<MessageView text="Aucune conversation. Démarrez-en une depuis vos contacts." />}
-        >
-          {(items) => (
-            <FlatList
-              data={items}
-              keyExtractor={(conversation) => conversation.id}
-              renderItem={renderItem}
-              ItemSeparatorComponent={Divider}
-              contentContainerStyle={styles.listEnd}
-            />
-          )}
-        </FetchedListView>
-      </View>
-      <ScreenFab
-        icon="comment-plus"
-        label="Nouvelle conversation"
-        onPress={() => router.push(Routes.newConversation)}
-        testID="home.fab"
-      />
-    </ScreenPage>
+      list={conversations}
+      emptyText="Aucune conversation. Démarrez-en une depuis vos contacts."
+      renderItem={renderItem}
+      fab={{
+        icon: 'comment-plus',
+        label: 'Nouvelle conversation',
+        onPress: () => router.push(Routes.newConversation),
+        testID: 'home.fab',
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  // Keeps the last row clear of the floating button.
-  listEnd: { paddingBottom: 88 },
-});
