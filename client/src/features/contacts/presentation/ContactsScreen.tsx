@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Avatar, IconButton } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -9,7 +9,7 @@ import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ListPage } from '@/core/ui/ListPage';
 import { ListRow } from '@/core/ui/ListRow';
-import { iconTarget } from '@/core/ui/touchTarget';
+import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { usePublicUser } from '@/features/users';
 
@@ -38,11 +38,11 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
       description={`${phone_number} · ${preferred_language}`}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
       right={({ style }) => (
-        <IconButton
+        <TargetIconButton
           icon="delete"
           accessibilityLabel="Supprimer"
           onPress={() => onDelete(contact.id)}
-          style={[style, iconTarget]}
+          style={style}
           testID={`${testID}.delete`}
         />
       )}

@@ -1,12 +1,12 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import type { FocusTarget } from '@/core/ui/focusTarget';
-import { iconTarget } from '@/core/ui/touchTarget';
+import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
@@ -140,7 +140,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           </View>
         ) : (
           <>
-            <IconButton
+            <TargetIconButton
               mode="contained-tonal"
               icon={recordingNow ? 'stop' : 'microphone'}
               containerColor={recordingNow ? theme.colors.errorContainer : undefined}
@@ -150,18 +150,16 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
               }
               onPress={() => void toggleRecording(recording)}
               size={24}
-              style={iconTarget}
               testID="composer.mic"
             />
             {recordingNow ? null : (
-              <IconButton
+              <TargetIconButton
                 mode="contained"
                 icon="send"
                 accessibilityLabel="Envoyer"
                 disabled={text.trim() === ''}
                 onPress={() => void sendText()}
                 size={24}
-                style={iconTarget}
                 testID="composer.send"
               />
             )}
