@@ -20,8 +20,11 @@ const emptyApp = path.join(root, 'bench/empty-app');
 const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const lighthouseDir = path.join(root, 'bench/lighthouse');
 
-/** FIRST_LOAD_DIST names another Tivaku build (an older one, say) to load instead of a new one. */
-function build(): { tivaku: string; empty: string } {
+/**
+ * FIRST_LOAD_DIST names other Tivaku builds to load instead of a new one: a folder, or several as
+ * `label=folder` separated by commas (a build without each lever, say), all loaded in turn.
+ */
+function build(): { tivaku: [string, string][]; empty: string } {
   const given = process.env.FIRST_LOAD_DIST;
   if (given === undefined)
     execFileSync('npm', ['run', 'build:web'], { cwd: client, stdio: 'ignore', env: EXPORT_ENV });
@@ -38,7 +41,11 @@ function build(): { tivaku: string; empty: string } {
   execFileSync(process.execPath, [path.join(client, 'scripts/precompress.mjs'), empty], {
     stdio: 'ignore',
   });
-  return { tivaku: given ?? path.join(client, 'dist'), empty };
+  const builds = (given ?? path.join(client, 'dist')).split(',').map((entry): [string, string] => {
+    const at = entry.indexOf('=');
+    return at < 0 ? ['Tivaku', entry] : [entry.slice(0, at), path.resolve(entry.slice(at + 1))];
+  });
+  return { tivaku: builds, empty };
 }
 
 const TYPES: Record<string, string> = {
@@ -180,40 +187,45 @@ async function audit(bin: string, chrome: string, url: string): Promise<Audit> {
 }
 
 const dirs = build();
-const servers = { tivaku: await serve(dirs.tivaku), empty: await serve(dirs.empty) };
+const empty = await serve(dirs.empty);
+const builds = await Promise.all(
+  dirs.tivaku.map(async ([label, dir]) => ({ label, server: await serve(dir) })),
+);
 const origin = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+const ratio = (a: number, b: number) => fmt(a / b, 2);
 try {
-  const runs = { tivaku: [] as Load[], empty: [] as Load[] };
+  const runs = { empty: [] as Load[], builds: builds.map(() => [] as Load[]) };
   for (let i = 0; i < RUNS; i++) {
-    runs.empty.push(await load(browser, origin(servers.empty), 'text=Empty'));
-    runs.tivaku.push(await load(browser, origin(servers.tivaku), '[data-testid="login.phone"]'));
+    runs.empty.push(await load(browser, origin(empty), 'text=Empty'));
+    for (const [b, { server }] of builds.entries()) {
+      runs.builds[b]?.push(await load(browser, origin(server), '[data-testid="login.phone"]'));
+    }
   }
   const summary = (r: Load[]) => ({
     shownMs: median(r.map((x) => x.shownMs)),
     lcpMs: median(r.map((x) => x.lcpMs)),
     bytes: median(r.map((x) => x.bytes)),
   });
-  const empty = summary(runs.empty);
-  const tivaku = summary(runs.tivaku);
+  const base = summary(runs.empty);
   console.log(`First load, median of ${RUNS} alternated runs (1.6 Mbit/s, 150 ms, 4x CPU, gzip)`);
-  for (const [name, s] of [
-    ['empty expo-router app (baseline)', empty],
-    ['Tivaku sign-in form', tivaku],
-  ] as const) {
+  console.log(
+    `  ${'empty expo-router app (baseline)'.padEnd(34)} shown ${fmt(base.shownMs)} ms, LCP ${fmt(base.lcpMs)} ms, ${fmt(base.bytes)} bytes`,
+  );
+  for (const [b, { label }] of builds.entries()) {
+    const s = summary(runs.builds[b] ?? []);
     console.log(
-      `  ${name.padEnd(34)} shown ${fmt(s.shownMs)} ms, LCP ${fmt(s.lcpMs)} ms, ${fmt(s.bytes)} bytes`,
+      `  ${`${label} sign-in form`.padEnd(34)} shown ${fmt(s.shownMs)} ms, LCP ${fmt(s.lcpMs)} ms, ${fmt(s.bytes)} bytes; ratios: bytes ${ratio(s.bytes, base.bytes)} (budget 1.6), shown ${ratio(s.shownMs, base.shownMs)}, LCP ${ratio(s.lcpMs, base.lcpMs)} (budget 1.3)`,
     );
   }
-  console.log(
-    `  ratios: bytes ${fmt(tivaku.bytes / empty.bytes, 2)} (budget 1.8), shown ${fmt(tivaku.shownMs / empty.shownMs, 2)}, LCP ${fmt(tivaku.lcpMs / empty.lcpMs, 2)} (budget 1.3)`,
-  );
 
   const bin = lighthouseBin();
-  const audits = { tivaku: [] as Audit[], empty: [] as Audit[] };
+  const audits = { empty: [] as Audit[], builds: builds.map(() => [] as Audit[]) };
   for (let i = 0; i < RUNS; i++) {
-    audits.empty.push(await audit(bin, findChromium(), origin(servers.empty)));
-    audits.tivaku.push(await audit(bin, findChromium(), origin(servers.tivaku)));
+    audits.empty.push(await audit(bin, findChromium(), origin(empty)));
+    for (const [b, { server }] of builds.entries()) {
+      audits.builds[b]?.push(await audit(bin, findChromium(), origin(server)));
+    }
   }
   const scored = (r: Audit[]): Audit => ({
     performance: median(r.map((x) => x.performance)),
@@ -222,22 +234,36 @@ try {
     tbtMs: median(r.map((x) => x.tbtMs)),
     bytes: median(r.map((x) => x.bytes)),
   });
+  const spread = (r: Audit[], pick: (a: Audit) => number) => {
+    const values = r.map(pick);
+    return `${fmt(Math.min(...values), 2)}–${fmt(Math.max(...values), 2)}`;
+  };
   const lhEmpty = scored(audits.empty);
-  const lhTivaku = scored(audits.tivaku);
-  console.log(`Lighthouse 12 mobile, median of ${RUNS} alternated runs`);
-  for (const [name, a] of [
-    ['empty expo-router app (baseline)', lhEmpty],
-    ['Tivaku', lhTivaku],
-  ] as const) {
+  console.log(`Lighthouse 12 mobile, median of ${RUNS} alternated runs (range in brackets)`);
+  for (const [b, { label }] of builds.entries()) {
+    const r = audits.builds[b] ?? [];
+    const lh = scored(r);
+    console.log(`  ${label}`);
+    console.log('  |                   | empty app | Tivaku | ratio | budget |');
+    console.log('  |---|---|---|---|---|');
     console.log(
-      `  ${name.padEnd(34)} performance ${fmt(a.performance, 2)}, accessibility ${fmt(a.accessibility, 2)}, LCP ${fmt(a.lcpMs)} ms, TBT ${fmt(a.tbtMs)} ms, ${fmt(a.bytes)} bytes`,
+      `  | bytes             | ${fmt(lhEmpty.bytes)} | ${fmt(lh.bytes)} | ${ratio(lh.bytes, lhEmpty.bytes)} | ≤ 1.6 |`,
+    );
+    console.log(
+      `  | LCP               | ${fmt(lhEmpty.lcpMs)} ms | ${fmt(lh.lcpMs)} ms | ${ratio(lh.lcpMs, lhEmpty.lcpMs)} | ≤ 1.3 |`,
+    );
+    console.log(
+      `  | performance score | ${fmt(lhEmpty.performance, 2)} (${spread(audits.empty, (a) => a.performance)}) | ${fmt(lh.performance, 2)} (${spread(r, (a) => a.performance)}) | ${ratio(lh.performance, lhEmpty.performance)} | ≥ 0.9 |`,
+    );
+    console.log(
+      `  | TBT               | ${fmt(lhEmpty.tbtMs)} ms | ${fmt(lh.tbtMs)} ms | ${ratio(lh.tbtMs, lhEmpty.tbtMs)} | |`,
+    );
+    console.log(
+      `  | accessibility     | ${fmt(lhEmpty.accessibility, 2)} | ${fmt(lh.accessibility, 2)} | | 1 |`,
     );
   }
-  console.log(
-    `  ratios: performance ${fmt(lhTivaku.performance / lhEmpty.performance, 2)} (budget ≥ 0.9), LCP ${fmt(lhTivaku.lcpMs / lhEmpty.lcpMs, 2)} (budget 1.3), TBT ${fmt(lhTivaku.tbtMs / lhEmpty.tbtMs, 2)}, bytes ${fmt(lhTivaku.bytes / lhEmpty.bytes, 2)} (budget 1.8); accessibility ${fmt(lhTivaku.accessibility, 2)} (budget 1)`,
-  );
 } finally {
   await browser.close();
-  servers.tivaku.close();
-  servers.empty.close();
+  empty.close();
+  for (const { server } of builds) server.close();
 }

@@ -7,6 +7,8 @@ const config = getDefaultConfig(__dirname);
 // On the web, the icon font's set is replaced by the SVG drawings of the icons the app uses:
 // the font alone weighed more than the rest of the first load.
 const WEB_ICON_SET = path.join(__dirname, 'src/core/ui/SvgIconSet.web.tsx');
+// On a phone, the same font with the map of those icons only.
+const NATIVE_ICON_SET = path.join(__dirname, 'src/core/ui/FontIconSet.tsx');
 const FONT_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -16,7 +18,7 @@ const FONT_ICON_SETS = new Set([
 const WEB_KEYBOARD = path.join(__dirname, 'src/core/platform/keyboardController.web.tsx');
 
 // zod's locale table is exported whole and Metro keeps every export; only its default English
-// messages (imported apart) are used, so the table stays out.
+// messages (imported apart) are used, so the table stays out, on every platform.
 const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
 // The same holds for its schema compiler and its JSON Schema reader: only zod's own export lists
 // import them, and the app calls neither (its models decode with `parse` alone).
@@ -28,14 +30,26 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName === 'react-native-keyboard-controller') {
       return { type: 'sourceFile', filePath: WEB_KEYBOARD };
     }
-    if (moduleName === '../locales/index.js' && ZOD_LOCALES.test(context.originModulePath)) {
-      return { type: 'empty' };
-    }
-    if (ZOD_UNUSED.has(moduleName) && ZOD_LOCALES.test(context.originModulePath)) {
-      return { type: 'empty' };
-    }
+  } else if (FONT_ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: NATIVE_ICON_SET };
+  }
+  if (moduleName === '../locales/index.js' && ZOD_LOCALES.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (ZOD_UNUSED.has(moduleName) && ZOD_LOCALES.test(context.originModulePath)) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// On the web, a module's body runs at its first use rather than all at start: the entry's modules
+// ran in one long task before the first paint, most of them for screens and code paths that the
+// sign-in form does not need yet.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -320,10 +320,29 @@ export async function expectNoAxeViolations(page: Page, label: string): Promise<
   throw new Error(`axe on "${label}":\n${lines.join('\n')}`);
 }
 
+/** Fails when a field's one-line label is cut (with an ellipsis) for want of room. */
+export async function expectWholeFieldLabels(page: Page, label: string): Promise<void> {
+  const cut = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '[data-testid$="-label-active"], [data-testid$="-label-inactive"]',
+      ),
+    )
+      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => element.scrollWidth > element.clientWidth)
+      .map(
+        (element) =>
+          `${element.dataset.testid ?? ''} "${element.textContent ?? ''}" (${element.scrollWidth} > ${element.clientWidth})`,
+      ),
+  );
+  if (cut.length > 0) throw new Error(`Field labels cut on "${label}":\n${cut.join('\n')}`);
+}
+
 /** Every screen state a journey reaches is kept as a picture and checked by axe. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
   await expectNoAxeViolations(page, name);
+  await expectWholeFieldLabels(page, name);
 }
 
 /** Signs up through the registration screen and waits for the home screen. */

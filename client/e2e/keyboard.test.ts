@@ -19,8 +19,18 @@ import {
 let service: RunningService;
 let browser: Browser;
 
+// She reviews Fon only: the other journeys' corrections are not hers.
+const REVIEWER = {
+  name: 'Fatou',
+  phone: '+22990000721',
+  password: 'fatou-secret',
+  language: 'fon',
+};
+
 before(async () => {
-  service = await startService(ensureWebBuild());
+  service = await startService(ensureWebBuild(), {
+    env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:fon` },
+  });
   browser = await launchBrowser();
 });
 
@@ -334,5 +344,78 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   await page.getByRole('dialog', { name: 'Supprimer pour moi ?' }).waitFor();
   await page.keyboard.press('Escape');
   await byId(page, 'messageDialog').waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('after approving or rejecting by the keyboard, the focus goes to the next card, the one before, then the filter', async () => {
+  const binta = await apiUser(service.origin, {
+    name: 'Binta',
+    phone: '+22990000722',
+    password: 'binta-secret',
+    language: 'fr',
+  });
+  const moussa = await apiUser(service.origin, {
+    name: 'Moussa',
+    phone: '+22990000723',
+    password: 'moussa-secret',
+    language: 'fon',
+  });
+  await apiUser(service.origin, REVIEWER);
+  const conversation = (await apiCall(service.origin, binta, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [binta.id, moussa.id],
+  })) as { id: string };
+  const cards: string[] = [];
+  for (const [text, corrected] of [
+    ['Bonjour', 'A fɔ̀n ganji à?'],
+    ['Merci', 'Enɔ'],
+    ['Au revoir', 'É ɖò wè'],
+  ] as const) {
+    const message = (await apiCall(service.origin, binta, 'POST', '/messages', {
+      conversation_id: conversation.id,
+      sender_id: binta.id,
+      message_type: 'text',
+      original_language: 'fr',
+      original_text: text,
+    })) as { id: string };
+    await apiCall(service.origin, moussa, 'POST', '/corrections', {
+      message_id: message.id,
+      correction_type: 'translation',
+      language: 'fon',
+      corrected_value: corrected,
+    });
+  }
+
+  const page = await signInOnComputer(REVIEWER.phone, REVIEWER.password);
+  await page.goto(`${service.origin}/corrections`);
+  const shown = page.locator('[data-testid^="corrections.card."][data-testid$=".approve"]');
+  await page.getByText('É ɖò wè').waitFor();
+  for (const id of await shown.evaluateAll((buttons) =>
+    buttons.map((button) => button.getAttribute('data-testid') ?? ''),
+  )) {
+    cards.push(id.replace(/^corrections\.card\./, '').replace(/\.approve$/, ''));
+  }
+  assert.equal(cards.length, 3);
+  const [first = '', middle = '', last = ''] = cards;
+  const card = (id: string) => `corrections.card.${id}`;
+
+  // The middle one approved: its follower's first action has the focus.
+  await tabTo(page, `${card(middle)}.approve`);
+  await page.keyboard.press('Enter');
+  await byId(page, card(middle)).waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await waitForFocus(page, `${card(last)}.reject`);
+  await checkScreen(page, '69-keyboard-correction-approved');
+
+  // The last one rejected: the one before it.
+  await page.keyboard.press('Enter');
+  await byId(page, card(last)).waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await waitForFocus(page, `${card(first)}.reject`);
+
+  // None left: the filter, from where other languages can be looked at.
+  await page.keyboard.press('Tab');
+  await waitForFocus(page, `${card(first)}.approve`);
+  await page.keyboard.press('Enter');
+  await page.getByText('Aucune correction à valider pour le moment.').waitFor(WITHIN_A_TICK);
+  await waitForFocus(page, 'corrections.filter.fon');
   await page.context().close();
 });

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { iconPathsSource } from './iconPaths';
+import { iconGlyphsSource, iconPathsSource } from './iconPaths';
 
 writeFileSync(join(__dirname, '../src/core/ui/iconPaths.generated.ts'), iconPathsSource());
+writeFileSync(join(__dirname, '../src/core/ui/iconGlyphs.generated.ts'), iconGlyphsSource());

@@ -16,12 +16,21 @@ Object.assign(globalThis, {
   TransformStream: webStreams.TransformStream,
 });
 
+// jsdom, the web project's environment, lacks the encoders undici uses.
+const util = jest.requireActual<typeof import('node:util')>('node:util');
+if (typeof globalThis.TextEncoder === 'undefined') {
+  Object.assign(globalThis, { TextEncoder: util.TextEncoder, TextDecoder: util.TextDecoder });
+}
+
 jest.setTimeout(20_000);
 
-// The keyboard module is native; its own stand-in keeps layouts as they are.
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
+// The keyboard module is native; its own stand-in keeps layouts as they are. The web project uses
+// the app's web stand-in instead, as the web build does.
+if (process.env.EXPO_OS !== 'web') {
+  jest.mock('react-native-keyboard-controller', () =>
+    jest.requireActual('react-native-keyboard-controller/jest'),
+  );
+}
 
 // On a machine busy with other runs the first request of a file can take more than the default
 // second; the waits still end as soon as their condition holds.

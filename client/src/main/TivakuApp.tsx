@@ -11,6 +11,7 @@ import { redirectFor } from '@/core/routing/redirect';
 import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
+import { NewVersionNotice } from '@/core/ui/NewVersionNotice';
 import { sessionStatusOf } from '@/features/auth';
 
 /**
@@ -63,6 +64,7 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
                 }}
               />
             </SessionRedirect>
+            <NewVersionNotice />
           </PaperProvider>
         </ScopeProvider>
       </KeyboardProvider>

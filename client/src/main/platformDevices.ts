@@ -1,5 +1,6 @@
 import { createAppActivity } from '@/core/platform/appActivity';
-import { createAudioPlayer } from '@/core/platform/audioPlayer';
+import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
+import { createAudioSession } from '@/core/platform/audioSession';
 import { createClipboard } from '@/core/platform/clipboard';
 import { systemClock } from '@/core/platform/clock';
 import type { Devices } from '@/core/platform/devices';
@@ -10,9 +11,10 @@ import { createTemporaryDirectory } from '@/core/platform/temporaryDirectory';
 
 /** The real devices of the phone or the browser. */
 export function createPlatformDevices(): Devices {
+  const audioSession = createAudioSession();
   return {
-    recorder: createMicrophone(),
-    createPlayer: createAudioPlayer,
+    recorder: createMicrophone(audioSession),
+    createPlayer: createAudioPlayerFactory(audioSession),
     clipboard: createClipboard(),
     temporaryDirectory: createTemporaryDirectory(),
     clock: systemClock,

@@ -1,7 +1,10 @@
 import { use, useReducer } from 'react';
+import { useStore } from 'zustand';
 
 import { UNREACHABLE_MESSAGE } from '@/core/network/apiException';
+import { useScope } from '@/core/scope/appScope';
 import { ErrorView } from '@/core/ui/ErrorView';
+import { sessionStatusOf } from '@/features/auth';
 
 import type * as PrivateScreens from './privateScreens';
 
@@ -19,10 +22,17 @@ function load(): Promise<typeof PrivateScreens | null> {
   return loading;
 }
 
-/** Suspends only until the chunk is in: once it is, every screen of it renders at once. */
+/**
+ * Suspends only until the chunk is in: once it is, every screen of it renders at once. It is
+ * fetched once a session is found: a visitor who lands on a private address is sent to sign in,
+ * and would otherwise download the chunk for a screen that never shows.
+ */
 function whenLoaded(name: keyof typeof PrivateScreens) {
   return function Placed() {
     const [, retry] = useReducer((tries: number) => tries + 1, 0);
+    const { authController } = useScope();
+    const signedIn = useStore(authController, (c) => sessionStatusOf(c.state) === 'signedIn');
+    if (loaded === null && !signedIn) return null;
     const screens = loaded ?? use(load());
     if (screens === null) {
       return (

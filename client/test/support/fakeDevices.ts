@@ -17,18 +17,26 @@ export class FakeRecorder implements AudioRecorderDevice {
   /** What `stop` gives; by default the path that recording started with. */
   stopResult: string | null | undefined = undefined;
   readonly starts: { path: string; configuration: RecordingConfiguration }[] = [];
+  /** Every start and stop asked, in turn, failed or not. */
+  readonly calls: ('start' | 'stop')[] = [];
+  /** When set, starts and stops wait for it, so a test can press again meanwhile. */
+  gate: Promise<void> | null = null;
   recording: string | null = null;
   released = false;
 
   requestPermission = async () => this.permission;
 
   async start(path: string, configuration: RecordingConfiguration) {
+    this.calls.push('start');
+    if (this.gate) await this.gate;
     if (this.startFailure) throw this.startFailure;
     this.starts.push({ path, configuration });
     this.recording = path;
   }
 
   async stop() {
+    this.calls.push('stop');
+    if (this.gate) await this.gate;
     if (this.stopFailure) throw this.stopFailure;
     const path = this.stopResult === undefined ? this.recording : this.stopResult;
     this.recording = null;
@@ -58,9 +66,16 @@ export class FakePlayer implements AudioPlayer {
   released = false;
   private readonly listeners = new Set<(status: PlayerStatus) => void>();
 
+  private supersede: ((failure: Error) => void) | null = null;
+
+  /** As the platform's player: a new load cancels the one under way, which fails. */
   async load(url: string) {
     this.calls.push(`load ${url}`);
-    if (this.loadGate) await this.loadGate;
+    this.supersede?.(new Error('lecteur fermé'));
+    const superseded = new Promise<never>((_resolve, reject) => (this.supersede = reject));
+    superseded.catch(() => undefined);
+    if (this.loadGate) await Promise.race([this.loadGate, superseded]);
+    this.supersede = null;
     if (this.loadFailure) throw this.loadFailure;
     this.source = url;
   }

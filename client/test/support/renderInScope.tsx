@@ -11,10 +11,15 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** One component under the app's providers, without the router. */
-export function renderInScope(scope: AppScope, element: ReactElement) {
+/** One component under the app's providers, without the router; `insets`: the system bars'. */
+export function renderInScope(
+  scope: AppScope,
+  element: ReactElement,
+  insets: Partial<typeof METRICS.insets> = {},
+) {
+  const metrics = { ...METRICS, insets: { ...METRICS.insets, ...insets } };
   const wrap = (child: ReactElement) => (
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ScopeProvider scope={scope}>
         <PaperProvider theme={AppTheme.light}>{child}</PaperProvider>
       </ScopeProvider>

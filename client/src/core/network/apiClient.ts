@@ -1,12 +1,8 @@
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 
+import { isAxiosError } from './httpClientError';
 import { noteFailure, type ReachabilityStore } from './reachability';
 
 /** Default wait for an answer. */
@@ -30,12 +26,43 @@ function isJsonContentType(value: unknown): boolean {
   return typeof value === 'string' && /[/+]json\b/i.test(value);
 }
 
+/** What the app asks of its HTTP client: axios's request methods. */
+export type ApiClient = Pick<
+  AxiosInstance,
+  'request' | 'get' | 'post' | 'put' | 'patch' | 'delete'
+>;
+
+/**
+ * axios is loaded at the first request rather than with the first page, which it would weigh on
+ * before anything is shown; every request waits for the same instance.
+ */
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  let instance: Promise<AxiosInstance> | null = null;
+  const client = (): Promise<AxiosInstance> => {
+    if (instance === null) {
+      instance = import('axios').then(({ default: axios }) => buildClient(axios, options));
+      // A chunk that could not be fetched (offline on a first visit) is fetched again next time.
+      instance.catch(() => {
+        instance = null;
+      });
+    }
+    return instance;
+  };
+  return {
+    request: async (config) => (await client()).request(config),
+    get: async (url, config) => (await client()).get(url, config),
+    post: async (url, data, config) => (await client()).post(url, data, config),
+    put: async (url, data, config) => (await client()).put(url, data, config),
+    patch: async (url, data, config) => (await client()).patch(url, data, config),
+    delete: async (url, config) => (await client()).delete(url, config),
+  };
+}
+
 /**
  * Neither XMLHttpRequest nor fetch can tell connecting from waiting, so one deadline per request
  * covers both: 30 s by default, 180 s where a request asks for it.
  */
-export function createApiClient(options: ApiClientOptions): AxiosInstance {
-  // eslint-disable-next-line import/no-named-as-default-member -- the documented factory
+function buildClient(axios: AxiosStatic, options: ApiClientOptions): AxiosInstance {
   const client = axios.create({
     baseURL: options.baseUrl,
     headers: { 'Content-Type': 'application/json' },

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from './apiClient';
 import { callApi } from './apiException';
 
 /** What a conditional fetch gives when the list held is still the service's. */
@@ -28,7 +27,7 @@ export class ListTags {
 
   /** The list at `address(arg)`, decoded by `decode`. */
   fetcher<Arg, T>(
-    client: AxiosInstance,
+    client: ApiClient,
     address: (arg: Arg) => ListAddress,
     decode: (data: unknown) => T,
   ): ListFetch<Arg, T> {
@@ -47,7 +46,7 @@ export class ListTags {
   }
 
   async get<T>(
-    client: AxiosInstance,
+    client: ApiClient,
     url: string,
     options: {
       params?: Record<string, string | number>;

@@ -1,5 +1,6 @@
-import { isAxiosError } from 'axios';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { isAxiosError } from './httpClientError';
 
 /** Whether the service answered the last request that went out: any answer, even a refusal. */
 export interface Reachability {

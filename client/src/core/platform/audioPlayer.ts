@@ -1,5 +1,7 @@
 import { createAudioPlayer as createExpoPlayer, type AudioStatus } from 'expo-audio';
 
+import type { AudioSession } from './audioSession';
+
 export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerStatus {
@@ -36,7 +38,12 @@ function processingStateOf(status: AudioStatus): PlayerProcessingState {
   return 'ready';
 }
 
-export const createAudioPlayer: AudioPlayerFactory = () => {
+/** Players of expo-audio, which set the session's mode before their first sound. */
+export function createAudioPlayerFactory(session: AudioSession): AudioPlayerFactory {
+  return () => createAudioPlayer(session);
+}
+
+function createAudioPlayer(session: AudioSession): AudioPlayer {
   const player = createExpoPlayer(null);
   let loaded = false;
   let cancelLoad: (() => void) | null = null;
@@ -74,7 +81,10 @@ export const createAudioPlayer: AudioPlayerFactory = () => {
       });
     },
     hasSource: () => loaded,
-    play: async () => player.play(),
+    play: async () => {
+      await session.readyForPlayback();
+      player.play();
+    },
     pause: async () => player.pause(),
     seekTo: (seconds) => player.seekTo(seconds),
     onStatus(listener) {
@@ -88,4 +98,4 @@ export const createAudioPlayer: AudioPlayerFactory = () => {
       player.remove();
     },
   };
-};
+}

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { AxiosInstance } from 'axios';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
 import type { ReachabilityStore } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
@@ -19,7 +19,7 @@ export interface AppScope {
   apiBaseUrl: string;
   devices: Devices;
   secureStorage: SecureStorageService;
-  apiClient: AxiosInstance;
+  apiClient: ApiClient;
   queryClient: QueryClient;
   /** Whether the service answers: the "Hors connexion" line follows it. */
   reachability: ReachabilityStore;

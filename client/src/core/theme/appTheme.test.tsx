@@ -30,9 +30,11 @@ describe('themed components', () => {
 
   it.each([false, true])('the main button spans its column and is 52 high (busy: %s)', (busy) => {
     wrap(<MainButton label="Se connecter" onPress={() => undefined} busy={busy} testID="b" />);
-    // The surface hands its layout keys to its outer layer.
+    // On iOS the surface hands its layout keys to an outer layer, which bears its shadow; Android's
+    // elevation needs no such layer.
+    const outer = screen.queryByTestId('b-container-outer-layer');
     const style = {
-      ...StyleSheet.flatten(screen.getByTestId('b-container-outer-layer').props.style),
+      ...StyleSheet.flatten(outer?.props.style),
       ...StyleSheet.flatten(screen.getByTestId('b-container').props.style),
     };
     expect(style).toMatchObject({ alignSelf: 'stretch', minHeight: 52, borderRadius: 14 });

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from 'react-native';
+import type { RefObject } from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 /**
@@ -6,11 +7,13 @@ import { Icon, Text, useTheme } from 'react-native-paper';
  * to a phone's screen reader. The toolkit's chip keeps its state to itself in the browser.
  */
 export function FilterChip({
+  ref,
   label,
   selected,
   onPress,
   testID,
 }: {
+  ref?: RefObject<View | null>;
   label: string;
   selected: boolean;
   onPress: () => void;
@@ -21,6 +24,7 @@ export function FilterChip({
   const pressed = { 'aria-pressed': selected } as object;
   return (
     <Pressable
+      ref={ref}
       role="button"
       onPress={onPress}
       accessibilityState={{ selected }}

@@ -3,9 +3,11 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from './AppHeader';
 import { FormArea } from './FormArea';
@@ -28,11 +30,18 @@ export function FormPage({
   columnStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const narrow = useWindowDimensions().width < COMPACT_WIDTH;
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScreenPage header={<AppHeader title={title} onBack={onBack} />} testID={testID}>
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
-          contentContainerStyle={[styles.formColumn, columnStyle]}
+          contentContainerStyle={[
+            styles.formColumn,
+            narrow && styles.narrow,
+            columnStyle,
+            { paddingBottom: 24 + bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           <FormArea>{children}</FormArea>
@@ -43,7 +52,12 @@ export function FormPage({
   );
 }
 
+/** Below it a window is a phone's: Material's compact width. */
+const COMPACT_WIDTH = 600;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   formColumn: { padding: 24 },
+  // A phone's margin: at 360 the longest label ("Confirmez le nouveau mot de passe") fits its field.
+  narrow: { paddingHorizontal: 16 },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FetchedListView, type FetchedList } from './FetchedListView';
 import { MessageView } from './MessageView';
@@ -23,6 +24,7 @@ export function ListPage<T extends { id: string }>({
   fab: { icon: string; label: string; onPress: () => void; testID: string };
   testID: string;
 }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScreenPage header={header} testID={testID}>
       <View style={styles.page}>
@@ -33,7 +35,7 @@ export function ListPage<T extends { id: string }>({
               keyExtractor={keyOf}
               renderItem={renderItem}
               ItemSeparatorComponent={Divider}
-              contentContainerStyle={styles.listEnd}
+              contentContainerStyle={{ paddingBottom: FAB_CLEARANCE + bottom }}
             />
           )}
         </FetchedListView>
@@ -45,8 +47,9 @@ export function ListPage<T extends { id: string }>({
 
 const keyOf = (item: { id: string }) => item.id;
 
+// Keeps the last row clear of the floating button, itself above the system's bar.
+const FAB_CLEARANCE = 88;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Keeps the last row clear of the floating button.
-  listEnd: { paddingBottom: 88 },
 });

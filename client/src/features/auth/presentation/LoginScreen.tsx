@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Routes } from '@/core/routing/routes';
 import { useScope } from '@/core/scope/appScope';
@@ -22,6 +23,7 @@ export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';
 
 export function LoginScreen() {
+  const { bottom } = useSafeAreaInsets();
   const theme = useTheme();
   const router = useRouter();
   const { authController } = useScope();
@@ -47,7 +49,10 @@ export function LoginScreen() {
   return (
     <ScreenPage>
       <KeyboardAvoidingView style={styles.page} behavior="padding">
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.column, { paddingBottom: 24 + bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text
             variant="headlineLarge"
             style={[styles.title, { color: theme.colors.primary }]}

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
@@ -48,6 +49,7 @@ const ContactRow = memo(function ContactRow({ contact, disabled, onPick }: Conta
 });
 
 export function NewConversationScreen() {
+  const { bottom } = useSafeAreaInsets();
   const theme = useTheme();
   const router = useRouter();
   const back = useBackAction();
@@ -101,6 +103,7 @@ export function NewConversationScreen() {
             renderItem={renderItem}
             extraData={running}
             ItemSeparatorComponent={Divider}
+            contentContainerStyle={{ paddingBottom: bottom }}
           />
           {running ? (
             <View

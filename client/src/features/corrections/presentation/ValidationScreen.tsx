@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type RefObject } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -17,12 +18,17 @@ import { ScreenPage } from '@/core/ui/ScreenPage';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
+import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
 import { useValidationLanguages } from '../application/correctionsInScope';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
 
-export const _LanguageFilter = memo(function LanguageFilter() {
+export const _LanguageFilter = memo(function LanguageFilter({
+  firstChipRef,
+}: {
+  firstChipRef?: RefObject<View | null>;
+}) {
   const { validationLanguages } = useScope();
   const selected = useValidationLanguages();
   return (
@@ -33,9 +39,10 @@ export const _LanguageFilter = memo(function LanguageFilter() {
       showsHorizontalScrollIndicator={false}
       testID="corrections.filter"
     >
-      {CORRECTION_LANGUAGES.map((code) => (
+      {CORRECTION_LANGUAGES.map((code, index) => (
         <FilterChip
           key={code}
+          ref={index === 0 ? firstChipRef : undefined}
           label={languageLabel(code)}
           selected={selected.has(code)}
           onPress={() => validationLanguages.getState().toggle(code)}
@@ -52,13 +59,21 @@ export const _CorrectionCard = memo(function CorrectionCard({
   correction,
   listVersion,
   onDecide,
+  register,
 }: {
   correction: PendingCorrection;
   /** When the shown list was fetched: a newer list ends the wait after a decision. */
   listVersion: number;
   onDecide: Decide;
+  /** Makes the card one the focus can be sent to; returns its undoing. */
+  register?: (id: string, card: View) => () => void;
 }) {
   const isMounted = useIsMounted();
+  const id = correction.id;
+  const cardRef = useCallback(
+    (card: View | null) => (card === null || !register ? undefined : register(id, card)),
+    [id, register],
+  );
   // Set while the decision runs, then kept until a refreshed list replaces this card.
   const [decision, setDecision] = useState<{ approve: boolean; listVersion: number } | null>(null);
   const busy = decision !== null && decision.listVersion >= listVersion;
@@ -72,7 +87,7 @@ export const _CorrectionCard = memo(function CorrectionCard({
   const testID = `corrections.card.${correction.id}`;
   const heading = correction.correction_type === 'transcription' ? 'Transcription' : 'Traduction';
   return (
-    <Card mode="outlined" testID={testID}>
+    <Card mode="outlined" ref={cardRef} testID={testID}>
       <Card.Content style={styles.cardColumn}>
         <Text variant="titleSmall" style={styles.heading}>
           {`${heading} · ${languageLabel(correction.language)}`}
@@ -117,12 +132,14 @@ export const DECISION_WAITING_TEXT =
   'Hors connexion : la décision sera envoyée dès que le serveur répondra.';
 
 export function ValidationScreen() {
+  const { bottom } = useSafeAreaInsets();
   const back = useBackAction();
   const queryClient = useQueryClient();
   const { correctionWrites, validationLanguages } = useScope();
   const { messageBar, show } = useMessageBar();
   const pending = usePendingCorrections();
   const isMounted = useIsMounted();
+  const { registerCard, decided, filter } = useFocusAfterDecision(pending.data);
 
   const refresh = useCallback(
     () =>
@@ -145,19 +162,27 @@ export function ValidationScreen() {
         if (isMounted()) show(DECISION_WAITING_TEXT);
         return true;
       }
+      decided(correction.id);
       void refresh();
       if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
       return true;
     },
-    [correctionWrites, isMounted, refresh, show, validationLanguages],
+    [correctionWrites, decided, isMounted, refresh, show, validationLanguages],
   );
 
   const listShown = pending.status === 'success' && pending.data.length > 0;
   const { headerActions, refreshControl } = useValidationRefresh(refresh, listShown);
   const listVersion = pending.dataUpdatedAt;
   const renderItem = useCallback<ListRenderItem<PendingCorrection>>(
-    ({ item }) => <_CorrectionCard correction={item} listVersion={listVersion} onDecide={decide} />,
-    [decide, listVersion],
+    ({ item }) => (
+      <_CorrectionCard
+        correction={item}
+        listVersion={listVersion}
+        onDecide={decide}
+        register={registerCard}
+      />
+    ),
+    [decide, listVersion, registerCard],
   );
 
   return (
@@ -165,7 +190,7 @@ export function ValidationScreen() {
       header={<AppHeader title="Corrections à valider" onBack={back} actions={headerActions} />}
       testID="corrections"
     >
-      <_LanguageFilter />
+      <_LanguageFilter firstChipRef={filter} />
       <View style={styles.page}>
         <FetchedListView
           list={pending}
@@ -178,7 +203,7 @@ export function ValidationScreen() {
               keyExtractor={(correction) => correction.id}
               renderItem={renderItem}
               refreshControl={refreshControl}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[styles.list, { paddingBottom: 16 + bottom }]}
               testID="corrections.list"
             />
           )}

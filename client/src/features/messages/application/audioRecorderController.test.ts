@@ -35,9 +35,9 @@ describe('AudioRecorderController', () => {
     expect(RECORDING_CONFIGURATION).toEqual({
       encoder: 'aac-lc',
       extension: '.m4a',
-      bitRate: 128000,
+      bitRate: 48000,
       sampleRate: 44100,
-      numberOfChannels: 2,
+      numberOfChannels: 1,
       autoGainControl: false,
       echoCancellation: false,
       noiseSuppression: false,
@@ -112,6 +112,27 @@ describe('AudioRecorderController', () => {
     arrange(recorder);
     await controller.getState().stopRecording();
     expect(controller.getState().state).toEqual({ kind: 'RecordingError', message });
+  });
+
+  it.each([
+    ['start', (c: ReturnType<typeof setUp>['controller']) => c.getState().startRecording()],
+    ['stop', (c: ReturnType<typeof setUp>['controller']) => c.getState().stopRecording()],
+  ])('a second %s while the first is under way is ignored', async (name, press) => {
+    const { recorder, controller, seen } = setUp();
+    if (name === 'stop') await controller.getState().startRecording();
+    let open = () => undefined as void;
+    recorder.gate = new Promise<void>((resolve) => (open = resolve));
+    const first = press(controller);
+    const second = press(controller);
+    open();
+    await Promise.all([first, second]);
+    expect(recorder.calls).toEqual(name === 'stop' ? ['start', 'stop'] : ['start']);
+    expect(seen.map((s) => s.kind)).toEqual(
+      name === 'stop' ? ['RecordingInProgress', 'RecordingReady'] : ['RecordingInProgress'],
+    );
+    // Once settled, the next press is heard again.
+    await press(controller);
+    expect(recorder.calls).toHaveLength(name === 'stop' ? 3 : 2);
   });
 
   it('reset returns to idle from any state', async () => {

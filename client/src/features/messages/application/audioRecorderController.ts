@@ -14,12 +14,13 @@ export type RecordingState =
 const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
 const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
 
+/** Voice in mono AAC at 48 kbit/s: a minute weighs some 360 KB on a slow uplink. */
 export const RECORDING_CONFIGURATION: RecordingConfiguration = {
   encoder: 'aac-lc',
   extension: '.m4a',
-  bitRate: 128_000,
+  bitRate: 48_000,
   sampleRate: 44_100,
-  numberOfChannels: 2,
+  numberOfChannels: 1,
   autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
@@ -65,11 +66,22 @@ export function createAudioRecorderController(deps: {
         // Already off.
       }
     };
+    // A second press while the microphone starts or stops is the same press.
+    let busy = false;
+    const once = (operation: () => Promise<void>) => async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        await operation();
+      } finally {
+        busy = false;
+      }
+    };
 
     return {
       state: RecordingIdle,
 
-      async startRecording() {
+      startRecording: once(async () => {
         const startedAfter = discards;
         try {
           if (!(await recorder.requestPermission())) {
@@ -87,9 +99,9 @@ export function createAudioRecorderController(deps: {
         } catch (error) {
           fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
         }
-      },
+      }),
 
-      async stopRecording() {
+      stopRecording: once(async () => {
         try {
           const path = await recorder.stop();
           if (path === null) fail(NO_FILE_MESSAGE);
@@ -97,7 +109,7 @@ export function createAudioRecorderController(deps: {
         } catch (error) {
           fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
         }
-      },
+      }),
 
       reset() {
         setState(RecordingIdle);

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AxiosInstance } from 'axios';
 
+import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
@@ -26,7 +26,7 @@ type MessagesScope = Pick<
 
 /** The messaging part of the root scope, built once per run. */
 export function createMessagesScope(deps: {
-  apiClient: AxiosInstance;
+  apiClient: ApiClient;
   queryClient: QueryClient;
   devices: Devices;
   outbox: Outbox;

@@ -191,15 +191,23 @@ describe('the own recording', () => {
     expect(player?.calls).toEqual([`load ${url(origin())}`, 'play', 'pause', 'play']);
   });
 
-  it('takes no action of its own at the end', async () => {
+  it('rewinds and pauses at the end, so a second press plays it again', async () => {
     const { scope, devices } = setUp();
     const { testID } = CONTROLS.recording;
     await opened(scope, 'recording');
     await act(async () => press(testID));
     const player = devices.players[0];
+    act(() => player?.report(playingReport));
     act(() => player?.report({ playing: false, processingState: 'completed' }));
-    expect(player?.calls).toEqual([`load ${origin()}/audio/m2.m4a`, 'play']);
     expect(label(testID)).toBe('Lire le message vocal');
+    await act(async () => press(testID));
+    expect(player?.calls).toEqual([
+      `load ${origin()}/audio/m2.m4a`,
+      'play',
+      'seek 0',
+      'pause',
+      'play',
+    ]);
   });
 });
 
@@ -227,6 +235,19 @@ describe.each<Control>(['listen', 'recording'])('the %s control', (control) => {
       expect(player?.calls.at(-1)).toBe('play');
     },
   );
+
+  it('a second press while the sound loads neither loads again nor fails', async () => {
+    const { scope, devices } = setUp();
+    let openGate: () => void = () => undefined;
+    devices.playerSettings.loadGate = new Promise<void>((resolve) => (openGate = resolve));
+    await opened(scope, control);
+    await act(async () => press(testID));
+    await act(async () => press(testID));
+    await act(async () => openGate());
+    const player = devices.players[0];
+    expect(player?.calls).toEqual([expect.stringMatching(/^load /), 'play']);
+    expect(screen.queryByTestId(`${testID}.error`)).toBeNull();
+  });
 
   it('after its bubble is gone: released, nothing played, the slot free', async () => {
     const { scope, devices } = setUp();

@@ -11,8 +11,8 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 
 /**
  * `rendering`: the service's speech, loaded again at every start (so a paused rendering plays
- * from the beginning) and rewound at its end. `recording`: the sender's own file, loaded once, so
- * a pause resumes where it stopped.
+ * from the beginning). `recording`: the sender's own file, loaded once, so a pause resumes where
+ * it stopped. Both are rewound at their end.
  */
 type PlaybackKind = 'rendering' | 'recording';
 
@@ -37,7 +37,10 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const holder = useRef<{ player: AudioPlayer | null }>({ player: null });
+  const holder = useRef<{ player: AudioPlayer | null; starting: boolean }>({
+    player: null,
+    starting: false,
+  });
 
   const pauseForAnother = useCallback(() => {
     holder.current.player?.pause().catch(ignore);
@@ -60,7 +63,8 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
       if (!isMounted()) return;
       setPlaying(status.playing);
       setLoading(waits(status));
-      if (status.processingState === 'completed' && kind === 'rendering') {
+      // ExoPlayer and AVPlayer stay at the end of a sound: a later play would give nothing.
+      if (status.processingState === 'completed') {
         player.seekTo(0).catch(ignore);
         player.pause().catch(ignore);
       }
@@ -70,6 +74,8 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
   };
 
   const toggle = async () => {
+    // A second press while the sound loads would cancel that load into a failure.
+    if (holder.current.starting) return;
     setError(null);
     const player = playerOf();
     try {
@@ -77,6 +83,7 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
         await player.pause();
         return;
       }
+      holder.current.starting = true;
       if (kind === 'rendering' || !player.hasSource()) {
         setLoading(true);
         await player.load(resolveAudioUrl(address, apiBaseUrl));
@@ -88,6 +95,8 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
       if (!isMounted()) return;
       setLoading(false);
       setError(`Lecture impossible : ${errorText(failure)}`);
+    } finally {
+      holder.current.starting = false;
     }
   };
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -106,6 +107,7 @@ export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
   const back = useBackAction();
+  const { bottom } = useSafeAreaInsets();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
   const otherUserId = useOtherMemberId(conversationId);
@@ -159,7 +161,8 @@ export function ConversationScreen() {
       }
       testID="conversation"
     >
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      {/* The open keyboard covers the system bar the composer keeps clear of: not both. */}
+      <KeyboardAvoidingView style={styles.page} behavior="padding" keyboardVerticalOffset={-bottom}>
         <SkipLink label="Aller au champ de message" target={field} />
         <View style={styles.page}>
           <FetchedListView

@@ -170,7 +170,8 @@ describe('recording and sending a voice message', () => {
     press('composer.mic');
     await screen.findByLabelText('Enregistrer un message vocal');
     await screen.findByTestId('composer.send');
-    expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']);
+    // The recorder is free as soon as the recording is in the outbox; the send follows.
+    await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']));
     expect(posted()[0]?.body).toContain(
       `filename="${devices.recorder.starts[0]?.path.split('/').pop()}"`,
     );
@@ -179,7 +180,9 @@ describe('recording and sending a voice message', () => {
       original_audio_url: '/media/v.m4a',
     });
     expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingIdle');
-    expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
+    await waitFor(() =>
+      expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true),
+    );
   });
 
   it('while a voice message waits, the microphone starts a new recording, never resends one', async () => {

@@ -1,6 +1,7 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
@@ -41,6 +42,7 @@ export function _fieldHeight(contentHeight: number): number {
 /** The composer: composing language, text field, microphone and send buttons. */
 export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const { sendMessageController, audioRecorderController } = useScope();
   const recording = useRecordingState();
   const sending = useSending();
@@ -106,7 +108,10 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   };
 
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colors.background }]} testID="composer">
+    <View
+      style={[styles.bar, { backgroundColor: theme.colors.background, paddingBottom: 8 + bottom }]}
+      testID="composer"
+    >
       <_LanguageSelectorChip conversationId={conversationId} />
       <View style={styles.row}>
         <TextInput
@@ -171,7 +176,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8, gap: 4 },
+  // Its foot keeps clear of the system's navigation bar or home indicator.
+  bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },

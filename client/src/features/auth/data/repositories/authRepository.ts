@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 
 import { AuthResponseModel } from '../models/authResponseModel';
@@ -26,7 +25,7 @@ export interface PasswordChange {
 }
 
 export class AuthRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: ApiClient) {}
 
   login(phoneNumber: string, password: string): Promise<AuthResponseModel> {
     return callApi(async () => {

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 import { PublicUserModel } from '@/features/users';
 
@@ -8,7 +7,7 @@ import { ContactModel } from '../models/contactModel';
 const withoutSpaces = (phoneNumber: string) => phoneNumber.replace(/\s+/g, '');
 
 export class ContactsRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: ApiClient) {}
 
   fetchContacts(ownerId: string, signal?: AbortSignal): Promise<ContactModel[]> {
     return callApi(async () =>

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 import { ListTags, type ListFetch } from '@/core/network/listTags';
 
@@ -10,7 +9,7 @@ export class ConversationsRepository {
   private readonly tags = new ListTags();
   readonly fetchUserConversations: ListFetch<string, ConversationModel[]>;
 
-  constructor(private readonly client: AxiosInstance) {
+  constructor(private readonly client: ApiClient) {
     this.fetchUserConversations = this.tags.fetcher(
       client,
       (userId: string) => ({ url: `/conversations/user/${userId}` }),

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 
 import type { CorrectionType } from '../models/correctionType';
@@ -20,7 +19,7 @@ export function languagesParam(languages: Iterable<string>): { languages?: strin
 }
 
 export class CorrectionsRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: ApiClient) {}
 
   submitCorrection({ correctedText, language, messageId, type }: NewCorrection): Promise<void> {
     return callApi(async () => {

@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 
+import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
 import { ListTags, type ListFetch } from '@/core/network/listTags';
@@ -23,7 +23,7 @@ export class MessagesRepository {
   readonly fetchMessages: ListFetch<string, MessageModel[]>;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: ApiClient,
     /** Hands over the recorded files for the upload. */
     private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
     private readonly uploadStallMs = UPLOAD_STALL_MS,

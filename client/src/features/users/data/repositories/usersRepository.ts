@@ -1,11 +1,10 @@
-import type { AxiosInstance } from 'axios';
-
+import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
 
 import { PublicUserModel } from '../models/publicUserModel';
 
 export class UsersRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: ApiClient) {}
 
   fetchUser(userId: string): Promise<PublicUserModel> {
     return callApi(async () =>

@@ -1,0 +1,29 @@
+// Writes the web build's service worker: the page, its scripts and assets precached at install,
+// so that the app opens with the device offline. Run after the export, before compression.
+import { generateSW } from 'workbox-build';
+
+const root = process.argv[2] ?? 'dist';
+
+const { count, size, warnings } = await generateSW({
+  globDirectory: root,
+  globPatterns: ['**/*.{html,js,css,png,svg,ico,ttf,webmanifest}'],
+  globIgnores: ['sw.js', '**/*.map'],
+  swDest: `${root}/sw.js`,
+  // The entry script weighs about 2 MB before compression.
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  // Names with a content hash change with their content: their address is their revision.
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i,
+  // Every app route is the one page; the API and voice messages are never answered from here, so
+  // the worker has no route for them and the browser goes to the network as it would without it.
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/health$/],
+  // A new version waits for every tab of the old one to close: a page never mixes two builds.
+  skipWaiting: false,
+  clientsClaim: false,
+  cleanupOutdatedCaches: true,
+  inlineWorkboxRuntime: true,
+  sourcemap: false,
+  mode: 'production',
+});
+for (const warning of warnings) process.stderr.write(`${warning}\n`);
+process.stdout.write(`Service worker : ${count} fichiers, ${Math.round(size / 1024)} Kio précachés\n`);

@@ -1,0 +1,24 @@
+const { ModernFakeTimers } = require('@jest/fake-timers');
+const { TestEnvironment } = require('jest-environment-jsdom');
+
+/**
+ * The web project's page: jsdom, with Node's timers, since the tests fetch through undici over
+ * real sockets and undici unrefs and refreshes its timers. The fake timers are made again over
+ * them, so that they too hand out Node's timer objects.
+ */
+class WebTestEnvironment extends TestEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    Object.assign(this.global, {
+      setTimeout,
+      clearTimeout,
+      setInterval,
+      clearInterval,
+      setImmediate,
+      clearImmediate,
+    });
+    this.fakeTimersModern = new ModernFakeTimers({ config: config.projectConfig, global: this.global });
+  }
+}
+
+module.exports = WebTestEnvironment;
