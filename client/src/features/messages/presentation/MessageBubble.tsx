@@ -29,6 +29,7 @@ import {
   _TranslationUnavailableNotice,
   type CorrectionRequest,
 } from './TranslationStatus';
+import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
 import { useMessageInLanguage } from '../application/messageInLanguage';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
@@ -54,39 +55,9 @@ interface ContentActions {
 }
 const ContentActionsContext = createContext<ContentActions>({});
 
-/** The reader's choice, else the original for one's own messages, else the preferred language. */
-export function _readingLanguage(
-  message: Pick<MessageModel, 'original_language'>,
-  own: boolean,
-  choice: string | undefined,
-  preferredLanguage: string,
-): string {
-  if (choice !== undefined) return choice;
-  return own ? message.original_language : preferredLanguage;
-}
-
-/** A voice message in Wolof never offers its original text. */
-export function _offersOriginal(
-  message: Pick<MessageModel, 'message_type' | 'original_language' | 'original_text'>,
-): boolean {
-  if (message.message_type === 'audio' && message.original_language === 'wo') return false;
-  return (message.original_text ?? '') !== '';
-}
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Local time: the hour for today, the day too for another day, the year too for another year. */
-export function _formatMessageTime(at: Date, now: Date): string {
-  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
-  const day = `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
-  if (at.getFullYear() !== now.getFullYear()) return `${day}/${at.getFullYear()} ${time}`;
-  if (at.getMonth() !== now.getMonth() || at.getDate() !== now.getDate()) return `${day} ${time}`;
-  return time;
-}
-
 /** Follows the day, so that yesterday's time gains its date after midnight. */
 function MessageTime({ at }: { at: Date }) {
-  return <>{_formatMessageTime(at, useToday())}</>;
+  return <>{messageTime(at, useToday())}</>;
 }
 
 function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
@@ -175,7 +146,7 @@ function RenderingView({
       <Text style={styles.wrap} testID={`${testID}.text`} {...actions}>
         {rendering.text}
       </Text>
-      {_offersOriginal(message) ? (
+      {offersOriginal(message) ? (
         <>
           <Pressable
             onPress={original.flip}
@@ -275,7 +246,7 @@ function BubbleContent({
 }) {
   const choice = useReadingLanguageChoice(message.id);
   const preferredLanguage = usePreferredLanguage();
-  const readingLanguage = _readingLanguage(message, own, choice, preferredLanguage);
+  const readingLanguage = readingLanguageOf(message, own, choice, preferredLanguage);
   const [showOriginal, setShowOriginal] = useState(false);
   const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
