@@ -324,7 +324,7 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   assert.equal(await page.getByText('Message 1', { exact: true }).isVisible(), true);
   await checkScreen(page, '68-new-messages-button');
   await byId(page, 'conversation.newMessages').click();
-  await page.getByText('Message 31').waitFor();
+  await page.getByText('Message 31', { exact: true }).waitFor();
   await byId(page, 'conversation.newMessages').waitFor({ state: 'detached' });
 
   // Scrolled up again, one's own send brings the list down to it.
