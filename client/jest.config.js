@@ -55,6 +55,9 @@ const renderedScreens = [
 ];
 
 module.exports = {
+  // Once for the run, whatever the projects: the service's document, for the contract's checks.
+  globalSetup: '<rootDir>/test/contract/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/contract/globalTeardown.ts',
   projects: [
     project('android', 'jest-expo/android', 'web|ios'),
     project('ios', 'jest-expo/ios', 'web|android'),

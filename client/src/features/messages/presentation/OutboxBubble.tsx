@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 
 import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
-import { translucent } from '@/core/theme/appTheme';
+import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
 
 import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
 
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   state: { fontSize: 10, alignSelf: 'flex-end' },
   progress: { width: 120 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  target: { minHeight: 48 },
+  target: { minHeight: TOUCH_TARGET },
 });
