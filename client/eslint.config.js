@@ -30,6 +30,32 @@ const zones = [
         message: `Reach the ${other} feature through '@/features/${other}' only.`,
       })),
   ),
+  // Inside a feature, presentation -> application -> data.
+  ...features.flatMap((feature) => [
+    {
+      target: `./src/features/${feature}/data`,
+      from: [`./src/features/${feature}/application`, `./src/features/${feature}/presentation`],
+      message: 'data/ imports neither application/ nor presentation/.',
+    },
+    {
+      target: `./src/features/${feature}/application`,
+      from: `./src/features/${feature}/presentation`,
+      message: 'application/ does not import presentation/.',
+    },
+  ]),
+  // A route only places a screen.
+  {
+    target: './src/app',
+    from: './src',
+    except: [
+      './main',
+      ...features.flatMap((feature) => [
+        `./features/${feature}/screens.ts`,
+        `./features/${feature}/signInScreens.ts`,
+      ]),
+    ],
+    message: "A route file imports only a feature's screens or main/.",
+  },
 ];
 
 module.exports = defineConfig([

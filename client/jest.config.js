@@ -29,25 +29,59 @@ const project = (name, preset, others, extra = {}) => ({
   moduleNameMapper: { ...shared.moduleNameMapper, ...extra.moduleNameMapper },
 });
 
-// The web project is asked for with JEST_WEB=1 (`npm run test:web`) while some of the screens'
-// tests still fail under react-native-web; meanwhile the web-only files' tests run in the iOS one.
-const withWeb = process.env.JEST_WEB === '1';
+// Testing Library for React Native queries React Native's host elements (`Text`, `testID`,
+// `accessibilityLabel`) while react-native-web renders DOM ones (`div`, `data-testid`,
+// `aria-label`), so a test that renders screens finds nothing on the web. The web project runs
+// every other test; these screens are driven on the web by the browser journeys (client/e2e).
+const renderedScreens = [
+  'src/core/theme/appTheme.test.tsx',
+  'src/core/ui/FetchedListView.test.tsx',
+  'src/core/ui/SvgIconSet.test.tsx',
+  'src/core/ui/fields.test.tsx',
+  'src/features/auth/presentation/ProfileScreen.test.tsx',
+  'src/features/auth/presentation/authScreens.test.tsx',
+  'src/features/contacts/presentation/ContactsScreen.test.tsx',
+  'src/features/conversations/presentation/ConversationsListScreen.test.tsx',
+  'src/features/conversations/presentation/NewConversationScreen.test.tsx',
+  'src/features/corrections/presentation/CorrectionDialog.test.tsx',
+  'src/features/corrections/presentation/ValidationScreen.test.tsx',
+  'src/features/messages/presentation/AudioPlayback.test.tsx',
+  'src/features/messages/presentation/ConversationScreen.test.tsx',
+  'src/features/messages/presentation/MessageBubble.test.tsx',
+  'src/features/messages/presentation/MessageInputBar.test.tsx',
+  'src/main/navigation.test.tsx',
+  'test/malformedResponses.test.tsx',
+  'test/systemBars.test.tsx',
+];
 
 module.exports = {
+  // Once for the run, whatever the projects: the service's document, for the contract's checks.
+  globalSetup: '<rootDir>/test/contract/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/contract/globalTeardown.ts',
   projects: [
     project('android', 'jest-expo/android', 'web|ios'),
-    project('ios', 'jest-expo/ios', withWeb ? 'web|android' : 'android'),
-    ...(withWeb ? [webProject()] : []),
+    project('ios', 'jest-expo/ios', 'web|android'),
+    webProject(),
   ],
 };
 
 function webProject() {
-  return project('web', 'jest-expo/web', 'native|android|ios', {
+  const web = project('web', 'jest-expo/web', 'native|android|ios', {
     testEnvironment: '<rootDir>/test/support/webTestEnvironment.js',
     // What metro.config.js swaps in for the web build.
     moduleNameMapper: {
+      // @react-native/jest-preset maps every `react-native` import to React Native itself, ahead of
+      // the web preset's own alias; ours comes first, so the web project renders react-native-web.
+      '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
       '^react-native-keyboard-controller$': '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
   });
+  return {
+    ...web,
+    testPathIgnorePatterns: [
+      ...web.testPathIgnorePatterns,
+      ...renderedScreens.map((path) => `<rootDir>/${path.replace(/\./g, '\\.')}$`),
+    ],
+  };
 }

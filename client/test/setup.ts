@@ -1,5 +1,7 @@
 import { configure } from '@testing-library/react-native';
 
+import { requestsOutsideContract } from './support/sentRequests';
+
 // undici reads performance.markResourceTiming at load time; the React Native test environment's
 // performance object lacks it, which would crash every failed fetch.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
@@ -33,3 +35,8 @@ if (process.env.EXPO_OS !== 'web') {
 // On a machine busy with other runs the first request of a file can take more than the default
 // second; the waits still end as soon as their condition holds.
 configure({ asyncUtilTimeout: 5_000 });
+
+// Whatever the client sends its local servers, the service must publish.
+afterAll(() => {
+  expect(requestsOutsideContract()).toEqual([]);
+});

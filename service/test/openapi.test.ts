@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { TestServer, obj } from './helpers.ts';
 
-// Every call the client makes, or will make for messages, voice and corrections.
+// Every call the client makes, or will make for messages, voice and corrections. What the client's
+// tests really send is checked against this document by the client's own Jest run.
 const CLIENT_ROUTES = [
   'POST /auth/login',
   'POST /users',
@@ -29,25 +28,6 @@ const CLIENT_ROUTES = [
   'GET /corrections/pending',
   'POST /corrections/{id}/validate',
 ];
-
-/** "GET /users/${userId}" as written in the client's repositories, in the document's form. */
-function clientCalls(): string[] {
-  const root = path.join(import.meta.dirname, '..', '..', 'client', 'src', 'features');
-  if (!fs.existsSync(root)) return [];
-  const files = fs
-    .readdirSync(root, { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('Repository.ts'));
-  const calls: string[] = [];
-  for (const file of files) {
-    const text = fs.readFileSync(path.join(root, file), 'utf8');
-    for (const m of text.matchAll(
-      /this\.client\.(get|post|patch|put|delete)\(\s*[`'"]([^`'"]+)[`'"]/g,
-    )) {
-      calls.push(`${(m[1] ?? '').toUpperCase()} ${(m[2] ?? '').replace(/\$\{[^}]+\}/g, '{}')}`);
-    }
-  }
-  return calls;
-}
 
 let server: TestServer;
 let doc: Record<string, unknown>;
@@ -76,8 +56,6 @@ describe('the published contract', () => {
   test('holds every route the client calls', () => {
     const published = routes();
     for (const route of CLIENT_ROUTES) assert.ok(published.has(route), `${route} is missing`);
-    const loose = new Set([...published].map((r) => r.replace(/\{[^}]+\}/g, '{}')));
-    for (const call of clientCalls()) assert.ok(loose.has(call), `the client calls ${call}`);
   });
 
   test('describes bodies and answers from the same schemas that validate them', () => {

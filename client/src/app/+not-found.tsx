@@ -1,11 +1,3 @@
-import { NoticeScreen } from '@/core/ui/NoticeScreen';
+import { NotFoundScreen } from '@/main/NotFoundScreen';
 
-export default function NotFound() {
-  return (
-    <NoticeScreen
-      title="Page introuvable"
-      text="Cette page n'existe pas ou n'existe plus."
-      testID="notFound"
-    />
-  );
-}
+export default NotFoundScreen;

@@ -1,23 +1,3 @@
-import { useState } from 'react';
+import { RootLayout } from '@/main/RootLayout';
 
-import { ConfigurationError } from '@/core/network/apiBaseUrl';
-import type { AppScope } from '@/core/scope/appScope';
-import { ConfigurationErrorScreen } from '@/main/ConfigurationErrorScreen';
-import { createDefaultAppScope } from '@/main/defaultAppScope';
-import { TivakuApp } from '@/main/TivakuApp';
-
-function createScope(): AppScope | ConfigurationError {
-  try {
-    return createDefaultAppScope();
-  } catch (error) {
-    if (error instanceof ConfigurationError) return error;
-    throw error;
-  }
-}
-
-export default function RootLayout() {
-  const [scope] = useState(createScope);
-  if (scope instanceof ConfigurationError)
-    return <ConfigurationErrorScreen message={scope.message} />;
-  return <TivakuApp scope={scope} />;
-}
+export default RootLayout;

@@ -13,28 +13,18 @@ import { createReconnector } from '@/core/scope/reconnector';
 import { USER_LISTS_ROOT, userListKey } from '@/core/scope/userListKey';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
-  AuthRepository,
-  createAuthController,
+  createAuthScope,
   currentUserIdOf,
   preferredLanguageOf,
-  registerAccountWrites,
   type AuthControllerStore,
   type SessionKeeping,
   type UserModel,
 } from '@/features/auth';
-import { ContactsRepository, createContactsController } from '@/features/contacts';
-import {
-  ConversationsRepository,
-  createNewConversationController,
-  registerReadMarks,
-} from '@/features/conversations';
-import {
-  CorrectionsRepository,
-  createValidationLanguages,
-  registerCorrectionWrites,
-} from '@/features/corrections';
+import { createContactsScope } from '@/features/contacts';
+import { createConversationsScope } from '@/features/conversations';
+import { createCorrectionsScope } from '@/features/corrections';
 import { createMessagesScope } from '@/features/messages';
-import { UsersRepository } from '@/features/users';
+import { createUsersScope } from '@/features/users';
 
 import { persistencePolicy } from './persistencePolicy';
 
@@ -128,18 +118,16 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   let currentUserId: () => string | null = () => null;
   const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
   reconnector.onChance(() => outbox.kick());
-  const authRepository = new AuthRepository(apiClient);
-  const authController = createAuthController({
-    authRepository,
+  const auth = createAuthScope({
+    apiClient,
     secureStorage,
+    outbox,
     session: keepSessions(queryClient, persistence, outbox),
     onChance: (listener) => reconnector.onChance(listener),
   });
+  const { authController } = auth;
   currentUserId = () => currentUserIdOf(authController.getState().state);
   forgetListsOnUserChange(authController, queryClient);
-  const contactsRepository = new ContactsRepository(apiClient);
-  const conversationsRepository = new ConversationsRepository(apiClient);
-  const correctionsRepository = new CorrectionsRepository(apiClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
     devices: options.devices,
@@ -150,26 +138,11 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     reconnector,
     persistence,
     outbox,
-    authRepository,
-    authController,
-    accountWrites: registerAccountWrites({ outbox, authRepository, authController }),
-    usersRepository: new UsersRepository(apiClient),
-    contactsRepository,
-    contactsController: createContactsController({
-      contactsRepository,
-      queryClient,
-      currentUserId,
-    }),
-    conversationsRepository,
-    markConversationRead: registerReadMarks({ outbox, conversationsRepository }),
-    newConversationController: createNewConversationController({
-      conversationsRepository,
-      queryClient,
-      currentUserId,
-    }),
-    correctionsRepository,
-    correctionWrites: registerCorrectionWrites({ outbox, correctionsRepository }),
-    validationLanguages: createValidationLanguages(),
+    ...auth,
+    ...createUsersScope({ apiClient }),
+    ...createContactsScope({ apiClient, queryClient, currentUserId }),
+    ...createConversationsScope({ apiClient, queryClient, outbox, currentUserId }),
+    ...createCorrectionsScope({ apiClient, outbox }),
     ...createMessagesScope({
       apiClient,
       queryClient,

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { noteSentRequest } from './sentRequests';
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -23,6 +25,11 @@ export type Reply =
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
+export interface ServerOptions {
+  /** False where a test sends paths the service does not have on purpose (the HTTP layer's own). */
+  inContract?: boolean;
+}
+
 /** A real HTTP server on a free port that answers what each test case needs and records requests. */
 export class LocalServer {
   readonly requests: RecordedRequest[] = [];
@@ -30,7 +37,10 @@ export class LocalServer {
   private readonly sockets = new Set<import('node:net').Socket>();
   private readonly server: Server = createServer();
 
-  constructor(handler?: Handler) {
+  constructor(
+    handler?: Handler,
+    private readonly options: ServerOptions = {},
+  ) {
     if (handler) this.handler = handler;
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
@@ -39,8 +49,8 @@ export class LocalServer {
     this.server.on('request', (req, res) => void this.handle(req, res));
   }
 
-  static async start(handler?: Handler): Promise<LocalServer> {
-    const local = new LocalServer(handler);
+  static async start(handler?: Handler, options?: ServerOptions): Promise<LocalServer> {
+    const local = new LocalServer(handler, options);
     await local.listen();
     return local;
   }
@@ -99,6 +109,7 @@ export class LocalServer {
       json,
     };
     this.requests.push(request);
+    if (this.options.inContract !== false) noteSentRequest(request.method, url.pathname);
     const reply = await this.handler(request);
     if (reply === 'hang') return;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
@@ -120,8 +131,8 @@ export class LocalServer {
 }
 
 /** One server for the whole file, listening before the first test; each test starts with no requests. */
-export function serveForThisFile(handler?: Handler): LocalServer {
-  const server = new LocalServer(handler);
+export function serveForThisFile(handler?: Handler, options?: ServerOptions): LocalServer {
+  const server = new LocalServer(handler, options);
   beforeAll(() => server.listen());
   afterAll(() => server.stop());
   beforeEach(() => {

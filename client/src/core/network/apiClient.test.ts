@@ -4,7 +4,8 @@ import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStor
 import { LocalServer, serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
-const server = serveForThisFile();
+// The client's HTTP layer is tried on paths the service does not have, too.
+const server = serveForThisFile(undefined, { inContract: false });
 beforeEach(() => {
   server.answer(() => ({ json: {} }));
 });

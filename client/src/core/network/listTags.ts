@@ -1,8 +1,20 @@
 import type { ApiClient } from './apiClient';
+import { callApi } from './apiException';
 
 /** What a conditional fetch gives when the list held is still the service's. */
 export const NOT_MODIFIED: unique symbol = Symbol('not modified');
 export type NotModified = typeof NOT_MODIFIED;
+
+/**
+ * A polled list's fetch. With `held`, the caller holds the list of the last such fetch:
+ * NOT_MODIFIED if still current.
+ */
+export interface ListFetch<Arg, T> {
+  (arg: Arg, signal?: AbortSignal): Promise<T>;
+  (arg: Arg, signal: AbortSignal | undefined, held: boolean): Promise<T | NotModified>;
+}
+
+type ListAddress = { url: string; params?: Record<string, string | number> };
 
 const currentOrNotModified = (status: number) => (status >= 200 && status < 300) || status === 304;
 
@@ -12,6 +24,26 @@ const currentOrNotModified = (status: number) => (status >= 200 && status < 300)
  */
 export class ListTags {
   private readonly tags = new Map<string, string>();
+
+  /** The list at `address(arg)`, decoded by `decode`. */
+  fetcher<Arg, T>(
+    client: ApiClient,
+    address: (arg: Arg) => ListAddress,
+    decode: (data: unknown) => T,
+  ): ListFetch<Arg, T> {
+    const fetch = (arg: Arg, signal?: AbortSignal, held?: boolean): Promise<T | NotModified> =>
+      callApi(async () => {
+        const { url, params } = address(arg);
+        // Only the polled list keeps tags: a one-off fetch must not move the tag past the cache.
+        if (held === undefined) {
+          const response = await client.get<unknown>(url, { params, signal });
+          return decode(response.data);
+        }
+        return this.get(client, url, { params, signal, held, decode });
+      });
+    // Without `held` the fetch never answers NOT_MODIFIED, as the first signature says.
+    return fetch as ListFetch<Arg, T>;
+  }
 
   async get<T>(
     client: ApiClient,

@@ -47,13 +47,21 @@ const browser = {
     },
   },
 };
-const saved = { MediaRecorder: undefined as unknown, navigator: undefined as unknown };
+// A page's navigator is a getter without a setter, which a plain assignment passes over: the
+// stand-ins are defined in its place, and the page's own descriptors put back afterwards.
+const saved = new Map<string, PropertyDescriptor | undefined>();
 beforeAll(() => {
-  saved.MediaRecorder = Reflect.get(globalThis, 'MediaRecorder');
-  saved.navigator = Reflect.get(globalThis, 'navigator');
-  Object.assign(globalThis, browser);
+  for (const [key, value] of Object.entries(browser)) {
+    saved.set(key, Object.getOwnPropertyDescriptor(globalThis, key));
+    Object.defineProperty(globalThis, key, { value, configurable: true, writable: true });
+  }
 });
-afterAll(() => Object.assign(globalThis, saved));
+afterAll(() => {
+  for (const [key, descriptor] of saved) {
+    if (descriptor) Object.defineProperty(globalThis, key, descriptor);
+    else Reflect.deleteProperty(globalThis, key);
+  }
+});
 beforeEach(() => {
   FakeMediaRecorder.supported = new Set();
   refusal = null;

@@ -3,6 +3,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
+
 import { iconTarget } from './touchTarget';
 
 /** An icon button of the app bar; its label is its tooltip and what a screen reader says. */
@@ -118,6 +120,11 @@ const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute' },
-  titleTarget: { minHeight: 48, minWidth: 48, lineHeight: 48, textAlign: 'center' },
+  titleTarget: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    lineHeight: TOUCH_TARGET,
+    textAlign: 'center',
+  },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
+
 import { ButtonProgress } from './ButtonProgress';
 import { MessageView } from './MessageView';
 
@@ -37,5 +39,5 @@ export function ErrorView({
 
 const styles = StyleSheet.create({
   gap: { marginTop: 16 },
-  target: { minHeight: 48 },
+  target: { minHeight: TOUCH_TARGET },
 });

@@ -9,7 +9,8 @@ import { FetchedListView } from './FetchedListView';
 import { serveForThisFile, type Reply } from '../../../test/support/localServer';
 import { createTestScope } from '../../../test/support/testScope';
 
-const server = serveForThisFile();
+// The kit's list is tried on a list of its own, which the service does not have.
+const server = serveForThisFile(undefined, { inContract: false });
 const KEY = ['namesListProvider'];
 const NAMES = 'GET /names';
 

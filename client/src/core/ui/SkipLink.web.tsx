@@ -2,6 +2,8 @@ import { useState, type RefObject } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
+
 import type { FocusTarget } from './focusTarget';
 
 /**
@@ -48,7 +50,7 @@ const styles = StyleSheet.create({
     top: 8,
     left: 8,
     zIndex: 10,
-    minHeight: 48,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 16,
     justifyContent: 'center',
     borderRadius: 24,

@@ -12,6 +12,12 @@ export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
   { code: 'wo', label: 'Wolof' },
 ];
 
+/** The supported languages as a language field offers them. */
+export const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({
+  value: code,
+  label,
+}));
+
 /** The languages for which corrections are collected. */
 export const CORRECTION_LANGUAGES: readonly string[] = ['fon', 'yo', 'wo'];
 

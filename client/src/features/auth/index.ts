@@ -1,9 +1,5 @@
-export {
-  createAuthController,
-  type AuthControllerStore,
-  type SessionKeeping,
-} from './application/authController';
-export { registerAccountWrites } from './application/accountWrites';
+export type { AuthControllerStore, SessionKeeping } from './application/authController';
+export { createAuthScope } from './application/createAuthScope';
 export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authInScope';
 export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';
 export { sessionStatusOf } from './application/sessionStatus';

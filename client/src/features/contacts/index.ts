@@ -1,9 +1,7 @@
 import './application/contactsInScope';
 
-export {
-  createContactsController,
-  type ContactsControllerStore,
-} from './application/contactsController';
+export type { ContactsControllerStore } from './application/contactsController';
+export { createContactsScope } from './application/createContactsScope';
 export { contactsListKey, contactsListProvider, useContactsList } from './application/contactsList';
 export { ContactModel } from './data/models/contactModel';
 export { ContactsRepository } from './data/repositories/contactsRepository';

@@ -10,11 +10,8 @@ export {
   conversationsListProvider,
   useConversationsList,
 } from './application/conversationsList';
-export {
-  createNewConversationController,
-  type NewConversationControllerStore,
-} from './application/newConversationController';
-export { registerReadMarks } from './application/readMarks';
+export { createConversationsScope } from './application/createConversationsScope';
+export type { NewConversationControllerStore } from './application/newConversationController';
 export { ConversationMemberModel } from './data/models/conversationMemberModel';
 export { ConversationModel } from './data/models/conversationModel';
 export { ConversationsRepository } from './data/repositories/conversationsRepository';

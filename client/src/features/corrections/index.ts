@@ -1,7 +1,6 @@
 import './application/correctionsInScope';
 
-export { registerCorrectionWrites } from './application/correctionWrites';
-export { createValidationLanguages } from './application/validationLanguages';
+export { createCorrectionsScope } from './application/createCorrectionsScope';
 export {
   pendingCorrectionsKey,
   pendingCorrectionsProvider,

@@ -1,5 +1,6 @@
 import './application/usersInScope';
 
+export { createUsersScope } from './application/createUsersScope';
 export { publicUserKey, publicUserProvider, usePublicUser } from './application/publicUser';
 export { PublicUserModel } from './data/models/publicUserModel';
 export { UsersRepository } from './data/repositories/usersRepository';

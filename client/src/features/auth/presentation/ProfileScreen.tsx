@@ -1,25 +1,24 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
-import { AppDialog } from '@/core/ui/AppDialog';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppTextField } from '@/core/ui/AppTextField';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
-import { isSupportedLanguage, SUPPORTED_LANGUAGES } from '@/core/utils/languages';
+import { isSupportedLanguage, LANGUAGE_ENTRIES } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { validateDisplayName, validatePassword } from './validators';
 import { useAuthState } from '../application/authInScope';
 import type { UserModel } from '../data/models/userModel';
-
-const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
 
 type PasswordErrors = { old: string | null; new: string | null; confirmation: string | null };
 const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation: null };
@@ -215,34 +214,15 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
         Se déconnecter
       </Button>
       {confirmingLogout ? (
-        <AppDialog
+        <ConfirmDialog
           title="Se déconnecter ?"
-          onDismiss={() => setConfirmingLogout(false)}
+          text={unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+          action="Se déconnecter"
+          onCancel={() => setConfirmingLogout(false)}
+          onConfirm={logout}
+          buttonStyle={styles.target}
           testID="profile.logoutDialog"
-        >
-          <Dialog.Title>Se déconnecter ?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="profile.logoutDialog.text">
-              {unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setConfirmingLogout(false)}
-              contentStyle={styles.target}
-              testID="profile.logoutDialog.cancel"
-            >
-              Annuler
-            </Button>
-            <Button
-              onPress={logout}
-              contentStyle={styles.target}
-              testID="profile.logoutDialog.confirm"
-            >
-              Se déconnecter
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
+        />
       ) : null}
     </FormPage>
   );
@@ -254,5 +234,5 @@ const styles = StyleSheet.create({
   flush: { paddingVertical: 0, paddingHorizontal: 0 },
   heading: { marginTop: 16 },
   logout: { marginTop: 16 },
-  target: { minHeight: 48, minWidth: 48 },
+  target: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -11,13 +11,11 @@ import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useFieldErrors, type FieldErrors } from '@/core/ui/useFieldErrors';
-import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
+import { LANGUAGE_ENTRIES } from '@/core/utils/languages';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
 import { useAuthState } from '../application/authInScope';
-
-const LANGUAGE_ENTRIES = SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }));
 
 type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 

@@ -1,19 +1,15 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Divider, IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ListRenderItem } from 'react-native';
+import { Avatar } from 'react-native-paper';
 
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { AppHeader } from '@/core/ui/AppHeader';
-import { FetchedListView } from '@/core/ui/FetchedListView';
+import { ListPage } from '@/core/ui/ListPage';
 import { ListRow } from '@/core/ui/ListRow';
-import { MessageView } from '@/core/ui/MessageView';
-import { ScreenFab } from '@/core/ui/ScreenFab';
-import { ScreenPage } from '@/core/ui/ScreenPage';
-import { iconTarget } from '@/core/ui/touchTarget';
+import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
 import { usePublicUser } from '@/features/users';
 
@@ -42,11 +38,11 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
       description={`${phone_number} · ${preferred_language}`}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
       right={({ style }) => (
-        <IconButton
+        <TargetIconButton
           icon="delete"
           accessibilityLabel="Supprimer"
           onPress={() => onDelete(contact.id)}
-          style={[style, iconTarget]}
+          style={style}
           testID={`${testID}.delete`}
         />
       )}
@@ -56,7 +52,6 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
 });
 
 export function ContactsScreen() {
-  const { bottom } = useSafeAreaInsets();
   const router = useRouter();
   const back = useBackAction();
   const { contactsController } = useScope();
@@ -72,38 +67,18 @@ export function ContactsScreen() {
   );
 
   return (
-    <ScreenPage header={<AppHeader title="Mes contacts" onBack={back} />} testID="contacts">
-      <View style={styles.page}>
-        <FetchedListView
-          list={contacts}
-          empty={
-            <MessageView text="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +." />
-          }
-        >
-          {(items) => (
-            <FlatList
-              data={items}
-              keyExtractor={(contact) => contact.id}
-              renderItem={renderItem}
-              ItemSeparatorComponent={Divider}
-              contentContainerStyle={{ paddingBottom: FAB_CLEARANCE + bottom }}
-            />
-          )}
-        </FetchedListView>
-      </View>
-      <ScreenFab
-        icon="account-plus"
-        label="Ajouter un contact"
-        onPress={() => router.push(Routes.addContact)}
-        testID="contacts.fab"
-      />
-    </ScreenPage>
+    <ListPage
+      header={<AppHeader title="Mes contacts" onBack={back} />}
+      list={contacts}
+      emptyText="Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +."
+      renderItem={renderItem}
+      fab={{
+        icon: 'account-plus',
+        label: 'Ajouter un contact',
+        onPress: () => router.push(Routes.addContact),
+        testID: 'contacts.fab',
+      }}
+      testID="contacts"
+    />
   );
 }
-
-// Keeps the last row clear of the floating button, itself above the system's bar.
-const FAB_CLEARANCE = 88;
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

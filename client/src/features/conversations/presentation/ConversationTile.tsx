@@ -8,39 +8,12 @@ import { useCurrentUserId } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
 
 import { useConversationMembers } from '../application/conversationMembers';
+import { tilePreview, tileTime, unreadLabel } from '../application/conversationTile';
 import type { ConversationModel } from '../data/models/conversationModel';
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Hour and minute for a message of today (local time), else day/month, whatever the year. */
-export function _formatTime(at: Date, now: Date = new Date()): string {
-  const today =
-    at.getFullYear() === now.getFullYear() &&
-    at.getMonth() === now.getMonth() &&
-    at.getDate() === now.getDate();
-  return today
-    ? `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
-    : `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
-}
 
 /** Follows the day, so that yesterday's "23:59" turns into a date after midnight. */
 function LastMessageTime({ at }: { at: Date }) {
-  return <>{_formatTime(at, useToday())}</>;
-}
-
-type LastMessage = Pick<
-  ConversationModel,
-  'last_message_type' | 'last_message_text' | 'last_message_sender_id'
->;
-
-/** The subtitle, or null for a conversation without messages. */
-export function _preview(conversation: LastMessage, userId: string | null): string | null {
-  const type = conversation.last_message_type;
-  if (type === null) return null;
-  const trimmed = (conversation.last_message_text ?? '').trim();
-  const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
-  const sender = conversation.last_message_sender_id;
-  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+  return <>{tileTime(at, useToday())}</>;
 }
 
 type TileProps = {
@@ -61,13 +34,8 @@ function ConversationAvatar({
   return <Avatar.Icon size={40} icon={isGroup ? 'account-group' : 'account'} style={style} />;
 }
 
-/** What a screen reader says of the badge: a count alone would read as a bare number. */
-export function _unreadLabel(count: number): string {
-  return count === 1 ? '1 message non lu' : `${count} messages non lus`;
-}
-
 function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: string }) {
-  const preview = _preview(conversation, userId);
+  const preview = tilePreview(conversation, userId);
   const at = conversation.last_message_at;
   const count = conversation.unread_count;
   const testID = tileTestId(conversation);
@@ -88,7 +56,7 @@ function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: 
                 {count > 0 ? (
                   <Badge
                     style={styles.badge}
-                    aria-label={_unreadLabel(count)}
+                    aria-label={unreadLabel(count)}
                     testID={`${testID}.badge`}
                   >
                     {String(count)}

@@ -1,22 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ListRenderItem } from 'react-native';
 
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
-import { FetchedListView } from '@/core/ui/FetchedListView';
-import { MessageView } from '@/core/ui/MessageView';
-import { ScreenFab } from '@/core/ui/ScreenFab';
-import { ScreenPage } from '@/core/ui/ScreenPage';
+import { ListPage } from '@/core/ui/ListPage';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
 import type { ConversationModel } from '../data/models/conversationModel';
 
 export function ConversationsListScreen() {
-  const { bottom } = useSafeAreaInsets();
   const router = useRouter();
   const conversations = useConversationsList();
 
@@ -30,7 +24,7 @@ export function ConversationsListScreen() {
   );
 
   return (
-    <ScreenPage
+    <ListPage
       testID="home"
       header={
         <AppHeader
@@ -57,36 +51,15 @@ export function ConversationsListScreen() {
           ]}
         />
       }
-    >
-      <View style={styles.page}>
-        <FetchedListView
-          list={conversations}
-          empty={<MessageView text="Aucune conversation. Démarrez-en une depuis vos contacts." />}
-        >
-          {(items) => (
-            <FlatList
-              data={items}
-              keyExtractor={(conversation) => conversation.id}
-              renderItem={renderItem}
-              ItemSeparatorComponent={Divider}
-              contentContainerStyle={{ paddingBottom: FAB_CLEARANCE + bottom }}
-            />
-          )}
-        </FetchedListView>
-      </View>
-      <ScreenFab
-        icon="comment-plus"
-        label="Nouvelle conversation"
-        onPress={() => router.push(Routes.newConversation)}
-        testID="home.fab"
-      />
-    </ScreenPage>
+      list={conversations}
+      emptyText="Aucune conversation. Démarrez-en une depuis vos contacts."
+      renderItem={renderItem}
+      fab={{
+        icon: 'comment-plus',
+        label: 'Nouvelle conversation',
+        onPress: () => router.push(Routes.newConversation),
+        testID: 'home.fab',
+      }}
+    />
   );
 }
-
-// Keeps the last row clear of the floating button, itself above the system's bar.
-const FAB_CLEARANCE = 88;
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

@@ -4,6 +4,7 @@ import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'rea
 
 import { ApiException } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { languageLabel } from '@/core/utils/languages';
@@ -224,5 +225,5 @@ const styles = StyleSheet.create({
   field: { minHeight: 64, maxHeight: 136 },
   note: { fontSize: 11 },
   error: { fontSize: 12 },
-  action: { minHeight: 48, minWidth: 48 },
+  action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network/apiException';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
@@ -221,5 +222,5 @@ const styles = StyleSheet.create({
   cardColumn: { gap: 4 },
   heading: { fontWeight: '600' },
   caption: { fontSize: 12, marginTop: 8 },
-  action: { minHeight: 48, minWidth: 48 },
+  action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

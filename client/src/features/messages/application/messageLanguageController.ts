@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { withLanguage } from './languageChoices';
+
 export interface MessageLanguageController {
   /** The composing language chosen, by conversation identifier. */
   languages: Readonly<Record<string, string>>;
@@ -40,11 +42,7 @@ export function createMessageLanguageController(
     languages: {},
     languageOf: (conversationId) => get().languages[conversationId] ?? defaultOf(conversationId),
     setLanguage(conversationId, language) {
-      set((state) =>
-        state.languages[conversationId] === language
-          ? state
-          : { languages: { ...state.languages, [conversationId]: language } },
-      );
+      set((state) => withLanguage(state, conversationId, language));
     },
   }));
 }

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { withLanguage } from './languageChoices';
+
 export interface ReadingLanguageController {
   /** The reader's explicit choice, by message identifier; a message without one is absent. */
   languages: Readonly<Record<string, string>>;
@@ -12,11 +14,7 @@ export function createReadingLanguageController(): ReadingLanguageControllerStor
   return createStore<ReadingLanguageController>()((set) => ({
     languages: {},
     setLanguage(messageId, language) {
-      set((state) =>
-        state.languages[messageId] === language
-          ? state
-          : { languages: { ...state.languages, [messageId]: language } },
-      );
+      set((state) => withLanguage(state, messageId, language));
     },
   }));
 }

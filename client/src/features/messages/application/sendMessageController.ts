@@ -13,6 +13,12 @@ import type { MessagesRepository } from '../data/repositories/messagesRepository
 export const TEXT_SEND = 'message.text';
 export const VOICE_SEND = 'message.voice';
 
+/**
+ * The service's identifier of a message that went out: its waiting bubble gives way in the same
+ * drawing that shows the message in the list, never beside it.
+ */
+export const SENT_MESSAGE_ID = 'message_id';
+
 /** Messages of one conversation leave in the order they were written. */
 export const conversationLane = (conversationId: string) => `conversation:${conversationId}`;
 
@@ -54,14 +60,15 @@ export function createSendMessageController(deps: {
     });
 
   outbox.register(TEXT_SEND, {
-    send: async ({ entry }) => {
-      await messagesRepository.createTextMessage(
+    send: async ({ entry, remember }) => {
+      const created = await messagesRepository.createTextMessage(
         text(entry, 'conversation_id'),
         text(entry, 'original_language'),
         text(entry, 'sender_id'),
         text(entry, 'original_text'),
         entry.id,
       );
+      remember({ [SENT_MESSAGE_ID]: created.id });
     },
     done: refreshList,
   });
@@ -76,13 +83,14 @@ export function createSendMessageController(deps: {
         );
         remember({ audio_url: audioUrl });
       }
-      await messagesRepository.createAudioMessage(
+      const created = await messagesRepository.createAudioMessage(
         audioUrl,
         text(entry, 'conversation_id'),
         text(entry, 'original_language'),
         text(entry, 'sender_id'),
         entry.id,
       );
+      remember({ [SENT_MESSAGE_ID]: created.id });
     },
     done: async (entry) => {
       await refreshList(entry);

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useScope } from '@/core/scope/appScope';
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { BottomSheet } from '@/core/ui/BottomSheet';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import type { PublicUserModel } from '@/features/users';
@@ -66,7 +67,7 @@ function ContactSheet({
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
   copy: { alignSelf: 'stretch', marginTop: 16 },
-  target: { minHeight: 48 },
+  target: { minHeight: TOUCH_TARGET },
 });
 
 export const _ContactSheet = ContactSheet;

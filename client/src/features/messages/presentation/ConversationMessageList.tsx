@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
+
 import type { MessageModel } from '../data/models/messageModel';
 
 /** How close to the end the view still counts as showing the last message. */
@@ -118,5 +120,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   newBelow: { position: 'absolute', bottom: 12, alignSelf: 'center' },
-  target: { minHeight: 48 },
+  target: { minHeight: TOUCH_TARGET },
 });

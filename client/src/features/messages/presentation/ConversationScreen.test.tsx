@@ -116,6 +116,46 @@ describe('the conversation screen', () => {
   });
 });
 
+describe('messages still in the outbox', () => {
+  it('one the list already holds gives way to it; the others wait at the end', async () => {
+    serve();
+    const { scope } = await open();
+    await screen.findByText('Texte m2');
+    const entry = (id: string, text: string, sent?: string) => ({
+      id,
+      kind: 'message.text',
+      userId: 'u1',
+      lane: 'conversation:k1',
+      payload: {
+        conversation_id: 'k1',
+        sender_id: 'u1',
+        original_language: 'fr',
+        original_text: text,
+        ...(sent === undefined ? {} : { message_id: sent }),
+      },
+      state: 'failed' as const,
+      attempts: 1,
+      notBefore: 0,
+      retryAfterUntil: 0,
+      createdAt: 0,
+      persist: false,
+    });
+    act(() =>
+      scope.outbox.store.setState({
+        entries: [
+          entry('o1', 'Texte m2', 'm2'),
+          entry('o2', 'Sent, not listed yet', 'm9'),
+          entry('o3', 'Never sent'),
+        ],
+      }),
+    );
+    await screen.findByTestId('outbox.o2.text');
+    expect(screen.getByTestId('outbox.o3.text')).toBeTruthy();
+    expect(screen.queryByTestId('outbox.o1.text')).toBeNull();
+    expect(screen.getAllByText('Texte m2')).toHaveLength(1);
+  });
+});
+
 describe('a tick on a long conversation', () => {
   it('200 messages in 3 languages read in a 4th: 1 list and 1 read mark, no rendering, no bubble drawn again', async () => {
     const languages = ['fr', 'yo', 'wo'];

@@ -140,7 +140,7 @@ export function ConversationScreen() {
     ),
     [show, correct, removed],
   );
-  const waiting = useOutboxMessages(conversationId);
+  const waiting = useOutboxMessages(conversationId, messages.data);
   const waitingBubbles =
     waiting.length === 0 ? null : (
       <View testID="conversation.outbox">

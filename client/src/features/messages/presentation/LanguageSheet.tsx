@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { BottomSheet } from '@/core/ui/BottomSheet';
 import { SUPPORTED_LANGUAGES } from '@/core/utils/languages';
 
@@ -39,5 +40,5 @@ export const _LanguageSheet = memo(LanguageSheet);
 
 const styles = StyleSheet.create({
   heading: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
-  row: { minHeight: 48, paddingHorizontal: 8 },
+  row: { minHeight: TOUCH_TARGET, paddingHorizontal: 8 },
 });

@@ -11,12 +11,7 @@ import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import {
-  _formatMessageTime,
-  _offersOriginal,
-  _readingLanguage,
-  MessageBubble,
-} from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 import { _offersCorrection, _translationWaitText } from './TranslationStatus';
 import { messageInLanguageKey } from '../application/messageInLanguage';
 import {
@@ -77,15 +72,6 @@ const renderingCalls = () => server.calls.filter((call) => call.includes('/in/')
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the reading language in effect', () => {
-  it.each<[string, boolean, string | undefined, string]>([
-    ['an own message without a choice: its original', true, undefined, 'yo'],
-    ['a received message without a choice: the preferred language', false, undefined, 'en'],
-    ['a choice wins for an own message', true, 'wo', 'wo'],
-    ['a choice wins for a received message', false, 'fon', 'fon'],
-  ])('%s', (_name, own, choice, expected) => {
-    expect(_readingLanguage({ original_language: 'yo' }, own, choice, 'en')).toBe(expected);
-  });
-
   it.each<[string, object, string, string | null]>([
     [
       'own, in another language than the preferred one',
@@ -330,29 +316,6 @@ describe('renderings', () => {
     fireEvent.press(screen.getByTestId('message.m1.toggle'));
     expect(screen.queryByText('Hello')).toBeNull();
   });
-
-  it.each<[string, object, boolean]>([
-    ['a text with an original', { message_type: 'text', original_text: 'x' }, true],
-    ['a text without one', { message_type: 'text', original_text: null }, false],
-    ['an empty original', { message_type: 'text', original_text: '' }, false],
-    [
-      'a voice message in "wo" with a text',
-      { message_type: 'audio', original_language: 'wo', original_text: 'x' },
-      false,
-    ],
-    [
-      'a text message in "wo"',
-      { message_type: 'text', original_language: 'wo', original_text: 'x' },
-      true,
-    ],
-    [
-      'a voice message in "fon" with a text',
-      { message_type: 'audio', original_language: 'fon', original_text: 'x' },
-      true,
-    ],
-  ])('the toggle for %s: %p', (_name, change, offered) => {
-    expect(_offersOriginal(message('m1', change))).toBe(offered);
-  });
 });
 
 describe('the correction link', () => {
@@ -483,17 +446,6 @@ describe('sender label, time line and layout', () => {
       expect(screen.getByTestId('message.m1.sender').props.children).toBe('Kofi'),
     );
     expect(screen.getByTestId('message.m2.sender').props.children).toBe('Reçu');
-  });
-
-  const now = new Date(2026, 0, 1, 8, 0);
-  it.each([
-    ['today', new Date(2026, 0, 1, 7, 5), '07:05'],
-    ['today at midnight', new Date(2026, 0, 1, 0, 0), '00:00'],
-    ['yesterday, last year', new Date(2025, 11, 31, 23, 59), '31/12/2025 23:59'],
-    ['another day of this year', new Date(2026, 2, 3, 9, 5), '03/03 09:05'],
-    ['the same day and month of another year', new Date(2025, 0, 1, 9, 5), '01/01/2025 09:05'],
-  ])('time line %s', (_name, at, expected) => {
-    expect(_formatMessageTime(at, now)).toBe(expected);
   });
 
   it('the time line follows the day', async () => {

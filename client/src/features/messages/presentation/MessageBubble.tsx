@@ -6,12 +6,12 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
 } from 'react-native';
-import { Button, Dialog, Menu, Text, useTheme } from 'react-native-paper';
+import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
-import { AppDialog } from '@/core/ui/AppDialog';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
@@ -29,6 +29,7 @@ import {
   _TranslationUnavailableNotice,
   type CorrectionRequest,
 } from './TranslationStatus';
+import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
 import { useMessageInLanguage } from '../application/messageInLanguage';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
@@ -54,39 +55,9 @@ interface ContentActions {
 }
 const ContentActionsContext = createContext<ContentActions>({});
 
-/** The reader's choice, else the original for one's own messages, else the preferred language. */
-export function _readingLanguage(
-  message: Pick<MessageModel, 'original_language'>,
-  own: boolean,
-  choice: string | undefined,
-  preferredLanguage: string,
-): string {
-  if (choice !== undefined) return choice;
-  return own ? message.original_language : preferredLanguage;
-}
-
-/** A voice message in Wolof never offers its original text. */
-export function _offersOriginal(
-  message: Pick<MessageModel, 'message_type' | 'original_language' | 'original_text'>,
-): boolean {
-  if (message.message_type === 'audio' && message.original_language === 'wo') return false;
-  return (message.original_text ?? '') !== '';
-}
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Local time: the hour for today, the day too for another day, the year too for another year. */
-export function _formatMessageTime(at: Date, now: Date): string {
-  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
-  const day = `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
-  if (at.getFullYear() !== now.getFullYear()) return `${day}/${at.getFullYear()} ${time}`;
-  if (at.getMonth() !== now.getMonth() || at.getDate() !== now.getDate()) return `${day} ${time}`;
-  return time;
-}
-
 /** Follows the day, so that yesterday's time gains its date after midnight. */
 function MessageTime({ at }: { at: Date }) {
-  return <>{_formatMessageTime(at, useToday())}</>;
+  return <>{messageTime(at, useToday())}</>;
 }
 
 function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
@@ -175,7 +146,7 @@ function RenderingView({
       <Text style={styles.wrap} testID={`${testID}.text`} {...actions}>
         {rendering.text}
       </Text>
-      {_offersOriginal(message) ? (
+      {offersOriginal(message) ? (
         <>
           <Pressable
             onPress={original.flip}
@@ -275,7 +246,7 @@ function BubbleContent({
 }) {
   const choice = useReadingLanguageChoice(message.id);
   const preferredLanguage = usePreferredLanguage();
-  const readingLanguage = _readingLanguage(message, own, choice, preferredLanguage);
+  const readingLanguage = readingLanguageOf(message, own, choice, preferredLanguage);
   const [showOriginal, setShowOriginal] = useState(false);
   const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
@@ -315,7 +286,7 @@ const CONFIRMATIONS = {
 
 type Confirmation = keyof typeof CONFIRMATIONS;
 
-function ConfirmDialog({
+function RemovalDialog({
   kind,
   onClose,
   returnFocusTo,
@@ -326,25 +297,16 @@ function ConfirmDialog({
 }) {
   const texts = CONFIRMATIONS[kind];
   return (
-    <AppDialog
+    <ConfirmDialog
       title={texts.title}
-      onDismiss={() => onClose(false)}
+      text={texts.content}
+      action={texts.action}
+      onCancel={() => onClose(false)}
+      onConfirm={() => onClose(true)}
+      emphasised
       returnFocusTo={returnFocusTo}
       testID="messageDialog"
-    >
-      <Dialog.Title>{texts.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{texts.content}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(false)} testID="messageDialog.cancel">
-          Annuler
-        </Button>
-        <Button mode="contained" onPress={() => onClose(true)} testID="messageDialog.confirm">
-          {texts.action}
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    />
   );
 }
 
@@ -494,7 +456,7 @@ export const MessageBubble = memo(function MessageBubble({
         />
       ) : null}
       {removal.asking !== null ? (
-        <ConfirmDialog
+        <RemovalDialog
           kind={removal.asking}
           onClose={(confirmed) => void removal.close(confirmed)}
           returnFocusTo={bubbleRef}

@@ -1,13 +1,13 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import type { FocusTarget } from '@/core/ui/focusTarget';
-import { iconTarget } from '@/core/ui/touchTarget';
+import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
@@ -145,7 +145,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           </View>
         ) : (
           <>
-            <IconButton
+            <TargetIconButton
               mode="contained-tonal"
               icon={recordingNow ? 'stop' : 'microphone'}
               containerColor={recordingNow ? theme.colors.errorContainer : undefined}
@@ -155,18 +155,16 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
               }
               onPress={() => void toggleRecording(recording)}
               size={24}
-              style={iconTarget}
               testID="composer.mic"
             />
             {recordingNow ? null : (
-              <IconButton
+              <TargetIconButton
                 mode="contained"
                 icon="send"
                 accessibilityLabel="Envoyer"
                 disabled={text.trim() === ''}
                 onPress={() => void sendText()}
                 size={24}
-                style={iconTarget}
                 testID="composer.send"
               />
             )}

@@ -5,26 +5,32 @@ import { useStore } from 'zustand';
 
 import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
-import { translucent } from '@/core/theme/appTheme';
+import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
 
-import { TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
+import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
 
 export const WAITING_TEXT = 'En attente';
 export const SENDING_TEXT = 'Envoi…';
 export const FAILED_TEXT = "Échec de l'envoi";
 
-/** The messages of one conversation still in the outbox, oldest first. */
-export function useOutboxMessages(conversationId: string): OutboxEntry[] {
+/**
+ * The messages of one conversation still in the outbox, oldest first, less those the list shown
+ * already holds.
+ */
+export function useOutboxMessages(
+  conversationId: string,
+  listed: readonly { id: string }[] | undefined,
+): OutboxEntry[] {
   const entries = useStore(useScope().outbox.store, (state) => state.entries);
-  return useMemo(
-    () =>
-      entries.filter(
-        (entry) =>
-          (entry.kind === TEXT_SEND || entry.kind === VOICE_SEND) &&
-          entry.payload.conversation_id === conversationId,
-      ),
-    [entries, conversationId],
-  );
+  return useMemo(() => {
+    const shown = new Set(listed?.map((message) => message.id));
+    return entries.filter((entry) => {
+      if (entry.kind !== TEXT_SEND && entry.kind !== VOICE_SEND) return false;
+      if (entry.payload.conversation_id !== conversationId) return false;
+      const sent = entry.payload[SENT_MESSAGE_ID];
+      return typeof sent !== 'string' || !shown.has(sent);
+    });
+  }, [entries, conversationId, listed]);
 }
 
 function StateLine({ entry }: { entry: OutboxEntry }) {
@@ -111,5 +117,5 @@ const styles = StyleSheet.create({
   state: { fontSize: 10, alignSelf: 'flex-end' },
   progress: { width: 120 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  target: { minHeight: 48 },
+  target: { minHeight: TOUCH_TARGET },
 });

@@ -1,40 +1,20 @@
 import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
-import { ListTags, type NotModified } from '@/core/network/listTags';
+import { ListTags, type ListFetch } from '@/core/network/listTags';
 
 import { ConversationMemberModel } from '../models/conversationMemberModel';
 import { ConversationModel } from '../models/conversationModel';
 
 export class ConversationsRepository {
   private readonly tags = new ListTags();
+  readonly fetchUserConversations: ListFetch<string, ConversationModel[]>;
 
-  constructor(private readonly client: ApiClient) {}
-
-  /** With `held`, the caller holds the list of the last such fetch: NOT_MODIFIED if still current. */
-  fetchUserConversations(userId: string, signal?: AbortSignal): Promise<ConversationModel[]>;
-  fetchUserConversations(
-    userId: string,
-    signal: AbortSignal | undefined,
-    held: boolean,
-  ): Promise<ConversationModel[] | NotModified>;
-  fetchUserConversations(
-    userId: string,
-    signal?: AbortSignal,
-    held?: boolean,
-  ): Promise<ConversationModel[] | NotModified> {
-    return callApi(async () => {
-      const url = `/conversations/user/${userId}`;
-      // Only the polled list keeps tags: a one-off fetch must not move the tag past the cache.
-      if (held === undefined) {
-        const response = await this.client.get(url, { signal });
-        return ConversationModel.listFromJson(response.data);
-      }
-      return this.tags.get(this.client, url, {
-        signal,
-        held,
-        decode: (data) => ConversationModel.listFromJson(data),
-      });
-    });
+  constructor(private readonly client: ApiClient) {
+    this.fetchUserConversations = this.tags.fetcher(
+      client,
+      (userId: string) => ({ url: `/conversations/user/${userId}` }),
+      (data) => ConversationModel.listFromJson(data),
+    );
   }
 
   fetchMembers(conversationId: string): Promise<ConversationMemberModel[]> {

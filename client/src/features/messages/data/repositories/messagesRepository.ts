@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
-import { ListTags, type NotModified } from '@/core/network/listTags';
+import { ListTags, type ListFetch } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
@@ -19,44 +19,23 @@ const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export class MessagesRepository {
   private readonly tags = new ListTags();
+  /** The first 200 messages of a conversation, in the order the service gives; there is no paging. */
+  readonly fetchMessages: ListFetch<string, MessageModel[]>;
 
   constructor(
     private readonly client: ApiClient,
     /** Hands over the recorded files for the upload. */
     private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
     private readonly uploadStallMs = UPLOAD_STALL_MS,
-  ) {}
-
-  /**
-   * The first 200 messages, in the order the service gives; there is no paging. With `held`, the
-   * caller holds the list of the last such fetch: NOT_MODIFIED if still current.
-   */
-  fetchMessages(conversationId: string, signal?: AbortSignal): Promise<MessageModel[]>;
-  fetchMessages(
-    conversationId: string,
-    signal: AbortSignal | undefined,
-    held: boolean,
-  ): Promise<MessageModel[] | NotModified>;
-  fetchMessages(
-    conversationId: string,
-    signal?: AbortSignal,
-    held?: boolean,
-  ): Promise<MessageModel[] | NotModified> {
-    return callApi(async () => {
-      const url = `/messages/conversation/${conversationId}`;
-      const params = { skip: 0, limit: 200 };
-      // Only the polled list keeps tags: a one-off fetch must not move the tag past the cache.
-      if (held === undefined) {
-        const response = await this.client.get(url, { params, signal });
-        return MessageModel.listFromJson(response.data);
-      }
-      return this.tags.get(this.client, url, {
-        params,
-        signal,
-        held,
-        decode: (data) => MessageModel.listFromJson(data),
-      });
-    });
+  ) {
+    this.fetchMessages = this.tags.fetcher(
+      client,
+      (conversationId: string) => ({
+        url: `/messages/conversation/${conversationId}`,
+        params: { skip: 0, limit: 200 },
+      }),
+      (data) => MessageModel.listFromJson(data),
+    );
   }
 
   fetchMessageInLanguage(language: string, messageId: string): Promise<MessageInLanguageModel> {

@@ -1,6 +1,6 @@
-import { _formatTime, _preview } from './ConversationTile';
+import { tilePreview, tileTime, unreadLabel } from './conversationTile';
 
-describe('_preview', () => {
+describe('tilePreview', () => {
   const last = (type: string | null, text: string | null, sender: string | null = 'v') => ({
     last_message_type: type,
     last_message_text: text,
@@ -18,15 +18,15 @@ describe('_preview', () => {
     ['an absent text', last('text', null), 'Message vocal'],
     ['no sender', last('text', 'salut', null), 'salut'],
   ])('%s', (_name, conversation, expected) => {
-    expect(_preview(conversation, 'u')).toBe(expected);
+    expect(tilePreview(conversation, 'u')).toBe(expected);
   });
 
   it('without a signed-in user nothing is "Vous"', () => {
-    expect(_preview(last('text', 'salut', 'u'), null)).toBe('salut');
+    expect(tilePreview(last('text', 'salut', 'u'), null)).toBe('salut');
   });
 });
 
-describe('_formatTime', () => {
+describe('tileTime', () => {
   const now = new Date(2026, 5, 15, 0, 1);
 
   it.each([
@@ -37,13 +37,23 @@ describe('_formatTime', () => {
     ['the same day and month of another year', new Date(2025, 5, 15, 9, 5), '15/06'],
     ['a later day', new Date(2026, 11, 31, 23, 0), '31/12'],
   ])('%s', (_name, at, expected) => {
-    expect(_formatTime(at, now)).toBe(expected);
+    expect(tileTime(at, now)).toBe(expected);
   });
 
   // The test command pins TZ to Africa/Porto-Novo (UTC+1 all year).
   it('shows an instant in local time, which decides the day too', () => {
-    expect(_formatTime(new Date('2026-06-15T08:05:00Z'), now)).toBe('09:05');
-    expect(_formatTime(new Date('2026-06-14T23:30:00Z'), now)).toBe('00:30');
-    expect(_formatTime(new Date('2026-06-14T22:30:00Z'), now)).toBe('14/06');
+    expect(tileTime(new Date('2026-06-15T08:05:00Z'), now)).toBe('09:05');
+    expect(tileTime(new Date('2026-06-14T23:30:00Z'), now)).toBe('00:30');
+    expect(tileTime(new Date('2026-06-14T22:30:00Z'), now)).toBe('14/06');
+  });
+});
+
+describe('unreadLabel', () => {
+  it.each([
+    [1, '1 message non lu'],
+    [2, '2 messages non lus'],
+    [120, '120 messages non lus'],
+  ])('%i', (count, expected) => {
+    expect(unreadLabel(count)).toBe(expected);
   });
 });

@@ -1,0 +1,25 @@
+import type { ApiClient } from '@/core/network/apiClient';
+import type { Outbox } from '@/core/network/outbox';
+import type { AppScope } from '@/core/scope/appScope';
+
+import { registerCorrectionWrites } from './correctionWrites';
+import { createValidationLanguages } from './validationLanguages';
+import { CorrectionsRepository } from '../data/repositories/correctionsRepository';
+
+type CorrectionsScope = Pick<
+  AppScope,
+  'correctionsRepository' | 'correctionWrites' | 'validationLanguages'
+>;
+
+/** The corrections part of the root scope, built once per run. */
+export function createCorrectionsScope(deps: {
+  apiClient: ApiClient;
+  outbox: Outbox;
+}): CorrectionsScope {
+  const correctionsRepository = new CorrectionsRepository(deps.apiClient);
+  return {
+    correctionsRepository,
+    correctionWrites: registerCorrectionWrites({ outbox: deps.outbox, correctionsRepository }),
+    validationLanguages: createValidationLanguages(),
+  };
+}

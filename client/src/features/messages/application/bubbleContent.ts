@@ -1,0 +1,31 @@
+import type { MessageModel } from '../data/models/messageModel';
+
+/** The reader's choice, else the original for one's own messages, else the preferred language. */
+export function readingLanguageOf(
+  message: Pick<MessageModel, 'original_language'>,
+  own: boolean,
+  choice: string | undefined,
+  preferredLanguage: string,
+): string {
+  if (choice !== undefined) return choice;
+  return own ? message.original_language : preferredLanguage;
+}
+
+/** A voice message in Wolof never offers its original text. */
+export function offersOriginal(
+  message: Pick<MessageModel, 'message_type' | 'original_language' | 'original_text'>,
+): boolean {
+  if (message.message_type === 'audio' && message.original_language === 'wo') return false;
+  return (message.original_text ?? '') !== '';
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Local time: the hour for today, the day too for another day, the year too for another year. */
+export function messageTime(at: Date, now: Date): string {
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const day = `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+  if (at.getFullYear() !== now.getFullYear()) return `${day}/${at.getFullYear()} ${time}`;
+  if (at.getMonth() !== now.getMonth() || at.getDate() !== now.getDate()) return `${day} ${time}`;
+  return time;
+}
