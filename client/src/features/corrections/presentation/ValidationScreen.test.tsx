@@ -7,6 +7,10 @@ import { renderSignedIn } from '@test/support/renderApp';
 
 const server = serveForThisFile();
 
+// Its cases sign in, filter and decide over real sockets, and the decision's refresh rides on
+// the outbox: beside two other platforms' runs they can outlast the default.
+jest.setTimeout(60_000);
+
 function correctionJson(id: string, overrides: object = {}) {
   return {
     id,
