@@ -34,7 +34,7 @@ if (process.env.EXPO_OS !== 'web') {
 
 // On a machine busy with other runs the first request of a file can take more than the default
 // second; the waits still end as soon as their condition holds.
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // Whatever the client sends its local servers, the service must publish.
 afterAll(() => {
