@@ -76,17 +76,22 @@ function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: s
   return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
 }
 
+/** A voice message's own recording, with the bubble's accessibility actions. */
+function OriginalVoice({ message }: { message: MessageModel }) {
+  const actions = useContext(ContentActionsContext);
+  return (
+    <View {...actions}>
+      <_OwnAudioMessage
+        address={message.original_audio_url}
+        testID={`message.${message.id}.audio`}
+      />
+    </View>
+  );
+}
+
 function OriginalContent({ message, testID }: { message: MessageModel; testID: string }) {
   const actions = useContext(ContentActionsContext);
-  if (message.message_type === 'audio')
-    return (
-      <View {...actions}>
-        <_OwnAudioMessage
-          address={message.original_audio_url}
-          testID={`message.${message.id}.audio`}
-        />
-      </View>
-    );
+  if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   return (
     <Text style={styles.wrap} testID={testID} {...actions}>
       {message.original_text ?? ''}
@@ -101,15 +106,7 @@ function OriginalContent({ message, testID }: { message: MessageModel; testID: s
 function OriginalInstead({ message }: { message: MessageModel }) {
   const theme = useTheme();
   const actions = useContext(ContentActionsContext);
-  if (message.message_type === 'audio')
-    return (
-      <View {...actions}>
-        <_OwnAudioMessage
-          address={message.original_audio_url}
-          testID={`message.${message.id}.audio`}
-        />
-      </View>
-    );
+  if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   if ((message.original_text ?? '') === '') return null;
   return (
     <Text
