@@ -35,6 +35,8 @@ export function createTestScope(
     /** The device's keep of what was read: pass the same one to a second scope for a restart. */
     cacheStore?: KeyValueStore;
     devices?: FakeDevices;
+    /** A fetch of the test's own, such as one that reaches its server through a Unix socket. */
+    fetch?: typeof fetch;
   } = {},
 ): TestScope {
   const initial: Record<string, string> = {};
@@ -49,7 +51,7 @@ export function createTestScope(
     devices,
     http: {
       adapter: 'fetch',
-      env: { fetch, Request, Response } as never,
+      env: { fetch: options.fetch ?? fetch, Request, Response } as never,
       receiveTimeoutMs: options.receiveTimeoutMs,
       uploadStallMs: options.uploadStallMs,
     },
