@@ -13,6 +13,7 @@ import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
+import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
 import { useRecordingState, useSending } from '../application/messagesInScope';
 
@@ -39,7 +40,10 @@ export function _fieldHeight(contentHeight: number): number {
   return Math.min(Math.max(contentHeight, ONE_LINE), LINE_HEIGHT * MAX_LINES + 2 * FIELD_PADDING);
 }
 
-/** The composer: composing language, text field, microphone and send buttons. */
+/**
+ * The composer: composing language, the upload of a voice message under way, text field,
+ * microphone and send buttons.
+ */
 export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
@@ -113,6 +117,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       testID="composer"
     >
       <_LanguageSelectorChip conversationId={conversationId} />
+      <UploadProgress conversationId={conversationId} />
       <View style={styles.row}>
         <TextInput
           ref={setField}
