@@ -5,6 +5,7 @@ import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
 import { ListTags, type ListFetch } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
+import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
@@ -15,7 +16,6 @@ const uploadAnswerSchema = z.object({ audio_url: z.string() });
 export const UPLOAD_STALL_MS = 30_000;
 
 /** The service stores one message per key, however often the same send is repeated. */
-const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export class MessagesRepository {
   private readonly tags = new ListTags();
