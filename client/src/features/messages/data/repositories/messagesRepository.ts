@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
@@ -9,8 +7,7 @@ import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
-
-const uploadAnswerSchema = z.object({ audio_url: z.string() });
+import { UploadedAudioModel } from '../models/uploadedAudioModel';
 
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
@@ -166,7 +163,7 @@ export class MessagesRepository {
           throw error;
         })
         .finally(() => clearTimeout(timer));
-      return uploadAnswerSchema.parse(response.data).audio_url;
+      return UploadedAudioModel.fromJson(response.data).audio_url;
     });
   }
 }
