@@ -18,6 +18,7 @@ import {
 let service: RunningService;
 let browser: Browser;
 let awa: ApiUser;
+let kofi: ApiUser;
 let conversationId: string;
 
 const AWA = { name: 'Awa', phone: '+22990000301', password: 'awa-secret', language: 'fr' };
@@ -27,7 +28,7 @@ before(async () => {
   service = await startService(ensureWebBuild());
   browser = await launchBrowser();
   awa = await apiUser(service.origin, AWA);
-  const kofi = await apiUser(service.origin, KOFI);
+  kofi = await apiUser(service.origin, KOFI);
   const conversation = (await apiCall(service.origin, awa, 'POST', '/conversations', {
     is_group: false,
     member_ids: [awa.id, kofi.id],
@@ -144,8 +145,20 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await page.getByText('Bonjour Awa', { exact: true }).first().waitFor();
   await waitForStored(page, `["messagesListProvider","${conversationId}"]`);
 
+  // What arrived a moment before the tab is reloaded is kept too, though the writes wait a second.
+  await apiCall(service.origin, kofi, 'POST', '/messages', {
+    conversation_id: conversationId,
+    sender_id: kofi.id,
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: 'Tu es là ?',
+  });
+  await page.getByText('Tu es là ?', { exact: true }).first().waitFor();
+
   // The service out of reach at a reload: the session, the list and the conversation stay.
   await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.getByText('Tu es là ?', { exact: true }).first().waitFor();
   await page.goto(`${service.origin}/`);
   await byId(page, `conversations.tile.${conversationId}`).waitFor();
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);
