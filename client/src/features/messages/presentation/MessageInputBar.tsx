@@ -116,8 +116,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       style={[styles.bar, { backgroundColor: theme.colors.background, paddingBottom: 8 + bottom }]}
       testID="composer"
     >
-      <_LanguageSelectorChip conversationId={conversationId} />
-      <UploadProgress conversationId={conversationId} />
+      {/* Beside the chip, the upload's line changes no height: the list above keeps its end. */}
+      <View style={styles.top}>
+        <_LanguageSelectorChip conversationId={conversationId} />
+        <UploadProgress conversationId={conversationId} />
+      </View>
       <View style={styles.row}>
         <TextInput
           ref={setField}
@@ -183,6 +186,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
 const styles = StyleSheet.create({
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },

@@ -7,7 +7,7 @@ import { useUploadProgress } from '../application/messagesInScope';
 export const uploadProgressLabel = (fraction: number) =>
   `Envoi du message vocal : ${Math.floor(fraction * 100)} %`;
 
-/** Above the composer while a voice message of the conversation uploads; it blocks nothing. */
+/** In the composer while a voice message of the conversation uploads; it blocks nothing. */
 export function UploadProgress({ conversationId }: { conversationId: string }) {
   const theme = useTheme();
   const progress = useUploadProgress(conversationId);
@@ -31,5 +31,5 @@ export function UploadProgress({ conversationId }: { conversationId: string }) {
 }
 
 const styles = StyleSheet.create({
-  line: { gap: 4, paddingHorizontal: 8 },
+  line: { flex: 1, gap: 4, paddingEnd: 8 },
 });
