@@ -239,13 +239,29 @@ test('a patchy link: what was read and what was typed survive reloads with the s
 
 test('a slow uplink: a voice message shows its upload rising in the composer, which stays free, and goes once', async () => {
   const { context, page } = await awaSignedIn();
+  // The bytes recorded so far, for the journey to wait on: the recorder hands them over as it goes.
+  await page.addInitScript(() => {
+    const start = MediaRecorder.prototype.start;
+    Object.assign(window, { recordedBytes: 0 });
+    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
+      this.addEventListener('dataavailable', (event) => {
+        const counted = window as unknown as { recordedBytes: number };
+        counted.recordedBytes += event.data.size;
+      });
+      start.call(this, timeslice ?? 250);
+    };
+  });
   await page.goto(`${service.origin}/conversations/${conversationId}`);
   const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
   await byId(page, 'composer.mic').click();
   await page.getByLabel('Arrêter et envoyer').waitFor();
-  // Six seconds of speech, some 36 KB: Chromium reads an upload 16 KB at a time, so its progress
+  // Some 36 KB of speech (six seconds): Chromium reads an upload 16 KB at a time, so its progress
   // moves in steps as the throttled link takes them.
-  await page.waitForTimeout(6_000);
+  await page.waitForFunction(
+    () => (window as unknown as { recordedBytes: number }).recordedBytes >= 36_000,
+    undefined,
+    { timeout: 30_000 },
+  );
   // Every percent the bar reads, as the page draws it.
   await page.evaluate(() => {
     const seen: string[] = [];
