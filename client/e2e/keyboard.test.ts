@@ -332,6 +332,23 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   }, WITHIN_A_TICK);
   assert.equal(await page.getByText('Me voici').isVisible(), true);
 
+  // So does one that cannot go yet: its waiting bubble is brought into view.
+  const sends = `${service.origin}/api/v1/messages`;
+  await page.route(sends, (route) => route.abort('internetdisconnected'));
+  await scrollToTop(page);
+  await byId(page, 'composer.input').fill('Pas encore parti');
+  await byId(page, 'composer.input').press('Enter');
+  const waitingBubble = page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText('Pas encore parti', { exact: true });
+  await waitingBubble.waitFor();
+  await page.waitForFunction(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="conversation.messages"]');
+    return list !== null && list.scrollHeight - list.clientHeight - list.scrollTop < 48;
+  }, WITHIN_A_TICK);
+  assert.equal(await waitingBubble.isVisible(), true);
+  await page.unroute(sends);
+
   // A right click on a received bubble offers to hide it.
   await byId(page, `message.${first.id}.bubble`).scrollIntoViewIfNeeded();
   await byId(page, `message.${first.id}.bubble`).click({ button: 'right' });

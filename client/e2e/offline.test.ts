@@ -292,6 +292,11 @@ test('a slow uplink: a voice message shows its upload rising in the composer, wh
     .waitFor();
   assert.equal(await byId(page, 'composer.input').isEditable(), true);
   assert.equal(await byId(page, 'composer.mic').isEnabled(), true);
+  // The list follows its end down to the waiting bubble, though the bubble grew as it was reached.
+  await page.waitForFunction(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="conversation.messages"]');
+    return list !== null && list.scrollHeight - list.clientHeight - list.scrollTop < 48;
+  });
   await checkScreen(page, '84-slow-upload');
   await byId(page, 'composer.upload').waitFor({ state: 'detached', timeout: 30_000 });
   const percents = (

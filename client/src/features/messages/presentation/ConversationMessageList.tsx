@@ -28,12 +28,15 @@ function ConversationMessageList({
   userId,
   renderItem,
   footer,
+  waitingCount = 0,
 }: {
   messages: readonly MessageModel[];
   userId: string | null;
   renderItem: ListRenderItem<MessageModel>;
   /** Drawn after the last message (the messages still waiting to be sent). */
   footer?: ReactElement | null;
+  /** How many of the reader's own messages the footer holds: one more is their own send. */
+  waitingCount?: number;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
   // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
@@ -61,10 +64,22 @@ function ConversationMessageList({
     if (last.sender_id === userId) toEnd(false);
   }, [last, userId, toEnd]);
 
+  const waitingBefore = useRef(waitingCount);
+  useEffect(() => {
+    const added = waitingCount > waitingBefore.current;
+    waitingBefore.current = waitingCount;
+    if (added) toEnd(false);
+  }, [waitingCount, toEnd]);
+
+  const offsetBefore = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
-    atEndNow.current = end;
+    // Only the reader moving up stops the following: a scroll to the end that the content
+    // outgrew on the way (a bubble drawn meanwhile) still follows it.
+    if (end) atEndNow.current = true;
+    else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
+    offsetBefore.current = contentOffset.y;
     setAtEnd(end);
     if (end) setSeenId(lastId.current);
   }, []);

@@ -175,6 +175,7 @@ export function ConversationScreen() {
                 userId={userId}
                 renderItem={renderItem}
                 footer={waitingBubbles}
+                waitingCount={waiting.length}
               />
             )}
           </FetchedListView>
