@@ -8,11 +8,12 @@ import {
   apiCall,
   apiUser,
   checkScreen,
-  ensureWebBuild,
-  launchBrowser,
+  directConversation,
   newPhone,
   screenshot,
-  startService,
+  signInInApp,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   type ApiUser,
   type RunningService,
 } from './harness';
@@ -27,28 +28,16 @@ const AWA = { name: 'Awa', phone: '+22990000201', password: 'awa-secret', langua
 const KOFI = { name: 'Kofi', phone: '+22990000202', password: 'kofi-secret', language: 'en' };
 
 before(async () => {
-  service = await startService(ensureWebBuild());
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
   awa = await apiUser(service.origin, AWA);
   kofi = await apiUser(service.origin, KOFI);
-  const conversation = (await apiCall(service.origin, awa, 'POST', '/conversations', {
-    is_group: false,
-    member_ids: [awa.id, kofi.id],
-  })) as { id: string };
-  conversationId = conversation.id;
-  await apiCall(service.origin, awa, 'POST', '/messages', {
-    conversation_id: conversationId,
-    sender_id: awa.id,
-    message_type: 'text',
-    original_language: 'fr',
-    original_text: 'Bonjour',
+  conversationId = await directConversation(service.origin, awa, kofi, {
+    from: awa,
+    text: 'Bonjour',
   });
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 /** One poll is 3 s; a round trip rides on top. */
@@ -57,11 +46,7 @@ const api = (path: string) => `${service.origin}/api/v1${path}`;
 
 async function signedIn(): Promise<Page> {
   const page = await (await newPhone(browser)).newPage();
-  await page.goto(`${service.origin}/login`);
-  await byId(page, 'login.phone').fill(AWA.phone);
-  await byId(page, 'login.password').fill(AWA.password);
-  await byId(page, 'login.submit').click();
-  await byId(page, 'home').waitFor();
+  await signInInApp(page, service.origin, AWA);
   return page;
 }
 
@@ -196,6 +181,8 @@ async function forgetWhatWasRead(page: Page): Promise<void> {
   const blank = `${service.origin}/blank-for-tests`;
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<p></p>' }));
   await page.goto(blank);
+  // Also what the page wrote as it went.
+  await page.evaluate(() => localStorage.removeItem('tivaku.queries'));
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {

@@ -195,6 +195,23 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** The reference service, serving the web build (or `webRoot`), and a browser for a file's tests. */
+export async function startServiceAndBrowser(
+  options: { env?: Record<string, string>; webRoot?: string } = {},
+): Promise<{ service: RunningService; browser: Browser }> {
+  const service = await startService(options.webRoot ?? ensureWebBuild(), { env: options.env });
+  return { service, browser: await launchBrowser() };
+}
+
+/** After the file's last test; either may be missing when the start failed. */
+export async function stopServiceAndBrowser(
+  service: RunningService | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
+  await browser?.close();
+  await service?.stop();
+}
+
 export interface ApiUser {
   id: string;
   token: string;
@@ -242,6 +259,37 @@ export async function apiCall(
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
   return response.status === 204 ? null : response.json();
+}
+
+/** A French text from `from`, posted through the API. */
+export async function postText(
+  origin: string,
+  from: ApiUser,
+  conversationId: string,
+  text: string,
+): Promise<void> {
+  await apiCall(origin, from, 'POST', '/messages', {
+    conversation_id: conversationId,
+    sender_id: from.id,
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: text,
+  });
+}
+
+/** A direct conversation of `a` and `b` holding one text of `first.from`; gives its id. */
+export async function directConversation(
+  origin: string,
+  a: ApiUser,
+  b: ApiUser,
+  first: { from: ApiUser; text: string },
+): Promise<string> {
+  const conversation = (await apiCall(origin, a, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [a.id, b.id],
+  })) as { id: string };
+  await postText(origin, first.from, conversation.id, first.text);
+  return conversation.id;
 }
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -343,6 +391,19 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
   await expectNoAxeViolations(page, name);
   await expectWholeFieldLabels(page, name);
+}
+
+/** Signs in through the sign-in screen and waits for the home screen. */
+export async function signInInApp(
+  page: Page,
+  origin: string,
+  user: { phone: string; password: string },
+): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByTestId('login.phone').fill(user.phone);
+  await page.getByTestId('login.password').fill(user.password);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('home').waitFor();
 }
 
 /** Signs up through the registration screen and waits for the home screen. */

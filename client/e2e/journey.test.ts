@@ -5,29 +5,24 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   checkScreen,
-  ensureWebBuild,
   expectTouchTargets,
   messageBarShown,
-  launchBrowser,
   newPhone,
   registerInApp,
-  startService,
-  type RunningService,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   waitForFocus,
+  type RunningService,
 } from './harness';
 
 let service: RunningService;
 let browser: Browser;
 
 before(async () => {
-  service = await startService(ensureWebBuild());
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 

@@ -7,10 +7,9 @@ import {
   apiCall,
   apiUser,
   checkScreen,
-  ensureWebBuild,
-  launchBrowser,
   messageBarShown,
-  startService,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   waitForFocus,
   type ApiUser,
   type RunningService,
@@ -28,16 +27,12 @@ const REVIEWER = {
 };
 
 before(async () => {
-  service = await startService(ensureWebBuild(), {
+  ({ service, browser } = await startServiceAndBrowser({
     env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:fon` },
-  });
-  browser = await launchBrowser();
+  }));
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 /** One poll is 3 s; a rendering and a round trip ride on top. */

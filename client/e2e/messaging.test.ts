@@ -6,13 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   apiCall,
-  checkScreen,
   apiUser,
-  ensureWebBuild,
-  launchBrowser,
+  checkScreen,
   messageBarShown,
   newPhone,
-  startService,
+  signInInApp,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   type ApiUser,
   type RunningService,
 } from './harness';
@@ -25,16 +25,12 @@ let service: RunningService;
 let browser: Browser;
 
 before(async () => {
-  service = await startService(ensureWebBuild(), {
+  ({ service, browser } = await startServiceAndBrowser({
     env: { TIVAKU_REVIEWERS: `${REVIEWER.phone}:wo` },
-  });
-  browser = await launchBrowser();
+  }));
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 /** The service speaks French only with espeak-ng, which a machine may not have. */
@@ -46,11 +42,7 @@ async function signIn(phone: string, password: string): Promise<Page> {
   const context = await newPhone(browser);
   await context.grantPermissions(['microphone'], { origin: service.origin });
   const page = await context.newPage();
-  await page.goto(`${service.origin}/login`);
-  await byId(page, 'login.phone').fill(phone);
-  await byId(page, 'login.password').fill(password);
-  await byId(page, 'login.submit').click();
-  await byId(page, 'home').waitFor();
+  await signInInApp(page, service.origin, { phone, password });
   return page;
 }
 

@@ -7,10 +7,12 @@ import {
   apiCall,
   apiUser,
   checkScreen,
-  ensureWebBuild,
-  launchBrowser,
+  directConversation,
   newPhone,
-  startService,
+  postText,
+  signInInApp,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   type ApiUser,
   type RunningService,
 } from './harness';
@@ -18,34 +20,23 @@ import {
 let service: RunningService;
 let browser: Browser;
 let awa: ApiUser;
+let kofi: ApiUser;
 let conversationId: string;
 
 const AWA = { name: 'Awa', phone: '+22990000301', password: 'awa-secret', language: 'fr' };
 const KOFI = { name: 'Kofi', phone: '+22990000302', password: 'kofi-secret', language: 'fr' };
 
 before(async () => {
-  service = await startService(ensureWebBuild());
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
   awa = await apiUser(service.origin, AWA);
-  const kofi = await apiUser(service.origin, KOFI);
-  const conversation = (await apiCall(service.origin, awa, 'POST', '/conversations', {
-    is_group: false,
-    member_ids: [awa.id, kofi.id],
-  })) as { id: string };
-  conversationId = conversation.id;
-  await apiCall(service.origin, kofi, 'POST', '/messages', {
-    conversation_id: conversationId,
-    sender_id: kofi.id,
-    message_type: 'text',
-    original_language: 'fr',
-    original_text: 'Bonjour Awa',
+  kofi = await apiUser(service.origin, KOFI);
+  conversationId = await directConversation(service.origin, awa, kofi, {
+    from: kofi,
+    text: 'Bonjour Awa',
   });
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 /** The outbox backs off between attempts; a reconnect sends at once, a poll rides on top. */
@@ -70,11 +61,7 @@ async function awaSignedIn(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser);
   await context.grantPermissions(['microphone'], { origin: service.origin });
   const page = await context.newPage();
-  await page.goto(`${service.origin}/login`);
-  await byId(page, 'login.phone').fill(AWA.phone);
-  await byId(page, 'login.password').fill(AWA.password);
-  await byId(page, 'login.submit').click();
-  await byId(page, 'home').waitFor();
+  await signInInApp(page, service.origin, AWA);
   return { context, page };
 }
 
@@ -144,8 +131,14 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await page.getByText('Bonjour Awa', { exact: true }).first().waitFor();
   await waitForStored(page, `["messagesListProvider","${conversationId}"]`);
 
+  // What arrived a moment before the tab is reloaded is kept too, though the writes wait a second.
+  await postText(service.origin, kofi, conversationId, 'Tu es là ?');
+  await page.getByText('Tu es là ?', { exact: true }).first().waitFor();
+
   // The service out of reach at a reload: the session, the list and the conversation stay.
   await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.getByText('Tu es là ?', { exact: true }).first().waitFor();
   await page.goto(`${service.origin}/`);
   await byId(page, `conversations.tile.${conversationId}`).waitFor();
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);

@@ -9,10 +9,10 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import {
   apiUser,
   ensureWebBuild,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   type RunningService,
 } from './harness';
 
@@ -26,14 +26,12 @@ const AWA = { name: 'Awa', phone: '+22990000301', password: 'awa-secret', langua
 before(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'tivaku-web-'));
   cpSync(ensureWebBuild(), webRoot, { recursive: true });
-  service = await startService(webRoot);
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser({ webRoot }));
   await apiUser(service.origin, AWA);
 });
 
 after(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceAndBrowser(service, browser);
   rmSync(webRoot, { recursive: true, force: true });
 });
 

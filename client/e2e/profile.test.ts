@@ -4,13 +4,12 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  ensureWebBuild,
-  launchBrowser,
+  checkScreen,
   messageBarShown,
   newPhone,
   registerInApp,
-  checkScreen,
-  startService,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   type RunningService,
 } from './harness';
 
@@ -18,14 +17,10 @@ let service: RunningService;
 let browser: Browser;
 
 before(async () => {
-  service = await startService(ensureWebBuild());
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+after(() => stopServiceAndBrowser(service, browser));
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 

@@ -203,6 +203,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS media_files_by_owner ON media_files (owner_id, kind);
   `,
+  `
+  -- The Idempotency-Key of a submitted correction: a retry after a lost answer stores nothing new.
+  CREATE TABLE IF NOT EXISTS correction_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    correction_id TEXT NOT NULL REFERENCES corrections(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

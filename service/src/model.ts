@@ -68,6 +68,8 @@ export interface CorrectionRow {
   original_value: string | null;
   corrected_value: string;
   status: 'pending' | 'approved' | 'rejected';
+  /** Who decided it; null while pending, or once that reviewer's account is gone. */
+  reviewer_id: string | null;
   created_at: string;
 }
 

@@ -27,6 +27,13 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export const OptionalName = Type.Optional(Type.Union([Type.Literal(''), Name, Type.Null()]));
 export const Empty = Type.Null({ description: 'No content' });
 export const Detail = Type.Object({ detail: Type.Unknown() });
+/** A key the client keeps across the retries of one write, so the service stores it once. */
+export const IdempotencyHeaders = (description: string) =>
+  Type.Object({
+    'idempotency-key': Type.Optional(
+      Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$', description }),
+    ),
+  });
 
 /** Trims the listed body fields and removes spaces inside phone numbers, before validation. */
 export function tidy(

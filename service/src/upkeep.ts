@@ -8,7 +8,7 @@ export interface UpkeepLog {
 }
 
 /**
- * Drops expired sessions, day-old send keys and unused media, now and every hour, and empties the
+ * Drops expired sessions, day-old send and correction keys and unused media, now and every hour, and empties the
  * write-ahead log every `checkpointMs`. It runs in one process only: at start no upload is
  * running, which holds only before any worker serves.
  */
@@ -19,10 +19,14 @@ export async function startUpkeep(
   checkpointMs: number,
 ): Promise<() => void> {
   const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
-  const dropOldKeys = db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?');
+  const dropOldKeys = [
+    db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?'),
+    db.prepare<[string]>('DELETE FROM correction_keys WHERE created_at < ?'),
+  ];
   const maintain = async (atStart: boolean) => {
     dropExpiredSessions.run(new Date().toISOString());
-    dropOldKeys.run(new Date(Date.now() - 24 * 3600_000).toISOString());
+    const dayAgo = new Date(Date.now() - 24 * 3600_000).toISOString();
+    for (const drop of dropOldKeys) drop.run(dayAgo);
     await media.sweep(atStart);
   };
   await maintain(true);

@@ -35,6 +35,11 @@ describe('CORS', () => {
       });
       assert.equal(actual.status, 401);
       assert.equal(actual.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      // A page of another origin reads a list's tag and a 429's wait only when they are exposed.
+      assert.deepEqual(
+        (actual.headers.get('access-control-expose-headers') ?? '').split(/,\s*/).sort(),
+        ['ETag', 'Retry-After'],
+      );
 
       const foreign = await fetch(`${server.base}/api/v1/users`, {
         headers: { origin: 'http://evil.test' },

@@ -346,6 +346,49 @@ describe('corrections', () => {
     assert.equal(transcriber.requests.length, calls, 'the transcriber is not asked again');
   });
 
+  test('a retry after a lost answer stores nothing new: a keyed correction, a decision made again', async () => {
+    const id = await server.send(awa, conversation, 'Waaw');
+    const body = {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'fr',
+      corrected_value: 'Oui bien sûr',
+    };
+    const keyed = (key: string) =>
+      server.call('POST', '/corrections', {
+        token: kofi.token,
+        json: body,
+        headers: { 'idempotency-key': key },
+      });
+    const [first, again] = [await keyed('corr-1'), await keyed('corr-1')];
+    assert.deepEqual([first.status, again.status], [201, 201]);
+    assert.deepEqual(again.body, first.body);
+    const other = await keyed('corr-2');
+    assert.notEqual(obj(other.body).id, obj(first.body).id);
+    // A key is its author's: another reader's same key makes their own correction.
+    const awaSame = await server.call('POST', '/corrections', {
+      token: awa.token,
+      json: { ...body, language: 'yo' },
+      headers: { 'idempotency-key': 'corr-1' },
+    });
+    assert.notEqual(obj(awaSame.body).id, obj(first.body).id);
+    const mine = (await pending(ade)).filter((c) => c.message_id === id && c.language === 'fr');
+    assert.equal(mine.length, 2);
+
+    const correction = String(obj(first.body).id);
+    assert.deepEqual((await decide(ade, correction, false)).body, {
+      id: correction,
+      status: 'rejected',
+    });
+    const repeated = await decide(ade, correction, false);
+    assert.equal(repeated.status, 200);
+    assert.deepEqual(repeated.body, { id: correction, status: 'rejected' });
+    // Another decision, or another reviewer, still finds it decided.
+    assert.equal((await decide(ade, correction, true)).status, 409);
+    assert.equal((await decide(awa, correction, false)).status, 409);
+    assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Oui');
+  });
+
   const invalid: [string, () => Promise<Record<string, unknown>>, string][] = [
     [
       'a transcription of a text message',

@@ -7,6 +7,7 @@ import { createReachability } from '@/core/network/reachability';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
+import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
 import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
 import { createReconnector } from '@/core/scope/reconnector';
@@ -33,6 +34,8 @@ export interface AppScopeOptions {
   store: KeyValueStore;
   /** Where what was read is kept between runs; in memory when absent (tools, most tests). */
   cacheStore?: KeyValueStore;
+  /** The web page's synchronous keep for the last changes as it goes; none on phones and tools. */
+  exitKeep?: PageExitKeep | null;
   devices: Devices;
   /** Tests reach a local server through axios's fetch adapter. */
   http?: Pick<AxiosRequestConfig, 'adapter' | 'env'> & {
@@ -110,6 +113,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     queryClient,
     store: cacheStore,
     policy: persistencePolicy,
+    exitKeep: options.exitKeep,
   });
   // A closed tab or a killed app would lose the last second of what was read.
   options.devices.appActivity.subscribe((active) => {

@@ -1,5 +1,6 @@
 import { resolveApiBaseUrl } from '@/core/network/apiBaseUrl';
 import { createCacheStore } from '@/core/platform/cacheStore';
+import { createPageExitKeep } from '@/core/platform/pageExitKeep';
 import { pageOrigin } from '@/core/platform/pageOrigin';
 import { createSecureKeyValueStore } from '@/core/platform/secureKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
@@ -18,6 +19,7 @@ export function createDefaultAppScope(): AppScope {
     apiBaseUrl,
     store: createSecureKeyValueStore(),
     cacheStore: createCacheStore(),
+    exitKeep: createPageExitKeep(),
     devices: createPlatformDevices(),
   });
 }

@@ -6,6 +6,7 @@ import { ConversationModel } from '@/features/conversations/data/models/conversa
 import { PendingCorrection } from '@/features/corrections/data/models/pendingCorrectionModel';
 import { MessageInLanguageModel } from '@/features/messages/data/models/messageInLanguageModel';
 import { MessageModel } from '@/features/messages/data/models/messageModel';
+import { UploadedAudioModel } from '@/features/messages/data/models/uploadedAudioModel';
 import { PublicUserModel } from '@/features/users/data/models/publicUserModel';
 
 import { type JsonSchema, type OpenapiDocument, readOpenapiDocument } from '../support/openapi';
@@ -122,6 +123,7 @@ const DECODED: [
     'MessageInLanguageModel.fromJson',
     MessageInLanguageModel.fromJson,
   ],
+  ['post', '/upload/audio', 'UploadedAudioModel.fromJson', UploadedAudioModel.fromJson],
   ['get', '/corrections/pending', 'PendingCorrection.listFromJson', PendingCorrection.listFromJson],
 ];
 

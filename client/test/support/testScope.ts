@@ -2,6 +2,7 @@ import { fetch, Request, Response } from 'undici';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
+import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 import type { AppScope } from '@/core/scope/appScope';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 import { createAppScope } from '@/main/createAppScope';
@@ -34,6 +35,7 @@ export function createTestScope(
     uploadStallMs?: number;
     /** The device's keep of what was read: pass the same one to a second scope for a restart. */
     cacheStore?: KeyValueStore;
+    exitKeep?: PageExitKeep | null;
     devices?: FakeDevices;
   } = {},
 ): TestScope {
@@ -46,6 +48,7 @@ export function createTestScope(
     apiBaseUrl: baseUrl,
     store,
     cacheStore: options.cacheStore,
+    exitKeep: options.exitKeep,
     devices,
     http: {
       adapter: 'fetch',

@@ -12,8 +12,8 @@ export const cors = fp<{ origins: readonly string[] }>(
       reply.header('vary', 'Origin');
       if (!(allowAnyOrigin || origins.has(origin))) return;
       reply.header('access-control-allow-origin', origin);
-      // The client keeps the list's tag for its next poll.
-      reply.header('access-control-expose-headers', 'ETag');
+      // The client keeps the list's tag for its next poll, and waits out a 429 as told.
+      reply.header('access-control-expose-headers', 'ETag, Retry-After');
       if (
         request.method === 'OPTIONS' &&
         request.headers['access-control-request-method'] !== undefined

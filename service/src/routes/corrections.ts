@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
-import { correctionOut, now, type UserRow } from '../model.ts';
+import { correctionOut, type CorrectionRow, type UserRow } from '../model.ts';
 import {
   Correction,
   CorrectionType,
@@ -12,6 +11,7 @@ import {
   Detail,
   Id,
   IdParams,
+  IdempotencyHeaders,
   Language,
   MAX_SKIP,
   PendingCorrection,
@@ -72,6 +72,7 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       preValidation: tidy(['language', 'corrected_value']),
       schema: {
         tags: ['corrections'],
+        headers: IdempotencyHeaders('One per submitted correction'),
         body: CorrectionBody,
         response: { 201: Correction, 403: Detail, 404: Detail, 429: Detail },
       },
@@ -96,6 +97,10 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       if (type === 'translation' && language === message.original_language) {
         throw fieldError('language', 'A message is not translated into its own language');
       }
+      const key = request.headers['idempotency-key'];
+      // A retry after a lost answer gets the first one back, and spends nothing.
+      const earlier = key === undefined ? undefined : corrections.keyed(me.id, key);
+      if (earlier !== undefined) return reply.code(201).send(correctionOut(earlier));
       await submissions.spend(me.id, 'Trop de corrections envoyées.');
       const target =
         type === 'translation' && language !== undefined ? language : message.original_language;
@@ -103,9 +108,13 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         type === 'transcription'
           ? message.transcription
           : corrections.renderingText(message.id, target);
-      const id = crypto.randomUUID();
-      corrections.insert(id, message.id, me.id, type, target, original, corrected, now());
-      const row = corrections.byId(id);
+      const row = corrections.submit(me.id, key, {
+        messageId: message.id,
+        type,
+        language: target,
+        original,
+        corrected,
+      });
       if (row === undefined) throw notFound('Correction introuvable.');
       return reply.code(201).send(correctionOut(row));
     },
@@ -162,11 +171,17 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       if (!involved.some((code) => code !== undefined && languages.includes(code))) {
         throw forbidden('Cette correction n’est pas dans les langues que vous relisez.');
       }
-      if (correction.status !== 'pending') throw conflict('Cette correction a déjà été traitée.');
       const approve = request.body.approve;
-      const stale = corrections.decide(correction, approve, me.id);
+      const status = approve ? ('approved' as const) : ('rejected' as const);
+      // The same reviewer's same decision again is a retry whose answer was lost: it is done.
+      const repeated = (row: CorrectionRow) => row.status === status && row.reviewer_id === me.id;
+      if (correction.status !== 'pending') {
+        if (repeated(correction)) return { id: correction.id, status };
+        throw conflict('Cette correction a déjà été traitée.');
+      }
+      const stale = corrections.decide(correction, approve, me.id, repeated);
       await s.media.remove(stale);
-      return { id: correction.id, status: approve ? ('approved' as const) : ('rejected' as const) };
+      return { id: correction.id, status };
     },
   );
 };

@@ -10,6 +10,7 @@ import {
   Empty,
   Id,
   IdParams,
+  IdempotencyHeaders,
   Language,
   MAX_SKIP,
   Message,
@@ -33,16 +34,6 @@ const MessageBody = Type.Object({
   original_text: Type.Optional(Type.Union([Text, Type.Null()])),
   original_audio_url: Type.Optional(
     Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
-  ),
-});
-const SendHeaders = Type.Object({
-  'idempotency-key': Type.Optional(
-    Type.String({
-      minLength: 1,
-      maxLength: 200,
-      pattern: '^[\\x21-\\x7e]+$',
-      description: 'One per composed message',
-    }),
   ),
 });
 const RenderParams = Type.Object({ id: Id, language: Language });
@@ -105,7 +96,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       preValidation: tidy(['original_language']),
       schema: {
         tags: ['messages'],
-        headers: SendHeaders,
+        headers: IdempotencyHeaders('One per composed message'),
         body: MessageBody,
         response: { 201: Message, 403: Detail, 404: Detail, 429: Detail },
       },

@@ -1,6 +1,16 @@
+import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
 import { conflict } from '../errors.ts';
 import { now, type CorrectionRow } from '../model.ts';
+
+export interface NewCorrection {
+  messageId: string;
+  type: string;
+  language: string;
+  /** The text it corrects, when there is one to keep. */
+  original: string | null;
+  corrected: string;
+}
 
 export function correctionStore(db: DB) {
   const q = {
@@ -20,6 +30,13 @@ export function correctionStore(db: DB) {
     insert: db.prepare<[string, string, string, string, string, string | null, string, string]>(
       `INSERT INTO corrections (id, message_id, author_id, correction_type, language, original_value, corrected_value, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    keyed: db.prepare<[string, string], CorrectionRow>(
+      `SELECT c.* FROM correction_keys k JOIN corrections c ON c.id = k.correction_id
+        WHERE k.user_id = ? AND k.key = ?`,
+    ),
+    keep: db.prepare<[string, string, string, string]>(
+      'INSERT INTO correction_keys (user_id, key, correction_id, created_at) VALUES (?, ?, ?, ?)',
     ),
     renderingText: db.prepare<[string, string], { text: string }>(
       'SELECT text FROM renderings WHERE message_id = ? AND language = ?',
@@ -44,16 +61,45 @@ export function correctionStore(db: DB) {
     ),
   };
 
+  /** The correction a key already made, or a new one; one transaction, so a retry finds it. */
+  const submit = db.transaction(
+    (
+      authorId: string,
+      key: string | undefined,
+      fields: NewCorrection,
+    ): CorrectionRow | undefined => {
+      if (key !== undefined) {
+        const earlier = q.keyed.get(authorId, key);
+        if (earlier !== undefined) return earlier;
+      }
+      const id = crypto.randomUUID();
+      const at = now();
+      const { messageId, type, language, original, corrected } = fields;
+      q.insert.run(id, messageId, authorId, type, language, original, corrected, at);
+      if (key !== undefined) q.keep.run(authorId, key, id, at);
+      return q.byId.get(id);
+    },
+  );
+
   /** Applies a decision; gives back the speech files that no longer match their text. */
   const decide = db.transaction(
-    (correction: CorrectionRow, approve: boolean, reviewerId: string): string[] => {
+    (
+      correction: CorrectionRow,
+      approve: boolean,
+      reviewerId: string,
+      repeated: (row: CorrectionRow) => boolean,
+    ): string[] => {
       const changed = q.decide.run(
         approve ? 'approved' : 'rejected',
         reviewerId,
         now(),
         correction.id,
       ).changes;
-      if (changed === 0) throw conflict('Cette correction a déjà été traitée.');
+      if (changed === 0) {
+        const decided = q.byId.get(correction.id);
+        if (decided !== undefined && repeated(decided)) return [];
+        throw conflict('Cette correction a déjà été traitée.');
+      }
       if (!approve) return [];
       const at = now();
       if (correction.correction_type === 'translation') {
@@ -88,21 +134,19 @@ export function correctionStore(db: DB) {
     /** The stored rendering's text in `language`, which a translation correction replaces. */
     renderingText: (messageId: string, language: string): string | null =>
       q.renderingText.get(messageId, language)?.text ?? null,
-    insert(
-      id: string,
-      messageId: string,
-      authorId: string,
-      type: string,
-      language: string,
-      original: string | null,
-      corrected: string,
-      at: string,
-    ): void {
-      q.insert.run(id, messageId, authorId, type, language, original, corrected, at);
-    },
+    /** The correction `key` already made for this author, if any. */
+    keyed: (authorId: string, key: string): CorrectionRow | undefined => q.keyed.get(authorId, key),
+    /** Stores a correction, or gives back the one its key already made. */
+    submit: (authorId: string, key: string | undefined, fields: NewCorrection) =>
+      submit.immediate(authorId, key, fields),
     /** Applies a decision, taking the write lock first; gives back the stale speech files. */
-    decide: (correction: CorrectionRow, approve: boolean, reviewerId: string): string[] =>
-      decide.immediate(correction, approve, reviewerId),
+    /** `repeated` tells a decided row that this very decision made (a retry): nothing to do. */
+    decide: (
+      correction: CorrectionRow,
+      approve: boolean,
+      reviewerId: string,
+      repeated: (row: CorrectionRow) => boolean,
+    ): string[] => decide.immediate(correction, approve, reviewerId, repeated),
   };
 }
 

@@ -1,4 +1,9 @@
-import type { DehydratedState, QueryClient, QueryKey } from '@tanstack/react-query';
+import {
+  dehydrate,
+  type DehydratedState,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -7,6 +12,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 
 export const CACHE_ENTRY = 'tivaku.queries';
 /** What the device keeps of what was read, at most. */
@@ -62,28 +68,43 @@ function asLastAnswer(query: KeptQuery): KeptQuery {
   };
 }
 
+/** The kept queries as text, trimmed by the policy to the budget. */
+function encodeKept(client: PersistedClient, policy: PersistencePolicy, budget: number): string {
+  const encode = (queries: DehydratedState['queries']) =>
+    serializeKept({ ...client, clientState: { ...client.clientState, queries } });
+  const held = client.clientState.queries.map(asLastAnswer);
+  const text = encode(held);
+  if (text.length <= budget) return text;
+  return encode(policy.trim(held, (queries) => encode(queries).length <= budget));
+}
+
+const decodeKept = (text: string | null): PersistedClient | undefined =>
+  text === null ? undefined : (deserializeKept(text) as PersistedClient);
+
+/**
+ * The store, and the page's exit keep where one is: what the page wrote as it went is newer than
+ * the store's copy unless a later run wrote again, so the later of the two is restored.
+ */
 function storePersister(
   store: KeyValueStore,
+  exitKeep: PageExitKeep | null,
   policy: PersistencePolicy,
   budget: number,
 ): Persister {
   return {
     async persistClient(client) {
-      const encode = (queries: DehydratedState['queries']) =>
-        serializeKept({ ...client, clientState: { ...client.clientState, queries } });
-      const held = client.clientState.queries.map(asLastAnswer);
-      let text = encode(held);
-      if (text.length > budget) {
-        const kept = policy.trim(held, (queries) => encode(queries).length <= budget);
-        text = encode(kept);
-      }
-      await store.setItem(CACHE_ENTRY, text);
+      await store.setItem(CACHE_ENTRY, encodeKept(client, policy, budget));
     },
     async restoreClient() {
-      const text = await store.getItem(CACHE_ENTRY);
-      return text === null ? undefined : (deserializeKept(text) as PersistedClient);
+      const kept = decodeKept(await store.getItem(CACHE_ENTRY));
+      const atExit = exitKeep === null ? undefined : decodeKept(exitKeep.read(CACHE_ENTRY));
+      if (atExit === undefined) return kept;
+      return kept === undefined || atExit.timestamp > kept.timestamp ? atExit : kept;
     },
-    removeClient: () => store.deleteItem(CACHE_ENTRY),
+    async removeClient() {
+      exitKeep?.remove(CACHE_ENTRY);
+      await store.deleteItem(CACHE_ENTRY);
+    },
   };
 }
 
@@ -105,13 +126,19 @@ export function createQueryPersistence(deps: {
   store: KeyValueStore;
   policy: PersistencePolicy;
   budgetBytes?: number;
+  /** Written at once as the page goes, where the store's writes may not finish. */
+  exitKeep?: PageExitKeep | null;
 }): QueryPersistence {
   const { queryClient, store, policy } = deps;
-  const persister = storePersister(store, policy, deps.budgetBytes ?? CACHE_BUDGET_BYTES);
+  const exitKeep = deps.exitKeep ?? null;
+  const budget = deps.budgetBytes ?? CACHE_BUDGET_BYTES;
+  const persister = storePersister(store, exitKeep, policy, budget);
   let userId: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let unsubscribe: (() => void) | undefined;
   let writing: Promise<void> = Promise.resolve();
+  /** Whether a finished write holds every change. */
+  let settled = true;
 
   const dehydrateOptions = {
     shouldDehydrateQuery: (query: { state: { data: unknown }; queryKey: QueryKey }) =>
@@ -124,13 +151,28 @@ export function createQueryPersistence(deps: {
     const owner = userId;
     if (owner === null) return writing;
     writing = writing
-      .then(() =>
-        persistQueryClientSave({ queryClient, persister, buster: owner, dehydrateOptions }),
-      )
+      .then(async () => {
+        await persistQueryClientSave({ queryClient, persister, buster: owner, dehydrateOptions });
+        if (timer !== undefined) return;
+        settled = true;
+        // The store holds it all now; the exit copy would only take room from other keeps.
+        exitKeep?.remove(CACHE_ENTRY);
+      })
       // A full or failing store only costs what would have been shown offline.
       .catch(() => undefined);
     return writing;
   };
+  // Whatever is unwritten or still being written as the page goes is written there at once.
+  exitKeep?.onExit(() => {
+    const owner = userId;
+    if (owner === null || settled) return;
+    const client = {
+      buster: owner,
+      timestamp: Date.now(),
+      clientState: dehydrate(queryClient, dehydrateOptions),
+    };
+    exitKeep.write(CACHE_ENTRY, encodeKept(client, policy, budget));
+  });
   const stop = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -171,6 +213,7 @@ export function createQueryPersistence(deps: {
       unsubscribe = queryClient.getQueryCache().subscribe((event) => {
         if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
         if (event.type === 'updated' && event.action.type !== 'success') return;
+        settled = false;
         timer ??= setTimeout(() => void write(), WRITE_DELAY_MS);
       });
     },

@@ -1,5 +1,8 @@
+/** The header that carries it: every attempt of one write sends the same value. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 /**
- * A key naming one composed message, so that a send repeated after a lost answer stores it once.
+ * A key naming one write (a composed message, a correction), so that a send repeated after a lost answer stores it once.
  * Time and randomness in base 36: Hermes may lack crypto.randomUUID.
  */
 export function newIdempotencyKey(): string {

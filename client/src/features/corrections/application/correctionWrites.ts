@@ -31,15 +31,18 @@ export function registerCorrectionWrites(deps: {
   const { outbox, correctionsRepository } = deps;
   outbox.register(CORRECTION_SUBMIT, {
     send: ({ entry }) =>
-      correctionsRepository.submitCorrection({
-        correctedText: text(entry, 'corrected_value') ?? '',
-        language: text(entry, 'language'),
-        messageId: text(entry, 'message_id') ?? '',
-        type:
-          text(entry, 'correction_type') === CorrectionType.transcription
-            ? CorrectionType.transcription
-            : CorrectionType.translation,
-      }),
+      correctionsRepository.submitCorrection(
+        {
+          correctedText: text(entry, 'corrected_value') ?? '',
+          language: text(entry, 'language'),
+          messageId: text(entry, 'message_id') ?? '',
+          type:
+            text(entry, 'correction_type') === CorrectionType.transcription
+              ? CorrectionType.transcription
+              : CorrectionType.translation,
+        },
+        entry.id,
+      ),
     dropWhenRefused: true,
   });
   outbox.register(CORRECTION_DECISION, {

@@ -154,6 +154,10 @@ describe('the correction dialog', () => {
     send();
     expect(await screen.findByText(THANKS_MESSAGE, {}, { timeout: 4000 })).toBeTruthy();
     await waitFor(() => expect(sent()).toHaveLength(2), { timeout: 4000 });
+    // Both attempts are one correction to the service, which stores it once.
+    const [first, again] = sent().map((r) => r.headers['idempotency-key']);
+    expect(first).toMatch(/^[!-~]{1,200}$/);
+    expect(again).toBe(first);
   });
 
   it('while sending, nothing in the dialog responds', async () => {

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
+import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import type { CorrectionType } from '../models/correctionType';
 import { PendingCorrection } from '../models/pendingCorrectionModel';
@@ -21,13 +22,19 @@ export function languagesParam(languages: Iterable<string>): { languages?: strin
 export class CorrectionsRepository {
   constructor(private readonly client: ApiClient) {}
 
-  submitCorrection({ correctedText, language, messageId, type }: NewCorrection): Promise<void> {
+  /** Every attempt of one correction carries the same `idempotencyKey`, so it is stored once. */
+  submitCorrection(
+    { correctedText, language, messageId, type }: NewCorrection,
+    idempotencyKey: string,
+  ): Promise<void> {
     return callApi(async () => {
       // Key order is part of the request's contract.
       const body: Record<string, string> = { message_id: messageId, correction_type: type };
       if (language !== undefined) body.language = language;
       body.corrected_value = correctedText;
-      await this.client.post('/corrections', body);
+      await this.client.post('/corrections', body, {
+        headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+      });
     });
   }
 

@@ -1,21 +1,18 @@
-import { z } from 'zod';
-
 import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
 import { ListTags, type ListFetch } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
+import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
-
-const uploadAnswerSchema = z.object({ audio_url: z.string() });
+import { UploadedAudioModel } from '../models/uploadedAudioModel';
 
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
 
 /** The service stores one message per key, however often the same send is repeated. */
-const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export class MessagesRepository {
   private readonly tags = new ListTags();
@@ -166,7 +163,7 @@ export class MessagesRepository {
           throw error;
         })
         .finally(() => clearTimeout(timer));
-      return uploadAnswerSchema.parse(response.data).audio_url;
+      return UploadedAudioModel.fromJson(response.data).audio_url;
     });
   }
 }
