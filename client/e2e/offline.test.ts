@@ -236,3 +236,84 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   }
   await context.close();
 });
+
+test('a slow uplink: a voice message shows its upload rising in the composer, which stays free, and goes once', async () => {
+  const { context, page } = await awaSignedIn();
+  // The bytes recorded so far, for the journey to wait on: the recorder hands them over as it goes.
+  await page.addInitScript(() => {
+    const start = MediaRecorder.prototype.start;
+    Object.assign(window, { recordedBytes: 0 });
+    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
+      this.addEventListener('dataavailable', (event) => {
+        const counted = window as unknown as { recordedBytes: number };
+        counted.recordedBytes += event.data.size;
+      });
+      start.call(this, timeslice ?? 250);
+    };
+  });
+  await page.goto(`${service.origin}/conversations/${conversationId}`);
+  const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
+  await byId(page, 'composer.mic').click();
+  await page.getByLabel('Arrêter et envoyer').waitFor();
+  // Some 36 KB of speech (six seconds): Chromium reads an upload 16 KB at a time, so its progress
+  // moves in steps as the throttled link takes them.
+  await page.waitForFunction(
+    () => (window as unknown as { recordedBytes: number }).recordedBytes >= 36_000,
+    undefined,
+    { timeout: 30_000 },
+  );
+  // Every percent the bar reads, as the page draws it.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { uploadLabels: seen });
+    new MutationObserver(() => {
+      const label = document
+        .querySelector('[data-testid="composer.upload.bar"]')
+        ?.getAttribute('aria-label');
+      if (label != null && seen.at(-1) !== label) seen.push(label);
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+  });
+  const network = await context.newCDPSession(page);
+  await network.send('Network.enable');
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 4_000,
+  });
+  await page.getByLabel('Arrêter et envoyer').click();
+  await byId(page, 'composer.upload')
+    .getByLabel(/^Envoi du message vocal\u202f: [1-9]\d?\u202f%$/)
+    .waitFor();
+  assert.equal(await byId(page, 'composer.input').isEditable(), true);
+  assert.equal(await byId(page, 'composer.mic').isEnabled(), true);
+  await checkScreen(page, '84-slow-upload');
+  await byId(page, 'composer.upload').waitFor({ state: 'detached', timeout: 30_000 });
+  const percents = (
+    (await page.evaluate(() => (window as unknown as { uploadLabels: string[] }).uploadLabels)) ??
+    []
+  ).map((label) => Number(/(\d+)\u202f%$/.exec(label)?.[1]));
+  assert.deepEqual(
+    percents,
+    [...percents].sort((a, b) => a - b),
+  );
+  assert.ok(
+    new Set(percents).size >= 3 && percents.some((percent) => percent > 0 && percent < 100),
+    `the bar read ${percents.join(', ')}`,
+  );
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.getByTestId('conversation.outbox').waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  const voices = (await onService()).filter((m) => m.message_type === 'audio').length;
+  assert.equal(voices, voicesBefore + 1);
+  await context.close();
+});

@@ -37,6 +37,8 @@ export function createTestScope(
     cacheStore?: KeyValueStore;
     exitKeep?: PageExitKeep | null;
     devices?: FakeDevices;
+    /** A fetch of the test's own, such as one that reaches its server through a Unix socket. */
+    fetch?: typeof fetch;
   } = {},
 ): TestScope {
   const initial: Record<string, string> = {};
@@ -52,7 +54,7 @@ export function createTestScope(
     devices,
     http: {
       adapter: 'fetch',
-      env: { fetch, Request, Response } as never,
+      env: { fetch: options.fetch ?? fetch, Request, Response } as never,
       receiveTimeoutMs: options.receiveTimeoutMs,
       uploadStallMs: options.uploadStallMs,
     },

@@ -19,7 +19,8 @@ const currentUserOf = (scope: AppScope) => {
 };
 
 async function waitUntil(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3000;
+  // As long as any other wait of the tests: three platforms run side by side.
+  const deadline = Date.now() + 10_000;
   while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }

@@ -9,7 +9,7 @@ import type { MessageLanguageControllerStore } from './messageLanguageController
 import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
-import type { SendMessageControllerStore } from './sendMessageController';
+import { VOICE_SEND, type SendMessageControllerStore } from './sendMessageController';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 declare module '@/core/scope/appScope' {
@@ -46,4 +46,22 @@ export function useRecordingState(): RecordingState {
 
 export function useSending(): boolean {
   return useStore(useScope().sendMessageController, (c) => c.value.status === 'loading');
+}
+
+/**
+ * How far the upload of the conversation's voice message under way has got, 0 to 1; null while
+ * none is uploading. One message of a conversation goes at a time, so there is at most one.
+ */
+export function useUploadProgress(conversationId: string): number | null {
+  return useStore(useScope().outbox.store, (state) => {
+    const uploading = state.entries.find(
+      (entry) =>
+        entry.kind === VOICE_SEND &&
+        entry.state === 'sending' &&
+        entry.payload.conversation_id === conversationId &&
+        // Its address is kept once the file is on the service: what is left is the message.
+        typeof entry.payload.audio_url !== 'string',
+    );
+    return uploading === undefined ? null : (state.progress[uploading.id] ?? 0);
+  });
 }

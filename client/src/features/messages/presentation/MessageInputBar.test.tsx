@@ -222,6 +222,57 @@ describe('recording and sending a voice message', () => {
     await screen.findByLabelText('Enregistrer un message vocal');
   });
 
+  it('while a voice message uploads, the composer shows how far it has got and takes the next message', async () => {
+    const upload = heldReply();
+    const creation = heldReply();
+    const { scope, view } = setUp({
+      'POST /upload/audio': () => upload.reply,
+      'POST /messages': () => creation.reply,
+    });
+    view();
+    expect(screen.queryByTestId('composer.upload')).toBeNull();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    press('composer.mic');
+    await screen.findByTestId('composer.upload.bar');
+    await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio']));
+    const id = scope.outbox.store.getState().entries[0]?.id ?? '';
+    act(() => scope.outbox.store.setState({ progress: { [id]: 0.404 } }));
+    expect(screen.getByLabelText('Envoi du message vocal : 40 %')).toBeTruthy();
+    expect(screen.getByTestId('composer.upload.bar').props.accessibilityValue).toMatchObject({
+      now: 40,
+    });
+    // Nothing waits for the upload: the next message is typed and sent, a new one can be recorded.
+    expect(disabled('composer.mic')).toBe(false);
+    type('Et aussi');
+    press('composer.send');
+    expect(input().props.value).toBe('');
+    await act(async () => upload.release(uploaded));
+    // Once the file is on the service the bar goes, though the message itself is still going.
+    await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']));
+    await waitFor(() => expect(screen.queryByTestId('composer.upload')).toBeNull());
+    await act(async () => creation.release(created));
+    await waitFor(() =>
+      expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages', 'POST /messages']),
+    );
+    expect(posted()[2]?.json).toMatchObject({ original_text: 'Et aussi' });
+  });
+
+  it("another conversation's upload does not show in this composer", async () => {
+    const held = heldReply();
+    const { scope, onMessage } = setUp({ 'POST /upload/audio': () => held.reply });
+    renderInScope(scope, <MessageInputBar conversationId="k2" onMessage={onMessage} />);
+    const recorder = scope.audioRecorderController.getState();
+    await act(async () => {
+      await recorder.startRecording();
+      await recorder.stopRecording();
+      await scope.sendMessageController.getState().sendRecordedAudio('k1');
+    });
+    await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio']));
+    expect(screen.queryByTestId('composer.upload')).toBeNull();
+    await act(async () => held.release({ status: 413, json: { detail: 'Trop lourd' } }));
+  });
+
   it('a refused microphone shows its message once; the next press starts afresh', async () => {
     const { devices, view, onMessage } = setUp();
     devices.recorder.permission = false;

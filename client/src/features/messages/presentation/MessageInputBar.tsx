@@ -13,6 +13,7 @@ import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
+import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
 import { useRecordingState, useSending } from '../application/messagesInScope';
 
@@ -39,7 +40,10 @@ export function _fieldHeight(contentHeight: number): number {
   return Math.min(Math.max(contentHeight, ONE_LINE), LINE_HEIGHT * MAX_LINES + 2 * FIELD_PADDING);
 }
 
-/** The composer: composing language, text field, microphone and send buttons. */
+/**
+ * The composer: composing language, the upload of a voice message under way, text field,
+ * microphone and send buttons.
+ */
 export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
@@ -112,7 +116,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       style={[styles.bar, { backgroundColor: theme.colors.background, paddingBottom: 8 + bottom }]}
       testID="composer"
     >
-      <_LanguageSelectorChip conversationId={conversationId} />
+      {/* Beside the chip, the upload's line changes no height: the list above keeps its end. */}
+      <View style={styles.top}>
+        <_LanguageSelectorChip conversationId={conversationId} />
+        <UploadProgress conversationId={conversationId} />
+      </View>
       <View style={styles.row}>
         <TextInput
           ref={setField}
@@ -178,6 +186,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
 const styles = StyleSheet.create({
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },

@@ -7,6 +7,7 @@ import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
 
+import { uploadProgressLabel } from './UploadProgress';
 import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
 
 export const WAITING_TEXT = 'En attente';
@@ -55,7 +56,7 @@ function StateLine({ entry }: { entry: OutboxEntry }) {
         <ProgressBar
           progress={progress}
           style={styles.progress}
-          accessibilityLabel={`Envoi du message vocal : ${Math.round(progress * 100)} %`}
+          accessibilityLabel={uploadProgressLabel(progress)}
           testID={`outbox.${entry.id}.progress`}
         />
       ) : null}

@@ -1,5 +1,8 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Agent, fetch } from 'undici';
 
 import { ApiException } from '@/core/network/apiException';
 
@@ -129,43 +132,54 @@ describe('MessagesRepository requests', () => {
 });
 
 describe('uploads on a slow uplink', () => {
-  /** A service that reads the upload `bytesPerSecond` at a time, or stops reading after `stopAt`. */
+  /**
+   * A service that reads the upload at `bytesPerSecond`, and stops reading after `stopAt` bytes.
+   * It listens on a Unix socket: loopback TCP would take megabytes into the kernel's buffers at
+   * once, so the client would see the whole body handed over before the service had read any of
+   * it; a Unix socket holds a few hundred KB, and the upload's progress follows the reading.
+   */
   async function slowService(options: { bytesPerSecond: number; stopAt?: number }) {
-    const received: number[] = [];
     const local = createServer((req, res) => {
-      let total = 0;
-      let ended = false;
       const started = Date.now();
-      req.pause();
-      req.on('end', () => {
-        ended = true;
+      let total = 0;
+      const paused = new Set<ReturnType<typeof setTimeout>>();
+      req.on('data', (chunk: Buffer) => {
+        total += chunk.length;
+        if (total >= (options.stopAt ?? Infinity)) {
+          req.pause();
+          return;
+        }
+        const ahead = started + (total / options.bytesPerSecond) * 1000 - Date.now();
+        if (ahead > 0) {
+          req.pause();
+          const resume = setTimeout(() => {
+            paused.delete(resume);
+            req.resume();
+          }, ahead);
+          paused.add(resume);
+        }
       });
-      const pump = setInterval(() => {
-        const allowed = Math.min(
-          options.stopAt ?? Infinity,
-          (options.bytesPerSecond * (Date.now() - started)) / 1000,
-        );
-        let chunk: Buffer | null;
-        while (total < allowed && (chunk = req.read() as Buffer | null) !== null) {
-          total += chunk.length;
-        }
-        received.push(total);
-        if (ended) {
-          clearInterval(pump);
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ audio_url: '/media/slow.m4a' }));
-        }
-      }, 100);
-      req.on('close', () => clearInterval(pump));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ audio_url: '/media/slow.m4a' }));
+      });
+      req.on('close', () => paused.forEach(clearTimeout));
     });
-    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
-    const { port } = local.address() as AddressInfo;
+    const socketPath = join(tmpdir(), `tivaku-slow-${process.pid}-${Date.now()}.sock`);
+    await new Promise<void>((resolve) => local.listen(socketPath, resolve));
+    const dispatcher = new Agent({ connect: { socketPath } });
+    const throughSocket: typeof fetch = (input, init) => fetch(input, { ...init, dispatcher });
     return {
-      baseUrl: `http://127.0.0.1:${port}/api/v1`,
-      received,
-      stop: () => {
+      scope: (uploadStallMs: number) =>
+        createTestScope('http://localhost/api/v1', {
+          session: { token: 'tok' },
+          uploadStallMs,
+          fetch: throughSocket,
+        }).scope,
+      stop: async () => {
+        await dispatcher.destroy();
         local.closeAllConnections();
-        return new Promise<void>((resolve) => local.close(() => resolve()));
+        await new Promise<void>((resolve) => local.close(() => resolve()));
       },
     };
   }
@@ -175,16 +189,39 @@ describe('uploads on a slow uplink', () => {
   it('an upload with no byte moving for the stall time fails as the service out of reach', async () => {
     const slow = await slowService({ bytesPerSecond: 256_000, stopAt: 64_000 });
     try {
-      const { scope } = createTestScope(slow.baseUrl, {
-        session: { token: 'tok' },
-        uploadStallMs: 600,
-      });
-      const upload = scope.messagesRepository.uploadRecording((form) =>
-        form.append('file', bytes(40_000_000), 'tivaku_1.m4a'),
-      );
+      const upload = slow
+        .scope(600)
+        .messagesRepository.uploadRecording((form) =>
+          form.append('file', bytes(4_000_000), 'tivaku_1.m4a'),
+        );
       await expect(upload).rejects.toEqual(
         new ApiException('Impossible de joindre le serveur Tivaku.'),
       );
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('an upload slower than the stall time as a whole goes through while its bytes move', async () => {
+    const stallMs = 1_000;
+    // 5 MB at 1 MB/s: five stall times, with a progress report every third of a second.
+    const slow = await slowService({ bytesPerSecond: 1_000_000 });
+    try {
+      const reports: { at: number; fraction: number }[] = [];
+      const started = Date.now();
+      const address = await slow.scope(stallMs).messagesRepository.uploadRecording(
+        (form) => form.append('file', bytes(5_000_000), 'tivaku_1.m4a'),
+        (fraction) => reports.push({ at: Date.now() - started, fraction }),
+      );
+      expect(address).toBe('/media/slow.m4a');
+      expect(Date.now() - started).toBeGreaterThan(4 * stallMs);
+      const fractions = reports.map((r) => r.fraction);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      expect(fractions.at(-1)).toBe(1);
+      const underWay = reports.filter((r) => r.fraction > 0 && r.fraction < 1);
+      expect(new Set(underWay.map((r) => r.fraction)).size).toBeGreaterThan(5);
+      // Bytes were still moving well after one stall time: only their progress kept it alive.
+      expect((underWay.at(-1)?.at ?? 0) - (underWay[0]?.at ?? 0)).toBeGreaterThan(2 * stallMs);
     } finally {
       await slow.stop();
     }
