@@ -65,11 +65,13 @@ it('20 messages waiting through 60 s offline, then the link back', async () => {
     session: { token: 'tok' },
   });
   signIn(scope);
+  // The outbox sends each message with a POST; counting them counts its attempts.
   let attempts = 0;
-  scope.apiClient.interceptors.request.use((config) => {
+  const post = scope.apiClient.post;
+  scope.apiClient.post = (...args) => {
     attempts += 1;
-    return config;
-  });
+    return post(...args);
+  };
   const io = () => new Promise((resolve) => setImmediate(resolve));
   for (let i = 0; i < MESSAGES; i += 1) {
     await scope.sendMessageController.getState().sendText('k1', `message ${i + 1}`);

@@ -1,8 +1,13 @@
-// The client's test set-up, pointed at the outbox benchmark.
+// The client's iOS test set-up, which the client's tests run beside Android's and the web's,
+// pointed at the outbox benchmark.
 const client = require('../client/jest.config.js');
 
+const ios = client.projects.find((project) => project.displayName === 'ios');
+
 module.exports = {
-  ...client,
+  ...ios,
+  globalSetup: client.globalSetup,
+  globalTeardown: client.globalTeardown,
   rootDir: '../client',
   roots: ['<rootDir>/../bench'],
   testMatch: ['<rootDir>/../bench/outbox.bench.ts'],

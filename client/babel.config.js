@@ -1,5 +1,9 @@
+/** @param {import('@babel/core').ConfigAPI} api */
 module.exports = function (api) {
-  const platform = api.caller((caller) => caller?.platform);
+  const platform = api.caller(
+    /** @param {(import('@babel/core').TransformCaller & { platform?: string }) | undefined} caller */
+    (caller) => caller?.platform,
+  );
   const plugins = [];
   // Each Paper component from its own file: Paper's index names them all, so the components only
   // private screens use would otherwise stay in the web's first load. Not on a phone: there the

@@ -2,11 +2,19 @@
 process.env.TZ = 'Africa/Porto-Novo';
 
 const shared = {
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/test/**/*.test.ts',
+    '<rootDir>/test/**/*.test.tsx',
+  ],
   // renderRouter switches to fake timers; letting them follow the real clock keeps undici's
   // sockets alive, and a test can still jump ahead with advanceTimersByTime.
-  fakeTimers: { advanceTimers: true, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'clearImmediate'] },
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  fakeTimers: {
+    advanceTimers: true,
+    doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'clearImmediate'],
+  },
+  setupFilesAfterEnv: ['<rootDir>/test/unmountFirst.ts', '<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
@@ -19,6 +27,11 @@ const shared = {
  * Each test runs on each platform, with that platform's files and `Platform.OS`. A test named
  * `*.web.test.ts` runs on the web only, `*.native.test.ts` on Android and iOS, `*.android.test.ts`
  * and `*.ios.test.ts` on that system only.
+ *
+ * @param {string} name
+ * @param {string} preset
+ * @param {string} others the other platforms, as `a|b`
+ * @param {{ testEnvironment?: string, moduleNameMapper?: Record<string, string> }} [extra]
  */
 const project = (name, preset, others, extra = {}) => ({
   ...shared,
@@ -74,7 +87,8 @@ function webProject() {
       // the web preset's own alias; ours comes first, so the web project renders react-native-web.
       '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
-      '^react-native-keyboard-controller$': '<rootDir>/src/core/platform/keyboardController.web.tsx',
+      '^react-native-keyboard-controller$':
+        '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
   });
   return {

@@ -3,6 +3,16 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// Expo's types make the config read-only, and its transformer's contradict themselves (reduced to
+// never); Metro's own describe the two hooks changed here.
+const resolver =
+  /** @type {{ resolveRequest?: import('metro-resolver').CustomResolver | null }} */ (
+    config.resolver
+  );
+const transformer =
+  /** @type {{ getTransformOptions: import('metro-config').GetTransformOptions }} */ (
+    config.transformer
+  );
 
 // On the web, the icon font's set is replaced by the SVG drawings of the icons the app uses:
 // the font alone weighed more than the rest of the first load.
@@ -24,7 +34,8 @@ const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
 // import them, and the app calls neither (its models decode with `parse` alone).
 const ZOD_UNUSED = new Set(['./compile.js', './from-json-schema.js', './json-schema-generator.js']);
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+/** @type {import('metro-resolver').CustomResolver} */
+const resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (FONT_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICON_SET };
     if (moduleName === 'react-native-keyboard-controller') {
@@ -41,15 +52,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+resolver.resolveRequest = resolveRequest;
 
 // On the web, a module's body runs at its first use rather than all at start: the entry's modules
 // ran in one long task before the first paint, most of them for screens and code paths that the
 // sign-in form does not need yet.
-const defaultTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+const defaultTransformOptions = transformer.getTransformOptions;
+/** @type {import('metro-config').GetTransformOptions} */
+const getTransformOptions = async (entryPoints, options, getDependencies) => {
   const defaults = await defaultTransformOptions(entryPoints, options, getDependencies);
   if (options.platform !== 'web') return defaults;
   return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
+transformer.getTransformOptions = getTransformOptions;
 
 module.exports = config;

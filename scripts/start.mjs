@@ -11,7 +11,11 @@ const args = process.argv.slice(2);
 const rebuild = args.includes('--rebuild');
 const serviceArgs = args.filter((arg) => arg !== '--rebuild');
 
-/** Newest modification time below `dir`, so a build older than the sources is made again. */
+/**
+ * Newest modification time below `dir`, so a build older than the sources is made again.
+ * @param {string} dir
+ * @returns {number}
+ */
 function newest(dir) {
   let latest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -45,5 +49,6 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...se
   stdio: 'inherit',
   env: { ...process.env, TIVAKU_WEB_ROOT: process.env.TIVAKU_WEB_ROOT ?? webRoot },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -4,7 +4,6 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import * as mdi from '@mdi/js';
 
-
 /** Every icon name the app draws, its own and those Paper draws inside its components. */
 export const ICON_NAMES = [
   'account',

@@ -6,6 +6,17 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * @typedef {{ $: Record<string, string | undefined> }} ManifestEntry
+ * @typedef {{
+ *   ios: { infoPlist: Record<string, unknown> & { UIBackgroundModes?: string[] } },
+ *   _internal: { modResults: { android: { manifest: { manifest: {
+ *     application: { service?: ManifestEntry[] }[],
+ *     'uses-permission': ManifestEntry[],
+ *   } } } } },
+ * }} IntrospectedConfig
+ */
+/** @type {IntrospectedConfig} */
 const config = JSON.parse(
   execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
     cwd: root,

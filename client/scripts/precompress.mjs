@@ -7,6 +7,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|map|txt)$/i;
 const root = process.argv[2] ?? 'dist';
 
+/**
+ * @param {string} dir
+ * @returns {Generator<string>}
+ */
 function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -25,4 +29,6 @@ for (const path of files(root)) {
   before += data.length;
   after += br.length;
 }
-process.stdout.write(`Compressé : ${Math.round(before / 1024)} Kio → ${Math.round(after / 1024)} Kio (brotli)\n`);
+process.stdout.write(
+  `Compressé : ${Math.round(before / 1024)} Kio → ${Math.round(after / 1024)} Kio (brotli)\n`,
+);

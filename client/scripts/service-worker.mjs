@@ -26,4 +26,6 @@ const { count, size, warnings } = await generateSW({
   mode: 'production',
 });
 for (const warning of warnings) process.stderr.write(`${warning}\n`);
-process.stdout.write(`Service worker : ${count} fichiers, ${Math.round(size / 1024)} Kio précachés\n`);
+process.stdout.write(
+  `Service worker : ${count} fichiers, ${Math.round(size / 1024)} Kio précachés\n`,
+);

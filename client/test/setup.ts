@@ -36,7 +36,24 @@ if (process.env.EXPO_OS !== 'web') {
 // second; the waits still end as soon as their condition holds.
 configure({ asyncUtilTimeout: 10_000 });
 
+// An update outside act means a test ended, or looked, before its screen had settled: the test
+// fails, naming the component, and React's warning still reaches the console.
+const updatesOutsideAct: unknown[] = [];
+// eslint-disable-next-line no-console -- the warning is kept and passed on whole
+const consoleError = console.error;
+// eslint-disable-next-line no-console -- as above
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) {
+    updatesOutsideAct.push(args[1]);
+  }
+  consoleError(...args);
+};
+afterEach(() => {
+  expect(updatesOutsideAct.splice(0)).toEqual([]);
+});
+
 // Whatever the client sends its local servers, the service must publish.
 afterAll(() => {
+  expect(updatesOutsideAct).toEqual([]);
   expect(requestsOutsideContract()).toEqual([]);
 });

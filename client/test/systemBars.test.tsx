@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -9,6 +10,8 @@ import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
 const server = serveForThisFile();
+// Loaded up front: an icon whose font is still loading would update itself after its test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 /** Android's gesture bar, or iOS's home indicator. */
 const BAR = 34;
 

@@ -125,7 +125,7 @@ describe('navigation follows the session', () => {
     expect(result.getPathname()).toBe(path);
     fireEvent.press(press());
     await waitFor(() => expect(result.getPathname()).toBe('/'));
-    await waitFor(() => expect(screen.queryByTestId('view.loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('view.loading')).not.toBeOnTheScreen());
     expect(screen.getByTestId('home')).toBeTruthy();
   }
 

@@ -7,6 +7,10 @@ const { TestEnvironment } = require('jest-environment-jsdom');
  * them, so that they too hand out Node's timer objects.
  */
 class WebTestEnvironment extends TestEnvironment {
+  /**
+   * @param {import('@jest/environment').JestEnvironmentConfig} config
+   * @param {import('@jest/environment').EnvironmentContext} context
+   */
   constructor(config, context) {
     super(config, context);
     Object.assign(this.global, {
@@ -22,7 +26,10 @@ class WebTestEnvironment extends TestEnvironment {
       File,
       FormData,
     });
-    this.fakeTimersModern = new ModernFakeTimers({ config: config.projectConfig, global: this.global });
+    this.fakeTimersModern = new ModernFakeTimers({
+      config: config.projectConfig,
+      global: this.global,
+    });
   }
 }
 

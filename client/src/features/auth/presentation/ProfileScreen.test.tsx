@@ -187,7 +187,7 @@ describe('signing out', () => {
     expect(await screen.findByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
     press('profile.logoutDialog.cancel');
     await waitFor(() =>
-      expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).toBeNull(),
+      expect(screen.queryByText('Voulez-vous vraiment vous déconnecter ?')).not.toBeOnTheScreen(),
     );
     expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated');
 

@@ -175,7 +175,7 @@ describe('the sign-in forms from the keyboard', () => {
     fireEvent(screen.getByTestId(last), 'submitEditing');
     await waitFor(() => expect(result.getPathname()).toBe('/'));
     expect(server.requests[0]?.path).toBe(path);
-    await waitFor(() => expect(screen.queryByTestId('view.loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('view.loading')).not.toBeOnTheScreen());
   });
 
   it("a field's error goes as soon as that field changes, the others' stay", async () => {

@@ -105,7 +105,7 @@ describe('the correction dialog', () => {
     act(() => jest.advanceTimersByTime(3_900));
     expect(screen.getByText(THANKS_MESSAGE)).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
-    await waitFor(() => expect(screen.queryByText(THANKS_MESSAGE)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(THANKS_MESSAGE)).not.toBeOnTheScreen());
   });
 
   it('an empty text shows its error and sends nothing', async () => {
@@ -180,7 +180,7 @@ describe('the correction dialog', () => {
     await openDialog(TEXT, CREATED);
     type('x');
     fireEvent.press(screen.getByTestId('correction.cancel'));
-    await waitFor(() => expect(screen.queryByText('Corriger ce message')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen());
     expect(sent()).toHaveLength(0);
   });
 });

@@ -7,10 +7,6 @@ import { renderSignedIn } from '@test/support/renderApp';
 
 const server = serveForThisFile();
 
-// Its cases sign in, filter and decide over real sockets, and the decision's refresh rides on
-// the outbox: beside two other platforms' runs they can outlast the default.
-jest.setTimeout(60_000);
-
 function correctionJson(id: string, overrides: object = {}) {
   return {
     id,
@@ -50,7 +46,7 @@ function serve(
 
 const open = async () => {
   const opened = await renderSignedIn(server.baseUrl, '/corrections');
-  await waitFor(() => expect(screen.queryByTestId('view.loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('view.loading')).not.toBeOnTheScreen());
   return opened;
 };
 const chip = (code: string) => fireEvent.press(screen.getByTestId(`corrections.filter.${code}`));
@@ -109,7 +105,9 @@ describe('ValidationScreen', () => {
       expect(decision?.method).toBe('POST');
       expect(decision?.json).toEqual({ approve });
       expect(languagesOf(decision)).toBe('fon,wo');
-      await waitFor(() => expect(screen.queryByTestId('corrections.card.c1')).toBeNull());
+      await waitFor(() =>
+        expect(screen.queryByTestId('corrections.card.c1')).not.toBeOnTheScreen(),
+      );
       expect(fetches()).toHaveLength(before + 1);
       expect(languagesOf(lastFetch())).toBe('fon,wo');
       expect(screen.getByTestId('corrections.card.c2')).toBeTruthy();

@@ -128,7 +128,9 @@ describe('the reading language in effect', () => {
       'Wolof',
     ]);
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(screen.queryByText('Lire/écouter ce message en')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Lire/écouter ce message en')).not.toBeOnTheScreen(),
+    );
     expect(scope.readingLanguageController.getState().languages).toEqual({});
 
     fireEvent.press(screen.getByTestId('message.m1.chip'));
@@ -482,7 +484,7 @@ describe('hiding and deleting', () => {
       fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
       expect(screen.getByText(title)).toBeTruthy();
       fireEvent.press(screen.getByText('Annuler'));
-      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
       fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
       expect(within(screen.getByTestId('messageDialog.confirm')).getByText(action)).toBeTruthy();
       fireEvent.press(screen.getByTestId('messageDialog.confirm'));
