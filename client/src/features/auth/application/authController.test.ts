@@ -91,20 +91,25 @@ describe('restoring the session', () => {
   );
 
   it('the record the device holds shows while the service has not answered yet', async () => {
-    server.answer(() => 'hang');
-    const cacheStore = createMemoryKeyValueStore();
-    const first = createTestScope(server.baseUrl, { cacheStore });
-    first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
-    await first.scope.persistence.flush();
-    const { scope } = createTestScope(server.baseUrl, {
-      session: { token: TOKEN, userId: 'u1' },
-      cacheStore,
-    });
-    scope.authController.getState().start();
-    await waitUntil(() => currentUserOf(scope)?.id === 'u1');
-    // Shown without waiting on the service, which is still asked.
-    await waitUntil(() => server.calls.length === 1);
-    expect(server.calls).toEqual(['GET /users/u1']);
+    // A server of its own: a retry of the tests before, landing late, is not counted here.
+    const silent = await LocalServer.start(() => 'hang');
+    try {
+      const cacheStore = createMemoryKeyValueStore();
+      const first = createTestScope(silent.baseUrl, { cacheStore });
+      first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
+      await first.scope.persistence.flush();
+      const { scope } = createTestScope(silent.baseUrl, {
+        session: { token: TOKEN, userId: 'u1' },
+        cacheStore,
+      });
+      scope.authController.getState().start();
+      await waitUntil(() => currentUserOf(scope)?.id === 'u1');
+      // Shown without waiting on the service, which is still asked.
+      await waitUntil(() => silent.calls.length === 1);
+      expect(silent.calls).toEqual(['GET /users/u1']);
+    } finally {
+      await silent.stop();
+    }
   });
 
   it('kept through an outage, the record is asked again when the network comes back', async () => {
