@@ -108,6 +108,34 @@ async function waitForStored(page: Page, text: string): Promise<void> {
   }
 }
 
+/**
+ * From the next page on, counts the bytes recorded so far: the recorder hands them over as it goes,
+ * so the journey waits for speech rather than for time.
+ */
+async function countRecordedBytes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const start = MediaRecorder.prototype.start;
+    Object.assign(window, { recordedBytes: 0 });
+    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
+      const counted = window as unknown as { recordedBytes: number };
+      counted.recordedBytes = 0;
+      this.addEventListener('dataavailable', (event) => {
+        counted.recordedBytes += event.data.size;
+      });
+      start.call(this, timeslice ?? 250);
+    };
+  });
+}
+
+/** Until the recording under way holds `bytes`. */
+async function recorded(page: Page, bytes: number): Promise<void> {
+  await page.waitForFunction(
+    (least) => (window as unknown as { recordedBytes: number }).recordedBytes >= least,
+    bytes,
+    { timeout: 30_000 },
+  );
+}
+
 /** The system says the network came back: the outbox goes at once rather than after its backoff. */
 async function networkBack(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
@@ -125,6 +153,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 test('a patchy link: what was read and what was typed survive reloads with the service out of reach, and every message goes once', async () => {
   const { context, page } = await awaSignedIn();
+  await countRecordedBytes(page);
   await byId(page, `conversations.tile.${conversationId}`).waitFor();
   await waitForStored(page, '"conversationsListProvider"]');
   await page.goto(`${service.origin}/conversations/${conversationId}`);
@@ -213,6 +242,8 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
   await context.setOffline(true);
   await byId(page, 'composer.mic').click();
+  // Some speech first: a recording stopped before any sound is refused as too short.
+  await recorded(page, 1);
   await page.getByLabel('Arrêter et envoyer').click();
   await page
     .getByTestId(/^outbox\.[^.]+\.text$/)
@@ -239,29 +270,14 @@ test('a patchy link: what was read and what was typed survive reloads with the s
 
 test('a slow uplink: a voice message shows its upload rising in the composer, which stays free, and goes once', async () => {
   const { context, page } = await awaSignedIn();
-  // The bytes recorded so far, for the journey to wait on: the recorder hands them over as it goes.
-  await page.addInitScript(() => {
-    const start = MediaRecorder.prototype.start;
-    Object.assign(window, { recordedBytes: 0 });
-    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
-      this.addEventListener('dataavailable', (event) => {
-        const counted = window as unknown as { recordedBytes: number };
-        counted.recordedBytes += event.data.size;
-      });
-      start.call(this, timeslice ?? 250);
-    };
-  });
+  await countRecordedBytes(page);
   await page.goto(`${service.origin}/conversations/${conversationId}`);
   const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
   await byId(page, 'composer.mic').click();
   await page.getByLabel('Arrêter et envoyer').waitFor();
   // Some 36 KB of speech (six seconds): Chromium reads an upload 16 KB at a time, so its progress
   // moves in steps as the throttled link takes them.
-  await page.waitForFunction(
-    () => (window as unknown as { recordedBytes: number }).recordedBytes >= 36_000,
-    undefined,
-    { timeout: 30_000 },
-  );
+  await recorded(page, 36_000);
   // Every percent the bar reads, as the page draws it.
   await page.evaluate(() => {
     const seen: string[] = [];
