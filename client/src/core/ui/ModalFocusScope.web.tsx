@@ -1,8 +1,8 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 
 import { focusables } from './focusables.web';
-import type { FocusTarget } from './focusTarget';
+import type { ModalFocusScopeProps } from './focusTarget';
 
 /**
  * A dialog in the browser: it takes the focus when it opens, keeps Tab inside, closes on Escape
@@ -14,14 +14,7 @@ export function ModalFocusScope({
   returnFocusTo,
   style,
   children,
-}: {
-  label: string;
-  onEscape: () => void;
-  /** Where the focus goes back when the control that opened it is gone (a menu's entry). */
-  returnFocusTo?: RefObject<FocusTarget | null>;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
+}: ModalFocusScopeProps) {
   const ref = useRef<View>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
