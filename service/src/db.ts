@@ -213,6 +213,42 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, key)
   );
   `,
+  `
+  -- A message's revision moves whenever what its renderings say may have changed: its
+  -- transcription, or a rendering's text or speech replaced or dropped (an approved correction,
+  -- speech dropped at the quota). A first rendering, or speech added to it, changes no answer
+  -- already given. The conversation's version moves with it, so its page's tag does.
+  -- Messages that never changed have no row: revision 0.
+  CREATE TABLE IF NOT EXISTS message_revisions (
+    message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+    revision INTEGER NOT NULL
+  );
+  CREATE TRIGGER IF NOT EXISTS transcription_changed AFTER UPDATE OF transcription ON messages
+    WHEN NEW.transcription IS NOT OLD.transcription BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    INSERT OR REPLACE INTO message_revisions (message_id, revision)
+      VALUES (NEW.id, (SELECT tick FROM change_clock));
+    UPDATE conversations SET version = (SELECT tick FROM change_clock) WHERE id = NEW.conversation_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS rendering_changed AFTER UPDATE ON renderings
+    WHEN NEW.text IS NOT OLD.text
+      OR (OLD.audio_name IS NOT NULL AND NEW.audio_name IS NOT OLD.audio_name) BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    INSERT OR REPLACE INTO message_revisions (message_id, revision)
+      VALUES (NEW.message_id, (SELECT tick FROM change_clock));
+    UPDATE conversations SET version = (SELECT tick FROM change_clock)
+     WHERE id = (SELECT conversation_id FROM messages WHERE id = NEW.message_id);
+  END;
+  -- A deleted message takes its renderings with it: nothing is left to move then.
+  CREATE TRIGGER IF NOT EXISTS rendering_removed AFTER DELETE ON renderings
+    WHEN EXISTS (SELECT 1 FROM messages WHERE id = OLD.message_id) BEGIN
+    UPDATE change_clock SET tick = tick + 1;
+    INSERT OR REPLACE INTO message_revisions (message_id, revision)
+      VALUES (OLD.message_id, (SELECT tick FROM change_clock));
+    UPDATE conversations SET version = (SELECT tick FROM change_clock)
+     WHERE id = (SELECT conversation_id FROM messages WHERE id = OLD.message_id);
+  END;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

@@ -49,6 +49,8 @@ export interface MessageRow {
   original_audio_url: string | null;
   transcription: string | null;
   created_at: string;
+  /** Read with a page; 0 for a message whose renderings never changed. */
+  revision?: number;
 }
 
 export interface RenderingRow {
@@ -123,6 +125,7 @@ export function messageOut(m: MessageRow) {
     original_text: m.original_text,
     original_audio_url: m.original_audio_url,
     created_at: m.created_at,
+    revision: m.revision ?? 0,
   };
 }
 

@@ -194,6 +194,12 @@ export const Message = Type.Object({
   original_text: Nullable(Type.String()),
   original_audio_url: Nullable(Type.String()),
   created_at: Time,
+  revision: Type.Integer({
+    description:
+      "Moves whenever what the message's renderings say may have changed (its transcription, " +
+      'or a rendering replaced by an approved correction or dropped): a rendering fetched at an ' +
+      'older revision may be out of date. Readers of an older service see no such field.',
+  }),
 });
 export const Rendering = Type.Object({
   message_id: Type.String(),

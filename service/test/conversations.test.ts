@@ -174,6 +174,36 @@ describe('summaries', () => {
     assert.equal((await summariesOf(b)).find((x) => x.id === ab)?.last_message_text, 'Ba suba');
   });
 
+  test('a read mark up to a message leaves the later ones unread, and never moves back', async () => {
+    const ab = await s.conversation(a, b);
+    const ac = await s.conversation(a, c);
+    const first = await s.send(b, ab, 'Un');
+    const second = await s.send(b, ab, 'Deux');
+    await s.send(b, ab, 'Trois');
+    const otherRoom = await s.send(c, ac, 'Ailleurs');
+    const unread = async () => (await summariesOf(a)).find((x) => x.id === ab)?.unread_count;
+    const read = (json?: unknown) =>
+      s.call('POST', `/conversations/${ab}/read`, { token: a.token, json });
+
+    assert.equal((await read({ up_to: second })).status, 204);
+    assert.equal(await unread(), 1);
+    // A mark sent late, after a newer one, leaves the newer one.
+    assert.equal((await read({ up_to: first })).status, 204);
+    assert.equal(await unread(), 1);
+    for (const [upTo, status] of [
+      ['no-such-message', 404],
+      [otherRoom, 404],
+      ['', 422],
+      [42, 422],
+    ] as const) {
+      assert.equal((await read({ up_to: upTo })).status, status, String(upTo));
+    }
+    assert.equal(await unread(), 1);
+    // Without a message named, everything is read, as before.
+    assert.equal((await read({})).status, 204);
+    assert.equal(await unread(), 0);
+  });
+
   test('a member only sees their own list', async () => {
     const res = await s.call('GET', `/conversations/user/${a.id}`, { token: b.token });
     assert.equal(res.status, 403);

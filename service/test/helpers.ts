@@ -303,6 +303,7 @@ export const MESSAGE_SHAPE = {
   original_text: 'string|null',
   original_audio_url: 'string|null',
   created_at: 'date',
+  revision: 'number',
 };
 
 export const CONVERSATION_SHAPE = {

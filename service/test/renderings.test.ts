@@ -287,6 +287,59 @@ describe('corrections', () => {
     assert.equal((await fetch(server.base + oldAudio)).status, 404);
   });
 
+  test('a message’s revision, and its conversation’s tag, move when what its renderings say changes, and only then', async () => {
+    const page = async () => {
+      const res = await server.call('GET', `/messages/conversation/${conversation}`, {
+        token: kofi.token,
+      });
+      const messages = list(res.body);
+      return {
+        tag: res.headers.get('etag'),
+        revisionOf: (id: string) => Number(messages.find((m) => m.id === id)?.revision),
+      };
+    };
+    const id = await server.send(awa, conversation, 'Waaw');
+    const sent = await page();
+    // A first rendering (its speech made on the way) and a rejection change no answer given.
+    assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Oui');
+    const rejected = await submit(kofi, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'fr',
+      corrected_value: 'Oui oui',
+    });
+    assert.equal((await decide(ade, String(obj(rejected.body).id), false)).status, 200);
+    const unchanged = await page();
+    assert.equal(unchanged.tag, sent.tag);
+    assert.equal(unchanged.revisionOf(id), sent.revisionOf(id));
+
+    const approved = await submit(kofi, {
+      message_id: id,
+      correction_type: 'translation',
+      language: 'fr',
+      corrected_value: 'Oui, bien sûr',
+    });
+    assert.equal((await decide(ade, String(obj(approved.body).id), true)).status, 200);
+    const corrected = await page();
+    assert.notEqual(corrected.tag, sent.tag);
+    assert.ok(corrected.revisionOf(id) > sent.revisionOf(id));
+
+    // A voice message: an approved transcription drops every rendering made from the old one.
+    const spoken = await voice(awa, conversation, 'wo');
+    assert.equal(obj((await render(kofi, spoken, 'fr')).body).text, 'Merci');
+    const heard = await page();
+    const transcription = await submit(kofi, {
+      message_id: spoken,
+      correction_type: 'transcription',
+      corrected_value: 'Ba suba',
+    });
+    assert.equal((await decide(awa, String(obj(transcription.body).id), true)).status, 200);
+    const retold = await page();
+    assert.notEqual(retold.tag, heard.tag);
+    assert.ok(retold.revisionOf(spoken) > heard.revisionOf(spoken));
+    assert.equal(retold.revisionOf(id), corrected.revisionOf(id));
+  });
+
   test('a rejected correction changes nothing', async () => {
     const id = await server.send(awa, conversation, 'Waaw');
     assert.equal(obj((await render(kofi, id, 'fr')).body).text, 'Oui');

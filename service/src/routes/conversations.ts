@@ -25,6 +25,15 @@ const ConversationBody = Type.Object({
   member_ids: Type.Array(Id, { minItems: 2, maxItems: MAX_MEMBERS * 2 }),
 });
 
+const ReadBody = Type.Object({
+  up_to: Type.Optional({
+    ...Id,
+    description:
+      'The last message the reader saw: the mark moves up to it, never back. Without it, every ' +
+      'message of the conversation is read.',
+  }),
+});
+
 export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   api,
   { services: s },
@@ -120,16 +129,23 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
   api.post(
     '/conversations/:id/read',
     {
+      // A bodyless POST, as every client before `up_to` sends it, marks everything read.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
       schema: {
         tags: ['conversations'],
         params: IdParams,
+        body: ReadBody,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },
     },
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
-      conversations.markRead(conversation.id, me.id);
+      const upTo = request.body.up_to;
+      if (!conversations.markRead(conversation.id, me.id, upTo))
+        throw notFound('Message introuvable.');
       return reply.code(204).send(null);
     },
   );

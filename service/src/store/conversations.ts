@@ -56,11 +56,13 @@ export function conversationStore(db: DB) {
               (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?) AS newest
          FROM conversation_members WHERE conversation_id = ? AND user_id = ?`,
     ),
-    markRead: db.prepare<[string, string, string, string, string]>(
-      `UPDATE conversation_members
-          SET last_read_seq = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?), last_read_at = ?
-        WHERE conversation_id = ? AND user_id = ?
-          AND last_read_seq IS NOT (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = ?)`,
+    seqOf: db.prepare<[string, string], { seq: number }>(
+      'SELECT seq FROM messages WHERE id = ? AND conversation_id = ?',
+    ),
+    // Never back: a mark sent late (after a newer one) leaves the newer one.
+    markRead: db.prepare<[number, string, string, string, number]>(
+      `UPDATE conversation_members SET last_read_seq = ?, last_read_at = ?
+        WHERE conversation_id = ? AND user_id = ? AND last_read_seq < ?`,
     ),
   };
 
@@ -92,12 +94,24 @@ export function conversationStore(db: DB) {
     ) {
       create(id, name, isGroup, creator, memberIds);
     },
-    markRead(conversationId: string, userId: string): void {
+    /**
+     * Moves the member's mark up to `upToId` (every message without it); false when `upToId`
+     * names no message of the conversation.
+     */
+    markRead(conversationId: string, userId: string, upToId?: string): boolean {
       // Looked at first: even an update that changes nothing takes the one write lock, which
       // thousands of idle open conversations would then queue for.
       const read = q.readMark.get(conversationId, conversationId, userId);
-      if (read !== undefined && read.mark === read.newest) return;
-      q.markRead.run(conversationId, now(), conversationId, userId, conversationId);
+      if (read === undefined) return true;
+      let target = read.newest;
+      if (upToId !== undefined) {
+        const seq = q.seqOf.get(upToId, conversationId)?.seq;
+        if (seq === undefined) return false;
+        target = seq;
+      }
+      if (read.mark >= target) return true;
+      q.markRead.run(target, now(), conversationId, userId, target);
+      return true;
     },
   };
 }

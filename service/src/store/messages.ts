@@ -11,7 +11,8 @@ export function messageStore(db: DB) {
   const q = {
     page: db.prepare<[string, string, number, number], MessageRow>(
       `SELECT * FROM (
-         SELECT m.* FROM messages m
+         SELECT m.*, COALESCE(r.revision, 0) AS revision
+           FROM messages m LEFT JOIN message_revisions r ON r.message_id = m.id
           WHERE m.conversation_id = ?
             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)
           ORDER BY m.seq DESC LIMIT ? OFFSET ?)
@@ -20,7 +21,9 @@ export function messageStore(db: DB) {
     // The page of a member who hid nothing: what every such member sees, filtered by no one.
     sharedPage: db.prepare<[string, number, number], MessageRow>(
       `SELECT * FROM (
-         SELECT m.* FROM messages m WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?)
+         SELECT m.*, COALESCE(r.revision, 0) AS revision
+           FROM messages m LEFT JOIN message_revisions r ON r.message_id = m.id
+          WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?)
         ORDER BY seq ASC`,
     ),
     byId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
