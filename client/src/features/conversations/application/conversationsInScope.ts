@@ -10,8 +10,11 @@ declare module '@/core/scope/appScope' {
   interface AppScope {
     conversationsRepository: ConversationsRepository;
     newConversationController: NewConversationControllerStore;
-    /** Marks a conversation read through the outbox; resolves with the first attempt's outcome. */
-    markConversationRead: (conversationId: string) => Promise<FirstOutcome>;
+    /**
+     * Marks a conversation read up to a message through the outbox; resolves with the first
+     * attempt's outcome.
+     */
+    markConversationRead: (conversationId: string, upTo: string) => Promise<FirstOutcome>;
   }
 }
 

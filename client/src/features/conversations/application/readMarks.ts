@@ -6,25 +6,30 @@ export const READ_MARK = 'conversation.read';
 
 /**
  * Read marks go through the outbox like every write. One waiting mark per conversation is enough:
- * the ticks of an offline conversation add no more.
+ * it goes up to the last message seen when it leaves, not when it was added.
  */
 export function registerReadMarks(deps: {
   outbox: Outbox;
   conversationsRepository: ConversationsRepository;
-}): (conversationId: string) => Promise<FirstOutcome> {
+}): (conversationId: string, upTo: string) => Promise<FirstOutcome> {
   const { outbox, conversationsRepository } = deps;
+  const latest = new Map<string, string>();
   outbox.register(READ_MARK, {
     send: ({ entry }) => {
-      const id = entry.payload.conversation_id;
-      return conversationsRepository.markRead(typeof id === 'string' ? id : '');
+      const { conversation_id: id, up_to: kept } = entry.payload;
+      const conversationId = typeof id === 'string' ? id : '';
+      // A mark kept from before a restart has only its own.
+      const upTo = latest.get(conversationId) ?? (typeof kept === 'string' ? kept : undefined);
+      return conversationsRepository.markRead(conversationId, upTo);
     },
     dropWhenRefused: true,
   });
-  return async (conversationId) => {
+  return async (conversationId, upTo) => {
+    latest.set(conversationId, upTo);
     const added = outbox.add({
       kind: READ_MARK,
       lane: `read:${conversationId}`,
-      payload: { conversation_id: conversationId },
+      payload: { conversation_id: conversationId, up_to: upTo },
       coalesce: true,
     });
     return added === null ? { kind: 'refused', error: null, message: '' } : added.firstOutcome;

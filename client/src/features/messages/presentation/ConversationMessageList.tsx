@@ -29,6 +29,7 @@ function ConversationMessageList({
   renderItem,
   footer,
   waitingCount = 0,
+  onReadTo,
 }: {
   messages: readonly MessageModel[];
   userId: string | null;
@@ -37,6 +38,8 @@ function ConversationMessageList({
   footer?: ReactElement | null;
   /** How many of the reader's own messages the footer holds: one more is their own send. */
   waitingCount?: number;
+  /** The last message, each time it is in view at the end of the list. */
+  onReadTo?: (messageId: string) => void;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
   // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
@@ -49,6 +52,16 @@ function ConversationMessageList({
   // The last message the reader had in view at the end of the list.
   const [seenId, setSeenId] = useState(last?.id);
   const newBelow = !atEnd && last !== undefined && last.id !== seenId && last.sender_id !== userId;
+
+  // Read only what came into view: a reader higher up has not read what comes meanwhile.
+  const readTo = useRef(onReadTo);
+  useEffect(() => {
+    readTo.current = onReadTo;
+  });
+  const readUpTo = atEnd ? last?.id : undefined;
+  useEffect(() => {
+    if (readUpTo !== undefined) readTo.current?.(readUpTo);
+  }, [readUpTo]);
 
   // Measured here: the list's own estimate of its end lags behind what it has just drawn.
   const size = useRef({ content: 0, view: 0 });

@@ -30,6 +30,10 @@ function serve(table: Record<string, Route> = {}) {
 }
 
 const count = (call: string) => server.calls.filter((c) => c === call).length;
+const readBodies = () =>
+  server.requests
+    .filter((r) => `${r.method} ${r.path}` === READ)
+    .map((r): unknown => (r.body === '' ? null : JSON.parse(r.body)));
 const open = () => renderSignedIn(server.baseUrl, '/conversations/k1');
 
 beforeEach(() => jest.useFakeTimers());
@@ -53,27 +57,40 @@ describe('the conversation screen', () => {
     expect(screen.getByTestId('composer.input')).toBeTruthy();
   });
 
-  it('polls every 3 s: one list and one mark-read a tick, none once the screen is gone', async () => {
-    serve();
+  it('polls every 3 s: one list a tick, a read mark only for a newer message seen; none once the screen is gone', async () => {
+    let lists = 0;
+    serve({
+      [LIST]: () => ({
+        json: [messageJson('m1', { sender_id: 'u1' }), messageJson('m2')].concat(
+          ++lists >= 3 ? [messageJson('m3')] : [],
+        ),
+      }),
+    });
     const { result } = await open();
     await screen.findByText('Texte m2');
-    await waitFor(() => expect(count(READ)).toBe(1));
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
     expect(count(LIST)).toBe(1);
-    for (const tick of [2, 3]) {
-      act(() => jest.advanceTimersByTime(3_000));
-      await waitFor(() => expect(count(LIST)).toBe(tick));
-      await waitFor(() => expect(count(READ)).toBe(tick));
-    }
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(LIST)).toBe(2));
+    act(() => jest.advanceTimersByTime(3_000));
+    await screen.findByText('Texte m3');
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }, { up_to: 'm3' }]));
     result.unmount();
     act(() => jest.advanceTimersByTime(9_000));
     await act(() => new Promise((r) => setImmediate(r)));
-    expect([count(LIST), count(READ)]).toEqual([3, 3]);
+    expect([count(LIST), count(READ)]).toEqual([3, 2]);
   });
 
-  it('invalidates the conversations list once, after the mark-read of the opening succeeded', async () => {
+  it('invalidates the conversations list after each read mark the service took', async () => {
     const read = heldReply();
     let reads = 0;
-    serve({ [READ]: () => (reads++ === 0 ? read.reply : { status: 204, text: '' }) });
+    let lists = 0;
+    serve({
+      [READ]: () => (reads++ === 0 ? read.reply : { status: 204, text: '' }),
+      [LIST]: () => ({
+        json: [messageJson('m2')].concat(++lists >= 3 ? [messageJson('m3')] : []),
+      }),
+    });
     // Opened from the home screen, which watches the conversations list.
     await renderSignedIn(server.baseUrl, '/');
     await waitFor(() => expect(count(CONVERSATIONS)).toBe(1));
@@ -83,10 +100,13 @@ describe('the conversation screen', () => {
     expect(count(CONVERSATIONS)).toBe(1);
     read.release({ status: 204, text: '' });
     await waitFor(() => expect(count(CONVERSATIONS)).toBe(2));
+    // A tick with nothing new marks nothing, and leaves the list.
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(LIST)).toBe(2));
+    expect([count(READ), count(CONVERSATIONS)]).toEqual([1, 2]);
     act(() => jest.advanceTimersByTime(3_000));
     await waitFor(() => expect(count(READ)).toBe(2));
-    await waitFor(() => expect(count(LIST)).toBe(2));
-    expect(count(CONVERSATIONS)).toBe(2);
+    await waitFor(() => expect(count(CONVERSATIONS)).toBe(3));
   });
 
   it('a failed mark-read on opening leaves the conversations list alone', async () => {
@@ -113,6 +133,69 @@ describe('the conversation screen', () => {
     expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3_000));
     expect(await screen.findByText('Texte m2')).toBeTruthy();
+  });
+});
+
+describe('read marks', () => {
+  const withNews = () => {
+    let news = false;
+    serve({
+      [LIST]: () => ({
+        json: [messageJson('m1', { sender_id: 'u1' }), messageJson('m2')].concat(
+          news ? [messageJson('m3')] : [],
+        ),
+      }),
+    });
+    return () => (news = true);
+  };
+  // What the list reports as the reader moves: 2,000 px of messages in a 600 px view.
+  const scrollTo = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('conversation.messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 360, height: 2_000 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+
+  it('a reader higher up leaves what comes meanwhile unread, until they are back at the end', async () => {
+    const news = withNews();
+    await open();
+    await screen.findByText('Texte m2');
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
+    act(() => scrollTo(200));
+    news();
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(await screen.findByTestId('conversation.newMessages')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(6_000));
+    await waitFor(() => expect(count(LIST)).toBe(3));
+    expect(readBodies()).toEqual([{ up_to: 'm2' }]);
+    act(() => scrollTo(1_400));
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }, { up_to: 'm3' }]));
+  });
+
+  it('"Nouveaux messages" brings the reader to the end, and marks what they see there', async () => {
+    const news = withNews();
+    await open();
+    await screen.findByText('Texte m2');
+    act(() => scrollTo(0));
+    news();
+    act(() => jest.advanceTimersByTime(3_000));
+    fireEvent.press(await screen.findByTestId('conversation.newMessages'));
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }, { up_to: 'm3' }]));
+  });
+
+  it('nothing is marked while the app is in the background; coming back marks what is in view', async () => {
+    withNews();
+    const { devices } = await renderSignedIn(server.baseUrl, '/');
+    act(() => devices.appActivity.set(false));
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    act(() => jest.advanceTimersByTime(9_000));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(count(READ)).toBe(0);
+    act(() => devices.appActivity.set(true));
+    await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
   });
 });
 
@@ -157,7 +240,7 @@ describe('messages still in the outbox', () => {
 });
 
 describe('a tick on a long conversation', () => {
-  it('200 messages in 3 languages read in a 4th: 1 list and 1 read mark, no rendering, no bubble drawn again', async () => {
+  it('200 messages in 3 languages read in a 4th: 1 list, no read mark, no rendering, no bubble drawn again', async () => {
     const languages = ['fr', 'yo', 'wo'];
     const messages = Array.from({ length: 200 }, (_, i) =>
       messageJson(`m${i}`, { original_language: languages[i % 3], original_text: `Texte ${i}` }),
@@ -181,7 +264,7 @@ describe('a tick on a long conversation', () => {
     await waitFor(() => expect(count(READ)).toBe(1));
     // A first tick, while the list draws its later rows (and asks for their renderings).
     act(() => jest.advanceTimersByTime(3_000));
-    await waitFor(() => expect(count(READ)).toBe(2));
+    await waitFor(() => expect(count(LIST)).toBe(2));
     await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
     // Each bubble reads its own reading-language entry once per render.
     const reads: string[] = [];
@@ -195,9 +278,9 @@ describe('a tick on a long conversation', () => {
     const before = server.calls.length;
     act(() => jest.advanceTimersByTime(3_000));
     await waitFor(() => expect(count(LIST)).toBe(3));
-    await waitFor(() => expect(count(READ)).toBe(3));
     await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
-    expect(server.calls.slice(before).sort()).toEqual([LIST, READ]);
+    expect(server.calls.slice(before)).toEqual([LIST]);
+    expect(count(READ)).toBe(1);
     expect(reads).toEqual([]);
     // Opened while the session was being restored: nothing was asked in French meanwhile.
     expect(server.calls.filter((call) => call.endsWith('/in/fr'))).toEqual([]);

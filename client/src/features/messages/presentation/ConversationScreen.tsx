@@ -83,23 +83,55 @@ function TitledHeader(props: Parameters<typeof AppHeader>[0]) {
   return <AppHeader {...props} />;
 }
 
-/** Marks the conversation read on opening and at each tick; failures wait for the next tick. */
-function useMarkRead(conversationId: string) {
-  const { markConversationRead, queryClient, authController } = useScope();
+/**
+ * Marks the conversation read up to the last message seen at the end of the list, each time a
+ * newer one is seen there with the app in the foreground; one seen in the background is marked on
+ * coming back. Failures wait in the outbox.
+ */
+function useReadMarks(conversationId: string): (messageId: string) => void {
+  const { markConversationRead, queryClient, authController, devices } = useScope();
   const isMounted = useIsMounted();
+  // The read mark is the signed-in user's write: it waits for the restored session.
+  const userId = useCurrentUserId();
+  const seen = useRef<string | null>(null);
+  const marked = useRef<string | null>(null);
+  const mark = useCallback(() => {
+    const upTo = seen.current;
+    if (upTo === null || upTo === marked.current || userId === null) return;
+    if (!devices.appActivity.isActive()) return;
+    marked.current = upTo;
+    void markConversationRead(conversationId, upTo).then(async (outcome) => {
+      if (outcome.kind !== 'done' || !isMounted()) return;
+      // The user at this moment: the screen may open while the session is still restored.
+      const current = currentUserIdOf(authController.getState().state);
+      await queryClient.invalidateQueries({
+        queryKey: conversationsListKey(current),
+        exact: true,
+      });
+    });
+  }, [
+    markConversationRead,
+    queryClient,
+    authController,
+    devices.appActivity,
+    conversationId,
+    userId,
+    isMounted,
+  ]);
+  useEffect(() => mark(), [mark]);
+  useEffect(
+    () =>
+      devices.appActivity.subscribe((active) => {
+        if (active) mark();
+      }),
+    [devices.appActivity, mark],
+  );
   return useCallback(
-    async (refreshList: boolean) => {
-      const outcome = await markConversationRead(conversationId);
-      if (outcome.kind === 'done' && refreshList && isMounted()) {
-        // The user at this moment: the screen may open while the session is still restored.
-        const userId = currentUserIdOf(authController.getState().state);
-        await queryClient.invalidateQueries({
-          queryKey: conversationsListKey(userId),
-          exact: true,
-        });
-      }
+    (messageId: string) => {
+      seen.current = messageId;
+      mark();
     },
-    [markConversationRead, queryClient, authController, conversationId, isMounted],
+    [mark],
   );
 }
 
@@ -112,18 +144,12 @@ export function ConversationScreen() {
   const messages = useMessagesList(conversationId);
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
-  const markRead = useMarkRead(conversationId);
+  const readTo = useReadMarks(conversationId);
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
-  // Once the session is known: the read mark is the signed-in user's write.
   const userId = useCurrentUserId();
-  useEffect(() => {
-    if (userId !== null) void markRead(true);
-  }, [markRead, userId]);
-  usePolling(messagesListKey(conversationId), POLL_MS, {
-    onTick: () => void markRead(false),
-  });
+  usePolling(messagesListKey(conversationId), POLL_MS);
   useRecordingEndsWithScreen();
 
   const field = useRef<FocusTarget | null>(null);
@@ -176,6 +202,7 @@ export function ConversationScreen() {
                 renderItem={renderItem}
                 footer={waitingBubbles}
                 waitingCount={waiting.length}
+                onReadTo={readTo}
               />
             )}
           </FetchedListView>

@@ -35,9 +35,14 @@ export class ConversationsRepository {
     });
   }
 
-  markRead(conversationId: string): Promise<void> {
+  /**
+   * Marks read up to `upTo`, the last message the reader saw, or everything without it. A service
+   * without `up_to` ignores the body and marks everything read.
+   */
+  markRead(conversationId: string, upTo?: string): Promise<void> {
     return callApi(async () => {
-      await this.client.post(`/conversations/${conversationId}/read`);
+      const path = `/conversations/${conversationId}/read`;
+      await (upTo === undefined ? this.client.post(path) : this.client.post(path, { up_to: upTo }));
     });
   }
 }
