@@ -24,7 +24,8 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
 jest.setTimeout(Math.max(20_000, RUNS));
 
 /** What a decoded field must be; anything else is a half-built record. */
-type Kind = 'text' | 'text?' | 'flag' | 'flag?' | 'date' | 'date?' | 'count' | 'messageType';
+type Kind =
+  'text' | 'text?' | 'flag' | 'flag?' | 'date' | 'date?' | 'count' | 'number?' | 'messageType';
 type Shape = Record<string, Kind>;
 
 const isDate = (value: unknown) => value instanceof Date && !Number.isNaN(value.getTime());
@@ -37,6 +38,7 @@ const fits: Record<Kind, (value: unknown) => boolean> = {
   date: isDate,
   'date?': (value) => value === null || isDate(value),
   count: (value) => Number.isInteger(value),
+  'number?': (value) => value === null || Number.isFinite(value),
   messageType: (value) => value === 'text' || value === 'audio',
 };
 
@@ -220,7 +222,7 @@ const DECODERS: Decoder[] = [
   },
   {
     name: 'MessageModel',
-    valid: messageJson('m1', { original_audio_url: '/a.wav' }),
+    valid: messageJson('m1', { original_audio_url: '/a.wav', revision: 3 }),
     shape: {
       id: 'text',
       conversation_id: 'text',
@@ -230,6 +232,7 @@ const DECODERS: Decoder[] = [
       original_text: 'text?',
       original_audio_url: 'text?',
       created_at: 'date',
+      revision: 'number?',
     },
     fromJson: MessageModel.fromJson,
     listFromJson: MessageModel.listFromJson,

@@ -51,16 +51,18 @@ export class ListTags {
     options: {
       params?: Record<string, string | number>;
       signal?: AbortSignal;
+      timeout?: number;
       held: boolean;
       decode: (data: unknown) => T;
     },
   ): Promise<T | NotModified> {
-    const { params, signal, held, decode } = options;
+    const { params, signal, timeout, held, decode } = options;
     const key = params === undefined ? url : `${url}?${JSON.stringify(params)}`;
     const tag = held ? this.tags.get(key) : undefined;
     const response = await client.get<unknown>(url, {
       params,
       signal,
+      timeout,
       ...(tag === undefined
         ? {}
         : { headers: { 'If-None-Match': tag }, validateStatus: currentOrNotModified }),

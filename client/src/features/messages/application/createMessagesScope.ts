@@ -21,6 +21,7 @@ type MessagesScope = Pick<
   | 'audioRecorderController'
   | 'sendMessageController'
   | 'nowPlayingController'
+  | 'renderingRevisions'
   | 'removeMessage'
 >;
 
@@ -57,6 +58,7 @@ export function createMessagesScope(deps: {
     messageLanguageController,
     audioRecorderController,
     nowPlayingController: createNowPlayingController(),
+    renderingRevisions: new Map(),
     removeMessage: registerMessageRemoval({ outbox, messagesRepository, queryClient }),
     sendMessageController: createSendMessageController({
       messagesRepository,

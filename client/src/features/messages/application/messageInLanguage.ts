@@ -1,7 +1,8 @@
-import { queryOptions, useQuery, type Query } from '@tanstack/react-query';
-import { useState } from 'react';
+import { hashKey, queryOptions, useQuery, type Query } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
 import { ApiException } from '@/core/network/apiException';
+import { heldUnlessModified } from '@/core/network/listTags';
 import { useScope } from '@/core/scope/appScope';
 
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
@@ -12,6 +13,12 @@ export const messageInLanguageKey = (language: string, messageId: string) =>
 
 /** The conversation's poll: a failed rendering is asked again at most this often. */
 export const RENDERING_RETRY_MIN_MS = 3_000;
+
+/**
+ * How often a rendering on screen is asked again when its service gives messages no revision,
+ * so that an approved correction still shows: conditional, when the service tags renderings.
+ */
+export const RENDERING_REFRESH_MS = 60_000;
 
 /**
  * How long after a failure the same rendering may be asked again, or null when never: the
@@ -37,10 +44,20 @@ function retryDueAt(query: Pick<RenderingQuery, 'state'>): number | null {
   return delay === null ? null : errorUpdatedAt + delay;
 }
 
+/** Only a 429 is asked again while it is shown; other failures wait for a later opening. */
+function retryInterval(query: Pick<RenderingQuery, 'state'>): number | false {
+  const due = retryDueAt(query);
+  const retryAfter =
+    query.state.error instanceof ApiException ? query.state.error.retryAfterMs : undefined;
+  if (due === null || retryAfter === undefined) return false;
+  return Math.max(1, due - Date.now());
+}
+
 /**
- * Kept for the run and never invalidated: each (language, message) pair is fetched once when it
- * succeeds. A failure is asked again when a bubble shows it later (the conversation opened again),
- * and while one is shown after a 429's wait; never sooner than one poll after the last try.
+ * Kept for the run: each (language, message) pair is fetched once when it succeeds, and again
+ * only when its message's revision moves (see `useMessageInLanguage`). A failure is asked again
+ * when a bubble shows it later (the conversation opened again), and while one is shown after a
+ * 429's wait; never sooner than one poll after the last try.
  */
 export function messageInLanguageProvider(
   repository: MessagesRepository,
@@ -49,23 +66,29 @@ export function messageInLanguageProvider(
 ) {
   return queryOptions({
     queryKey: messageInLanguageKey(language, messageId),
-    queryFn: () => repository.fetchMessageInLanguage(language, messageId),
+    queryFn: ({ client, queryKey }) =>
+      heldUnlessModified(client.getQueryData<MessageInLanguageModel>(queryKey), (held) =>
+        repository.fetchMessageInLanguage(language, messageId, held),
+      ),
     retry: false,
     // Read when a bubble mounts: only a failure whose wait has passed is fetched again.
     retryOnMount: false,
-    refetchInterval: (query) => {
-      const due = retryDueAt(query);
-      const retryAfter =
-        query.state.error instanceof ApiException ? query.state.error.retryAfterMs : undefined;
-      // Only a 429 is asked again while it is shown; other failures wait for a later opening.
-      if (due === null || retryAfter === undefined) return false;
-      return Math.max(1, due - Date.now());
-    },
+    refetchInterval: retryInterval,
   });
 }
 
-export function useMessageInLanguage(language: string, messageId: string) {
-  const { messagesRepository, queryClient } = useScope();
+/**
+ * The rendering a bubble shows. `revision` is its message's, as the last list gave it: when it has
+ * moved past the one the rendering was asked at, the rendering is asked again (the text shown
+ * stays meanwhile), a "translation_unavailable" one too. Without one, a rendering on screen is
+ * asked again every `RENDERING_REFRESH_MS`.
+ */
+export function useMessageInLanguage(
+  language: string,
+  messageId: string,
+  revision: number | null = null,
+) {
+  const { messagesRepository, queryClient, renderingRevisions } = useScope();
   const options = messageInLanguageProvider(messagesRepository, language, messageId);
   // Decided when the bubble mounts, which is when a failure may be asked again. The cache stamps
   // failures with Date.now(), so the wait is read on the same clock.
@@ -76,5 +99,24 @@ export function useMessageInLanguage(language: string, messageId: string) {
     const due = held === undefined ? null : retryDueAt(held);
     return due !== null && due <= Date.now();
   });
-  return useQuery({ ...options, retryOnMount });
+  useEffect(() => {
+    if (revision === null) return;
+    const queryKey = messageInLanguageKey(language, messageId);
+    const hash = hashKey(queryKey);
+    const askedAt = renderingRevisions.get(hash);
+    if (askedAt !== undefined && askedAt >= revision) return;
+    renderingRevisions.set(hash, revision);
+    // First seen: what is held (or being fetched) is taken as of this revision.
+    if (askedAt === undefined) return;
+    void queryClient.refetchQueries({ queryKey, exact: true });
+  }, [revision, language, messageId, renderingRevisions, queryClient]);
+  return useQuery({
+    ...options,
+    retryOnMount,
+    refetchInterval:
+      revision === null
+        ? (query) =>
+            query.state.status === 'success' ? RENDERING_REFRESH_MS : retryInterval(query)
+        : retryInterval,
+  });
 }

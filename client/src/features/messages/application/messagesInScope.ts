@@ -20,6 +20,8 @@ declare module '@/core/scope/appScope' {
     audioRecorderController: AudioRecorderControllerStore;
     sendMessageController: SendMessageControllerStore;
     nowPlayingController: NowPlayingControllerStore;
+    /** The message revision each rendering on hand was asked at, by query hash; for the run. */
+    renderingRevisions: Map<string, number>;
     /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
     removeMessage: (
       kind: Removal,

@@ -6,6 +6,8 @@ import { heldReply, memberJson, messageJson, routes, userJson } from '@test/supp
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
+
 const server = serveForThisFile();
 
 const LIST = 'GET /messages/conversation/k1';
@@ -196,6 +198,65 @@ describe('read marks', () => {
     expect(count(READ)).toBe(0);
     act(() => devices.appActivity.set(true));
     await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
+  });
+});
+
+describe('renderings on screen', () => {
+  const wolof = (id: string, revision?: number) =>
+    messageJson(id, { original_language: 'wo', ...(revision === undefined ? {} : { revision }) });
+  const rendered = (id: string, text: string) => ({
+    json: { message_id: id, language: 'fr', text, audio_url: null },
+  });
+  const asked = (id: string) => count(`GET /messages/${id}/in/fr`);
+
+  it.each([
+    ['a rendering', rendered('m2', 'Merci')],
+    ['a "translation_unavailable"', { status: 422, json: { detail: 'translation_unavailable' } }],
+  ])(
+    '%s is asked again when its message’s revision moves, and only that one',
+    async (_name, first) => {
+      let revision = 1;
+      let m2 = 0;
+      serve({
+        [LIST]: () => ({ json: [wolof('m1', 1), wolof('m2', revision)] }),
+        'GET /messages/m1/in/fr': rendered('m1', 'Bonjour'),
+        'GET /messages/m2/in/fr': () => (m2++ === 0 ? first : rendered('m2', 'Merci beaucoup')),
+      });
+      await open();
+      await screen.findByText('Bonjour');
+      await waitFor(() => expect(asked('m2')).toBe(1));
+      // Unchanged polls ask nothing again.
+      act(() => jest.advanceTimersByTime(3_000));
+      await waitFor(() => expect(count(LIST)).toBe(2));
+      act(() => jest.advanceTimersByTime(3_000));
+      await waitFor(() => expect(count(LIST)).toBe(3));
+      expect([asked('m1'), asked('m2')]).toEqual([1, 1]);
+      // A correction approved on the service.
+      revision = 2;
+      act(() => jest.advanceTimersByTime(3_000));
+      expect(await screen.findByText('Merci beaucoup')).toBeTruthy();
+      expect([asked('m1'), asked('m2')]).toEqual([1, 2]);
+    },
+  );
+
+  it('from a service that gives no revision: asked again each minute while shown, with its tag', async () => {
+    let text = 'Merci';
+    serve({
+      [LIST]: { json: [wolof('m2')] },
+      'GET /messages/m2/in/fr': (request) =>
+        request.headers['if-none-match'] === `"${text}"`
+          ? { status: 304, text: '' }
+          : { ...rendered('m2', text), headers: { etag: `"${text}"` } },
+    });
+    await open();
+    await screen.findByText('Merci');
+    act(() => jest.advanceTimersByTime(RENDERING_REFRESH_MS));
+    await waitFor(() => expect(asked('m2')).toBe(2));
+    const second = server.requests.filter((r) => r.path === '/messages/m2/in/fr')[1];
+    expect(second?.headers['if-none-match']).toBe('"Merci"');
+    text = 'Merci beaucoup';
+    act(() => jest.advanceTimersByTime(RENDERING_REFRESH_MS));
+    expect(await screen.findByText('Merci beaucoup')).toBeTruthy();
   });
 });
 

@@ -188,7 +188,7 @@ function RenderedContent({
   original: OriginalToggle;
   onCorrect?: (request: CorrectionRequest) => void;
 }) {
-  const rendering = useMessageInLanguage(readingLanguage, message.id);
+  const rendering = useMessageInLanguage(readingLanguage, message.id, message.revision);
   const testID = `message.${message.id}`;
   const correction: CorrectionRequest = {
     isVoice: message.message_type === 'audio',

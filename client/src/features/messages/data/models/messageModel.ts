@@ -19,6 +19,11 @@ const messageSchema = z.object({
   original_text: nullable(z.string()),
   original_audio_url: nullable(z.string()),
   created_at: isoDateTimeSchema,
+  /**
+   * Moves when what the message's renderings say may have changed (an approved correction); null
+   * from a service that does not tell.
+   */
+  revision: nullable(z.number()),
 });
 
 /** One message of a conversation, as the service sent it. */

@@ -23,6 +23,14 @@ describe('MessageModel.fromJson', () => {
   });
 
   it.each([
+    ['absent, from a service that does not tell', undefined, null],
+    ['null', null, null],
+    ['a number', 42, 42],
+  ])('"revision" %s', (_name, revision, expected) => {
+    expect(decode({ revision }).revision).toBe(expected);
+  });
+
+  it.each([
     ['with "Z" as that instant', '2026-06-15T09:05:00Z', new Date(Date.UTC(2026, 5, 15, 9, 5))],
     [
       'with an offset as that instant',
@@ -43,6 +51,7 @@ describe('MessageModel.fromJson', () => {
     ['"original_text" a number', { original_text: 3 }],
     ['"created_at" missing', { created_at: undefined }],
     ['"created_at" malformed', { created_at: 'hier' }],
+    ['"revision" a string', { revision: '3' }],
   ])('%s fails', (_name, change) => {
     expect(() => decode(change)).toThrow();
   });

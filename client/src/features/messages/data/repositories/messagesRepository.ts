@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
-import { ListTags, type ListFetch } from '@/core/network/listTags';
+import { ListTags, type ListFetch, type NotModified } from '@/core/network/listTags';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
@@ -35,13 +35,28 @@ export class MessagesRepository {
     );
   }
 
-  fetchMessageInLanguage(language: string, messageId: string): Promise<MessageInLanguageModel> {
-    return callApi(async () => {
-      const response = await this.client.get(`/messages/${messageId}/in/${language}`, {
+  /**
+   * One message in one language. With `held`, the caller holds the rendering of the last such
+   * fetch: NOT_MODIFIED if the service's tag says it is still current.
+   */
+  fetchMessageInLanguage(language: string, messageId: string): Promise<MessageInLanguageModel>;
+  fetchMessageInLanguage(
+    language: string,
+    messageId: string,
+    held: boolean,
+  ): Promise<MessageInLanguageModel | NotModified>;
+  fetchMessageInLanguage(
+    language: string,
+    messageId: string,
+    held = false,
+  ): Promise<MessageInLanguageModel | NotModified> {
+    return callApi(() =>
+      this.tags.get(this.client, `/messages/${messageId}/in/${language}`, {
         timeout: LONG_RECEIVE_TIMEOUT_MS,
-      });
-      return MessageInLanguageModel.fromJson(response.data);
-    });
+        held,
+        decode: (data) => MessageInLanguageModel.fromJson(data),
+      }),
+    );
   }
 
   createTextMessage(
