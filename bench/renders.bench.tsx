@@ -44,6 +44,7 @@ const messages = Array.from({ length: 200 }, (_, i) =>
     original_language: LANGUAGES[i % 3],
     original_text: `Texte ${i}`,
     created_at: new Date(Date.UTC(2026, 5, 15, 9, 0, i)).toISOString(),
+    revision: 0,
   }),
 );
 
@@ -61,7 +62,6 @@ async function tick(): Promise<{ renders: number; requests: number }> {
   const lists = count(LIST);
   act(() => jest.advanceTimersByTime(TICK_MS));
   await waitFor(() => expect(count(LIST)).toBe(lists + 1));
-  await waitFor(() => expect(count(READ)).toBe(lists + 1));
   await quiet();
   return { renders: new Set(mockRenders).size, requests: server.calls.length - before };
 }
@@ -98,9 +98,13 @@ test('renders per tick', async () => {
     requests += t.requests;
   }
   const onScreen = mockMounted.size;
-  list.push(messageJson('m200', { original_language: 'yo', original_text: 'Nouveau' }));
+  list.push(
+    messageJson('m200', { original_language: 'yo', original_text: 'Nouveau', revision: 0 }),
+  );
+  const reads = count(READ);
   await tick();
   await screen.findByText('Rendu m200');
+  await waitFor(() => expect(count(READ)).toBe(reads + 1));
   await quiet();
   const added = [...new Set(mockRenders)];
   mockRenders.length = 0;
@@ -112,7 +116,7 @@ test('renders per tick', async () => {
   const ratio = (n: number) => (n / onScreen).toFixed(3);
   report.push(
     `Open conversation, 200 messages in fr/yo/wo read in en, ${TICKS} ticks of 3 s; ${onScreen} bubbles on screen (baseline: a list that draws every row again)`,
-    `  requests per tick: ${(requests / TICKS).toFixed(2)} (budget 2: 1 list + 1 read mark)`,
+    `  requests per tick: ${(requests / TICKS).toFixed(2)} (budget 1: the list; a read mark only for a new message seen)`,
     `  unchanged tick: ${(unchanged / TICKS).toFixed(2)} bubble renders per tick, ${ratio(unchanged / TICKS)} of the baseline (budget 0)`,
     `  one new message at the end: ${added.length} bubble renders (${added.join(', ')}), ${ratio(added.length)} of the baseline (budget 2)`,
     `  one message's reading language changed: ${relabelled.length} bubble renders (${relabelled.join(', ')}), ${ratio(relabelled.length)} of the baseline (budget 1)`,
