@@ -8,8 +8,10 @@ import {
   apiCall,
   apiUser,
   checkScreen,
+  directConversation,
   messageBarShown,
   newPhone,
+  postText,
   signInInApp,
   startServiceAndBrowser,
   stopServiceAndBrowser,
@@ -214,7 +216,9 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
   await reviewer.getByText('Aucune correction à valider pour le moment.').waitFor();
   await checkScreen(reviewer, '53-corrections-approved');
 
-  // Renderings are kept for the run: the corrected one shows after a restart.
+  // The open conversation shows the approved wording at its next poll, and after a restart.
+  await reader.getByText('Na nga def').waitFor(WITHIN_A_TICK);
+  assert.equal(await reader.getByText('Salaam aleekum').count(), 0);
   await reader.reload();
   await reader.getByText('Na nga def').waitFor();
   assert.equal(await reader.getByText('Salaam aleekum').count(), 0);
@@ -222,4 +226,65 @@ test('a reader corrects a translation, a reviewer approves it, the reader then r
 
   await reader.context().close();
   await reviewer.context().close();
+});
+
+test('a reader scrolled up leaves what comes meanwhile unread, until they come down to it', async () => {
+  const ama = await apiUser(service.origin, {
+    name: 'Ama',
+    phone: '+22990000111',
+    password: 'ama-secret',
+    language: 'fr',
+  });
+  const yao = await apiUser(service.origin, {
+    name: 'Yao',
+    phone: '+22990000112',
+    password: 'yao-secret',
+    language: 'fr',
+  });
+  const id = await directConversation(service.origin, ama, yao, { from: ama, text: 'Message 1' });
+  for (let n = 2; n <= 30; n++) await postText(service.origin, ama, id, `Message ${n}`);
+  const unread = async () => {
+    const listed = (await apiCall(service.origin, yao, 'GET', `/conversations/user/${yao.id}`)) as {
+      id: string;
+      unread_count: number;
+    }[];
+    return listed.find((c) => c.id === id)?.unread_count;
+  };
+  const until = async (condition: () => Promise<boolean>) => {
+    const deadline = Date.now() + WITHIN_A_TICK.timeout;
+    while (!(await condition())) {
+      if (Date.now() > deadline) throw new Error('never came');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const page = await signIn('+22990000112', 'yao-secret');
+  const reads: string[] = [];
+  let polls = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/conversations/${id}/read`))
+      reads.push(request.postData() ?? '');
+    if (request.url().includes(`/messages/conversation/${id}`)) polls += 1;
+  });
+  await page.goto(`${service.origin}/conversations/${id}`);
+  await page.getByText('Message 30').waitFor();
+  // Opened at its end: read up to the last message.
+  await until(async () => (await unread()) === 0);
+
+  await byId(page, 'conversation.messages').hover();
+  await page.mouse.wheel(0, -5_000);
+  await page.getByText('Message 1', { exact: true }).waitFor();
+  await postText(service.origin, ama, id, 'Tu es là ?');
+  await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
+  // Two more polls bring nothing new to mark while the reader stays up there.
+  const seen = polls;
+  await until(async () => polls >= seen + 2);
+  assert.equal(reads.length, 1);
+  assert.equal(await unread(), 1);
+  await checkScreen(page, '38-conversation-scrolled-up');
+
+  await byId(page, 'conversation.newMessages').click();
+  await until(async () => (await unread()) === 0);
+  assert.equal(reads.length, 2);
+  await page.context().close();
 });

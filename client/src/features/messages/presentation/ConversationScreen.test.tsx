@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { FakeDevices } from '@test/support/fakeDevices';
 import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
-import { serveForThisFile, type Reply } from '@test/support/localServer';
+import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
 import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
@@ -15,7 +15,7 @@ const READ = 'POST /conversations/k1/read';
 const CONVERSATIONS = 'GET /conversations/user/u1';
 const kofi = userJson('u2', { display_name: 'Kofi', phone_number: '+229 90 00 00 02' });
 
-type Route = Reply | (() => Reply | Promise<Reply>);
+type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
 function serve(table: Record<string, Route> = {}) {
   server.answer(
