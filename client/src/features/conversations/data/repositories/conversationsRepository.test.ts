@@ -37,11 +37,14 @@ describe('ConversationsRepository requests', () => {
     expect(created.id).toBe('k9');
   });
 
-  it('markRead POSTs without a body and ignores the answer', async () => {
+  it.each([
+    ['without a message: no body', undefined, ''],
+    ['up to a message: that message in "up_to"', 'm7', JSON.stringify({ up_to: 'm7' })],
+  ])('markRead %s, and ignores the answer', async (_name, upTo, body) => {
     server.answer(() => ({ json: { anything: true } }));
-    await expect(repository().markRead('k1')).resolves.toBeUndefined();
+    await expect(repository().markRead('k1', upTo)).resolves.toBeUndefined();
     expect(server.calls).toEqual(['POST /conversations/k1/read']);
-    expect(server.requests[0]?.body).toBe('');
+    expect(server.requests[0]?.body).toBe(body);
   });
 
   it.each([
