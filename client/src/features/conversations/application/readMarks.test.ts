@@ -1,0 +1,34 @@
+import { heldReply, routes, signIn } from '@test/support/fixtures';
+import { serveForThisFile } from '@test/support/localServer';
+import { createTestScope } from '@test/support/testScope';
+
+const server = serveForThisFile();
+const READ = 'POST /conversations/k1/read';
+
+/** Waits on the real clock for what the outbox does in the background. */
+async function until(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const bodies = () =>
+  server.requests.filter((r) => `${r.method} ${r.path}` === READ).map((r) => r.json);
+
+describe('read marks', () => {
+  it('marks seen while one is on its way wait as one, which goes up to the latest', async () => {
+    const first = heldReply();
+    let reads = 0;
+    server.answer(routes({ [READ]: () => (reads++ === 0 ? first.reply : { status: 204 }) }));
+    const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+    signIn(scope);
+    void scope.markConversationRead('k1', 'm1');
+    await until(() => bodies().length === 1);
+    void scope.markConversationRead('k1', 'm2');
+    const last = scope.markConversationRead('k1', 'm3');
+    first.release({ status: 204 });
+    expect(await last).toEqual({ kind: 'waiting' });
+    await until(() => scope.outbox.store.getState().entries.length === 0);
+    expect(bodies()).toEqual([{ up_to: 'm1' }, { up_to: 'm3' }]);
+  });
+});
