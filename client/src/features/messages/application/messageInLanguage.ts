@@ -81,14 +81,14 @@ export function messageInLanguageProvider(
  * The rendering a bubble shows. `revision` is its message's, as the last list gave it: when it has
  * moved past the one the rendering was asked at, the rendering is asked again (the text shown
  * stays meanwhile), a "translation_unavailable" one too. Without one, a rendering on screen is
- * asked again every `RENDERING_REFRESH_MS`.
+ * asked again every `RENDERING_REFRESH_MS` while the app is in the foreground.
  */
 export function useMessageInLanguage(
   language: string,
   messageId: string,
   revision: number | null = null,
 ) {
-  const { messagesRepository, queryClient, renderingRevisions } = useScope();
+  const { messagesRepository, queryClient, renderingRevisions, devices } = useScope();
   const options = messageInLanguageProvider(messagesRepository, language, messageId);
   // Decided when the bubble mounts, which is when a failure may be asked again. The cache stamps
   // failures with Date.now(), so the wait is read on the same clock.
@@ -110,13 +110,20 @@ export function useMessageInLanguage(
     if (askedAt === undefined) return;
     void queryClient.refetchQueries({ queryKey, exact: true });
   }, [revision, language, messageId, renderingRevisions, queryClient]);
+  // The slow refresh rests while the app is in the background (a phone's query client does not
+  // know it is).
+  const [active, setActive] = useState(() => devices.appActivity.isActive());
+  useEffect(
+    () => (revision === null ? devices.appActivity.subscribe(setActive) : undefined),
+    [revision, devices.appActivity],
+  );
+  const refresh = active ? RENDERING_REFRESH_MS : false;
   return useQuery({
     ...options,
     retryOnMount,
     refetchInterval:
       revision === null
-        ? (query) =>
-            query.state.status === 'success' ? RENDERING_REFRESH_MS : retryInterval(query)
+        ? (query) => (query.state.status === 'success' ? refresh : retryInterval(query))
         : retryInterval,
   });
 }

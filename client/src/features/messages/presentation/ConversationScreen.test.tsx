@@ -239,7 +239,7 @@ describe('renderings on screen', () => {
     },
   );
 
-  it('from a service that gives no revision: asked again each minute while shown, with its tag', async () => {
+  it('from a service that gives no revision: asked again each minute while shown in the foreground, with its tag', async () => {
     let text = 'Merci';
     serve({
       [LIST]: { json: [wolof('m2')] },
@@ -248,13 +248,19 @@ describe('renderings on screen', () => {
           ? { status: 304, text: '' }
           : { ...rendered('m2', text), headers: { etag: `"${text}"` } },
     });
-    await open();
+    const { devices } = await open();
     await screen.findByText('Merci');
     act(() => jest.advanceTimersByTime(RENDERING_REFRESH_MS));
     await waitFor(() => expect(asked('m2')).toBe(2));
     const second = server.requests.filter((r) => r.path === '/messages/m2/in/fr')[1];
     expect(second?.headers['if-none-match']).toBe('"Merci"');
     text = 'Merci beaucoup';
+    // Not while the app is in the background.
+    act(() => devices.appActivity.set(false));
+    act(() => jest.advanceTimersByTime(2 * RENDERING_REFRESH_MS));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(asked('m2')).toBe(2);
+    act(() => devices.appActivity.set(true));
     act(() => jest.advanceTimersByTime(RENDERING_REFRESH_MS));
     expect(await screen.findByText('Merci beaucoup')).toBeTruthy();
   });
