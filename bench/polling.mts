@@ -1,5 +1,6 @@
-// An idle open conversation for one simulated hour, as the client polls it: the list and a read
-// mark every 3 s, the conversations list every 8 s. Time is simulated: requests go back to back.
+// An idle open conversation for one simulated hour, as the client polls it: the list every 3 s
+// (with a read mark at the opening only: nothing new is seen after it), the conversations list
+// every 8 s. Time is simulated: requests go back to back.
 // Prints requests per tick and bytes per hour on the wire, with and without conditional requests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -63,10 +64,12 @@ try {
         count(
           (await get(`/messages/conversation/${conversation}?skip=0&limit=${MESSAGES}`)).status,
         );
-        const read = await request(agent, base, 'POST', `/conversations/${conversation}/read`, {
-          token: reader?.token,
-        });
-        count(read.status);
+        if (nextList === 0) {
+          const read = await request(agent, base, 'POST', `/conversations/${conversation}/read`, {
+            token: reader?.token,
+          });
+          count(read.status);
+        }
         nextList += LIST_MS;
       } else {
         count((await get(`/conversations/user/${reader?.id}`)).status);
