@@ -11,7 +11,7 @@ import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import { MessageInputBar } from './MessageInputBar';
+import { MessageInputBar, TOO_LONG_MESSAGE } from './MessageInputBar';
 import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
 import { messagesListKey } from '../application/messagesList';
 
@@ -142,6 +142,49 @@ describe('sending a text', () => {
     type('Salaam');
     press('composer.send');
     await waitFor(() => expect(posted()[0]?.json).toMatchObject({ original_language: 'wo' }));
+  });
+});
+
+describe("the service's limit on a text", () => {
+  const counter = () => screen.queryByTestId('composer.length');
+
+  it.each<[string, number, string | null, boolean]>([
+    ['far from it: no counter', 4_499, null, true],
+    ['near it: a counter', 4_620, '4\u202f620 / 5\u202f000', true],
+    ['at it', 5_000, '5\u202f000 / 5\u202f000', true],
+    [
+      'past it: the limit said, send disabled',
+      5_001,
+      `${TOO_LONG_MESSAGE} 5\u202f001 / 5\u202f000`,
+      false,
+    ],
+  ])('%s', (_name, length, shown, sendable) => {
+    const { view } = setUp();
+    view();
+    type('a'.repeat(length));
+    expect(counter()?.props.children ?? null).toBe(shown);
+    expect(disabled('composer.send')).toBe(!sendable);
+  });
+
+  it('5,320 characters pasted stay in the field; the keyboard is told why nothing went, and the text sends once shortened', async () => {
+    const { view, onMessage } = setUp({ 'POST /messages': created });
+    view();
+    const pasted = 'Ẹ kú àárọ̀. '.repeat(532).slice(0, 5_320);
+    type(pasted);
+    expect(TOO_LONG_MESSAGE).toBe('Un message peut compter au plus 5\u202f000 caractères.');
+    fireEvent(input(), 'submitEditing');
+    press('composer.send');
+    expect(input().props.value).toBe(pasted);
+    expect(onMessage).toHaveBeenCalledWith(TOO_LONG_MESSAGE);
+    expect(server.requests).toHaveLength(0);
+
+    const shortened = pasted.slice(0, 4_000);
+    type(shortened);
+    expect(counter()).toBeNull();
+    press('composer.send');
+    expect(input().props.value).toBe('');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]?.json).toMatchObject({ original_text: shortened.trim() });
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
@@ -16,6 +16,7 @@ import { _LanguageSelectorChip } from './LanguageChips';
 import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
 import { useRecordingState, useSending } from '../application/messagesInScope';
+import { MAX_MESSAGE_TEXT_LENGTH, messageTextLength } from '../data/models/messageModel';
 
 export interface MessageInputBarProps {
   conversationId: string;
@@ -31,6 +32,24 @@ const MAX_LINES = 4;
 const FIELD_PADDING = 12;
 
 const ONE_LINE = LINE_HEIGHT + 2 * FIELD_PADDING;
+
+/** The counter shows from this many characters on, so the limit is never a surprise. */
+export const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
+
+/** French thousands: 5 000, with the narrow no-break space. */
+const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+
+export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
+
+/** The counter's text, or null while the text is far from the limit. */
+export function _lengthNotice(text: string): { count: string; tooLong: boolean } | null {
+  const length = messageTextLength(text.trim());
+  if (length < COUNTER_FROM) return null;
+  return {
+    count: `${frenchCount(length)} / ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)}`,
+    tooLong: length > MAX_MESSAGE_TEXT_LENGTH,
+  };
+}
 
 /**
  * One line high, growing with the text (its height with the padding, as the platforms report
@@ -55,6 +74,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
+  const lengthNotice = _lengthNotice(text);
+  const tooLong = lengthNotice?.tooLong === true;
   const setField = (input: NativeTextInput | null) => {
     field.current = input;
     if (fieldRef) fieldRef.current = input;
@@ -78,6 +99,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const sendText = async () => {
     const typed = text;
     if (typed.trim() === '') return;
+    if (tooLong) {
+      // The text stays as typed, to be shortened.
+      onMessage(TOO_LONG_MESSAGE);
+      return;
+    }
     setText('');
     setContentHeight(ONE_LINE);
     // The message waits in the outbox and shows as a bubble: nothing comes back to the field.
@@ -120,6 +146,20 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
+        {lengthNotice === null ? null : (
+          <Text
+            variant="labelSmall"
+            style={[
+              styles.counter,
+              { color: tooLong ? theme.colors.error : theme.colors.onSurfaceVariant },
+            ]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="composer.length"
+          >
+            {tooLong ? `${TOO_LONG_MESSAGE} ${lengthNotice.count}` : lengthNotice.count}
+          </Text>
+        )}
       </View>
       <View style={styles.row}>
         <TextInput
@@ -136,6 +176,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
           multiline
           disabled={recordingNow || sending}
+          error={tooLong}
           // Read as unavailable, not as a read-only field, while the microphone or a send runs.
           aria-disabled={recordingNow || sending}
           outlineStyle={styles.outline}
@@ -170,7 +211,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
                 mode="contained"
                 icon="send"
                 accessibilityLabel="Envoyer"
-                disabled={text.trim() === ''}
+                disabled={text.trim() === '' || tooLong}
                 onPress={() => void sendText()}
                 size={24}
                 testID="composer.send"
@@ -187,6 +228,7 @@ const styles = StyleSheet.create({
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  counter: { flexShrink: 1, marginStart: 'auto', textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },
