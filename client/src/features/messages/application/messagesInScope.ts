@@ -5,6 +5,7 @@ import { useScope } from '@/core/scope/appScope';
 import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
+import type { DraftsControllerStore } from './draftsController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
@@ -20,6 +21,8 @@ declare module '@/core/scope/appScope' {
     audioRecorderController: AudioRecorderControllerStore;
     sendMessageController: SendMessageControllerStore;
     nowPlayingController: NowPlayingControllerStore;
+    /** What was typed and not sent, per conversation: `setDraft` puts words into a composer. */
+    draftsController: DraftsControllerStore;
     /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
     removeMessage: (
       kind: Removal,
@@ -38,6 +41,11 @@ export function useComposingLanguage(conversationId: string): string {
   // Re-read when the session settles: the default is fixed only then.
   usePreferredLanguage();
   return useStore(useScope().messageLanguageController, (c) => c.languageOf(conversationId));
+}
+
+/** The composer's text of one conversation, kept across screens and runs. */
+export function useDraft(conversationId: string): string {
+  return useStore(useScope().draftsController, (c) => c.drafts[conversationId] ?? '');
 }
 
 export function useRecordingState(): RecordingState {

@@ -15,7 +15,7 @@ import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
 import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
-import { useRecordingState, useSending } from '../application/messagesInScope';
+import { useDraft, useRecordingState, useSending } from '../application/messagesInScope';
 import { MAX_MESSAGE_TEXT_LENGTH, messageTextLength } from '../data/models/messageModel';
 
 export interface MessageInputBarProps {
@@ -66,11 +66,13 @@ export function _fieldHeight(contentHeight: number): number {
 export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
-  const { sendMessageController, audioRecorderController } = useScope();
+  const { sendMessageController, audioRecorderController, draftsController } = useScope();
   const recording = useRecordingState();
   const sending = useSending();
   const isMounted = useIsMounted();
-  const [text, setText] = useState('');
+  // Kept per conversation on the device: leaving, a reload or a killed app loses nothing typed.
+  const text = useDraft(conversationId);
+  const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
