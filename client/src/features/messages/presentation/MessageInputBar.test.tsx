@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { AppTheme } from '@/core/theme/appTheme';
 import { asyncError } from '@/core/utils/asyncValue';
 import { UserModel } from '@/features/auth';
 
-import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 
 import {
   fakeToken,
