@@ -219,6 +219,23 @@ describe("on a phone's store, which cannot read an entry over 2 MiB", () => {
     expect(lists).not.toContain('k0');
   });
 
+  it('a conversation too large for one entry is left out; the others are kept', async () => {
+    const store = createCountingStore({ cursorWindow: true });
+    const first = await run(store);
+    fill(first.queryClient, 2, 3, 'Bonjour');
+    const long = Array.from({ length: 200 }, (_, m) =>
+      MessageModel.fromJson(
+        messageJson(`big-${m}`, { conversation_id: 'big', original_text: 'ẹ'.repeat(5_000) }),
+      ),
+    );
+    first.queryClient.setQueryData(messagesListKey('big'), long, { updatedAt: 10 });
+    await first.persistence.flush();
+    for (const key of copyEntries(store))
+      expect(store.rowBytes(key)).toBeLessThan(ENTRY_LIMIT_BYTES);
+    const { queryClient } = await run(store);
+    expect(keptLists(queryClient).sort()).toEqual(['k0', 'k1']);
+  });
+
   it('an entry that cannot be read costs only itself', async () => {
     const store = createCountingStore();
     const first = await run(store);

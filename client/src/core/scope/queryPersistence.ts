@@ -43,7 +43,7 @@ export function deserializeKept(text: string): unknown {
 }
 
 /** The bytes of `text` in UTF-8, as the store keeps it, without building them. */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
     const unit = text.charCodeAt(index);
@@ -157,16 +157,13 @@ export function createQueryPersistence(deps: {
   store: KeyValueStore;
   policy: PersistencePolicy;
   budgetBytes?: number;
-  entryLimitBytes?: number;
   /** Written at once as the page goes, where the store's writes may not finish. */
   exitKeep?: PageExitKeep | null;
-  now?: () => number;
 }): QueryPersistence {
   const { queryClient, store, policy } = deps;
   const exitKeep = deps.exitKeep ?? null;
   const budget = deps.budgetBytes ?? CACHE_BUDGET_BYTES;
-  const entryLimit = deps.entryLimitBytes ?? ENTRY_LIMIT_BYTES;
-  const now = deps.now ?? (() => Date.now());
+  const now = () => Date.now();
   let userId: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let unsubscribe: (() => void) | undefined;
@@ -214,7 +211,7 @@ export function createQueryPersistence(deps: {
         encoded.set(entry, part);
       }
       // One conversation larger than an entry may be is left out; the others still fit.
-      if (part.bytes > entryLimit) continue;
+      if (part.bytes > ENTRY_LIMIT_BYTES) continue;
       if (total + part.bytes > budget) break;
       total += part.bytes;
       kept.push({ part, queries: group.queries });

@@ -55,11 +55,10 @@ export function createDraftsController(deps: {
   store: KeyValueStore;
   /** The web page's synchronous keep, written as the page goes; none on phones. */
   exitKeep?: PageExitKeep | null;
-  now?: () => number;
 }): DraftsControllerStore {
   const { store } = deps;
   const exitKeep = deps.exitKeep ?? null;
-  const now = deps.now ?? (() => Date.now());
+  const now = () => Date.now();
   let owner: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
