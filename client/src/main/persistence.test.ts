@@ -306,6 +306,25 @@ describe('the budget', () => {
 describe('writes', () => {
   afterEach(() => jest.useRealTimers());
 
+  it('the copy is as old as its latest write: a quiet conversation comes back while the rest is recent; a month after the last write, nothing', async () => {
+    const day = 24 * 3_600_000;
+    jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+    const store = createCountingStore();
+    const first = await run(store);
+    fill(first.queryClient, 2, 1, 'Bonjour');
+    await first.persistence.flush();
+    jest.setSystemTime(Date.now() + 25 * day);
+    first.queryClient.setQueryData(messagesListKey('k1'), [
+      MessageModel.fromJson(messageJson('nouveau', { conversation_id: 'k1' })),
+    ]);
+    await first.persistence.flush();
+
+    jest.setSystemTime(Date.now() + 15 * day);
+    expect(keptLists((await run(store)).queryClient).sort()).toEqual(['k0', 'k1']);
+    jest.setSystemTime(Date.now() + 20 * day);
+    expect(keptLists((await run(store)).queryClient)).toEqual([]);
+  });
+
   it('an unchanged refetch schedules none; a new message writes its conversation alone', async () => {
     jest.useFakeTimers();
     const store = createCountingStore();

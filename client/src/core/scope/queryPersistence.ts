@@ -104,12 +104,20 @@ interface KeptPart {
   queries: KeptQuery[];
 }
 
-function decodePart(text: string | null, userId: string, now: number): KeptPart | null {
+function decodePart(text: string | null, userId: string): KeptPart | null {
   if (text === null) return null;
   const value = deserializeKept(text) as Partial<KeptPart> | null;
   if (value?.buster !== userId || typeof value.timestamp !== 'number') return null;
-  if (!Array.isArray(value.queries) || now - value.timestamp > MAX_AGE_MS) return null;
-  return value as KeptPart;
+  return Array.isArray(value.queries) ? (value as KeptPart) : null;
+}
+
+/**
+ * The copy is as old as its latest write: an entry unchanged for long (a quiet conversation) was
+ * still what the service said when the rest was written.
+ */
+function freshCopy(parts: KeptPart[], now: number): { timestamp: number; parts: KeptPart[] } {
+  const timestamp = Math.max(0, ...parts.map((part) => part.timestamp));
+  return { timestamp, parts: now - timestamp > MAX_AGE_MS ? [] : parts };
 }
 
 interface Manifest {
@@ -317,17 +325,18 @@ export function createQueryPersistence(deps: {
       return null;
     }
     listed = new Set(manifest.entries);
-    const time = now();
     const parts = await Promise.all(
       manifest.entries.map(async (entry) => {
         try {
           const text = await store.getItem(entry);
-          const part = decodePart(text, id, time);
-          stored.set(entry, part === null ? null : contentsOf(part.queries));
-          if (part !== null && text !== null) {
-            const contents = contentsOf(part.queries);
-            encoded.set(entry, { entry, contents, bytes: utf8Length(text) });
+          const part = decodePart(text, id);
+          if (part === null || text === null) {
+            stored.set(entry, null);
+            return null;
           }
+          const contents = contentsOf(part.queries);
+          stored.set(entry, contents);
+          encoded.set(entry, { entry, contents, bytes: utf8Length(text) });
           return part;
         } catch {
           stored.set(entry, null);
@@ -335,8 +344,10 @@ export function createQueryPersistence(deps: {
         }
       }),
     );
-    const read = parts.filter((part): part is KeptPart => part !== null);
-    return { timestamp: Math.max(0, ...read.map((part) => part.timestamp)), parts: read };
+    return freshCopy(
+      parts.filter((part): part is KeptPart => part !== null),
+      now(),
+    );
   }
 
   function readExitKeep(id: string): { timestamp: number; parts: KeptPart[] } | null {
@@ -356,9 +367,8 @@ export function createQueryPersistence(deps: {
         exitKeep?.remove(CACHE_ENTRY);
         return null;
       }
-      const time = now();
-      if (time - value.timestamp > MAX_AGE_MS) return null;
-      return { timestamp: value.timestamp, parts: value.parts as KeptPart[] };
+      const parts = now() - value.timestamp > MAX_AGE_MS ? [] : (value.parts as KeptPart[]);
+      return { timestamp: value.timestamp, parts };
     } catch {
       return null;
     }
