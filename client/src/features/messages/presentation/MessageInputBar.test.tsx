@@ -7,7 +7,6 @@ import { AppTheme } from '@/core/theme/appTheme';
 import { asyncError } from '@/core/utils/asyncValue';
 import { UserModel } from '@/features/auth';
 
-
 import {
   fakeToken,
   heldReply,
@@ -207,12 +206,12 @@ describe("the service's limit on a text", () => {
 
   it.each<[string, number, string | null, boolean]>([
     ['far from it: no counter', 4_499, null, true],
-    ['near it: a counter', 4_620, '4\u202f620 / 5\u202f000', true],
-    ['at it', 5_000, '5\u202f000 / 5\u202f000', true],
+    ['near it: a counter', 4_620, '4\u202f620 caractères sur 5\u202f000', true],
+    ['at it', 5_000, '5\u202f000 caractères sur 5\u202f000', true],
     [
       'past it: the limit said, send disabled',
       5_001,
-      `${TOO_LONG_MESSAGE} 5\u202f001 / 5\u202f000`,
+      `${TOO_LONG_MESSAGE} Celui-ci en compte 5\u202f001.`,
       false,
     ],
   ])('%s', (_name, length, shown, sendable) => {

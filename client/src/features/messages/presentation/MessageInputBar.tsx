@@ -34,7 +34,7 @@ const FIELD_PADDING = 12;
 const ONE_LINE = LINE_HEIGHT + 2 * FIELD_PADDING;
 
 /** The counter shows from this many characters on, so the limit is never a surprise. */
-export const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
+const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
 
 /** French thousands: 5 000, with the narrow no-break space. */
 const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
@@ -42,13 +42,17 @@ const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d
 export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
 
 /** The counter's text, or null while the text is far from the limit. */
-export function _lengthNotice(text: string): { count: string; tooLong: boolean } | null {
+function lengthNotice(text: string): { text: string; tooLong: boolean } | null {
   const length = messageTextLength(text.trim());
   if (length < COUNTER_FROM) return null;
-  return {
-    count: `${frenchCount(length)} / ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)}`,
-    tooLong: length > MAX_MESSAGE_TEXT_LENGTH,
-  };
+  if (length > MAX_MESSAGE_TEXT_LENGTH) {
+    return {
+      text: `${TOO_LONG_MESSAGE} Celui-ci en compte ${frenchCount(length)}.`,
+      tooLong: true,
+    };
+  }
+  const max = frenchCount(MAX_MESSAGE_TEXT_LENGTH);
+  return { text: `${frenchCount(length)} caractères sur ${max}`, tooLong: false };
 }
 
 /**
@@ -76,8 +80,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
-  const lengthNotice = _lengthNotice(text);
-  const tooLong = lengthNotice?.tooLong === true;
+  const notice = lengthNotice(text);
+  const tooLong = notice?.tooLong === true;
   const setField = (input: NativeTextInput | null) => {
     field.current = input;
     if (fieldRef) fieldRef.current = input;
@@ -148,7 +152,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
-        {lengthNotice === null ? null : (
+        {notice === null ? null : (
           <Text
             variant="labelSmall"
             style={[
@@ -159,7 +163,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
             aria-live="polite"
             testID="composer.length"
           >
-            {tooLong ? `${TOO_LONG_MESSAGE} ${lengthNotice.count}` : lengthNotice.count}
+            {notice.text}
           </Text>
         )}
       </View>
