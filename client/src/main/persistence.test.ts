@@ -306,6 +306,27 @@ describe('the budget', () => {
 describe('writes', () => {
   afterEach(() => jest.useRealTimers());
 
+  it('after a restart, the restored copy refetched unchanged writes nothing', async () => {
+    const store = createCountingStore();
+    const first = await run(store);
+    fill(first.queryClient, 2, 3, 'Bonjour');
+    await first.persistence.flush();
+    const { queryClient, persistence } = await run(store);
+    const before = store.writes.length;
+    const again = Array.from({ length: 3 }, (_, m) =>
+      MessageModel.fromJson(
+        messageJson(`m1-${m}`, { conversation_id: 'k1', original_text: 'Bonjour' }),
+      ),
+    );
+    await queryClient.fetchQuery({
+      queryKey: messagesListKey('k1'),
+      queryFn: async () => again,
+      staleTime: 0,
+    });
+    await persistence.flush();
+    expect(store.writes.slice(before)).toEqual([]);
+  });
+
   it('the copy is as old as its latest write: a quiet conversation comes back while the rest is recent; a month after the last write, nothing', async () => {
     const day = 24 * 3_600_000;
     jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
