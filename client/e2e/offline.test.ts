@@ -185,6 +185,16 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await page.reload();
   for (const text of typed) await page.getByText(text, { exact: true }).waitFor();
 
+  // Words typed and not sent survive a reload at once, before their write's pause is over.
+  await byId(page, 'composer.input').fill('Brouillon à finir');
+  await page.reload();
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLTextAreaElement>('[data-testid="composer.input"]')?.value ===
+      'Brouillon à finir',
+  );
+  await byId(page, 'composer.input').fill('');
+
   // The service back: each goes once, in the order typed.
   await page.unrouteAll();
   await networkBack(context);
@@ -255,14 +265,17 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   const voices = (await onService()).filter((m) => m.message_type === 'audio').length;
   assert.equal(voices, voicesBefore + 1);
 
-  // Signed out: nothing of the conversation stays in the page's storage.
+  // Signed out: nothing of the conversation stays in the page's storage, nor words left typed.
+  await byId(page, 'composer.input').fill('Brouillon laissé');
+  await waitForStored(page, 'Brouillon laissé');
   await waitForStored(page, 'Après le refus');
   await page.goto(`${service.origin}/profile`);
   await byId(page, 'profile.logout').click();
   await byId(page, 'profile.logoutDialog.confirm').click();
   await page.waitForURL(`${service.origin}/login`);
   const left = await pageStorage(page);
-  for (const trace of [conversationId, 'Bonjour Awa', 'Premier', 'Après le refus', 'blob:']) {
+  const traces = [conversationId, 'Bonjour Awa', 'Premier', 'Après le refus', 'Brouillon', 'blob:'];
+  for (const trace of traces) {
     assert.equal(left.includes(trace), false, `${trace} is still in the page's storage`);
   }
   await context.close();

@@ -24,7 +24,11 @@ import {
 import { createContactsScope } from '@/features/contacts';
 import { createConversationsScope } from '@/features/conversations';
 import { createCorrectionsScope } from '@/features/corrections';
-import { createMessagesScope } from '@/features/messages';
+import {
+  createDraftsController,
+  createMessagesScope,
+  type DraftsControllerStore,
+} from '@/features/messages';
 import { createUsersScope } from '@/features/users';
 
 import { persistencePolicy } from './persistencePolicy';
@@ -65,10 +69,15 @@ function keepSessions(
   queryClient: QueryClient,
   persistence: QueryPersistence,
   outbox: Outbox,
+  drafts: DraftsControllerStore,
 ): SessionKeeping {
   return {
     async restore(userId) {
-      await Promise.all([persistence.start(userId), outbox.start(userId)]);
+      await Promise.all([
+        persistence.start(userId),
+        outbox.start(userId),
+        drafts.getState().start(userId),
+      ]);
       const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
       return held?.id === userId && held.created_at instanceof Date ? held : null;
     },
@@ -76,9 +85,10 @@ function keepSessions(
       queryClient.setQueryData(ownRecordKey(user.id), user);
       void persistence.start(user.id);
       void outbox.start(user.id);
+      void drafts.getState().start(user.id);
     },
     ended: async () => {
-      await Promise.all([persistence.wipe(), outbox.wipe()]);
+      await Promise.all([persistence.wipe(), outbox.wipe(), drafts.getState().wipe()]);
     },
   };
 }
@@ -115,9 +125,15 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     policy: persistencePolicy,
     exitKeep: options.exitKeep,
   });
-  // A closed tab or a killed app would lose the last second of what was read.
+  const draftsController = createDraftsController({
+    store: cacheStore,
+    exitKeep: options.exitKeep,
+  });
+  // A closed tab or a killed app would lose the last second of what was read and typed.
   options.devices.appActivity.subscribe((active) => {
-    if (!active) void persistence.flush();
+    if (active) return;
+    void persistence.flush();
+    void draftsController.getState().flush();
   });
   let currentUserId: () => string | null = () => null;
   const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
@@ -126,7 +142,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     apiClient,
     secureStorage,
     outbox,
-    session: keepSessions(queryClient, persistence, outbox),
+    session: keepSessions(queryClient, persistence, outbox, draftsController),
     onChance: (listener) => reconnector.onChance(listener),
   });
   const { authController } = auth;
@@ -142,6 +158,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     reconnector,
     persistence,
     outbox,
+    draftsController,
     ...auth,
     ...createUsersScope({ apiClient }),
     ...createContactsScope({ apiClient, queryClient, currentUserId }),

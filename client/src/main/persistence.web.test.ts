@@ -38,6 +38,10 @@ describe('what was read a moment before the page goes', () => {
     const { scope } = createTestScope(NOWHERE, { cacheStore, exitKeep: createPageExitKeep() });
     await scope.persistence.start('u1');
     expect(ids(scope.queryClient.getQueryData(messagesListKey('k1')))).toEqual(['m1', 'm2']);
+    // The store catches up with the page's copy, which then goes.
+    await scope.persistence.flush();
+    expect(localStorage.getItem(CACHE_ENTRY)).toBeNull();
+    expect([...cacheStore.entries.values()].join()).toContain('"m2"');
     await first.persistence.flush();
   });
 

@@ -1,21 +1,20 @@
-import type { DehydratedState, QueryKey } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
 
-import type { PersistencePolicy } from '@/core/scope/queryPersistence';
+import type { KeptQuery, PersistencePolicy } from '@/core/scope/queryPersistence';
 import { USER_LISTS_ROOT } from '@/core/scope/userListKey';
 import { conversationMembersKey } from '@/features/conversations';
 import { messageInLanguageKey, messagesListKey } from '@/features/messages';
 import { publicUserKey } from '@/features/users';
 
-type Kept = DehydratedState['queries'];
+type Kept = KeptQuery[];
 
 const MESSAGES_ROOT = messagesListKey('')[0];
 const RENDERINGS_ROOT = messageInLanguageKey('', '')[0];
-const MEMBERS_ROOT = conversationMembersKey('')[0];
 const KEPT_ROOTS = new Set<unknown>([
   USER_LISTS_ROOT,
   MESSAGES_ROOT,
   RENDERINGS_ROOT,
-  MEMBERS_ROOT,
+  conversationMembersKey('')[0],
   publicUserKey('')[0],
 ]);
 
@@ -32,34 +31,39 @@ const messageIdsOf = (data: unknown): string[] =>
 
 /**
  * The lists, members, users and the last page of each opened conversation with its renderings'
- * texts. Past the budget, whole conversations go, the least recently opened first: a conversation's
- * list is fetched every few seconds while it is open, so its last fetch tells when it was shown.
+ * texts. Each conversation is an entry of its own (its page and renderings), ranked by its
+ * list's last fetch: a conversation's list is fetched every few seconds while it is open, so that
+ * tells when it was shown, and past the budget the least recently opened go first.
  */
 export const persistencePolicy: PersistencePolicy = {
   persists: (queryKey: QueryKey) => KEPT_ROOTS.has(queryKey[0]),
-  trim(queries, fits) {
-    const lists = queries
-      .filter((query) => query.queryKey[0] === MESSAGES_ROOT)
-      .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
-    let keptLists = lists.length;
-    const build = (count: number): Kept => {
-      const kept = new Set(lists.slice(0, count));
-      const dropped = lists.slice(count);
-      const droppedConversations = new Set(dropped.map((query) => query.queryKey[1]));
-      const keptMessages = new Set([...kept].flatMap((query) => messageIdsOf(query.state.data)));
-      return queries.filter((query) => {
-        const root = query.queryKey[0];
-        if (root === MESSAGES_ROOT) return kept.has(query);
-        if (root === RENDERINGS_ROOT) return keptMessages.has(String(query.queryKey[2]));
-        if (root === MEMBERS_ROOT) return !droppedConversations.has(query.queryKey[1]);
-        return true;
+  partition(queries) {
+    const groups = new Map<unknown, { id: string; rank: number; queries: Kept }>();
+    const conversationOfMessage = new Map<string, unknown>();
+    for (const query of queries) {
+      if (query.queryKey[0] !== MESSAGES_ROOT) continue;
+      const conversationId = query.queryKey[1];
+      groups.set(conversationId, {
+        id: `conversation.${String(conversationId)}`,
+        rank: query.state.dataUpdatedAt,
+        queries: [query],
       });
-    };
-    let candidate = build(keptLists);
-    while (keptLists > 0 && !fits(candidate)) {
-      keptLists -= 1;
-      candidate = build(keptLists);
+      for (const id of messageIdsOf(query.state.data))
+        conversationOfMessage.set(id, conversationId);
     }
-    return candidate;
+    const rest: Kept = [];
+    for (const query of queries) {
+      const root = query.queryKey[0];
+      if (root === MESSAGES_ROOT) continue;
+      if (root === RENDERINGS_ROOT) {
+        // A rendering of a message no kept page shows could not be seen offline.
+        const conversationId = conversationOfMessage.get(String(query.queryKey[2]));
+        if (conversationId !== undefined) groups.get(conversationId)?.queries.push(query);
+        continue;
+      }
+      // Members stay with the lists: the home screen offline names whom each conversation is with.
+      rest.push(query);
+    }
+    return { rest, groups: [...groups.values()] };
   },
 };

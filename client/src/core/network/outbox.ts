@@ -129,6 +129,8 @@ export function createOutbox(deps: {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let saving: Promise<void> = Promise.resolve();
   let pendingSave = false;
+  /** What the store holds: null once deleted, undefined while unknown. */
+  let lastSaved: string | null | undefined;
   let stopped = false;
 
   const entries = () => state.getState().entries;
@@ -151,10 +153,16 @@ export function createOutbox(deps: {
     saving = saving.then(async () => {
       await Promise.resolve();
       pendingSave = false;
-      const kept = entries().filter((entry) => entry.persist);
+      // An attempt under way is kept as waiting, as a restart would read it: its start writes nothing.
+      const kept = entries()
+        .filter((entry) => entry.persist)
+        .map((entry) => (entry.state === 'sending' ? { ...entry, state: 'waiting' } : entry));
+      const text = kept.length === 0 ? null : JSON.stringify(kept);
+      if (text === lastSaved) return;
       try {
-        if (kept.length === 0) await deps.store.deleteItem(OUTBOX_ENTRY);
-        else await deps.store.setItem(OUTBOX_ENTRY, JSON.stringify(kept));
+        if (text === null) await deps.store.deleteItem(OUTBOX_ENTRY);
+        else await deps.store.setItem(OUTBOX_ENTRY, text);
+        lastSaved = text;
       } catch {
         // A store that fails keeps the writes in memory for this run.
       }
@@ -297,6 +305,8 @@ export function createOutbox(deps: {
       try {
         const text = await deps.store.getItem(OUTBOX_ENTRY);
         stored = text === null ? [] : JSON.parse(text);
+        // Loaded as it was, it is not written back.
+        lastSaved = text;
       } catch {
         stored = [];
       }

@@ -1,22 +1,23 @@
 import {
   dehydrate,
+  hydrate,
   type DehydratedState,
   type QueryClient,
   type QueryKey,
 } from '@tanstack/react-query';
-import {
-  persistQueryClientRestore,
-  persistQueryClientSave,
-  type PersistedClient,
-  type Persister,
-} from '@tanstack/react-query-persist-client';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 
+/** The list of the entries that hold the copy, and whose they are. */
 export const CACHE_ENTRY = 'tivaku.queries';
-/** What the device keeps of what was read, at most. */
+/** What the device keeps of what was read, at most, in UTF-8 bytes. */
 export const CACHE_BUDGET_BYTES = 3_000_000;
+/**
+ * One entry at most, in UTF-8 bytes: Android's AsyncStorage reads an entry through a SQLite
+ * cursor window of 2 MiB and fails on a larger one, which would lose it.
+ */
+export const ENTRY_LIMIT_BYTES = 1_000_000;
 /** Writes wait this long, so that a burst of answers makes one write. */
 export const WRITE_DELAY_MS = 1_000;
 /** What was read more than a month ago is not worth showing. */
@@ -41,20 +42,37 @@ export function deserializeKept(text: string): unknown {
   return JSON.parse(text, (_key, item: unknown) => (isDateBox(item) ? new Date(item.$date) : item));
 }
 
-/** Which queries are kept, and how they are given up when the budget is passed. */
-export interface PersistencePolicy {
-  persists(queryKey: QueryKey): boolean;
-  /**
-   * The queries in the order they are given up, first the least worth keeping (the least recently
-   * opened conversation and what belongs to it); the others stay.
-   */
-  trim(
-    queries: DehydratedState['queries'],
-    fits: (kept: DehydratedState['queries']) => boolean,
-  ): DehydratedState['queries'];
+/** The bytes of `text` in UTF-8, as the store keeps it, without building them. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    const next = text.charCodeAt(index + 1);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
-type KeptQuery = DehydratedState['queries'][number];
+export type KeptQuery = DehydratedState['queries'][number];
+
+/** The kept queries, cut where they are written apart. */
+export interface KeptGroups {
+  /** Always kept (the lists, the users). */
+  rest: KeptQuery[];
+  /** Each written to an entry of its own; past the budget the lowest ranks go first. */
+  groups: { id: string; rank: number; queries: KeptQuery[] }[];
+}
+
+/** Which queries are kept, and how they are cut into entries. */
+export interface PersistencePolicy {
+  persists(queryKey: QueryKey): boolean;
+  partition(queries: KeptQuery[]): KeptGroups;
+}
 
 /**
  * A refetch that failed still holds the last answer, and the failure (no network, most often) says
@@ -68,44 +86,61 @@ function asLastAnswer(query: KeptQuery): KeptQuery {
   };
 }
 
-/** The kept queries as text, trimmed by the policy to the budget. */
-function encodeKept(client: PersistedClient, policy: PersistencePolicy, budget: number): string {
-  const encode = (queries: DehydratedState['queries']) =>
-    serializeKept({ ...client, clientState: { ...client.clientState, queries } });
-  const held = client.clientState.queries.map(asLastAnswer);
-  const text = encode(held);
-  if (text.length <= budget) return text;
-  return encode(policy.trim(held, (queries) => encode(queries).length <= budget));
+/** What a group holds, by query: a refetch that changed nothing keeps the same data object. */
+type Contents = Map<string, unknown>;
+
+const contentsOf = (queries: KeptQuery[]): Contents =>
+  new Map(queries.map((query) => [query.queryHash, query.state.data]));
+
+function sameContents(a: Contents | undefined, b: Contents): boolean {
+  if (a === undefined || a.size !== b.size) return false;
+  for (const [hash, data] of b) if (!a.has(hash) || a.get(hash) !== data) return false;
+  return true;
 }
 
-const decodeKept = (text: string | null): PersistedClient | undefined =>
-  text === null ? undefined : (deserializeKept(text) as PersistedClient);
+interface KeptPart {
+  buster: string;
+  timestamp: number;
+  queries: KeptQuery[];
+}
+
+function decodePart(text: string | null, userId: string): KeptPart | null {
+  if (text === null) return null;
+  const value = deserializeKept(text) as Partial<KeptPart> | null;
+  if (value?.buster !== userId || typeof value.timestamp !== 'number') return null;
+  return Array.isArray(value.queries) ? (value as KeptPart) : null;
+}
 
 /**
- * The store, and the page's exit keep where one is: what the page wrote as it went is newer than
- * the store's copy unless a later run wrote again, so the later of the two is restored.
+ * The copy is as old as its latest write: an entry unchanged for long (a quiet conversation) was
+ * still what the service said when the rest was written.
  */
-function storePersister(
-  store: KeyValueStore,
-  exitKeep: PageExitKeep | null,
-  policy: PersistencePolicy,
-  budget: number,
-): Persister {
-  return {
-    async persistClient(client) {
-      await store.setItem(CACHE_ENTRY, encodeKept(client, policy, budget));
-    },
-    async restoreClient() {
-      const kept = decodeKept(await store.getItem(CACHE_ENTRY));
-      const atExit = exitKeep === null ? undefined : decodeKept(exitKeep.read(CACHE_ENTRY));
-      if (atExit === undefined) return kept;
-      return kept === undefined || atExit.timestamp > kept.timestamp ? atExit : kept;
-    },
-    async removeClient() {
-      exitKeep?.remove(CACHE_ENTRY);
-      await store.deleteItem(CACHE_ENTRY);
-    },
-  };
+function freshCopy(parts: KeptPart[], now: number): { timestamp: number; parts: KeptPart[] } {
+  const timestamp = Math.max(0, ...parts.map((part) => part.timestamp));
+  return { timestamp, parts: now - timestamp > MAX_AGE_MS ? [] : parts };
+}
+
+interface Manifest {
+  buster: string;
+  entries: string[];
+}
+
+function decodeManifest(text: string | null): Manifest | null {
+  if (text === null) return null;
+  const value = JSON.parse(text) as Partial<Manifest> | null;
+  if (typeof value?.buster !== 'string' || !Array.isArray(value.entries)) return null;
+  return { buster: value.buster, entries: value.entries.filter((e) => typeof e === 'string') };
+}
+
+const REST = 'rest';
+const entryOf = (groupId: string) => `${CACHE_ENTRY}.${groupId}`;
+
+interface Encoded {
+  entry: string;
+  contents: Contents;
+  bytes: number;
+  /** Kept in memory only until written. */
+  text?: string;
 }
 
 /**
@@ -121,6 +156,10 @@ export interface QueryPersistence {
   flush(): Promise<void>;
 }
 
+/**
+ * One entry per conversation and one for the rest, each well under what a phone's store reads
+ * back, and each written only when what it holds changed.
+ */
 export function createQueryPersistence(deps: {
   queryClient: QueryClient;
   store: KeyValueStore;
@@ -132,19 +171,91 @@ export function createQueryPersistence(deps: {
   const { queryClient, store, policy } = deps;
   const exitKeep = deps.exitKeep ?? null;
   const budget = deps.budgetBytes ?? CACHE_BUDGET_BYTES;
-  const persister = storePersister(store, exitKeep, policy, budget);
+  const now = () => Date.now();
   let userId: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let unsubscribe: (() => void) | undefined;
   let writing: Promise<void> = Promise.resolve();
   /** Whether a finished write holds every change. */
   let settled = true;
+  /** What each entry of the store holds, as far as this run knows. */
+  let stored = new Map<string, Contents | null>();
+  /** The entries the store's list names. */
+  let listed = new Set<string>();
+  /** Each group's size when last encoded, so that an unchanged one is not encoded again. */
+  const encoded = new Map<string, Encoded>();
+  /** The data of each query as the last write saw it: an equal refetch schedules nothing. */
+  const seen = new Map<string, unknown>();
 
+  const persisted = (query: { state: { data: unknown }; queryKey: QueryKey }) =>
+    query.state.data !== undefined && policy.persists(query.queryKey);
   const dehydrateOptions = {
-    shouldDehydrateQuery: (query: { state: { data: unknown }; queryKey: QueryKey }) =>
-      query.state.data !== undefined && policy.persists(query.queryKey),
+    shouldDehydrateQuery: persisted,
     shouldDehydrateMutation: () => false,
   };
+
+  const encodePart = (owner: string, queries: KeptQuery[]) =>
+    serializeKept({ buster: owner, timestamp: now(), queries });
+
+  /** Each group encoded once, or not at all when unchanged; then kept by rank while they fit. */
+  function select(owner: string): { part: Encoded; queries: KeptQuery[] }[] {
+    const queries = dehydrate(queryClient, dehydrateOptions).queries.map(asLastAnswer);
+    seen.clear();
+    for (const query of queries) seen.set(query.queryHash, query.state.data);
+    const { rest, groups } = policy.partition(queries);
+    const ranked = [
+      { id: REST, rank: Infinity, queries: rest },
+      ...[...groups].sort((a, b) => b.rank - a.rank),
+    ];
+    const kept: { part: Encoded; queries: KeptQuery[] }[] = [];
+    let total = 0;
+    for (const group of ranked) {
+      const entry = entryOf(group.id);
+      const contents = contentsOf(group.queries);
+      let part = encoded.get(entry);
+      if (part === undefined || !sameContents(part.contents, contents)) {
+        const text = encodePart(owner, group.queries);
+        part = { entry, contents, bytes: utf8Length(text), text };
+        encoded.set(entry, part);
+      }
+      // One conversation larger than an entry may be is left out; the others still fit.
+      if (part.bytes > ENTRY_LIMIT_BYTES) continue;
+      if (total + part.bytes > budget) break;
+      total += part.bytes;
+      kept.push({ part, queries: group.queries });
+    }
+    return kept;
+  }
+
+  const writeList = async (owner: string, entries: Set<string>) => {
+    await store.setItem(CACHE_ENTRY, JSON.stringify({ buster: owner, entries: [...entries] }));
+    listed = entries;
+  };
+
+  async function save(owner: string) {
+    const kept = select(owner);
+    const keptEntries = new Set(kept.map(({ part }) => part.entry));
+    const changed = kept.filter(
+      ({ part }) => !sameContents(stored.get(part.entry) ?? undefined, part.contents),
+    );
+    const gone = [...new Set([...stored.keys(), ...listed])].filter((e) => !keptEntries.has(e));
+    // The list names an entry before it is written, so a wipe after a cut-off write finds it.
+    if (changed.some(({ part }) => !listed.has(part.entry)))
+      await writeList(owner, new Set([...listed, ...keptEntries]));
+    for (const { part, queries } of changed) {
+      await store.setItem(part.entry, part.text ?? encodePart(owner, queries));
+      stored.set(part.entry, part.contents);
+      part.text = undefined;
+    }
+    for (const entry of gone) {
+      await store.deleteItem(entry);
+      stored.delete(entry);
+    }
+    if (gone.length > 0 || listed.size !== keptEntries.size) await writeList(owner, keptEntries);
+    // Only sizes are remembered: the texts would double what the copy takes in memory.
+    for (const part of encoded.values()) part.text = undefined;
+  }
+
   const write = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -152,7 +263,8 @@ export function createQueryPersistence(deps: {
     if (owner === null) return writing;
     writing = writing
       .then(async () => {
-        await persistQueryClientSave({ queryClient, persister, buster: owner, dehydrateOptions });
+        if (userId !== owner) return;
+        await save(owner);
         if (timer !== undefined) return;
         settled = true;
         // The store holds it all now; the exit copy would only take room from other keeps.
@@ -162,17 +274,18 @@ export function createQueryPersistence(deps: {
       .catch(() => undefined);
     return writing;
   };
+
   // Whatever is unwritten or still being written as the page goes is written there at once.
   exitKeep?.onExit(() => {
     const owner = userId;
     if (owner === null || settled) return;
-    const client = {
-      buster: owner,
-      timestamp: Date.now(),
-      clientState: dehydrate(queryClient, dehydrateOptions),
-    };
-    exitKeep.write(CACHE_ENTRY, encodeKept(client, policy, budget));
+    const parts = select(owner).map(({ part, queries }) => part.text ?? encodePart(owner, queries));
+    exitKeep.write(
+      CACHE_ENTRY,
+      `{"buster":${JSON.stringify(owner)},"timestamp":${now()},"parts":[${parts.join(',')}]}`,
+    );
   });
+
   const stop = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -180,49 +293,147 @@ export function createQueryPersistence(deps: {
     unsubscribe = undefined;
   };
 
+  /** Every entry the store may hold: the ones this run knows, and the ones its list names. */
+  async function removeAll() {
+    let named: string[] = [];
+    try {
+      named = decodeManifest(await store.getItem(CACHE_ENTRY))?.entries ?? [];
+    } catch {
+      // Unreadable: only what this run knows can go.
+    }
+    const entries = new Set([...named, ...listed, ...stored.keys()]);
+    exitKeep?.remove(CACHE_ENTRY);
+    await Promise.all([...entries].map((entry) => store.deleteItem(entry).catch(() => undefined)));
+    await store.deleteItem(CACHE_ENTRY).catch(() => undefined);
+    stored = new Map();
+    listed = new Set();
+    encoded.clear();
+    seen.clear();
+  }
+
+  /** The store's copy: each entry read alone, so one that cannot be read costs only itself. */
+  async function readStore(id: string): Promise<{ timestamp: number; parts: KeptPart[] } | null> {
+    let manifest: Manifest | null;
+    try {
+      manifest = decodeManifest(await store.getItem(CACHE_ENTRY));
+    } catch {
+      manifest = null;
+    }
+    if (manifest === null) return null;
+    if (manifest.buster !== id) {
+      await removeAll();
+      return null;
+    }
+    listed = new Set(manifest.entries);
+    const parts = await Promise.all(
+      manifest.entries.map(async (entry) => {
+        try {
+          const text = await store.getItem(entry);
+          const part = decodePart(text, id);
+          if (part === null || text === null) {
+            stored.set(entry, null);
+            return null;
+          }
+          const contents = contentsOf(part.queries);
+          stored.set(entry, contents);
+          encoded.set(entry, { entry, contents, bytes: utf8Length(text) });
+          return part;
+        } catch {
+          stored.set(entry, null);
+          return null;
+        }
+      }),
+    );
+    return freshCopy(
+      parts.filter((part): part is KeptPart => part !== null),
+      now(),
+    );
+  }
+
+  function readExitKeep(id: string): { timestamp: number; parts: KeptPart[] } | null {
+    const text = exitKeep?.read(CACHE_ENTRY) ?? null;
+    if (text === null) return null;
+    try {
+      const value = deserializeKept(text) as {
+        buster?: unknown;
+        timestamp?: unknown;
+        parts?: unknown;
+      };
+      if (
+        value.buster !== id ||
+        typeof value.timestamp !== 'number' ||
+        !Array.isArray(value.parts)
+      ) {
+        exitKeep?.remove(CACHE_ENTRY);
+        return null;
+      }
+      const parts = now() - value.timestamp > MAX_AGE_MS ? [] : (value.parts as KeptPart[]);
+      return { timestamp: value.timestamp, parts };
+    } catch {
+      return null;
+    }
+  }
+
   return {
     async start(id) {
       if (userId === id && unsubscribe !== undefined) return;
       stop();
       userId = id;
+      stored = new Map();
+      listed = new Set();
+      encoded.clear();
+      seen.clear();
+      const fromStore = await readStore(id);
+      if (userId !== id) return;
+      const atExit = readExitKeep(id);
+      const fromExit = atExit !== null && atExit.timestamp > (fromStore?.timestamp ?? -1);
+      const copy = fromExit ? atExit : fromStore;
       const restored = new Set<string>();
-      try {
-        await persistQueryClientRestore({
-          queryClient,
-          persister: {
-            ...persister,
-            restoreClient: async () => {
-              const client = await persister.restoreClient();
-              client?.clientState.queries.forEach((query) => restored.add(query.queryHash));
-              return client;
-            },
-          },
-          buster: id,
-          maxAge: MAX_AGE_MS,
-          hydrateOptions: {},
-        });
+      if (copy !== null) {
+        const queries = copy.parts.flatMap((part) => part.queries);
+        try {
+          hydrate(queryClient, { queries, mutations: [] });
+        } catch {
+          // A copy that cannot be shown is as none: the app starts as on a new device.
+        }
+        for (const query of queries) {
+          restored.add(query.queryHash);
+          seen.set(query.queryHash, query.state.data);
+        }
         // Shown at once, and fetched again by the first screen that shows it.
         void queryClient.invalidateQueries({
           predicate: (query) => restored.has(query.queryHash),
           refetchType: 'none',
         });
-      } catch {
-        // What cannot be read is removed by the restore: the app starts as on a new device.
       }
-      if (userId !== id) return;
+      const scheduleWrite = () => {
+        settled = false;
+        timer ??= setTimeout(() => void write(), WRITE_DELAY_MS);
+      };
+      // The page's copy was newer, or answers came in while it was read: the store catches up.
+      const unwritten = queryClient
+        .getQueryCache()
+        .getAll()
+        .some((query) => persisted(query) && seen.get(query.queryHash) !== query.state.data);
+      if (fromExit || unwritten) scheduleWrite();
       unsubscribe = queryClient.getQueryCache().subscribe((event) => {
         if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
         if (event.type === 'updated' && event.action.type !== 'success') return;
-        settled = false;
-        timer ??= setTimeout(() => void write(), WRITE_DELAY_MS);
+        const { query } = event;
+        if (!policy.persists(query.queryKey)) return;
+        const data: unknown = event.type === 'removed' ? undefined : query.state.data;
+        const before = seen.get(query.queryHash);
+        if (data === before && (data !== undefined || !seen.has(query.queryHash))) return;
+        scheduleWrite();
       });
     },
     async wipe() {
       stop();
       userId = null;
+      settled = true;
       await writing;
       queryClient.clear();
-      await persister.removeClient();
+      await removeAll();
     },
     flush: () => write(),
   };

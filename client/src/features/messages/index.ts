@@ -3,6 +3,11 @@ import './application/messagesInScope';
 export type { RecordingState } from './application/audioRecorderController';
 export { createMessagesScope } from './application/createMessagesScope';
 export {
+  createDraftsController,
+  type DraftsController,
+  type DraftsControllerStore,
+} from './application/draftsController';
+export {
   messageInLanguageKey,
   messageInLanguageProvider,
   useMessageInLanguage,

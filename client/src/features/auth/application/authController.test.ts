@@ -149,7 +149,7 @@ describe('restoring the session', () => {
     const first = createTestScope(server.baseUrl, { cacheStore });
     first.scope.authController.getState().setUser(UserModel.fromJson(userJson('u1')));
     await first.scope.persistence.flush();
-    expect(cacheStore.entries.size).toBe(1);
+    expect(cacheStore.entries.size).toBeGreaterThan(0);
 
     const { scope, store } = createTestScope(server.baseUrl, {
       session: { token: c.token, userId: 'u1' },

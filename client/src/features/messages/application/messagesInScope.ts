@@ -5,6 +5,7 @@ import { useScope } from '@/core/scope/appScope';
 import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
+import type { DraftsControllerStore } from './draftsController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
@@ -22,6 +23,8 @@ declare module '@/core/scope/appScope' {
     nowPlayingController: NowPlayingControllerStore;
     /** The message revision each rendering on hand was asked at, by query hash; for the run. */
     renderingRevisions: Map<string, number>;
+    /** What was typed and not sent, per conversation: `setDraft` puts words into a composer. */
+    draftsController: DraftsControllerStore;
     /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
     removeMessage: (
       kind: Removal,
@@ -40,6 +43,11 @@ export function useComposingLanguage(conversationId: string): string {
   // Re-read when the session settles: the default is fixed only then.
   usePreferredLanguage();
   return useStore(useScope().messageLanguageController, (c) => c.languageOf(conversationId));
+}
+
+/** The composer's text of one conversation, kept across screens and runs. */
+export function useDraft(conversationId: string): string {
+  return useStore(useScope().draftsController, (c) => c.drafts[conversationId] ?? '');
 }
 
 export function useRecordingState(): RecordingState {

@@ -60,6 +60,7 @@ describe('a text goes through the outbox', () => {
   it.each([
     ['blank text', '   ', 'u1'],
     ['no signed-in user', 'Bonjour', null],
+    ['one character more than the service takes', 'é'.repeat(5_001), 'u1'],
   ])('%s: refused, nothing kept or sent', async (_name, text, userId) => {
     const { scope, send } = setUp({}, userId);
     expect(await send.sendText('k1', text)).toBe(false);

@@ -8,6 +8,7 @@ import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/uti
 
 import type { AudioRecorderControllerStore } from './audioRecorderController';
 import { messagesListKey } from './messagesList';
+import { isSendableText } from '../data/models/messageModel';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 export const TEXT_SEND = 'message.text';
@@ -25,7 +26,10 @@ export const conversationLane = (conversationId: string) => `conversation:${conv
 export interface SendMessageController {
   /** Only the hand-over to the outbox can fail (a recording that cannot be kept). */
   value: AsyncValue<null>;
-  /** Whether the message was put in the outbox; a refusal (no user, blank text) changes nothing. */
+  /**
+   * Whether the message was put in the outbox; a refusal (no user, a blank text or one longer than
+   * the service takes) changes nothing.
+   */
   sendText(conversationId: string, text: string): Promise<boolean>;
   /**
    * Puts the finished recording in the outbox, moved out of the cache folder; the recorder is
@@ -108,7 +112,7 @@ export function createSendMessageController(deps: {
       async sendText(conversationId, typed) {
         const senderId = currentUserId();
         const trimmed = typed.trim();
-        if (senderId === null || trimmed === '') return false;
+        if (senderId === null || !isSendableText(trimmed)) return false;
         const added = outbox.add({
           kind: TEXT_SEND,
           lane: conversationLane(conversationId),

@@ -2,17 +2,26 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { AppTheme } from '@/core/theme/appTheme';
 import { asyncError } from '@/core/utils/asyncValue';
 import { UserModel } from '@/features/auth';
 
-import { heldReply, messageJson, routes, userJson } from '@test/support/fixtures';
+import {
+  fakeToken,
+  heldReply,
+  messageJson,
+  routes,
+  signIn,
+  userJson,
+} from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import { MessageInputBar } from './MessageInputBar';
+import { MessageInputBar, TOO_LONG_MESSAGE } from './MessageInputBar';
 import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
+import { DRAFTS_ENTRY } from '../application/draftsController';
 import { messagesListKey } from '../application/messagesList';
 
 const server = serveForThisFile();
@@ -142,6 +151,96 @@ describe('sending a text', () => {
     type('Salaam');
     press('composer.send');
     await waitFor(() => expect(posted()[0]?.json).toMatchObject({ original_language: 'wo' }));
+  });
+});
+
+describe('what was typed and not sent', () => {
+  it('stays in its own conversation when the composer goes and comes back, and goes once sent', async () => {
+    const { scope, view, onMessage } = setUp({ 'POST /messages': created });
+    const first = view();
+    type('Je reviens');
+    first.unmount();
+    const other = renderInScope(
+      scope,
+      <MessageInputBar conversationId="k2" onMessage={onMessage} />,
+    );
+    expect(input().props.value).toBe('');
+    other.unmount();
+    view();
+    expect(input().props.value).toBe('Je reviens');
+    press('composer.send');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(scope.draftsController.getState().drafts).toEqual({});
+  });
+
+  it('words put back from outside show in the field, ready to send', () => {
+    const { scope, view } = setUp();
+    view();
+    act(() => scope.draftsController.getState().setDraft('k1', 'Texte à corriger'));
+    expect(input().props.value).toBe('Texte à corriger');
+    expect(disabled('composer.send')).toBe(false);
+  });
+
+  it('comes back after the app was killed, for the same user', async () => {
+    const cacheStore = createMemoryKeyValueStore();
+    const session = { token: fakeToken({ sub: 'u1' }), userId: 'u1' };
+    const first = createTestScope(server.baseUrl, { session, cacheStore });
+    signIn(first.scope, 'u1');
+    renderInScope(first.scope, <MessageInputBar conversationId="k1" onMessage={jest.fn()} />);
+    type('Tapé avant la coupure');
+    // The system is told first: the app goes to the background before it is killed.
+    act(() => first.devices.appActivity.set(false));
+    await waitFor(() => expect(cacheStore.entries.get(DRAFTS_ENTRY)).toContain('coupure'));
+    screen.unmount();
+
+    server.answer(routes({ 'GET /users/u1': { json: userJson('u1') } }));
+    const next = createTestScope(server.baseUrl, { session, cacheStore });
+    await act(async () => next.scope.authController.getState().start());
+    renderInScope(next.scope, <MessageInputBar conversationId="k1" onMessage={jest.fn()} />);
+    await waitFor(() => expect(input().props.value).toBe('Tapé avant la coupure'));
+  });
+});
+
+describe("the service's limit on a text", () => {
+  const counter = () => screen.queryByTestId('composer.length');
+
+  it.each<[string, number, string | null, boolean]>([
+    ['far from it: no counter', 4_499, null, true],
+    ['near it: a counter', 4_620, '4\u202f620 caractères sur 5\u202f000', true],
+    ['at it', 5_000, '5\u202f000 caractères sur 5\u202f000', true],
+    [
+      'past it: the limit said, send disabled',
+      5_001,
+      `${TOO_LONG_MESSAGE} Celui-ci en compte 5\u202f001.`,
+      false,
+    ],
+  ])('%s', (_name, length, shown, sendable) => {
+    const { view } = setUp();
+    view();
+    type('a'.repeat(length));
+    expect(counter()?.props.children ?? null).toBe(shown);
+    expect(disabled('composer.send')).toBe(!sendable);
+  });
+
+  it('5,320 characters pasted stay in the field; the keyboard is told why nothing went, and the text sends once shortened', async () => {
+    const { view, onMessage } = setUp({ 'POST /messages': created });
+    view();
+    const pasted = 'Ẹ kú àárọ̀. '.repeat(532).slice(0, 5_320);
+    type(pasted);
+    expect(TOO_LONG_MESSAGE).toBe('Un message peut compter au plus 5\u202f000 caractères.');
+    fireEvent(input(), 'submitEditing');
+    press('composer.send');
+    expect(input().props.value).toBe(pasted);
+    expect(onMessage).toHaveBeenCalledWith(TOO_LONG_MESSAGE);
+    expect(server.requests).toHaveLength(0);
+
+    const shortened = pasted.slice(0, 4_000);
+    type(shortened);
+    expect(counter()).toBeNull();
+    press('composer.send');
+    expect(input().props.value).toBe('');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]?.json).toMatchObject({ original_text: shortened.trim() });
   });
 });
 

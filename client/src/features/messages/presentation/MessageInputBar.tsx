@@ -1,6 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
@@ -15,7 +15,8 @@ import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
 import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
-import { useRecordingState, useSending } from '../application/messagesInScope';
+import { useDraft, useRecordingState, useSending } from '../application/messagesInScope';
+import { MAX_MESSAGE_TEXT_LENGTH, messageTextLength } from '../data/models/messageModel';
 
 export interface MessageInputBarProps {
   conversationId: string;
@@ -32,6 +33,28 @@ const FIELD_PADDING = 12;
 
 const ONE_LINE = LINE_HEIGHT + 2 * FIELD_PADDING;
 
+/** The counter shows from this many characters on, so the limit is never a surprise. */
+const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
+
+/** French thousands: 5 000, with the narrow no-break space. */
+const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+
+export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
+
+/** The counter's text, or null while the text is far from the limit. */
+function lengthNotice(text: string): { text: string; tooLong: boolean } | null {
+  const length = messageTextLength(text.trim());
+  if (length < COUNTER_FROM) return null;
+  if (length > MAX_MESSAGE_TEXT_LENGTH) {
+    return {
+      text: `${TOO_LONG_MESSAGE} Celui-ci en compte ${frenchCount(length)}.`,
+      tooLong: true,
+    };
+  }
+  const max = frenchCount(MAX_MESSAGE_TEXT_LENGTH);
+  return { text: `${frenchCount(length)} caractères sur ${max}`, tooLong: false };
+}
+
 /**
  * One line high, growing with the text (its height with the padding, as the platforms report
  * it) up to four lines, then scrolling.
@@ -47,14 +70,18 @@ export function _fieldHeight(contentHeight: number): number {
 export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
-  const { sendMessageController, audioRecorderController } = useScope();
+  const { sendMessageController, audioRecorderController, draftsController } = useScope();
   const recording = useRecordingState();
   const sending = useSending();
   const isMounted = useIsMounted();
-  const [text, setText] = useState('');
+  // Kept per conversation on the device: leaving, a reload or a killed app loses nothing typed.
+  const text = useDraft(conversationId);
+  const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
+  const notice = lengthNotice(text);
+  const tooLong = notice?.tooLong === true;
   const setField = (input: NativeTextInput | null) => {
     field.current = input;
     if (fieldRef) fieldRef.current = input;
@@ -78,6 +105,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const sendText = async () => {
     const typed = text;
     if (typed.trim() === '') return;
+    if (tooLong) {
+      // The text stays as typed, to be shortened.
+      onMessage(TOO_LONG_MESSAGE);
+      return;
+    }
     setText('');
     setContentHeight(ONE_LINE);
     // The message waits in the outbox and shows as a bubble: nothing comes back to the field.
@@ -120,6 +152,20 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
+        {notice === null ? null : (
+          <Text
+            variant="labelSmall"
+            style={[
+              styles.counter,
+              { color: tooLong ? theme.colors.error : theme.colors.onSurfaceVariant },
+            ]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="composer.length"
+          >
+            {notice.text}
+          </Text>
+        )}
       </View>
       <View style={styles.row}>
         <TextInput
@@ -136,6 +182,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
           multiline
           disabled={recordingNow || sending}
+          error={tooLong}
           // Read as unavailable, not as a read-only field, while the microphone or a send runs.
           aria-disabled={recordingNow || sending}
           outlineStyle={styles.outline}
@@ -170,7 +217,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
                 mode="contained"
                 icon="send"
                 accessibilityLabel="Envoyer"
-                disabled={text.trim() === ''}
+                disabled={text.trim() === '' || tooLong}
                 onPress={() => void sendText()}
                 size={24}
                 testID="composer.send"
@@ -187,6 +234,7 @@ const styles = StyleSheet.create({
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  counter: { flexShrink: 1, marginStart: 'auto', textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },

@@ -10,6 +10,28 @@ const messageTypeSchema = z
   .string()
   .transform((value): MessageType => (value === 'audio' ? MessageType.audio : MessageType.text));
 
+/** The longest text the service takes, in characters as it counts them (code points). */
+export const MAX_MESSAGE_TEXT_LENGTH = 5_000;
+
+/** Characters as the service counts them: an emoji beyond the first plane is one, not two. */
+export function messageTextLength(text: string): number {
+  let count = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    const next = text.charCodeAt(index + 1);
+    // A high surrogate and the low one after it are one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) index += 1;
+    count += 1;
+  }
+  return count;
+}
+
+/** Whether a text, trimmed as it is sent, is one the service takes. */
+export function isSendableText(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && messageTextLength(trimmed) <= MAX_MESSAGE_TEXT_LENGTH;
+}
+
 const messageSchema = z.object({
   id: z.string(),
   conversation_id: z.string(),

@@ -1,7 +1,7 @@
 import { messageJson } from '@test/support/fixtures';
 
 import { MessageInLanguageModel } from './messageInLanguageModel';
-import { MessageModel } from './messageModel';
+import { isSendableText, MAX_MESSAGE_TEXT_LENGTH, MessageModel } from './messageModel';
 
 describe('MessageModel.fromJson', () => {
   const decode = (change: object) => MessageModel.fromJson(messageJson('m1', change));
@@ -61,6 +61,28 @@ describe('MessageModel.fromJson', () => {
     expect(() =>
       MessageModel.listFromJson([messageJson('m1'), messageJson('m2', { created_at: 'x' })]),
     ).toThrow();
+  });
+});
+
+describe('the longest text the service takes', () => {
+  const max = MAX_MESSAGE_TEXT_LENGTH;
+  it.each<[string, string, boolean]>([
+    ['exactly the limit', 'a'.repeat(max), true],
+    ['one character more', 'a'.repeat(max + 1), false],
+    ['the limit between blanks, which are trimmed', `  ${'a'.repeat(max)}\n`, true],
+    // 10,000 UTF-16 units: the service counts code points.
+    ['the limit in emoji beyond the first plane', '😀'.repeat(max), true],
+    ['the limit and one combining accent', `${'e'.repeat(max)}\u0301`, false],
+    ['only blanks', ' \n ', false],
+  ])('%s: %s', (_name, text, sendable) => {
+    expect(isSendableText(text)).toBe(sendable);
+  });
+
+  it('a longer text received from a service that took it still decodes', () => {
+    const text = 'a'.repeat(max * 2);
+    expect(MessageModel.fromJson(messageJson('m1', { original_text: text })).original_text).toBe(
+      text,
+    );
   });
 });
 

@@ -1,0 +1,1 @@
+module.exports = require('./benchJestConfig.js')('copy.bench.tsx');
