@@ -98,7 +98,7 @@ test('device-copy writes per idle minute', async () => {
   report.push(
     `Open conversation, 20 messages in yo read in fr, idle for ${MINUTE_TICKS} polls of 3 s (one minute)`,
     `  device's copy: ${copy.length} writes, ${idleBytes} bytes per idle minute (goal 0)`,
-    `  outbox entry: ${outbox.length} writes per idle minute (the read mark of each poll, added then done)`,
+    `  outbox entry: ${outbox.length} writes per idle minute`,
     `  one new message: ${added.length} writes to the copy (${added.join(', ')})`,
   );
 });
