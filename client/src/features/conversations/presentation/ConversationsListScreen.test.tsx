@@ -245,17 +245,19 @@ describe('the 8 s refresh on screen', () => {
     expect(screen.getByText('Famille')).toBeTruthy();
   });
 
-  it('a failed refetch shows the error view; the next success brings the list back', async () => {
+  it('a failed refetch keeps the list under a notice; the next success takes the notice away', async () => {
     let count = 0;
     serve(() => (count++ === 1 ? { status: 500, text: '' } : { json: [famille] }));
     await renderHome();
     await screen.findByText('Famille');
     act(() => jest.advanceTimersByTime(8_000));
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
-    expect(screen.queryByText('Famille')).toBeNull();
-    act(() => jest.advanceTimersByTime(8_000));
-    expect(await screen.findByText('Famille')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(screen.getByText('Famille')).toBeTruthy();
     expect(screen.queryByTestId('view.error')).toBeNull();
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(listCalls()).toBe(3));
+    await waitFor(() => expect(screen.queryByTestId('view.notice')).toBeNull());
+    expect(screen.getByText('Famille')).toBeTruthy();
   });
 
   it('signing out stops the refresh', async () => {
