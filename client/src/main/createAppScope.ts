@@ -16,6 +16,7 @@ import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   createAuthScope,
   currentUserIdOf,
+  knownPreferredLanguageOf,
   preferredLanguageOf,
   type AuthControllerStore,
   type SessionKeeping,
@@ -77,6 +78,10 @@ function keepSessions(
       void persistence.start(user.id);
       void outbox.start(user.id);
     },
+    suspended: async () => {
+      outbox.suspend();
+      await persistence.suspend();
+    },
     ended: async () => {
       await Promise.all([persistence.wipe(), outbox.wipe()]);
     },
@@ -87,6 +92,7 @@ function keepSessions(
 export function createAppScope(options: AppScopeOptions): AppScope {
   const secureStorage = new SecureStorageService(options.store);
   const reachability = createReachability();
+  let sessionRefused: () => void = () => undefined;
   const apiClient = createApiClient({
     reachability,
     baseUrl: options.apiBaseUrl,
@@ -94,6 +100,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     adapter: options.http?.adapter,
     env: options.http?.env,
     receiveTimeoutMs: options.http?.receiveTimeoutMs,
+    onSessionRefused: () => sessionRefused(),
   });
   const queryClient = createQueryClient();
   const reconnector = createReconnector({
@@ -131,6 +138,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   });
   const { authController } = auth;
   currentUserId = () => currentUserIdOf(authController.getState().state);
+  sessionRefused = () => authController.getState().expire();
   forgetListsOnUserChange(authController, queryClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
@@ -156,8 +164,10 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       currentUserId,
       preferredLanguage: () => {
         const { state } = authController.getState();
-        const resolving = state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
-        return resolving ? null : preferredLanguageOf(state);
+        // Unknown while the session is restored or its record is not had yet: not fixed then.
+        if (state.kind === 'AuthInitial' || state.kind === 'AuthLoading') return null;
+        if (state.kind === 'AuthAuthenticated') return knownPreferredLanguageOf(state);
+        return preferredLanguageOf(state);
       },
     }),
   };

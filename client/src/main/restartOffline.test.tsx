@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { fetch } from 'undici';
 
-import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 
 import {
   conversationJson,

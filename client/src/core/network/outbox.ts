@@ -84,6 +84,11 @@ export interface Outbox {
   start(userId: string): Promise<void>;
   /** Every attempt that waits for the network goes now (a 429's wait still holds). */
   kick(): void;
+  /**
+   * The session ended without a sign-out: nothing goes until its user starts the outbox again;
+   * what waits stays, on the device too, and another user's start drops it.
+   */
+  suspend(): void;
   /** Signed out: everything goes, on the device too. */
   wipe(): Promise<void>;
   /** Whether any write of the signed-in user is not sent yet. */
@@ -201,6 +206,11 @@ export function createOutbox(deps: {
     } catch (error) {
       const latest = current();
       if (latest === undefined) return;
+      // Its session ended under it (a 401): it waits, untold, for its user's next sign-in.
+      if (latest.userId !== owner) {
+        update(entry.id, { state: 'waiting' });
+        return;
+      }
       if (error instanceof ApiException && error.isTransient) {
         const attempts = latest.attempts + 1;
         const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + error.retryAfterMs;
@@ -322,6 +332,10 @@ export function createOutbox(deps: {
       });
       if (changed) setEntries(next);
       pump();
+    },
+    suspend() {
+      owner = null;
+      clearTimeout(timer);
     },
     async wipe() {
       const gone = entries();

@@ -115,6 +115,11 @@ function storePersister(
 export interface QueryPersistence {
   /** Restores what is kept for `userId` (nothing for another user), then keeps it written. */
   start(userId: string): Promise<void>;
+  /**
+   * Stops writing at once and forgets what is in memory; what is kept on the device stays for the
+   * same user's next start. Resolves once the last changes are written.
+   */
+  suspend(): Promise<void>;
   /** Stops writing and forgets what is kept, on the device and in memory. */
   wipe(): Promise<void>;
   /** Writes now what is waiting to be written. */
@@ -216,6 +221,28 @@ export function createQueryPersistence(deps: {
         settled = false;
         timer ??= setTimeout(() => void write(), WRITE_DELAY_MS);
       });
+    },
+    async suspend() {
+      stop();
+      const owner = userId;
+      userId = null;
+      if (owner !== null && !settled) {
+        // Taken now: what the screens drop as they leave is not the user's to lose.
+        const client = {
+          buster: owner,
+          timestamp: Date.now(),
+          clientState: dehydrate(queryClient, dehydrateOptions),
+        };
+        writing = writing
+          .then(async () => {
+            await persister.persistClient(client);
+            settled = true;
+            exitKeep?.remove(CACHE_ENTRY);
+          })
+          .catch(() => undefined);
+      }
+      await writing;
+      if (userId === null) queryClient.clear();
     },
     async wipe() {
       stop();

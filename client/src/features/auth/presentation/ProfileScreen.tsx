@@ -48,7 +48,20 @@ function outcomeText(outcome: FirstOutcome, done: string): string {
 export function ProfileScreen() {
   const state = useAuthState();
   if (state.kind !== 'AuthAuthenticated') return <View style={styles.page} />;
+  if (state.user === null) return <ProfileAwaited />;
   return <_ProfileForms user={state.user} />;
+}
+
+/** Signed in from the token alone: the record comes with the service's first answer. */
+function ProfileAwaited() {
+  const back = useBackAction();
+  return (
+    <FormPage title="Mon profil" onBack={back} testID="profile">
+      <Text variant="bodyLarge" testID="profile.awaited">
+        {"Votre profil s'affichera dès que le service répondra."}
+      </Text>
+    </FormPage>
+  );
 }
 
 export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }) {
