@@ -190,6 +190,8 @@ export function createQueryPersistence(deps: {
       if (userId === id && unsubscribe !== undefined) return;
       stop();
       userId = id;
+      // The last user's last write lands first: this restore reads it, and drops it if not theirs.
+      await writing;
       const restored = new Set<string>();
       try {
         await persistQueryClientRestore({
@@ -241,8 +243,9 @@ export function createQueryPersistence(deps: {
           })
           .catch(() => undefined);
       }
+      // Gone from memory at once, where the next user to sign in would find it.
+      queryClient.clear();
       await writing;
-      if (userId === null) queryClient.clear();
     },
     async wipe() {
       stop();
