@@ -318,8 +318,19 @@ export function createOutbox(deps: {
         // An attempt cut short by a reload goes again, with the same key.
         .map((entry) => ({ ...entry, state: entry.state === 'sending' ? 'waiting' : entry.state }))
         .map((entry) => entry as OutboxEntry);
-      // What another user left is not this user's to send.
+      const others = new Map<string, OutboxEntry>();
+      for (const entry of [
+        ...(Array.isArray(stored) ? stored : []).filter(isEntry),
+        ...entries(),
+      ]) {
+        if (entry.userId !== userId) others.set(entry.id, entry);
+      }
+      // What another user left is not this user's to send: it goes, with what it holds.
       setEntries([...loaded, ...entries().filter((entry) => entry.userId === userId)]);
+      for (const entry of others.values()) {
+        settleFirst(entry.id, { kind: 'refused', error: null, message: '' });
+        void handlers.get(entry.kind)?.discarded?.(entry);
+      }
       pump();
     },
     kick() {

@@ -364,8 +364,8 @@ describe('a session the service ends in mid-course', () => {
       }));
 
   /**
-   * Signed in as u1 on a device that keeps what was read, with a conversation read; the message
-   * then written meets the service's 401.
+   * Signed in as u1 on a device that keeps what was read, with a conversation read; of the text
+   * and the voice message then written, the text meets the service's 401, the voice waits behind.
    */
   async function expiredWithWaitingMessage() {
     let refusing = true;
@@ -381,21 +381,25 @@ describe('a session the service ends in mid-course', () => {
         },
         'POST /messages': () =>
           refusing
-            ? { status: 401, json: { detail: 'Token expiré' } }
+            ? { status: 401, json: { detail: 'Token expiré' }, delayMs: 100 }
             : { status: 201, json: messageJson('m9', { sender_id: 'u1' }) },
+        'POST /upload/audio': { json: { audio_url: '/media/v.m4a' } },
         'GET /messages/conversation/k1': { json: [] },
       }),
     );
     const cacheStore = createMemoryKeyValueStore();
-    const { scope, store } = createTestScope(server.baseUrl, {
+    const { scope, store, devices } = createTestScope(server.baseUrl, {
       session: { token: TOKEN, userId: 'u1' },
       cacheStore,
     });
     await settle(scope, () => scope.authController.getState().start());
     scope.queryClient.setQueryData(['messagesListProvider', 'k1'], [messageJson('m1')]);
     await scope.sendMessageController.getState().sendText('k1', 'Bonjour');
+    await scope.audioRecorderController.getState().startRecording();
+    await scope.audioRecorderController.getState().stopRecording();
+    expect(await scope.sendMessageController.getState().sendRecordedAudio('k1')).toBe(true);
     await waitUntil(() => scope.authController.getState().state.kind === 'AuthError');
-    return { scope, store, cacheStore, accept: () => (refusing = false) };
+    return { scope, store, cacheStore, devices, accept: () => (refusing = false) };
   }
 
   it('asks to sign in again; nothing is sent or lost meanwhile', async () => {
@@ -406,7 +410,10 @@ describe('a session the service ends in mid-course', () => {
     });
     expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
     // Waiting, not failed: the refusal was the session's, not the message's.
-    expect(scope.outbox.store.getState().entries.map((entry) => entry.state)).toEqual(['waiting']);
+    expect(scope.outbox.store.getState().entries.map((entry) => entry.state)).toEqual([
+      'waiting',
+      'waiting',
+    ]);
     await scope.outbox.saved();
     expect(cacheStore.entries.get(OUTBOX_ENTRY)).toContain('Bonjour');
     expect(cacheStore.entries.get(CACHE_ENTRY)).toContain('"m1"');
@@ -421,16 +428,17 @@ describe('a session the service ends in mid-course', () => {
     ['the same user signs in: what waited goes, what was read comes back', '+22990000001', true],
     ['another user signs in: what was left is wiped, never sent', '+22990000002', false],
   ])('%s', async (_name, phone, same) => {
-    const { scope, cacheStore, accept } = await expiredWithWaitingMessage();
+    const { scope, cacheStore, devices, accept } = await expiredWithWaitingMessage();
     const [waiting] = scope.outbox.store.getState().entries;
     accept();
     await settle(scope, () => scope.authController.getState().login(phone, 'secret12'));
     expect(scope.authController.getState().state.kind).toBe('AuthAuthenticated');
     const held = () => scope.queryClient.getQueryData(['messagesListProvider', 'k1']);
     if (same) {
-      await waitUntil(() => postedTexts().length === 2);
+      await waitUntil(() => postedTexts().length === 3);
       expect(postedTexts()[1]).toEqual({ text: 'Bonjour', key: waiting?.id });
       expect(held()).toBeDefined();
+      await waitUntil(() => devices.recordingVault.kept.size === 0);
       return;
     }
     await scope.outbox.saved();
@@ -439,5 +447,7 @@ describe('a session the service ends in mid-course', () => {
     expect(cacheStore.entries.get(CACHE_ENTRY) ?? '').not.toContain('"m1"');
     expect(held()).toBeUndefined();
     expect(postedTexts()).toHaveLength(1);
+    // The recording left waiting goes too, as at a sign-out.
+    await waitUntil(() => devices.recordingVault.kept.size === 0);
   });
 });
