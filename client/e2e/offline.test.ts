@@ -379,6 +379,23 @@ test('a reload offline shows the renderings and names read before, on the home s
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);
   assert.equal(await tile.getByText('Conversation', { exact: true }).count(), 0);
   await checkScreen(page, '86-offline-names-kept');
+
+  // The service answers, but fails: the list stays, the failure is told beside it with a retry.
   await page.unrouteAll();
+  await page.route(apiPattern(), (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ detail: 'Service indisponible.' }),
+    }),
+  );
+  const notice = byId(page, 'view.notice');
+  await notice.getByText('Erreur : Service indisponible.').waitFor({ timeout: 20_000 });
+  await tile.getByText('Kofi', { exact: true }).waitFor();
+  await checkScreen(page, '87-refresh-failed-notice');
+  await page.unrouteAll();
+  await notice.getByRole('button', { name: 'Réessayer' }).click();
+  await notice.waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await tile.getByText('Kofi', { exact: true }).waitFor();
   await context.close();
 });
