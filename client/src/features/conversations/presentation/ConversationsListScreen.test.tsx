@@ -59,6 +59,20 @@ describe('home screen', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/'));
   });
 
+  it('while the session is restored, the list loads rather than reading as empty', async () => {
+    const own = heldReply();
+    server.answer(routes({ 'GET /users/u1': () => own.reply, [LIST]: { json: [] } }));
+    const { scope } = createTestScope(server.baseUrl, {
+      session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+    });
+    renderApp(scope, '/');
+    await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthLoading'));
+    expect(screen.getByTestId('view.loading')).toBeTruthy();
+    expect(screen.queryByText(/^Aucune conversation/)).toBeNull();
+    own.release({ json: userJson('u1') });
+    expect(await screen.findByText(/^Aucune conversation/)).toBeTruthy();
+  });
+
   it('a failed fetch shows the standard error view', async () => {
     serve({ status: 403, json: { detail: 'Accès refusé' } });
     await renderHome();
