@@ -216,7 +216,7 @@ describe('signing out', () => {
 });
 
 describe('signed in from the token alone', () => {
-  it('says the profile comes with the service, then shows it once the record is had', async () => {
+  it('says the profile comes with the service, offers to sign out, then shows it once the record is had', async () => {
     let reachable = false;
     serve({
       'GET /users/u1': () =>
@@ -229,6 +229,10 @@ describe('signed in from the token alone', () => {
       "Votre profil s'affichera dès que le service répondra.",
     );
     expect(screen.getByText('Mon profil')).toBeTruthy();
+    // Signing out needs no record: the dialog opens, and is let go here.
+    press('profile.logout');
+    fireEvent.press(await screen.findByTestId('profile.logoutDialog.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('profile.logoutDialog')).toBeNull());
     reachable = true;
     await waitFor(() => {
       devices.network.back();
