@@ -63,6 +63,7 @@ const renderedScreens = [
   'src/features/messages/presentation/MessageBubble.test.tsx',
   'src/features/messages/presentation/MessageInputBar.test.tsx',
   'src/main/navigation.test.tsx',
+  'src/main/restartOffline.test.tsx',
   'test/malformedResponses.test.tsx',
   'test/systemBars.test.tsx',
 ];

@@ -128,19 +128,21 @@ test('a slow rendering: the waiting counter passes 8 s, then the text arrives', 
   await page.context().close();
 });
 
-test('a 401 mid-session: the token goes, and the next start asks for sign-in', async () => {
+test('a 401 mid-session leads to the sign-in screen, which says why, and the next start asks for sign-in too', async () => {
   const page = await signedIn();
   await openConversation(page);
   await page.route(api(`/messages/conversation/${conversationId}?*`), (route) =>
     route.fulfill({
       status: 401,
       contentType: 'application/json',
-      body: JSON.stringify({ detail: 'Session expirée, reconnectez-vous.' }),
+      body: JSON.stringify({ detail: 'Session invalide ou expirée, reconnectez-vous.' }),
     }),
   );
-  await errorView(page)
-    .getByText('Erreur : Session expirée, reconnectez-vous.')
-    .waitFor(WITHIN_A_TICK);
+  // The conversation's own poll meets the refusal.
+  await page.waitForURL(`${service.origin}/login`, WITHIN_A_TICK);
+  await byId(page, 'login.expired')
+    .getByText('Session expirée, reconnectez-vous.', { exact: true })
+    .waitFor();
   await checkScreen(page, '52-fault-unauthorised');
   await page.unrouteAll();
   await page.reload();

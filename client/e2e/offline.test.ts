@@ -351,3 +351,64 @@ test('a slow uplink: a voice message shows its upload rising in the composer, wh
   assert.equal(voices, voicesBefore + 1);
   await context.close();
 });
+
+test('a reload offline shows the renderings and names read before, on the home screen and in the conversation', async () => {
+  const AMA = { name: 'Ama', phone: '+22990000303', password: 'ama-secret', language: 'en' };
+  const ama = await apiUser(service.origin, AMA);
+  const withKofi = await directConversation(service.origin, ama, kofi, {
+    from: kofi,
+    text: 'Merci',
+  });
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await signInInApp(page, service.origin, AMA);
+  const tile = byId(page, `conversations.tile.${withKofi}`);
+  await tile.getByText('Kofi', { exact: true }).waitFor();
+  await page.goto(`${service.origin}/conversations/${withKofi}`);
+  await page.getByText('Thank you', { exact: true }).waitFor();
+  await waitForStored(page, `["messageInLanguageProvider","en",`);
+  await waitForStored(page, `["publicUserProvider","${kofi.id}"]`);
+  await waitForStored(page, `["conversationMembersProvider","${withKofi}"]`);
+
+  // Every kept record is asked again and fails: what was read stays as it was read.
+  await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.getByText('Thank you', { exact: true }).waitFor();
+  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  const bubble = page.getByRole('article', { name: 'Message reçu' });
+  assert.equal(await page.getByText(/^Erreur de traduction/).count(), 0);
+  assert.equal(
+    await page
+      .getByTestId(/^message\.[^.]+\.sender$/)
+      .first()
+      .textContent(),
+    'Kofi',
+  );
+  assert.equal(await bubble.count(), 1);
+  await checkScreen(page, '85-offline-renderings-kept');
+
+  await page.goto(`${service.origin}/`);
+  await tile.getByText('Kofi', { exact: true }).waitFor();
+  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  assert.equal(await tile.getByText('Conversation', { exact: true }).count(), 0);
+  await checkScreen(page, '86-offline-names-kept');
+
+  // The service answers, but fails: the list stays, the failure is told beside it with a retry.
+  await page.unrouteAll();
+  await page.route(apiPattern(), (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ detail: 'Service indisponible.' }),
+    }),
+  );
+  const notice = byId(page, 'view.notice');
+  await notice.getByText('Erreur : Service indisponible.').waitFor({ timeout: 20_000 });
+  await tile.getByText('Kofi', { exact: true }).waitFor();
+  await checkScreen(page, '87-refresh-failed-notice');
+  await page.unrouteAll();
+  await notice.getByRole('button', { name: 'Réessayer' }).click();
+  await notice.waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await tile.getByText('Kofi', { exact: true }).waitFor();
+  await context.close();
+});

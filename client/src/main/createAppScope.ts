@@ -16,6 +16,7 @@ import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   createAuthScope,
   currentUserIdOf,
+  knownPreferredLanguageOf,
   preferredLanguageOf,
   type AuthControllerStore,
   type SessionKeeping,
@@ -87,6 +88,10 @@ function keepSessions(
       void outbox.start(user.id);
       void drafts.getState().start(user.id);
     },
+    suspended: async () => {
+      outbox.suspend();
+      await persistence.suspend();
+    },
     ended: async () => {
       await Promise.all([persistence.wipe(), outbox.wipe(), drafts.getState().wipe()]);
     },
@@ -97,6 +102,7 @@ function keepSessions(
 export function createAppScope(options: AppScopeOptions): AppScope {
   const secureStorage = new SecureStorageService(options.store);
   const reachability = createReachability();
+  let sessionRefused: () => void = () => undefined;
   const apiClient = createApiClient({
     reachability,
     baseUrl: options.apiBaseUrl,
@@ -104,6 +110,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     adapter: options.http?.adapter,
     env: options.http?.env,
     receiveTimeoutMs: options.http?.receiveTimeoutMs,
+    onSessionRefused: () => sessionRefused(),
   });
   const queryClient = createQueryClient();
   const reconnector = createReconnector({
@@ -147,6 +154,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   });
   const { authController } = auth;
   currentUserId = () => currentUserIdOf(authController.getState().state);
+  sessionRefused = () => authController.getState().expire();
   forgetListsOnUserChange(authController, queryClient);
   return {
     apiBaseUrl: options.apiBaseUrl,
@@ -173,8 +181,10 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       currentUserId,
       preferredLanguage: () => {
         const { state } = authController.getState();
-        const resolving = state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
-        return resolving ? null : preferredLanguageOf(state);
+        // Unknown while the session is restored or its record is not had yet: not fixed then.
+        if (state.kind === 'AuthInitial' || state.kind === 'AuthLoading') return null;
+        if (state.kind === 'AuthAuthenticated') return knownPreferredLanguageOf(state);
+        return preferredLanguageOf(state);
       },
     }),
   };

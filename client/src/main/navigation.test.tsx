@@ -2,16 +2,18 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeToken, userJson } from '@test/support/fixtures';
-import { serveForThisFile } from '@test/support/localServer';
+import { serveForThisFile, type Handler } from '@test/support/localServer';
 import { renderApp } from '@test/support/renderApp';
 import { createTestScope } from '@test/support/testScope';
 
-const server = serveForThisFile((r) => {
+const answers: Handler = (r) => {
   if (r.path === '/auth/login') {
     return { status: 401, json: { detail: 'Numéro ou mot de passe incorrect.' } };
   }
   return r.path === '/conversations/user/u1' ? { json: [] } : { json: userJson('u1') };
-});
+};
+const server = serveForThisFile(answers);
+afterEach(() => server.answer(answers));
 
 /** The home screen once its list is shown: no fetch of it is left to land after the test. */
 const homeSettled = () =>
@@ -112,6 +114,24 @@ describe('navigation follows the session', () => {
     );
     await act(() => scope.authController.getState().logout());
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
+  });
+
+  it('a 401 in mid-session leads to "/login", which says the session expired', async () => {
+    const { scope } = signedIn();
+    const result = renderApp(scope, '/');
+    await homeSettled();
+    server.answer(() => ({ status: 401, json: { detail: 'Token expiré' } }));
+    // The home screen's own 8 s refresh meets the refusal.
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(result.getPathname()).toBe('/login'));
+    expect(screen.getByTestId('login.expired')).toHaveTextContent(
+      'Session expirée, reconnectez-vous.',
+    );
+    // Nothing is asked any more without a token.
+    const asked = server.requests.length;
+    act(() => jest.advanceTimersByTime(24_000));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(server.requests).toHaveLength(asked);
   });
 
   /** Opens `path` signed in, presses what `press` finds, and waits for home to settle. */

@@ -1,6 +1,7 @@
 import { ApiException, callApi } from '@/core/network/apiException';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
+import { heldReply, signIn } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
@@ -54,7 +55,32 @@ describe('error hook', () => {
     expect(store.entries.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(store.entries.get(CURRENT_USER_ID_KEY)).toBe('u1');
   });
+
+  it.each<[string, boolean]>([
+    ['the stored token ends the session', false],
+    ['a token replaced since (another sign-in) deletes and ends nothing', true],
+  ])('a 401 for %s', async (_name, replaced) => {
+    const held = heldReply();
+    server.answer(() => held.reply);
+    const { scope, store } = createTestScope(server.baseUrl, {
+      session: { token: 'old', userId: 'u1' },
+    });
+    signIn(scope);
+    const failure = callApi(() => scope.apiClient.get('/users/u1')).catch(() => undefined);
+    await waitForRequest();
+    if (replaced) await scope.secureStorage.saveAccessToken('new');
+    held.release({ status: 401, json: { detail: 'Token expiré' } });
+    await failure;
+    expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe(replaced ? 'new' : undefined);
+    expect(scope.authController.getState().state.kind).toBe(
+      replaced ? 'AuthAuthenticated' : 'AuthError',
+    );
+  });
 });
+
+async function waitForRequest(): Promise<void> {
+  while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('malformed bodies', () => {
   it('a 401 whose JSON does not parse still deletes the token', async () => {

@@ -20,6 +20,8 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
   /** Told of every answer and every request that found no service. */
   reachability?: ReachabilityStore;
+  /** The service refused the token that is stored: the session is over. */
+  onSessionRefused?: () => void;
 }
 
 function isJsonContentType(value: unknown): boolean {
@@ -105,7 +107,12 @@ function buildClient(axios: AxiosStatic, options: ApiClientOptions): AxiosInstan
     async (error: unknown) => {
       if (options.reachability !== undefined) noteFailure(options.reachability, error);
       if (isAxiosError(error) && error.response?.status === 401) {
-        await options.storage.deleteAccessToken();
+        const sent = error.config?.headers.get('Authorization');
+        const stored = await options.storage.readAccessToken();
+        const storedRefused = stored !== null && sent === `Bearer ${stored}`;
+        // A late refusal of a token replaced since (another sign-in) ends nothing.
+        if (storedRefused || typeof sent !== 'string') await options.storage.deleteAccessToken();
+        if (storedRefused) options.onSessionRefused?.();
       }
       throw error;
     },

@@ -84,6 +84,11 @@ export interface Outbox {
   start(userId: string): Promise<void>;
   /** Every attempt that waits for the network goes now (a 429's wait still holds). */
   kick(): void;
+  /**
+   * The session ended without a sign-out: nothing goes until its user starts the outbox again;
+   * what waits stays, on the device too, and another user's start drops it.
+   */
+  suspend(): void;
   /** Signed out: everything goes, on the device too. */
   wipe(): Promise<void>;
   /** Whether any write of the signed-in user is not sent yet. */
@@ -209,6 +214,11 @@ export function createOutbox(deps: {
     } catch (error) {
       const latest = current();
       if (latest === undefined) return;
+      // Its session ended under it (a 401): it waits, untold, for its user's next sign-in.
+      if (latest.userId !== owner) {
+        update(entry.id, { state: 'waiting' });
+        return;
+      }
       if (error instanceof ApiException && error.isTransient) {
         const attempts = latest.attempts + 1;
         const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + error.retryAfterMs;
@@ -318,8 +328,19 @@ export function createOutbox(deps: {
         // An attempt cut short by a reload goes again, with the same key.
         .map((entry) => ({ ...entry, state: entry.state === 'sending' ? 'waiting' : entry.state }))
         .map((entry) => entry as OutboxEntry);
-      // What another user left is not this user's to send.
+      const others = new Map<string, OutboxEntry>();
+      for (const entry of [
+        ...(Array.isArray(stored) ? stored : []).filter(isEntry),
+        ...entries(),
+      ]) {
+        if (entry.userId !== userId) others.set(entry.id, entry);
+      }
+      // What another user left is not this user's to send: it goes, with what it holds.
       setEntries([...loaded, ...entries().filter((entry) => entry.userId === userId)]);
+      for (const entry of others.values()) {
+        settleFirst(entry.id, { kind: 'refused', error: null, message: '' });
+        void handlers.get(entry.kind)?.discarded?.(entry);
+      }
       pump();
     },
     kick() {
@@ -332,6 +353,10 @@ export function createOutbox(deps: {
       });
       if (changed) setEntries(next);
       pump();
+    },
+    suspend() {
+      owner = null;
+      clearTimeout(timer);
     },
     async wipe() {
       const gone = entries();

@@ -150,6 +150,11 @@ interface Encoded {
 export interface QueryPersistence {
   /** Restores what is kept for `userId` (nothing for another user), then keeps it written. */
   start(userId: string): Promise<void>;
+  /**
+   * Stops writing at once and forgets what is in memory; what is kept on the device stays for the
+   * same user's next start. Resolves once the last changes are written.
+   */
+  suspend(): Promise<void>;
   /** Stops writing and forgets what is kept, on the device and in memory. */
   wipe(): Promise<void>;
   /** Writes now what is waiting to be written. */
@@ -232,8 +237,7 @@ export function createQueryPersistence(deps: {
     listed = entries;
   };
 
-  async function save(owner: string) {
-    const kept = select(owner);
+  async function save(owner: string, kept = select(owner)) {
     const keptEntries = new Set(kept.map(({ part }) => part.entry));
     const changed = kept.filter(
       ({ part }) => !sameContents(stored.get(part.entry) ?? undefined, part.contents),
@@ -379,6 +383,9 @@ export function createQueryPersistence(deps: {
       if (userId === id && unsubscribe !== undefined) return;
       stop();
       userId = id;
+      // The last user's last write lands first: this restore reads it, and drops it if not theirs.
+      await writing;
+      if (userId !== id) return;
       stored = new Map();
       listed = new Set();
       encoded.clear();
@@ -426,6 +433,25 @@ export function createQueryPersistence(deps: {
         if (data === before && (data !== undefined || !seen.has(query.queryHash))) return;
         scheduleWrite();
       });
+    },
+    async suspend() {
+      stop();
+      const owner = userId;
+      userId = null;
+      if (owner !== null && !settled) {
+        // Taken now: what the screens drop as they leave is not the user's to lose.
+        const kept = select(owner);
+        writing = writing
+          .then(async () => {
+            await save(owner, kept);
+            settled = true;
+            exitKeep?.remove(CACHE_ENTRY);
+          })
+          .catch(() => undefined);
+      }
+      // Gone from memory at once, where the next user to sign in would find it.
+      queryClient.clear();
+      await writing;
     },
     async wipe() {
       stop();

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ApiException, errorText } from '@/core/network/apiException';
 
 import { ErrorView } from './ErrorView';
+import { InlineNotice } from './InlineNotice';
 import { LoadingView } from './LoadingView';
 
 /** What the view needs of a fetched list (a TanStack query result fits). */
@@ -16,8 +17,9 @@ export interface FetchedList<T> {
 
 /**
  * A fetched list's four states. A refetch keeps the rows on screen: the loading view is only for
- * a first fetch, and the error view shows while the latest fetch failed, unless the service was
- * merely out of reach: then the rows held stay, under the app's "Hors connexion" line.
+ * a first fetch, and the error view only while no rows were ever had. A refetch that failed with
+ * rows held shows as a line above them, with its retry; when the service was merely out of reach
+ * the app's "Hors connexion" line already says so, and it retries alone.
  */
 export function FetchedListView<T>({
   list,
@@ -31,17 +33,20 @@ export function FetchedListView<T>({
   retryable?: (error: unknown) => boolean;
   children: (items: readonly T[]) => ReactNode;
 }) {
-  const unreachable = list.error instanceof ApiException && list.error.isUnreachable;
-  if (list.status === 'error' && !(unreachable && list.data !== undefined)) {
-    return (
-      <ErrorView
-        text={errorText(list.error)}
-        onRetry={retryable(list.error) ? () => void list.refetch() : undefined}
-        retrying={list.isFetching}
-      />
-    );
+  const retry = retryable(list.error) ? () => void list.refetch() : undefined;
+  if (list.data === undefined) {
+    if (list.status !== 'error') return <LoadingView />;
+    return <ErrorView text={errorText(list.error)} onRetry={retry} retrying={list.isFetching} />;
   }
-  if (list.data === undefined) return <LoadingView />;
-  if (list.data.length === 0) return <>{empty}</>;
-  return <>{children(list.data)}</>;
+  const unreachable = list.error instanceof ApiException && list.error.isUnreachable;
+  const notice =
+    list.status === 'error' && !unreachable ? (
+      <InlineNotice text={errorText(list.error)} onRetry={retry} retrying={list.isFetching} />
+    ) : null;
+  return (
+    <>
+      {notice}
+      {list.data.length === 0 ? empty : children(list.data)}
+    </>
+  );
 }

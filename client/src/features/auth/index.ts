@@ -1,7 +1,13 @@
 export type { AuthControllerStore, SessionKeeping } from './application/authController';
 export { createAuthScope } from './application/createAuthScope';
 export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authInScope';
-export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';
+export {
+  currentUserIdOf,
+  knownPreferredLanguageOf,
+  preferredLanguageOf,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthState,
+} from './application/authState';
 export { sessionStatusOf } from './application/sessionStatus';
 export { UserModel } from './data/models/userModel';
 export { AuthRepository } from './data/repositories/authRepository';

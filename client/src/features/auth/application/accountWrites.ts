@@ -34,7 +34,7 @@ export function registerAccountWrites(deps: {
         preferredLanguage: text(entry, 'preferred_language'),
       });
       const { state } = authController.getState();
-      if (state.kind === 'AuthAuthenticated' && state.user.id === updated.id) {
+      if (state.kind === 'AuthAuthenticated' && state.userId === updated.id) {
         authController.getState().setUser(updated);
       }
     },

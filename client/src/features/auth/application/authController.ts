@@ -4,7 +4,14 @@ import { ApiException } from '@/core/network/apiException';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { JwtDecoder } from '@/core/utils/jwtDecoder';
 
-import { AuthInitial, AuthLoading, AuthUnauthenticated, type AuthState } from './authState';
+import {
+  AuthInitial,
+  AuthLoading,
+  AuthUnauthenticated,
+  authenticated,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthState,
+} from './authState';
 import type { UserModel } from '../data/models/userModel';
 import type { AuthRepository } from '../data/repositories/authRepository';
 
@@ -25,6 +32,11 @@ export interface AuthController {
     preferredLanguage: string,
   ): Promise<void>;
   logout(): Promise<void>;
+  /**
+   * The service refused the session's token: the sign-in screen, with what the user left on the
+   * device kept for that user's next sign-in.
+   */
+  expire(): void;
   setUser(user: UserModel): void;
 }
 
@@ -36,6 +48,11 @@ export interface SessionKeeping {
   restore(userId: string): Promise<UserModel | null>;
   /** The session's user, fetched: kept, and what is read from now on kept for this user. */
   kept(user: UserModel): void;
+  /**
+   * The session ended without a sign-out: nothing is sent or written from now on, and what is
+   * kept stays, bound to its user. Stops at once; resolves once the last changes are written.
+   */
+  suspended(): Promise<void>;
   /** Signed out: nothing of the session stays on the device. */
   ended(): Promise<void>;
 }
@@ -43,6 +60,7 @@ export interface SessionKeeping {
 const keepNothing: SessionKeeping = {
   restore: async () => null,
   kept: () => undefined,
+  suspended: async () => undefined,
   ended: async () => undefined,
 };
 
@@ -76,8 +94,15 @@ export function createAuthController(deps: {
       waiting = undefined;
     };
     const signedIn = (user: UserModel) => {
-      setState({ kind: 'AuthAuthenticated', user });
+      setState(authenticated(user));
       session.kept(user);
+    };
+    const expired = () => {
+      generation += 1;
+      stopWaiting();
+      // Stopped before the state changes: the screens leaving must not rewrite what is kept.
+      void session.suspended().catch(() => undefined);
+      setState({ kind: 'AuthError', message: SESSION_EXPIRED_MESSAGE });
     };
     const forget = async () => {
       generation += 1;
@@ -91,8 +116,8 @@ export function createAuthController(deps: {
 
     /**
      * Only the service's 401 ends a stored session. Any other failure (no network, a time-out, an
-     * error of the service) keeps it: the device's copy of the record shows meanwhile, and the
-     * record is asked again at the next chance.
+     * error of the service) keeps it: the device's copy of the record shows meanwhile, or without
+     * one the session of the token's subject, and the record is asked again at the next chance.
      */
     const refreshUser = async (userId: string, held: UserModel | null, own: number) => {
       try {
@@ -102,12 +127,13 @@ export function createAuthController(deps: {
         if (!(error instanceof ApiException)) throw error;
         if (own !== generation) return;
         if (error.status === 401) {
-          await forget();
-          setState(AuthUnauthenticated);
+          expired();
           return;
         }
-        if (held !== null && get().state.kind !== 'AuthAuthenticated') {
-          setState({ kind: 'AuthAuthenticated', user: held });
+        if (get().state.kind !== 'AuthAuthenticated') {
+          setState(
+            held !== null ? authenticated(held) : { kind: 'AuthAuthenticated', userId, user: null },
+          );
         }
         stopWaiting();
         waiting = deps.onChance?.(() => {
@@ -138,7 +164,7 @@ export function createAuthController(deps: {
         const held = await session.restore(userId).catch(() => null);
         if (own !== generation) return;
         // What the device holds shows now; a slow link must not keep it behind a spinner.
-        if (held !== null) setState({ kind: 'AuthAuthenticated', user: held });
+        if (held !== null) setState(authenticated(held));
         await refreshUser(userId, held, own);
       } catch (error) {
         setState(failureState(error));
@@ -195,6 +221,10 @@ export function createAuthController(deps: {
           // Signing out must work even when the store misbehaves.
         }
         setState(AuthUnauthenticated);
+      },
+
+      expire() {
+        if (get().state.kind === 'AuthAuthenticated') expired();
       },
 
       setUser(user) {

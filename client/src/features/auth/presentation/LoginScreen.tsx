@@ -18,6 +18,7 @@ import { useFieldErrors } from '@/core/ui/useFieldErrors';
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
 import { useAuthState } from '../application/authInScope';
+import { SESSION_EXPIRED_MESSAGE } from '../application/authState';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';
@@ -27,7 +28,10 @@ export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { authController } = useScope();
-  const loading = useAuthState().kind === 'AuthLoading';
+  const state = useAuthState();
+  const loading = state.kind === 'AuthLoading';
+  // Stays until the next sign-in: the screen opens after the session ended, not before.
+  const expired = state.kind === 'AuthError' && state.message === SESSION_EXPIRED_MESSAGE;
   const { messageBar, show } = useMessageBar();
   useAuthErrorMessages(show);
 
@@ -64,6 +68,16 @@ export function LoginScreen() {
             {LOGIN_SUBTITLE}
           </Text>
           <View style={styles.gap} />
+          {expired ? (
+            <Text
+              variant="bodyLarge"
+              role="alert"
+              style={[styles.expired, { color: theme.colors.error }]}
+              testID="login.expired"
+            >
+              {SESSION_EXPIRED_MESSAGE}
+            </Text>
+          ) : null}
           <FormArea>
             <PhoneNumberField
               value={phone}
@@ -106,6 +120,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
   title: { fontWeight: '700', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginTop: 8 },
+  expired: { textAlign: 'center', marginBottom: 16 },
   gap: { height: 32 },
   smallGap: { height: 16 },
   target: { minHeight: TOUCH_TARGET },

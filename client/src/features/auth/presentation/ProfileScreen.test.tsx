@@ -214,3 +214,30 @@ describe('signing out', () => {
     expect(scope.outbox.hasUnsent()).toBe(false);
   });
 });
+
+describe('signed in from the token alone', () => {
+  it('says the profile comes with the service, offers to sign out, then shows it once the record is had', async () => {
+    let reachable = false;
+    serve({
+      'GET /users/u1': () =>
+        Promise.resolve(
+          reachable ? { json: ME } : { status: 503, json: { detail: 'Indisponible' } },
+        ),
+    });
+    const { devices } = await renderSignedIn(server.baseUrl, '/profile');
+    expect(await screen.findByTestId('profile.awaited')).toHaveTextContent(
+      "Votre profil s'affichera dès que le service répondra.",
+    );
+    expect(screen.getByText('Mon profil')).toBeTruthy();
+    // Signing out needs no record: the dialog opens, and is let go here.
+    press('profile.logout');
+    fireEvent.press(await screen.findByTestId('profile.logoutDialog.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('profile.logoutDialog')).toBeNull());
+    reachable = true;
+    await waitFor(() => {
+      devices.network.back();
+      expect(valueOf('profile.name')).toBe('Awa');
+    });
+    expect(screen.queryByTestId('profile.awaited')).toBeNull();
+  });
+});

@@ -48,7 +48,49 @@ function outcomeText(outcome: FirstOutcome, done: string): string {
 export function ProfileScreen() {
   const state = useAuthState();
   if (state.kind !== 'AuthAuthenticated') return <View style={styles.page} />;
+  if (state.user === null) return <ProfileAwaited />;
   return <_ProfileForms user={state.user} />;
+}
+
+/**
+ * Signed in from the token alone: the record comes with the service's first answer; signing out
+ * needs none.
+ */
+function ProfileAwaited() {
+  const back = useBackAction();
+  const { authController, outbox } = useScope();
+  const [asking, setAsking] = useState<{ unsent: boolean } | null>(null);
+  return (
+    <FormPage title="Mon profil" onBack={back} columnStyle={styles.column} testID="profile">
+      <Text variant="bodyLarge" testID="profile.awaited">
+        {"Votre profil s'affichera dès que le service répondra."}
+      </Text>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => setAsking({ unsent: outbox.hasUnsent() })}
+        contentStyle={styles.target}
+        style={styles.logout}
+        testID="profile.logout"
+      >
+        Se déconnecter
+      </Button>
+      {asking !== null ? (
+        <ConfirmDialog
+          title="Se déconnecter ?"
+          text={asking.unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+          action="Se déconnecter"
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void authController.getState().logout();
+          }}
+          buttonStyle={styles.target}
+          testID="profile.logoutDialog"
+        />
+      ) : null}
+    </FormPage>
+  );
 }
 
 export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }) {

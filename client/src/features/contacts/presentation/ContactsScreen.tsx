@@ -22,7 +22,8 @@ export const _ContactTile = memo(function ContactTile({ contact, onDelete }: Con
   const user = usePublicUser(contact.contact_user_id);
   const testID = `contacts.tile.${contact.id}`;
   if (user.status === 'pending') return <ListRow title="..." testID={testID} />;
-  if (user.status === 'error') {
+  // A record read before stays when asking again fails.
+  if (user.data === undefined) {
     return (
       <ListRow
         title={contact.alias ?? 'Contact introuvable'}

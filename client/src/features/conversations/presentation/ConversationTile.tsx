@@ -91,14 +91,15 @@ function PlaceholderTile({
 function MemberTitledTile({ memberId, ...props }: TileProps & { memberId: string }) {
   const member = usePublicUser(memberId);
   if (member.status === 'pending') return <PlaceholderTile {...props} title="..." />;
-  if (member.status === 'error') return <PlaceholderTile {...props} title="Conversation" />;
+  // What was read before stays when asking again fails (a start offline asks again).
+  if (member.data === undefined) return <PlaceholderTile {...props} title="Conversation" />;
   return <FullTile {...props} title={member.data.display_name} />;
 }
 
 function DirectConversationTile(props: TileProps) {
   const members = useConversationMembers(props.conversation.id);
   if (members.status === 'pending') return <PlaceholderTile {...props} title="..." />;
-  if (members.status === 'error') return <PlaceholderTile {...props} title="Conversation" />;
+  if (members.data === undefined) return <PlaceholderTile {...props} title="Conversation" />;
   const other = members.data.find((member) => member.user_id !== props.userId);
   if (other === undefined) return <FullTile {...props} title="Conversation" />;
   return <MemberTitledTile {...props} memberId={other.user_id} />;

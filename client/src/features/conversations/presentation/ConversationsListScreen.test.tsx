@@ -59,6 +59,20 @@ describe('home screen', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/'));
   });
 
+  it('while the session is restored, the list loads rather than reading as empty', async () => {
+    const own = heldReply();
+    server.answer(routes({ 'GET /users/u1': () => own.reply, [LIST]: { json: [] } }));
+    const { scope } = createTestScope(server.baseUrl, {
+      session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+    });
+    renderApp(scope, '/');
+    await waitFor(() => expect(scope.authController.getState().state.kind).toBe('AuthLoading'));
+    expect(screen.getByTestId('view.loading')).toBeTruthy();
+    expect(screen.queryByText(/^Aucune conversation/)).toBeNull();
+    own.release({ json: userJson('u1') });
+    expect(await screen.findByText(/^Aucune conversation/)).toBeTruthy();
+  });
+
   it('a failed fetch shows the standard error view', async () => {
     serve({ status: 403, json: { detail: 'Accès refusé' } });
     await renderHome();
@@ -245,17 +259,19 @@ describe('the 8 s refresh on screen', () => {
     expect(screen.getByText('Famille')).toBeTruthy();
   });
 
-  it('a failed refetch shows the error view; the next success brings the list back', async () => {
+  it('a failed refetch keeps the list under a notice; the next success takes the notice away', async () => {
     let count = 0;
     serve(() => (count++ === 1 ? { status: 500, text: '' } : { json: [famille] }));
     await renderHome();
     await screen.findByText('Famille');
     act(() => jest.advanceTimersByTime(8_000));
-    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
-    expect(screen.queryByText('Famille')).toBeNull();
-    act(() => jest.advanceTimersByTime(8_000));
-    expect(await screen.findByText('Famille')).toBeTruthy();
+    expect(await screen.findByText('Erreur : Une erreur est survenue (500).')).toBeTruthy();
+    expect(screen.getByText('Famille')).toBeTruthy();
     expect(screen.queryByTestId('view.error')).toBeNull();
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(listCalls()).toBe(3));
+    await waitFor(() => expect(screen.queryByTestId('view.notice')).toBeNull());
+    expect(screen.getByText('Famille')).toBeTruthy();
   });
 
   it('signing out stops the refresh', async () => {

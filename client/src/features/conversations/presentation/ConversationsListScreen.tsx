@@ -5,6 +5,7 @@ import type { ListRenderItem } from 'react-native';
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ListPage } from '@/core/ui/ListPage';
+import { sessionStatusOf, useAuthState } from '@/features/auth';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
@@ -13,6 +14,8 @@ import type { ConversationModel } from '../data/models/conversationModel';
 export function ConversationsListScreen() {
   const router = useRouter();
   const conversations = useConversationsList();
+  // Nobody's list yet while the session is restored: "Aucune conversation" would be untrue.
+  const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
   const open = useCallback(
     (conversationId: string) => router.push(Routes.conversation(conversationId)),
@@ -51,7 +54,7 @@ export function ConversationsListScreen() {
           ]}
         />
       }
-      list={conversations}
+      list={resolving ? { ...conversations, data: undefined } : conversations}
       emptyText="Aucune conversation. Démarrez-en une depuis vos contacts."
       renderItem={renderItem}
       fab={{

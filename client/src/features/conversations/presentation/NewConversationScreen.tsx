@@ -33,8 +33,8 @@ const ContactRow = memo(function ContactRow({ contact, disabled, onPick }: Conta
   const user = usePublicUser(contact.contact_user_id);
   const testID = `newConversation.contact.${contact.contact_user_id}`;
   if (user.status === 'pending') return <ListRow title="..." testID={testID} />;
-  // A contact whose record cannot be had cannot be picked.
-  if (user.status === 'error') return null;
+  // A contact whose record cannot be had cannot be picked; one read before can.
+  if (user.data === undefined) return null;
   const { display_name, phone_number } = user.data;
   return (
     <ListRow

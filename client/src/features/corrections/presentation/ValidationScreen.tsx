@@ -170,7 +170,8 @@ export function ValidationScreen() {
     [correctionWrites, decided, isMounted, refresh, show, validationLanguages],
   );
 
-  const listShown = pending.status === 'success' && pending.data.length > 0;
+  // Also when the last refresh failed: the list read before is still on screen.
+  const listShown = (pending.data?.length ?? 0) > 0;
   const { headerActions, refreshControl } = useValidationRefresh(refresh, listShown);
   const listVersion = pending.dataUpdatedAt;
   const renderItem = useCallback<ListRenderItem<PendingCorrection>>(

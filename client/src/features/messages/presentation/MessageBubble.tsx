@@ -71,7 +71,8 @@ function SenderLabel({ text, color, testID }: { text: string; color: string; tes
 function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: string }) {
   const theme = useTheme();
   const sender = usePublicUser(senderId);
-  const name = sender.status === 'success' ? sender.data.display_name : 'Reçu';
+  // The name read before stays when asking again fails.
+  const name = sender.data?.display_name ?? 'Reçu';
   // The brand amber is too light for 10-point text on the page: its dark tone reads.
   return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
 }
@@ -198,7 +199,8 @@ function RenderedContent({
   };
   if (rendering.status === 'pending')
     return <_TranslationLoadingIndicator testID={`${testID}.loading`} />;
-  if (rendering.status === 'error') {
+  // A rendering read before wins over a failed refetch (a start offline asks for each again).
+  if (rendering.data === undefined) {
     const error = rendering.error;
     if (error instanceof ApiException && error.isTranslationUnavailable) {
       return (

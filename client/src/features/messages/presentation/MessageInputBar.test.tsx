@@ -123,12 +123,12 @@ describe('sending a text', () => {
     expect(onMessage).not.toHaveBeenCalled();
   });
 
-  it('without a signed-in user the field clears and nothing is sent or shown', async () => {
+  it('without a signed-in user nothing is sent and the words stay in the field', async () => {
     const { view, onMessage } = setUp({}, { userId: null });
     view();
     type('Bonjour');
     press('composer.send');
-    expect(input().props.value).toBe('');
+    await waitFor(() => expect(input().props.value).toBe('Bonjour'));
     expect(server.requests).toHaveLength(0);
     expect(onMessage).not.toHaveBeenCalled();
   });

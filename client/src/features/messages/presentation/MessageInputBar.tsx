@@ -112,8 +112,10 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     }
     setText('');
     setContentHeight(ONE_LINE);
-    // The message waits in the outbox and shows as a bubble: nothing comes back to the field.
-    await sendMessageController.getState().sendText(conversationId, typed);
+    // The message waits in the outbox and shows as a bubble; one that could not be put there (no
+    // session yet) comes back to the field, unless something else was typed meanwhile.
+    const queued = await sendMessageController.getState().sendText(conversationId, typed);
+    if (!queued && draftsController.getState().draftOf(conversationId) === '') setText(typed);
     // The next message starts where the last one did.
     if (isMounted()) field.current?.focus();
   };
