@@ -1,5 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { FirstOutcome, Outbox, OutboxEntry } from '@/core/network/outbox';
 
+import { pendingCorrectionsKey } from './pendingCorrections';
 import { CorrectionType } from '../data/models/correctionType';
 import type {
   CorrectionsRepository,
@@ -27,8 +30,9 @@ const text = (entry: OutboxEntry, key: string) => {
 export function registerCorrectionWrites(deps: {
   outbox: Outbox;
   correctionsRepository: CorrectionsRepository;
+  queryClient: QueryClient;
 }): CorrectionWrites {
-  const { outbox, correctionsRepository } = deps;
+  const { outbox, correctionsRepository, queryClient } = deps;
   outbox.register(CORRECTION_SUBMIT, {
     send: ({ entry }) =>
       correctionsRepository.submitCorrection(
@@ -44,6 +48,7 @@ export function registerCorrectionWrites(deps: {
         entry.id,
       ),
     dropWhenRefused: true,
+    refusal: 'Correction non envoyée',
   });
   outbox.register(CORRECTION_DECISION, {
     send: ({ entry }) => {
@@ -55,6 +60,16 @@ export function registerCorrectionWrites(deps: {
       );
     },
     dropWhenRefused: true,
+    refusal: 'Décision non enregistrée',
+    // The card comes back as the service holds it, or goes when another reviewer decided.
+    refused: (entry) => {
+      const languages = entry.payload.languages;
+      const list = Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [];
+      return queryClient.invalidateQueries({
+        queryKey: pendingCorrectionsKey(list),
+        exact: true,
+      });
+    },
   });
   const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
   return {

@@ -58,6 +58,12 @@ export function createSendMessageController(deps: {
       queryKey: messagesListKey(text(entry, 'conversation_id')),
       exact: true,
     });
+  // Cancelled while the service took it: it goes again, so nobody reads it.
+  const undo = async (entry: OutboxEntry) => {
+    const sent = text(entry, SENT_MESSAGE_ID);
+    if (sent !== '') await messagesRepository.deleteMessage(sent);
+    await refreshList(entry);
+  };
 
   outbox.register(TEXT_SEND, {
     send: async ({ entry, remember }) => {
@@ -71,9 +77,10 @@ export function createSendMessageController(deps: {
       remember({ [SENT_MESSAGE_ID]: created.id });
     },
     done: refreshList,
+    undo,
   });
   outbox.register(VOICE_SEND, {
-    send: async ({ entry, remember, progress }) => {
+    send: async ({ entry, remember, progress, cancelled }) => {
       // Uploaded once: a retry after a failed creation sends the address it already has.
       let audioUrl = text(entry, 'audio_url');
       if (audioUrl === '') {
@@ -83,6 +90,7 @@ export function createSendMessageController(deps: {
         );
         remember({ audio_url: audioUrl });
       }
+      if (cancelled()) return;
       const created = await messagesRepository.createAudioMessage(
         audioUrl,
         text(entry, 'conversation_id'),
@@ -97,6 +105,7 @@ export function createSendMessageController(deps: {
       await vault.discard(text(entry, 'recording')).catch(() => undefined);
     },
     discarded: (entry) => vault.discard(text(entry, 'recording')).catch(() => undefined),
+    undo,
   });
 
   return createStore<SendMessageController>()((set) => {

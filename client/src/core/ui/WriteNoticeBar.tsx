@@ -1,0 +1,29 @@
+import { Snackbar } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { useScope } from '@/core/scope/appScope';
+
+const NOTICE_DURATION_MS = 7000;
+
+/**
+ * Tells a write refused after its screen stopped waiting for it (it was told "en attente", or it
+ * is gone): above every screen, one refusal at a time, oldest first.
+ */
+export function WriteNoticeBar() {
+  const { outbox } = useScope();
+  const notice = useStore(outbox.store, (state) => state.notices[0]);
+  return (
+    <Snackbar
+      key={notice?.id ?? ''}
+      visible={notice !== undefined}
+      onDismiss={() => {
+        if (notice !== undefined) outbox.dismissNotice(notice.id);
+      }}
+      duration={NOTICE_DURATION_MS}
+      action={{ label: 'OK', accessibilityLabel: 'Fermer le message' }}
+      testID="writeNotice"
+    >
+      {notice?.text ?? ''}
+    </Snackbar>
+  );
+}
