@@ -224,7 +224,9 @@ export function createOutbox(deps: {
     const status = error instanceof ApiException ? error.status : undefined;
     const told = settleFirst(latest.id, { kind: 'refused', error, message });
     if (!handler.dropWhenRefused) {
-      update(latest.id, { state: 'failed', error: message, status });
+      const attempts = latest.attempts + 1;
+      const { serviceFailures } = latest;
+      update(latest.id, { state: 'failed', error: message, status, attempts, serviceFailures });
       return;
     }
     drop(latest.id);
@@ -244,7 +246,7 @@ export function createOutbox(deps: {
     const serviceFailures = (latest.serviceFailures ?? 0) + (answered ? 1 : 0);
     const retryAfterMs = error.retryAfterMs ?? 0;
     if (answered && (serviceFailures >= SERVICE_ATTEMPTS || retryAfterMs > LONGEST_RETRY_AFTER_MS)) {
-      refuse({ ...latest, attempts, serviceFailures }, handler, error);
+      refuse({ ...latest, serviceFailures }, handler, error);
       return;
     }
     const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + retryAfterMs;
