@@ -32,6 +32,10 @@ export interface SendMessageController {
    * free again at once, so the microphone always starts a new recording.
    */
   sendRecordedAudio(conversationId: string): Promise<boolean>;
+  /** Words for a conversation's composer to take back ("Modifier" on a refused message). */
+  refill: { conversationId: string; text: string } | null;
+  /** Takes a message that was not sent out of the outbox and gives its words to the composer. */
+  editUnsent(entryId: string): Promise<void>;
 }
 
 export type SendMessageControllerStore = StoreApi<SendMessageController>;
@@ -113,6 +117,20 @@ export function createSendMessageController(deps: {
 
     return {
       value: asyncData(null),
+      refill: null,
+
+      async editUnsent(entryId) {
+        const entry = outbox.store.getState().entries.find((e) => e.id === entryId);
+        if (entry?.kind !== TEXT_SEND) return;
+        // A new object each time: the same words given back twice still reach the field.
+        set({
+          refill: {
+            conversationId: text(entry, 'conversation_id'),
+            text: text(entry, 'original_text'),
+          },
+        });
+        await outbox.remove(entryId);
+      },
 
       async sendText(conversationId, typed) {
         const senderId = currentUserId();
