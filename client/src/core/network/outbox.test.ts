@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create } from 'axios';
 import { fetch, Request, Response } from 'undici';
 
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
@@ -20,7 +20,7 @@ const server = serveForThisFile(undefined, { inContract: false });
 const outboxes: Outbox[] = [];
 afterEach(() => outboxes.splice(0).forEach((outbox) => outbox.stop()));
 
-const http = axios.create({ adapter: 'fetch', env: { fetch, Request, Response } as never });
+const http = create({ adapter: 'fetch', env: { fetch, Request, Response } as never });
 
 /** An outbox whose writes post their `text` to `/writes` of `baseUrl`; retries after `delayMs`. */
 function setUp(options: { baseUrl?: string; delayMs?: number; handler?: Partial<OutboxHandler> }) {
@@ -141,7 +141,7 @@ describe('a service that keeps answering "later"', () => {
     expect(await added?.firstOutcome).toEqual({ kind: 'waiting', reason: 'Panne.' });
     await until(() => outbox.store.getState().notices.length === 1);
     expect(outbox.store.getState().notices).toEqual([
-      { id: added?.id, text: 'Mot de passe non modifié : Ancien mot de passe incorrect.' },
+      { id: added?.id, text: 'Mot de passe non modifié : Ancien mot de passe incorrect.' },
     ]);
     expect(entries()).toEqual([]);
     expect(refreshed).toEqual([added?.id]);

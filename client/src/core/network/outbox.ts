@@ -232,7 +232,7 @@ export function createOutbox(deps: {
     drop(latest.id);
     // Nobody waits for it any more: the refusal would go unsaid.
     if (!told) {
-      const text = handler.refusal === undefined ? message : `${handler.refusal} : ${message}`;
+      const text = handler.refusal === undefined ? message : `${handler.refusal} : ${message}`;
       state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
     }
     void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);

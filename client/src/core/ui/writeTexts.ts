@@ -5,6 +5,6 @@
  */
 export function waitingWriteText(what: string, reason?: string): string {
   return reason === undefined
-    ? `Envoi en attente : ${what} sera envoyée dès que le serveur répondra.`
-    : `Envoi en attente (${reason}) : ${what} sera envoyée dès que possible.`;
+    ? `Envoi en attente : ${what} sera envoyée dès que le serveur répondra.`
+    : `Envoi en attente (${reason}) : ${what} sera envoyée dès que possible.`;
 }

@@ -203,7 +203,9 @@ export function useCorrectionDialog(show: (text: string, durationMs?: number) =>
     [],
   );
   const shown = useRef<CorrectionRequest | null>(null);
-  shown.current = request;
+  useEffect(() => {
+    shown.current = request;
+  }, [request]);
   const settled = useCallback(
     (outcome: FirstOutcome, of: CorrectionRequest) => {
       if (!isMounted()) return;

@@ -13,6 +13,7 @@ import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { FilterChip } from '@/core/ui/FilterChip';
 import { useMessageBar } from '@/core/ui/MessageBar';
+import { waitingWriteText } from '@/core/ui/writeTexts';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
@@ -128,8 +129,6 @@ export const _CorrectionCard = memo(function CorrectionCard({
   );
 });
 
-export const DECISION_WAITING_TEXT =
-  'Hors connexion : la décision sera envoyée dès que le serveur répondra.';
 
 export function ValidationScreen() {
   const { bottom } = useSafeAreaInsets();
@@ -159,7 +158,7 @@ export function ValidationScreen() {
         return false;
       }
       if (outcome.kind === 'waiting') {
-        if (isMounted()) show(DECISION_WAITING_TEXT);
+        if (isMounted()) show(waitingWriteText('la décision', outcome.reason));
         return true;
       }
       decided(correction.id);

@@ -6,6 +6,8 @@ import { heldReply, memberJson, messageJson, routes, userJson } from '@test/supp
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { UNSENT_REMOVAL_TEXT } from './OutboxBubble';
+
 const server = serveForThisFile();
 
 const LIST = 'GET /messages/conversation/k1';
@@ -193,7 +195,7 @@ describe('messages still in the outbox', () => {
       const id = String(bubble.props.testID);
       expect(await screen.findByText(state)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.remove`));
-      expect(await screen.findByText("Il n'a pas été envoyé : son texte sera perdu.")).toBeTruthy();
+      expect(await screen.findByText(UNSENT_REMOVAL_TEXT)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.removeDialog.cancel`));
       await waitFor(() => expect(screen.queryByTestId(`${id}.removeDialog`)).toBeNull());
       expect(screen.getByTestId(`${id}.text`)).toBeTruthy();

@@ -14,8 +14,8 @@ import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessa
 export const WAITING_TEXT = 'En attente';
 export const SENDING_TEXT = 'Envoi…';
 export const FAILED_TEXT = "Échec de l'envoi";
-export const UNSENT_REMOVAL_TEXT = "Il n'a pas été envoyé : son texte sera perdu.";
-export const UNSENT_VOICE_REMOVAL_TEXT = "Il n'a pas été envoyé : l'enregistrement sera perdu.";
+export const UNSENT_REMOVAL_TEXT = "Il n'a pas été envoyé : son texte sera perdu.";
+export const UNSENT_VOICE_REMOVAL_TEXT = "Il n'a pas été envoyé : l'enregistrement sera perdu.";
 
 /** Refused for what it says (too long, say): its words go back to the field to be mended. */
 const refusedForContent = (entry: OutboxEntry) =>
@@ -126,7 +126,7 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
       </View>
       {confirming ? (
         <ConfirmDialog
-          title="Supprimer ce message ?"
+          title="Supprimer ce message ?"
           text={entry.kind === VOICE_SEND ? UNSENT_VOICE_REMOVAL_TEXT : UNSENT_REMOVAL_TEXT}
           action="Supprimer"
           emphasised
