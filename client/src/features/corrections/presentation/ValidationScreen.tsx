@@ -13,9 +13,9 @@ import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import { FilterChip } from '@/core/ui/FilterChip';
 import { useMessageBar } from '@/core/ui/MessageBar';
-import { waitingWriteText } from '@/core/ui/writeTexts';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
+import { waitingWriteText } from '@/core/ui/writeTexts';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
