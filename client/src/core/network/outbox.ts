@@ -77,7 +77,7 @@ export interface OutboxHandler {
   dropWhenRefused?: boolean;
   /** What such a write is, for the message bar that tells a late refusal: "Profil non enregistré". */
   refusal?: string;
-  /** Refused: bring back what the service really holds. */
+  /** Refused after its screen was told "waiting": bring back what the service really holds. */
   refused?(entry: OutboxEntry): Promise<void> | void;
 }
 
@@ -230,12 +230,12 @@ export function createOutbox(deps: {
       return;
     }
     drop(latest.id);
-    // Nobody waits for it any more: the refusal would go unsaid.
+    // Nobody waits for it any more: the refusal would go unsaid, and the screen may show it done.
     if (!told) {
       const text = handler.refusal === undefined ? message : `${handler.refusal} : ${message}`;
       state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
+      void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);
     }
-    void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);
     void Promise.resolve(handler.discarded?.(latest)).catch(() => undefined);
   }
 
