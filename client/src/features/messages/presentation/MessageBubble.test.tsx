@@ -520,6 +520,26 @@ describe('hiding and deleting', () => {
     },
   );
 
+  it('a delete answered 503 keeps the message with "Suppression en attente" until the service took it', async () => {
+    let answers = 0;
+    const { scope } = setUp({
+      'DELETE /messages/m1': (() =>
+        answers++ === 0
+          ? { status: 503, json: { detail: 'Occupé.' } }
+          : { status: 204, text: '' }) as never,
+    });
+    scope.queryClient.setQueryData(messagesListKey('k1'), []);
+    show(scope, message('m1', { sender_id: 'u1' }));
+    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+    expect(await screen.findByText('Suppression en attente')).toBeTruthy();
+    expect(screen.getByTestId('message.m1.text')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Suppression en attente')).toBeNull(), {
+      timeout: 4000,
+    });
+    expect(server.calls.filter((c) => c.startsWith('DELETE'))).toHaveLength(2);
+  });
+
   it('after a confirmed removal the screen is told, so the focus can leave the bubble', async () => {
     const { scope } = setUp({ 'POST /messages/m1/hide': { status: 204, text: '' } });
     scope.queryClient.setQueryData(messagesListKey('k1'), []);
