@@ -245,7 +245,10 @@ export function createOutbox(deps: {
     const answered = error.status !== undefined;
     const serviceFailures = (latest.serviceFailures ?? 0) + (answered ? 1 : 0);
     const retryAfterMs = error.retryAfterMs ?? 0;
-    if (answered && (serviceFailures >= SERVICE_ATTEMPTS || retryAfterMs > LONGEST_RETRY_AFTER_MS)) {
+    if (
+      answered &&
+      (serviceFailures >= SERVICE_ATTEMPTS || retryAfterMs > LONGEST_RETRY_AFTER_MS)
+    ) {
       refuse({ ...latest, serviceFailures }, handler, error);
       return;
     }
@@ -259,7 +262,10 @@ export function createOutbox(deps: {
       notBefore,
       retryAfterUntil,
     });
-    settleFirst(latest.id, answered ? { kind: 'waiting', reason: error.message } : { kind: 'waiting' });
+    settleFirst(
+      latest.id,
+      answered ? { kind: 'waiting', reason: error.message } : { kind: 'waiting' },
+    );
   }
 
   async function attempt(entry: OutboxEntry, handler: OutboxHandler) {

@@ -129,7 +129,6 @@ export const _CorrectionCard = memo(function CorrectionCard({
   );
 });
 
-
 export function ValidationScreen() {
   const { bottom } = useSafeAreaInsets();
   const back = useBackAction();
