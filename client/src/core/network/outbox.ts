@@ -229,13 +229,14 @@ export function createOutbox(deps: {
       update(latest.id, { state: 'failed', error: message, status, attempts, serviceFailures });
       return;
     }
-    drop(latest.id);
     // Nobody waits for it any more: the refusal would go unsaid, and the screen may show it done.
     if (!told) {
       const text = handler.refusal === undefined ? message : `${handler.refusal} : ${message}`;
       state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
       void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);
     }
+    // After the notice: whoever sees the entry leave can tell a refusal from a success.
+    drop(latest.id);
     void Promise.resolve(handler.discarded?.(latest)).catch(() => undefined);
   }
 
