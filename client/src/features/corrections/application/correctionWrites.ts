@@ -12,6 +12,9 @@ import type {
 export const CORRECTION_SUBMIT = 'correction.submit';
 export const CORRECTION_DECISION = 'correction.decision';
 
+/** The lane of a correction's decision: while it holds an entry, the decision waits. */
+export const decisionLane = (correctionId: string) => `decision:${correctionId}`;
+
 export interface CorrectionWrites {
   submit(correction: NewCorrection): Promise<FirstOutcome>;
   decide(
@@ -89,7 +92,7 @@ export function registerCorrectionWrites(deps: {
     async decide(correctionId, approve, languages) {
       const added = outbox.add({
         kind: CORRECTION_DECISION,
-        lane: `decision:${correctionId}`,
+        lane: decisionLane(correctionId),
         payload: { correction_id: correctionId, approve, languages: [...languages] },
       });
       return added === null ? refusedWithoutUser : added.firstOutcome;
