@@ -1,3 +1,6 @@
+/** Beside a form, a card or a bubble whose write waits in the outbox. */
+export const PENDING_WRITE_TEXT = 'Envoi en attente';
+
 /**
  * What a screen says of a write that waits in the outbox: `what` is the write, feminine
  * ("la modification", "la décision"); `reason` the service's answer when it gave one, so that a

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { waitingWriteText } from '@/core/ui/writeTexts';
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 
 import { heldReply, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
-import { PENDING_WRITE_TEXT, UNSENT_LOGOUT_TEXT } from './ProfileScreen';
+import { UNSENT_LOGOUT_TEXT } from './ProfileScreen';
 
 const server = serveForThisFile();
 

@@ -14,7 +14,7 @@ import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
-import { waitingWriteText } from '@/core/ui/writeTexts';
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 import { isSupportedLanguage, LANGUAGE_ENTRIES } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
@@ -29,8 +29,6 @@ const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation:
 
 export const UNSENT_LOGOUT_TEXT =
   "Des messages ou des modifications n'ont pas encore été envoyés. Ils seront perdus si vous vous déconnectez.";
-/** Beside a form whose write waits in the outbox. */
-export const PENDING_WRITE_TEXT = 'Envoi en attente';
 
 /** What a write's first attempt came to, as the message bar says it. */
 function outcomeText(outcome: FirstOutcome, done: string): string {

@@ -17,7 +17,7 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
-import { waitingWriteText } from '@/core/ui/writeTexts';
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
@@ -61,8 +61,6 @@ export const _LanguageFilter = memo(function LanguageFilter({
 type Decide = (correction: PendingCorrection, approve: boolean) => Promise<FirstOutcome['kind']>;
 /** A decision told "waiting" that the service took later. */
 type DecidedLater = (correction: PendingCorrection, approve: boolean) => void;
-
-export const DECISION_PENDING_TEXT = 'Envoi en attente';
 
 export const _CorrectionCard = memo(function CorrectionCard({
   correction,
@@ -126,7 +124,7 @@ export const _CorrectionCard = memo(function CorrectionCard({
         <Text testID={`${testID}.after`}>{correction.corrected_value}</Text>
         {pending && decision !== null ? (
           <HelperText type="info" accessibilityLiveRegion="polite" testID={`${testID}.pending`}>
-            {DECISION_PENDING_TEXT}
+            {PENDING_WRITE_TEXT}
           </HelperText>
         ) : null}
       </Card.Content>

@@ -16,6 +16,7 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
+import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
@@ -354,7 +355,7 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
       accessibilityLiveRegion="polite"
       testID={testID}
     >
-      Suppression en attente
+      {PENDING_WRITE_TEXT}
     </Text>
   );
 }
