@@ -171,6 +171,8 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await page.goto(`${service.origin}/`);
   await byId(page, `conversations.tile.${conversationId}`).waitFor();
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  // The browser has its network: it is the service that does not answer.
+  await byId(page, 'offline').getByText('Service injoignable').waitFor();
   assert.equal(await byId(page, 'view.error').count(), 0);
   await checkScreen(page, '80-offline-list-restored');
   await page.goto(`${service.origin}/conversations/${conversationId}`);
@@ -294,6 +296,7 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   // A voice message recorded offline goes once, when the link is back.
   const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
   await context.setOffline(true);
+  await byId(page, 'offline').getByText('Hors connexion').waitFor();
   await byId(page, 'composer.mic').click();
   // Some speech first: a recording stopped before any sound is refused as too short.
   await recorded(page, 1);
