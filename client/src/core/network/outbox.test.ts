@@ -121,33 +121,41 @@ describe('a service that keeps answering "later"', () => {
     expect(entryOf('hors ligne')?.state).not.toBe('failed');
   });
 
-  it('a late refusal of a write without a bubble is told once its screen was told "waiting"', async () => {
-    let answers = 0;
-    server.answer(() => {
-      answers += 1;
-      return answers === 1
-        ? { status: 500, json: { detail: 'Panne.' } }
-        : { status: 400, json: { detail: 'Ancien mot de passe incorrect.' } };
-    });
-    const refreshed: string[] = [];
-    const { outbox, add, entries } = setUp({
-      handler: {
-        dropWhenRefused: true,
-        refusal: 'Mot de passe non modifié',
-        refused: (entry) => void refreshed.push(entry.id),
-      },
-    });
-    const added = add('secret');
-    expect(await added?.firstOutcome).toEqual({ kind: 'waiting', reason: 'Panne.' });
-    await until(() => outbox.store.getState().notices.length === 1);
-    expect(outbox.store.getState().notices).toEqual([
-      { id: added?.id, text: 'Mot de passe non modifié : Ancien mot de passe incorrect.' },
-    ]);
-    expect(entries()).toEqual([]);
-    expect(refreshed).toEqual([added?.id]);
-    outbox.dismissNotice(added?.id ?? '');
-    expect(outbox.store.getState().notices).toEqual([]);
-  });
+  it.each<[string, string | undefined, string[]]>([
+    [
+      'a write of the user is told',
+      'Mot de passe non modifié',
+      ['Mot de passe non modifié\u202f: Ancien mot de passe incorrect.'],
+    ],
+    ['a write of the app (a read mark) is not', undefined, []],
+  ])(
+    'a late refusal after "waiting": %s, and what it changed is asked again',
+    async (_n, refusal, told) => {
+      let answers = 0;
+      server.answer(() => {
+        answers += 1;
+        return answers === 1
+          ? { status: 500, json: { detail: 'Panne.' } }
+          : { status: 400, json: { detail: 'Ancien mot de passe incorrect.' } };
+      });
+      const refreshed: string[] = [];
+      const { outbox, add, entries } = setUp({
+        handler: {
+          dropWhenRefused: true,
+          refusal,
+          refused: (entry) => void refreshed.push(entry.id),
+        },
+      });
+      const added = add('secret');
+      expect(await added?.firstOutcome).toEqual({ kind: 'waiting', reason: 'Panne.' });
+      await until(() => refreshed.length === 1);
+      expect(outbox.store.getState().notices.map((notice) => notice.text)).toEqual(told);
+      expect(entries()).toEqual([]);
+      expect(refreshed).toEqual([added?.id]);
+      outbox.dismissNotice(added?.id ?? '');
+      expect(outbox.store.getState().notices).toEqual([]);
+    },
+  );
 
   it("a refusal its screen still waits for is the screen's to tell, not the bar's", async () => {
     server.answer(() => ({ status: 400, json: { detail: 'Non.' } }));

@@ -75,7 +75,10 @@ export interface OutboxHandler {
   undo?(entry: OutboxEntry): Promise<void>;
   /** Writes with no bubble of their own leave the outbox when refused, once told. */
   dropWhenRefused?: boolean;
-  /** What such a write is, for the message bar that tells a late refusal: "Profil non enregistré". */
+  /**
+   * What such a write is, for the message bar that tells a late refusal: "Profil non enregistré".
+   * Without it (a read mark) a refusal goes unsaid.
+   */
   refusal?: string;
   /** Refused after its screen was told "waiting": bring back what the service really holds. */
   refused?(entry: OutboxEntry): Promise<void> | void;
@@ -231,8 +234,10 @@ export function createOutbox(deps: {
     }
     // Nobody waits for it any more: the refusal would go unsaid, and the screen may show it done.
     if (!told) {
-      const text = handler.refusal === undefined ? message : `${handler.refusal} : ${message}`;
-      state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
+      if (handler.refusal !== undefined) {
+        const text = `${handler.refusal} : ${message}`;
+        state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
+      }
       void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);
     }
     // After the notice: whoever sees the entry leave can tell a refusal from a success.
