@@ -121,7 +121,7 @@ export interface Outbox {
   dismissNotice(id: string): void;
   /** Loads what the user left waiting (after a reload or a killed app), and starts sending. */
   start(userId: string): Promise<void>;
-  /** Every attempt that waits for the network goes now (a 429's wait still holds). */
+  /** Every attempt that waits for the network goes now (a service's "later" still holds). */
   kick(): void;
   /** Signed out: everything goes, on the device too. */
   wipe(): Promise<void>;
@@ -259,7 +259,9 @@ export function createOutbox(deps: {
       return;
     }
     const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + retryAfterMs;
-    const notBefore = Math.max(now() + retryDelay(attempts - 1), retryAfterUntil);
+    // The service's "later"s back off on their own count, so their budget stays short.
+    const delay = retryDelay(answered ? serviceFailures - 1 : attempts - 1);
+    const notBefore = Math.max(now() + delay, retryAfterUntil);
     update(latest.id, {
       state: 'waiting',
       attempts,
