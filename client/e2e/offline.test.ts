@@ -311,9 +311,36 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   const voices = (await onService()).filter((m) => m.message_type === 'audio').length;
   assert.equal(voices, voicesBefore + 1);
 
-  // Signed out: nothing of the conversation stays in the page's storage.
   await waitForStored(page, 'Après le refus');
   await page.goto(`${service.origin}/profile`);
+
+  // A password change answered 500, then refused: it waits beside its form, and the refusal is
+  // told when it comes, the fields kept.
+  let passwordAnswers = 0;
+  await page.route(`${service.origin}/api/v1/users/${awa.id}/password`, (route) => {
+    passwordAnswers += 1;
+    return route.fulfill({
+      status: passwordAnswers === 1 ? 500 : 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        detail: passwordAnswers === 1 ? 'Panne du service.' : 'Ancien mot de passe incorrect.',
+      }),
+    });
+  });
+  await byId(page, 'profile.oldPassword').fill('pas-le-bon');
+  await byId(page, 'profile.newPassword').fill('nouveau-secret');
+  await byId(page, 'profile.confirmation').fill('nouveau-secret');
+  await byId(page, 'profile.changePassword').click();
+  await byId(page, 'profile.changePassword.pending').waitFor();
+  await byId(page, 'writeNotice')
+    .getByText(/^Mot de passe non modifié.: Ancien mot de passe incorrect\.$/)
+    .waitFor(WITHIN_A_TICK);
+  await checkScreen(page, '86-password-refused-late');
+  assert.equal(await byId(page, 'profile.oldPassword').inputValue(), 'pas-le-bon');
+  assert.equal(await byId(page, 'profile.changePassword.pending').count(), 0);
+  await page.unrouteAll();
+
+  // Signed out: nothing of the conversation stays in the page's storage.
   await byId(page, 'profile.logout').click();
   await byId(page, 'profile.logoutDialog.confirm').click();
   await page.waitForURL(`${service.origin}/login`);

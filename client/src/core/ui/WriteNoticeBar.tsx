@@ -1,4 +1,5 @@
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
@@ -12,6 +13,8 @@ const NOTICE_DURATION_MS = 7000;
 export function WriteNoticeBar() {
   const { outbox } = useScope();
   const notice = useStore(outbox.store, (state) => state.notices[0]);
+  // Above every screen, so clear of the system bar that the screens keep clear of themselves.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Snackbar
       key={notice?.id ?? ''}
@@ -20,7 +23,8 @@ export function WriteNoticeBar() {
         if (notice !== undefined) outbox.dismissNotice(notice.id);
       }}
       duration={NOTICE_DURATION_MS}
-      action={{ label: 'OK', accessibilityLabel: 'Fermer le message' }}
+      wrapperStyle={{ marginBottom: bottom }}
+      action={{ label: 'Fermer' }}
       testID="writeNotice"
     >
       {notice?.text ?? ''}
