@@ -11,12 +11,13 @@ const MESSAGES = 20;
 const OFFLINE_MS = 60_000;
 
 /** The service's rule for messages: one per key, the first answer given again for a repeat. */
-function messageService() {
+function messageService(refused?: string) {
   const stored = new Map<string, string>();
   const order: string[] = [];
   let bytesIn = 0;
   let bytesOut = 0;
   let requests = 0;
+  let refusals = 0;
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -26,6 +27,12 @@ function messageService() {
       bytesIn += body.length + JSON.stringify(req.headers).length;
       const key = String(req.headers['idempotency-key'] ?? '');
       const text = (JSON.parse(body || '{}') as { original_text?: string }).original_text ?? '';
+      if (text === refused) {
+        refusals += 1;
+        res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ detail: 'Panne du service.' }));
+        return;
+      }
       if (!stored.has(key)) {
         stored.set(key, text);
         order.push(text);
@@ -44,7 +51,13 @@ function messageService() {
       res.end(answer);
     });
   };
-  return { handle, stored, order, stats: () => ({ requests, bytesIn, bytesOut }) };
+  return {
+    handle,
+    stored,
+    order,
+    stats: () => ({ requests, bytesIn, bytesOut }),
+    refusals: () => refusals,
+  };
 }
 
 it('20 messages waiting through 60 s offline, then the link back', async () => {
@@ -111,4 +124,65 @@ it('20 messages waiting through 60 s offline, then the link back', async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   jest.useRealTimers();
   expect(service.stored.size).toBe(MESSAGES);
+});
+
+it('20 messages waiting offline, the third refused 500 on every attempt, then the link back', async () => {
+  jest.useFakeTimers();
+  const refused = 'message 3';
+  const service = messageService(refused);
+  const server = createServer(service.handle);
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+
+  const { scope, devices } = createTestScope(`http://127.0.0.1:${port}/api/v1`, {
+    session: { token: 'tok' },
+  });
+  signIn(scope);
+  const io = () => new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < MESSAGES; i += 1) {
+    await scope.sendMessageController.getState().sendText('k1', `message ${i + 1}`);
+    jest.advanceTimersByTime(OFFLINE_MS / MESSAGES);
+    await io();
+  }
+
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  let simulatedMs = 0;
+  devices.network.back();
+  const third = () =>
+    scope.outbox.store.getState().entries.find((entry) => entry.payload.original_text === refused);
+  const others = MESSAGES - 1;
+  let toLastMs = 0;
+  while (service.stored.size < others || third()?.state !== 'failed') {
+    await io();
+    jest.advanceTimersByTime(1);
+    simulatedMs += 1;
+    if (toLastMs === 0 && service.stored.size === others) toLastMs = simulatedMs;
+    if (simulatedMs > 10 * 60_000) break;
+  }
+  const expected = Array.from({ length: MESSAGES }, (_, i) => `message ${i + 1}`).filter(
+    (text) => text !== refused,
+  );
+  const inOrder = service.order.join('|') === expected.join('|');
+  console.log(
+    [
+      `messages waiting: ${MESSAGES}, the third refused 500 on every attempt`,
+      `link back -> the other ${others} on the service: ${toLastMs} ms (the backoff on Jest's clock)`,
+      `in order: ${inOrder}, stored once each: ${service.stored.size === others}`,
+      `attempts spent on the third: ${service.refusals()}, now ${third()?.state} ` +
+        `with « ${third()?.error ?? ''} »`,
+    ].join('\n'),
+  );
+  scope.reconnector.stop();
+  scope.outbox.stop();
+  for (const socket of sockets) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  jest.useRealTimers();
+  expect(inOrder).toBe(true);
+  expect(third()).toMatchObject({ state: 'failed', error: 'Panne du service.' });
 });

@@ -49,6 +49,7 @@ const project = (name, preset, others, extra = {}) => ({
 const renderedScreens = [
   'src/core/theme/appTheme.test.tsx',
   'src/core/ui/FetchedListView.test.tsx',
+  'src/core/ui/OfflineLine.test.tsx',
   'src/core/ui/SvgIconSet.test.tsx',
   'src/core/ui/fields.test.tsx',
   'src/features/auth/presentation/ProfileScreen.test.tsx',

@@ -81,11 +81,11 @@ function heldRoute(): { handle: (route: Route) => Promise<void>; release: () => 
   };
 }
 
-test('the service stopped while a conversation is open: the list stays under « Hors connexion », then refreshes', async () => {
+test('the service stopped while a conversation is open: the list stays under « Service injoignable », then refreshes', async () => {
   const page = await signedIn();
   await openConversation(page);
   await service.pause();
-  await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  await byId(page, 'offline').getByText('Service injoignable').waitFor(WITHIN_A_TICK);
   await page.getByText('Bonjour', { exact: true }).first().waitFor();
   assert.equal(await errorView(page).count(), 0);
   await checkScreen(page, '50-fault-service-stopped');

@@ -171,6 +171,8 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await page.goto(`${service.origin}/`);
   await byId(page, `conversations.tile.${conversationId}`).waitFor();
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);
+  // The browser has its network: it is the service that does not answer.
+  await byId(page, 'offline').getByText('Service injoignable').waitFor();
   assert.equal(await byId(page, 'view.error').count(), 0);
   await checkScreen(page, '80-offline-list-restored');
   await page.goto(`${service.origin}/conversations/${conversationId}`);
@@ -244,13 +246,67 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   const texts = (await onService()).map((m) => m.original_text);
   assert.equal(texts.filter((text) => text === 'Après le refus').length, 1);
   assert.equal(texts.includes('Refusé'), false);
+  // Refused for its content: "Modifier" gives its words back to the field.
   const failed = page.getByTestId(/^outbox\.[^.]+$/).filter({ hasText: 'Refusé' });
-  await failed.getByRole('button', { name: 'Supprimer' }).click();
+  await failed.getByRole('button', { name: 'Modifier' }).click();
   await failed.waitFor({ state: 'detached' });
+  assert.equal(await byId(page, 'composer.input').inputValue(), 'Refusé');
+  await byId(page, 'composer.input').fill('');
+
+  // A message the service answers 500 every time ends failed within a minute; the next one goes.
+  await page.route(`${service.origin}/api/v1/messages`, async (route) => {
+    const body = route.request().postData() ?? '';
+    if (route.request().method() === 'POST' && body.includes('En panne')) {
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Panne du service.' }),
+      });
+    }
+    return route.continue();
+  });
+  await send(page, 'En panne');
+  await send(page, 'Après la panne');
+  const broken = page.getByTestId(/^outbox\.[^.]+$/).filter({ hasText: 'En panne' });
+  await broken.getByRole('button', { name: 'Réessayer' }).waitFor({ timeout: 60_000 });
+  await broken.getByText('Panne du service.', { exact: false }).waitFor();
+  await page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText('Après la panne', { exact: true })
+    .waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  await checkScreen(page, '85-failed-after-retries');
+  await page.unrouteAll();
+  assert.equal((await onService()).filter((m) => m.original_text === 'Après la panne').length, 1);
+  // "Supprimer" asks first, since its words are nowhere else.
+  await broken.getByRole('button', { name: 'Supprimer' }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+  await broken.waitFor({ state: 'detached' });
+
+  // A waiting message cancelled never arrives, also once the link is back.
+  await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  await send(page, 'Annulé');
+  const cancelled = page.getByTestId(/^outbox\.[^.]+$/).filter({ hasText: 'Annulé' });
+  await cancelled.getByText('En attente').waitFor(WITHIN_A_TICK);
+  await cancelled.getByRole('button', { name: 'Supprimer' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+  await cancelled.waitFor({ state: 'detached' });
+  await page.unrouteAll();
+  await networkBack(context);
+  await send(page, 'Après l’annulation');
+  await page
+    .getByTestId(/^outbox\.[^.]+\.text$/)
+    .getByText('Après l’annulation', { exact: true })
+    .waitFor({ state: 'detached', ...WITHIN_A_TICK });
+  assert.equal(
+    (await onService()).some((m) => m.original_text === 'Annulé'),
+    false,
+  );
 
   // A voice message recorded offline goes once, when the link is back.
   const voicesBefore = (await onService()).filter((m) => m.message_type === 'audio').length;
   await context.setOffline(true);
+  await byId(page, 'offline').getByText('Hors connexion').waitFor();
   await byId(page, 'composer.mic').click();
   // Some speech first: a recording stopped before any sound is refused as too short.
   await recorded(page, 1);
@@ -265,11 +321,39 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   const voices = (await onService()).filter((m) => m.message_type === 'audio').length;
   assert.equal(voices, voicesBefore + 1);
 
-  // Signed out: nothing of the conversation stays in the page's storage, nor words left typed.
+  // Words left typed stay until the sign-out below.
   await byId(page, 'composer.input').fill('Brouillon laissé');
   await waitForStored(page, 'Brouillon laissé');
   await waitForStored(page, 'Après le refus');
   await page.goto(`${service.origin}/profile`);
+
+  // A password change answered 500, then refused: it waits beside its form, and the refusal is
+  // told when it comes, the fields kept.
+  let passwordAnswers = 0;
+  await page.route(`${service.origin}/api/v1/users/${awa.id}/password`, (route) => {
+    passwordAnswers += 1;
+    return route.fulfill({
+      status: passwordAnswers === 1 ? 500 : 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        detail: passwordAnswers === 1 ? 'Panne du service.' : 'Ancien mot de passe incorrect.',
+      }),
+    });
+  });
+  await byId(page, 'profile.oldPassword').fill('pas-le-bon');
+  await byId(page, 'profile.newPassword').fill('nouveau-secret');
+  await byId(page, 'profile.confirmation').fill('nouveau-secret');
+  await byId(page, 'profile.changePassword').click();
+  await byId(page, 'profile.changePassword.pending').waitFor();
+  await byId(page, 'writeNotice')
+    .getByText(/^Mot de passe non modifié.: Ancien mot de passe incorrect\.$/)
+    .waitFor(WITHIN_A_TICK);
+  await checkScreen(page, '86-password-refused-late');
+  assert.equal(await byId(page, 'profile.oldPassword').inputValue(), 'pas-le-bon');
+  assert.equal(await byId(page, 'profile.changePassword.pending').count(), 0);
+  await page.unrouteAll();
+
+  // Signed out: nothing of the conversation stays in the page's storage, nor words left typed.
   await byId(page, 'profile.logout').click();
   await byId(page, 'profile.logoutDialog.confirm').click();
   await page.waitForURL(`${service.origin}/login`);

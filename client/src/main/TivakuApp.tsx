@@ -12,6 +12,7 @@ import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NewVersionNotice } from '@/core/ui/NewVersionNotice';
+import { WriteNoticeBar } from '@/core/ui/WriteNoticeBar';
 import { sessionStatusOf } from '@/features/auth';
 
 /**
@@ -64,6 +65,7 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
                 }}
               />
             </SessionRedirect>
+            <WriteNoticeBar />
             <NewVersionNotice />
           </PaperProvider>
         </ScopeProvider>

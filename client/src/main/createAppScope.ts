@@ -171,7 +171,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     ...createUsersScope({ apiClient }),
     ...createContactsScope({ apiClient, queryClient, currentUserId }),
     ...createConversationsScope({ apiClient, queryClient, outbox, currentUserId }),
-    ...createCorrectionsScope({ apiClient, outbox }),
+    ...createCorrectionsScope({ apiClient, outbox, queryClient }),
     ...createMessagesScope({
       apiClient,
       queryClient,

@@ -123,12 +123,29 @@ export class FakeAppActivity implements AppActivity {
 /** The system's network report, as the test says. */
 export class FakeNetwork implements NetworkStatus {
   private readonly listeners = new Set<() => void>();
+  private readonly changes = new Set<() => void>();
+  private connected = true;
   onBack(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  hasNetwork() {
+    return this.connected;
+  }
+  onChange(listener: () => void) {
+    this.changes.add(listener);
+    return () => this.changes.delete(listener);
+  }
+  /** The system reports no network. */
+  lost() {
+    this.connected = false;
+    for (const listener of [...this.changes]) listener();
+  }
   /** The system reports the network back. */
   back() {
+    const changed = !this.connected;
+    this.connected = true;
+    if (changed) for (const listener of [...this.changes]) listener();
     for (const listener of [...this.listeners]) listener();
   }
 }

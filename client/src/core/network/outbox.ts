@@ -8,6 +8,11 @@ import { ApiException, errorText } from './apiException';
 
 export const OUTBOX_ENTRY = 'tivaku.outbox';
 
+/** Answers of the service that say "later" (5xx, 408, 429) before a write is given up as failed. */
+export const SERVICE_ATTEMPTS = 5;
+/** A `Retry-After` longer than this gives the write up at once: the user decides when to retry. */
+export const LONGEST_RETRY_AFTER_MS = 60_000;
+
 /** A value the outbox can write to the device and read back. */
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -30,6 +35,10 @@ export interface OutboxEntry {
   retryAfterUntil: number;
   /** The refusal's French text, for a failed entry. */
   error?: string;
+  /** The status of the last answer that refused it; absent when the service did not answer. */
+  status?: number;
+  /** Answers so far that said "later"; no answer at all counts for nothing. */
+  serviceFailures?: number;
   createdAt: number;
   /** Whether the entry is written to the device (a password never is). */
   persist: boolean;
@@ -37,7 +46,10 @@ export interface OutboxEntry {
 
 /** What the first attempt of a write came to, for a screen that waits for it. */
 export type FirstOutcome =
-  { kind: 'done' } | { kind: 'waiting' } | { kind: 'refused'; error: unknown; message: string };
+  | { kind: 'done' }
+  /** `reason`: what the service answered when it said "later"; absent when it did not answer. */
+  | { kind: 'waiting'; reason?: string }
+  | { kind: 'refused'; error: unknown; message: string };
 
 export interface OutboxAttempt {
   entry: OutboxEntry;
@@ -45,6 +57,8 @@ export interface OutboxAttempt {
   remember(change: { [key: string]: Json }): void;
   /** Upload progress, 0 to 1, shown by the composer. */
   progress(fraction: number): void;
+  /** The user cancelled the write meanwhile: a step not yet begun is better left undone. */
+  cancelled(): boolean;
 }
 
 /** How one kind of write goes out; registered by the feature that owns it. */
@@ -54,14 +68,34 @@ export interface OutboxHandler {
   done?(entry: OutboxEntry): Promise<void> | void;
   /** Given up by the user, or wiped at sign-out: release what it holds (a recording). */
   discarded?(entry: OutboxEntry): Promise<void> | void;
+  /**
+   * Cancelled by the user while an attempt was under way, which the service took anyway: undo it,
+   * from the entry with what the attempt remembered.
+   */
+  undo?(entry: OutboxEntry): Promise<void>;
   /** Writes with no bubble of their own leave the outbox when refused, once told. */
   dropWhenRefused?: boolean;
+  /**
+   * What such a write is, for the message bar that tells a late refusal: "Profil non enregistré".
+   * Without it (a read mark) a refusal goes unsaid.
+   */
+  refusal?: string;
+  /** Refused after its screen was told "waiting": bring back what the service really holds. */
+  refused?(entry: OutboxEntry): Promise<void> | void;
+}
+
+/** A refusal told in the app's message bar, since the screen that made the write stopped waiting. */
+export interface OutboxNotice {
+  id: string;
+  text: string;
 }
 
 export interface OutboxStateValue {
   entries: OutboxEntry[];
   /** Upload progress by entry, in memory only. */
   progress: Record<string, number>;
+  /** Late refusals still to tell, oldest first. */
+  notices: OutboxNotice[];
 }
 
 export interface Outbox {
@@ -76,13 +110,18 @@ export interface Outbox {
     /** An entry of the same lane and kind still waiting makes this one needless (read marks). */
     coalesce?: boolean;
   }): { id: string; firstOutcome: Promise<FirstOutcome> } | null;
-  /** "Réessayer": a failed entry waits again, and goes at once. */
+  /** "Réessayer": a failed entry waits again, after the others of its lane, and goes at once. */
   retry(id: string): void;
-  /** "Supprimer": the entry leaves, with what it holds. */
+  /**
+   * "Supprimer", "Annuler l'envoi": the entry leaves, with what it holds. An attempt under way is
+   * let run, and what the service took of it undone.
+   */
   remove(id: string): Promise<void>;
+  /** The message bar told a notice. */
+  dismissNotice(id: string): void;
   /** Loads what the user left waiting (after a reload or a killed app), and starts sending. */
   start(userId: string): Promise<void>;
-  /** Every attempt that waits for the network goes now (a 429's wait still holds). */
+  /** Every attempt that waits for the network goes now (a service's "later" still holds). */
   kick(): void;
   /**
    * The session ended without a sign-out: nothing goes until its user starts the outbox again;
@@ -125,11 +164,16 @@ export function createOutbox(deps: {
   currentUserId: () => string | null;
   now?: () => number;
   random?: () => number;
+  /** The wait before the attempt after `attempt` failed ones; the backoff unless a test says. */
+  retryDelay?: (attempt: number) => number;
 }): Outbox {
   const now = deps.now ?? (() => Date.now());
+  const retryDelay = deps.retryDelay ?? ((attempt: number) => backoffDelay(attempt, deps.random));
   const handlers = new Map<string, OutboxHandler>();
   const outcomes = new Map<string, (outcome: FirstOutcome) => void>();
-  const state = createStore<OutboxStateValue>()(() => ({ entries: [], progress: {} }));
+  /** Entries the user cancelled while an attempt of theirs was under way. */
+  const cancelled = new Set<string>();
+  const state = createStore<OutboxStateValue>()(() => ({ entries: [], progress: {}, notices: [] }));
   let owner: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let saving: Promise<void> = Promise.resolve();
@@ -174,9 +218,12 @@ export function createOutbox(deps: {
     });
   }
 
-  const settleFirst = (id: string, outcome: FirstOutcome) => {
-    outcomes.get(id)?.(outcome);
+  /** Whether a screen still waits for the first outcome; false once it was told one. */
+  const settleFirst = (id: string, outcome: FirstOutcome): boolean => {
+    const resolve = outcomes.get(id);
     outcomes.delete(id);
+    resolve?.(outcome);
+    return resolve !== undefined;
   };
 
   const schedule = () => {
@@ -188,19 +235,80 @@ export function createOutbox(deps: {
     timer = setTimeout(pump, Math.max(0, next - now()));
   };
 
+  function refuse(latest: OutboxEntry, handler: OutboxHandler, error: unknown) {
+    const message = errorText(error);
+    const status = error instanceof ApiException ? error.status : undefined;
+    const told = settleFirst(latest.id, { kind: 'refused', error, message });
+    if (!handler.dropWhenRefused) {
+      const attempts = latest.attempts + 1;
+      const { serviceFailures } = latest;
+      update(latest.id, { state: 'failed', error: message, status, attempts, serviceFailures });
+      return;
+    }
+    // Nobody waits for it any more: the refusal would go unsaid, and the screen may show it done.
+    if (!told) {
+      if (handler.refusal !== undefined) {
+        const text = `${handler.refusal} : ${message}`;
+        state.setState({ notices: [...state.getState().notices, { id: latest.id, text }] });
+      }
+      void Promise.resolve(handler.refused?.(latest)).catch(() => undefined);
+    }
+    // After the notice: whoever sees the entry leave can tell a refusal from a success.
+    drop(latest.id);
+    void Promise.resolve(handler.discarded?.(latest)).catch(() => undefined);
+  }
+
+  /** A "later" from the service, or no answer: waits, or is given up once the service said enough. */
+  function postpone(latest: OutboxEntry, handler: OutboxHandler, error: ApiException) {
+    const attempts = latest.attempts + 1;
+    const answered = error.status !== undefined;
+    const serviceFailures = (latest.serviceFailures ?? 0) + (answered ? 1 : 0);
+    const retryAfterMs = error.retryAfterMs ?? 0;
+    if (
+      answered &&
+      (serviceFailures >= SERVICE_ATTEMPTS || retryAfterMs > LONGEST_RETRY_AFTER_MS)
+    ) {
+      refuse({ ...latest, serviceFailures }, handler, error);
+      return;
+    }
+    const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + retryAfterMs;
+    // The service's "later"s back off on their own count, so their budget stays short.
+    const delay = retryDelay(answered ? serviceFailures - 1 : attempts - 1);
+    const notBefore = Math.max(now() + delay, retryAfterUntil);
+    update(latest.id, {
+      state: 'waiting',
+      attempts,
+      serviceFailures,
+      status: error.status,
+      notBefore,
+      retryAfterUntil,
+    });
+    settleFirst(
+      latest.id,
+      answered ? { kind: 'waiting', reason: error.message } : { kind: 'waiting' },
+    );
+  }
+
   async function attempt(entry: OutboxEntry, handler: OutboxHandler) {
     update(entry.id, { state: 'sending' });
     const current = () => entries().find((e) => e.id === entry.id);
+    // What the attempt learnt, kept even when the entry is cancelled meanwhile (to undo it).
+    let payload = entry.payload;
     try {
       await handler.send({
         entry,
         remember: (change) => {
-          const latest = current();
-          if (latest !== undefined) update(entry.id, { payload: { ...latest.payload, ...change } });
+          payload = { ...payload, ...change };
+          if (current() !== undefined) update(entry.id, { payload });
         },
         progress: (fraction) =>
           state.setState({ progress: { ...state.getState().progress, [entry.id]: fraction } }),
+        cancelled: () => cancelled.has(entry.id),
       });
+      if (cancelled.delete(entry.id)) {
+        await handler.undo?.({ ...entry, payload }).catch(() => undefined);
+        return;
+      }
       const latest = current();
       if (latest !== undefined) {
         try {
@@ -212,6 +320,7 @@ export function createOutbox(deps: {
       drop(entry.id);
       settleFirst(entry.id, { kind: 'done' });
     } catch (error) {
+      if (cancelled.delete(entry.id)) return;
       const latest = current();
       if (latest === undefined) return;
       // Its session ended under it (a 401): it waits, untold, for its user's next sign-in.
@@ -219,23 +328,8 @@ export function createOutbox(deps: {
         update(entry.id, { state: 'waiting' });
         return;
       }
-      if (error instanceof ApiException && error.isTransient) {
-        const attempts = latest.attempts + 1;
-        const retryAfterUntil = error.retryAfterMs === undefined ? 0 : now() + error.retryAfterMs;
-        const notBefore = Math.max(
-          now() + backoffDelay(attempts - 1, deps.random),
-          retryAfterUntil,
-        );
-        update(entry.id, { state: 'waiting', attempts, notBefore, retryAfterUntil });
-        settleFirst(entry.id, { kind: 'waiting' });
-      } else {
-        const message = errorText(error);
-        settleFirst(entry.id, { kind: 'refused', error, message });
-        if (handler.dropWhenRefused) {
-          drop(entry.id);
-          void handler.discarded?.(latest);
-        } else update(entry.id, { state: 'failed', error: message });
-      }
+      if (error instanceof ApiException && error.isTransient) postpone(latest, handler, error);
+      else refuse(latest, handler, error);
     }
   }
 
@@ -292,21 +386,41 @@ export function createOutbox(deps: {
       owner ??= userId;
       setEntries([...entries(), entry]);
       pump();
+      // Held back by another write of its lane: the screen is not kept waiting for that one.
+      if (entries().find((e) => e.id === id)?.state === 'waiting') {
+        settleFirst(id, { kind: 'waiting' });
+      }
       return { id, firstOutcome };
     },
     retry(id) {
       const entry = entries().find((e) => e.id === id);
       if (entry?.state !== 'failed') return;
-      update(id, { state: 'waiting', notBefore: 0, error: undefined, attempts: 0 });
+      const again: OutboxEntry = {
+        ...entry,
+        state: 'waiting',
+        notBefore: 0,
+        retryAfterUntil: 0,
+        error: undefined,
+        status: undefined,
+        attempts: 0,
+        serviceFailures: 0,
+      };
+      setEntries([...entries().filter((e) => e.id !== id), again]);
       pump();
     },
     async remove(id) {
       const entry = entries().find((e) => e.id === id);
-      if (entry === undefined || entry.state === 'sending') return;
+      if (entry === undefined) return;
+      // The attempt under way finds it gone: its result is dropped, or undone.
+      if (entry.state === 'sending') cancelled.add(id);
       drop(id);
       settleFirst(id, { kind: 'refused', error: null, message: '' });
-      schedule();
+      pump();
       await handlers.get(entry.kind)?.discarded?.(entry);
+    },
+    dismissNotice(id) {
+      const notices = state.getState().notices.filter((notice) => notice.id !== id);
+      state.setState({ notices });
     },
     async start(userId) {
       if (owner === userId && entries().length > 0) return;
@@ -347,7 +461,9 @@ export function createOutbox(deps: {
       const time = now();
       let changed = false;
       const next = entries().map((entry) => {
-        if (entry.state !== 'waiting' || entry.notBefore <= time) return entry;
+        // A service that said "later" is given its time; only a missing answer is tried anew.
+        if (entry.state !== 'waiting' || entry.notBefore <= time || entry.status !== undefined)
+          return entry;
         changed = true;
         return { ...entry, notBefore: Math.max(time, entry.retryAfterUntil) };
       });
@@ -362,7 +478,8 @@ export function createOutbox(deps: {
       const gone = entries();
       owner = null;
       clearTimeout(timer);
-      state.setState({ entries: [], progress: {} });
+      cancelled.clear();
+      state.setState({ entries: [], progress: {}, notices: [] });
       for (const entry of gone)
         settleFirst(entry.id, { kind: 'refused', error: null, message: '' });
       save();

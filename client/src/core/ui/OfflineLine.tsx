@@ -1,3 +1,4 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -5,12 +6,21 @@ import { useStore } from 'zustand';
 import { useScope } from '@/core/scope/appScope';
 
 export const OFFLINE_TEXT = 'Hors connexion';
+/** The device has a network, but the service does not answer on it. */
+export const UNREACHABLE_TEXT = 'Service injoignable';
 
-/** A quiet line under the app bar while the service cannot be reached; the app retries alone. */
+/**
+ * A quiet line under the app bar while the device has no network ("Hors connexion") or the
+ * service does not answer ("Service injoignable"); the app retries alone.
+ */
 export function OfflineLine() {
   const theme = useTheme();
-  const reachable = useStore(useScope().reachability, (r) => r.reachable);
-  if (reachable) return null;
+  const { reachability, devices } = useScope();
+  const reachable = useStore(reachability, (r) => r.reachable);
+  const { network } = devices;
+  const subscribe = useCallback((listener: () => void) => network.onChange(listener), [network]);
+  const hasNetwork = useSyncExternalStore(subscribe, () => network.hasNetwork());
+  if (reachable && hasNetwork) return null;
   return (
     <View
       style={[styles.line, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -19,7 +29,7 @@ export function OfflineLine() {
       testID="offline"
     >
       <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {OFFLINE_TEXT}
+        {hasNetwork ? UNREACHABLE_TEXT : OFFLINE_TEXT}
       </Text>
     </View>
   );

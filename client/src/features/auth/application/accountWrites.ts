@@ -39,6 +39,14 @@ export function registerAccountWrites(deps: {
       }
     },
     dropWhenRefused: true,
+    refusal: 'Profil non enregistré',
+    refused: async (entry) => {
+      const held = await authRepository.fetchUser(entry.userId);
+      const { state } = authController.getState();
+      if (state.kind === 'AuthAuthenticated' && state.userId === held.id) {
+        authController.getState().setUser(held);
+      }
+    },
   });
   outbox.register(PASSWORD_CHANGE, {
     send: ({ entry }) =>
@@ -48,6 +56,7 @@ export function registerAccountWrites(deps: {
         newPassword: text(entry, 'new_password'),
       }),
     dropWhenRefused: true,
+    refusal: 'Mot de passe non modifié',
   });
   const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
   return {

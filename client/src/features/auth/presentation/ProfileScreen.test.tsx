@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
+
 import { heldReply, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
@@ -176,6 +178,63 @@ describe('the password form', () => {
     expect(screen.getByTestId('profile.save')).toBeDisabled();
     held.release({ json: ME });
     await waitFor(() => expect(screen.getByTestId('profile.save')).toBeEnabled());
+  });
+});
+
+describe('a write answered 500 first, then answered for good', () => {
+  const N = '\u202f';
+  /** Answers `first`, then `then` to every later attempt. */
+  const twice = (first: Reply, then: Reply) => {
+    let answers = 0;
+    return () => Promise.resolve(answers++ === 0 ? first : then);
+  };
+  const busy: Reply = { status: 500, json: { detail: 'Panne.' } };
+  const wrongOld: Reply = { status: 400, json: { detail: 'Ancien mot de passe incorrect.' } };
+
+  it.each<[string, Reply, string, string[]]>([
+    [
+      'refused: the app says so, and the fields keep what was typed',
+      wrongOld,
+      `Mot de passe non modifié${N}: Ancien mot de passe incorrect.`,
+      ['old', 'secret12', 'secret12'],
+    ],
+    [
+      'taken: the screen says so, and empties the fields',
+      { status: 204, text: '' },
+      'Mot de passe modifié.',
+      ['', '', ''],
+    ],
+  ])('a password change %s', async (_name, then, told, fields) => {
+    serve({ 'POST /users/u1/password': twice(busy, then) });
+    await open();
+    fillPasswords('old', 'secret12', 'secret12');
+    press('profile.changePassword');
+    expect(await screen.findByText(waitingWriteText('la modification', 'Panne.'))).toBeTruthy();
+    expect(screen.getByTestId('profile.changePassword.pending')).toHaveTextContent(
+      PENDING_WRITE_TEXT,
+    );
+    expect(PASSWORD_FIELDS.map(valueOf)).toEqual(['old', 'secret12', 'secret12']);
+    expect(await screen.findByText(told, {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByTestId('profile.changePassword.pending')).toBeNull();
+    expect(PASSWORD_FIELDS.map(valueOf)).toEqual(fields);
+    expect(sentTo('POST /users/u1/password')).toHaveLength(2);
+  });
+
+  it('a profile refused late: the app says so and asks the service for the record it holds', async () => {
+    serve({
+      'PATCH /users/u1': twice(busy, { status: 403, json: { detail: 'Compte bloqué.' } }),
+    });
+    const { scope } = await open();
+    const fetchesBefore = sentTo('GET /users/u1').length;
+    type('profile.name', 'Awa K.');
+    press('profile.save');
+    expect(await screen.findByTestId('profile.save.pending')).toBeTruthy();
+    expect(
+      await screen.findByText(`Profil non enregistré${N}: Compte bloqué.`, {}, { timeout: 4000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(sentTo('GET /users/u1').length).toBe(fetchesBefore + 1));
+    expect(valueOf('profile.name')).toBe('Awa K.');
+    expect(scope.outbox.store.getState().entries).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, HelperText, List, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
 
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -13,10 +14,13 @@ import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 import { isSupportedLanguage, LANGUAGE_ENTRIES } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
+import { useTransitions } from '@/core/utils/useTransitions';
 
 import { validateDisplayName, validatePassword } from './validators';
+import { PASSWORD_CHANGE, PROFILE_UPDATE } from '../application/accountWrites';
 import { useAuthState } from '../application/authInScope';
 import type { UserModel } from '../data/models/userModel';
 
@@ -25,8 +29,6 @@ const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation:
 
 export const UNSENT_LOGOUT_TEXT =
   "Des messages ou des modifications n'ont pas encore été envoyés. Ils seront perdus si vous vous déconnectez.";
-export const WAITING_WRITE_TEXT =
-  'Hors connexion : la modification sera envoyée dès que le serveur répondra.';
 
 /** What a write's first attempt came to, as the message bar says it. */
 function outcomeText(outcome: FirstOutcome, done: string): string {
@@ -34,7 +36,7 @@ function outcomeText(outcome: FirstOutcome, done: string): string {
     case 'done':
       return done;
     case 'waiting':
-      return WAITING_WRITE_TEXT;
+      return waitingWriteText('la modification', outcome.reason);
     case 'refused':
       return outcome.message;
     default: {
@@ -118,6 +120,41 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
 
   const [confirmingLogout, setConfirmingLogout] = useState(false);
 
+  // A write told "waiting" is followed: once the service took it, the screen says so; a refusal
+  // is told by the app's message bar, and the fields keep what was typed.
+  const waitingFor = useRef<{ [kind: string]: string }>({});
+  const pendingOf = (kind: string) => (state: { entries: { kind: string; id: string }[] }) =>
+    state.entries.find((entry) => entry.kind === kind)?.id;
+  const profilePending = useStore(outbox.store, pendingOf(PROFILE_UPDATE)) !== undefined;
+  const passwordPending = useStore(outbox.store, pendingOf(PASSWORD_CHANGE)) !== undefined;
+  const followLate = (kind: string, done: () => void) => (id: string | undefined) => {
+    const followed = waitingFor.current[kind];
+    if (followed === undefined || id === followed) return;
+    delete waitingFor.current[kind];
+    const refused = outbox.store.getState().notices.some((notice) => notice.id === followed);
+    if (!refused) done();
+  };
+  useTransitions(
+    outbox.store,
+    pendingOf(PROFILE_UPDATE),
+    followLate(PROFILE_UPDATE, () => say('Profil enregistré.')),
+  );
+  useTransitions(
+    outbox.store,
+    pendingOf(PASSWORD_CHANGE),
+    followLate(PASSWORD_CHANGE, () => {
+      if (!isMounted()) return;
+      setOldPassword('');
+      setNewPassword('');
+      setConfirmation('');
+      say('Mot de passe modifié.');
+    }),
+  );
+  const followIfWaiting = (kind: string, outcome: FirstOutcome) => {
+    const id = pendingOf(kind)(outbox.store.getState());
+    if (outcome.kind === 'waiting' && id !== undefined) waitingFor.current[kind] = id;
+  };
+
   const signedInUser = () => {
     const current = authController.getState().state;
     return current.kind === 'AuthAuthenticated' ? current.user : null;
@@ -134,6 +171,7 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       displayName: name.trim(),
       preferredLanguage: language,
     });
+    followIfWaiting(PROFILE_UPDATE, outcome);
     say(outcomeText(outcome, 'Profil enregistré.'));
     if (isMounted()) setSavingProfile(false);
   };
@@ -153,7 +191,9 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
     if (Object.values(found).some((message) => message !== null)) return;
     setChangingPassword(true);
     const outcome = await accountWrites.changePassword({ oldPassword, newPassword });
-    if (outcome.kind !== 'refused' && isMounted()) {
+    followIfWaiting(PASSWORD_CHANGE, outcome);
+    // Kept while it waits: a late refusal ("Ancien mot de passe incorrect.") is mended here.
+    if (outcome.kind === 'done' && isMounted()) {
       setOldPassword('');
       setNewPassword('');
       setConfirmation('');
@@ -211,6 +251,7 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
         busy={savingProfile}
         testID="profile.save"
       />
+      <_PendingLine visible={profilePending} testID="profile.save.pending" />
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         Changer le mot de passe
       </Text>
@@ -245,6 +286,7 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
         busy={changingPassword}
         testID="profile.changePassword"
       />
+      <_PendingLine visible={passwordPending} testID="profile.changePassword.pending" />
       <Button
         mode="outlined"
         icon="logout"
@@ -269,6 +311,15 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
     </FormPage>
   );
 };
+
+function _PendingLine({ visible, testID }: { visible: boolean; testID: string }) {
+  if (!visible) return null;
+  return (
+    <HelperText type="info" accessibilityLiveRegion="polite" style={styles.flush} testID={testID}>
+      {PENDING_WRITE_TEXT}
+    </HelperText>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

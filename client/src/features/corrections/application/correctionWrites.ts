@@ -1,5 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { FirstOutcome, Outbox, OutboxEntry } from '@/core/network/outbox';
 
+import { pendingCorrectionsKey } from './pendingCorrections';
 import { CorrectionType } from '../data/models/correctionType';
 import type {
   CorrectionsRepository,
@@ -8,6 +11,9 @@ import type {
 
 export const CORRECTION_SUBMIT = 'correction.submit';
 export const CORRECTION_DECISION = 'correction.decision';
+
+/** The lane of a correction's decision: while it holds an entry, the decision waits. */
+export const decisionLane = (correctionId: string) => `decision:${correctionId}`;
 
 export interface CorrectionWrites {
   submit(correction: NewCorrection): Promise<FirstOutcome>;
@@ -27,8 +33,9 @@ const text = (entry: OutboxEntry, key: string) => {
 export function registerCorrectionWrites(deps: {
   outbox: Outbox;
   correctionsRepository: CorrectionsRepository;
+  queryClient: QueryClient;
 }): CorrectionWrites {
-  const { outbox, correctionsRepository } = deps;
+  const { outbox, correctionsRepository, queryClient } = deps;
   outbox.register(CORRECTION_SUBMIT, {
     send: ({ entry }) =>
       correctionsRepository.submitCorrection(
@@ -44,6 +51,7 @@ export function registerCorrectionWrites(deps: {
         entry.id,
       ),
     dropWhenRefused: true,
+    refusal: 'Correction non envoyée',
   });
   outbox.register(CORRECTION_DECISION, {
     send: ({ entry }) => {
@@ -55,6 +63,16 @@ export function registerCorrectionWrites(deps: {
       );
     },
     dropWhenRefused: true,
+    refusal: 'Décision non enregistrée',
+    // The card comes back as the service holds it, or goes when another reviewer decided.
+    refused: (entry) => {
+      const languages = entry.payload.languages;
+      const list = Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [];
+      return queryClient.invalidateQueries({
+        queryKey: pendingCorrectionsKey(list),
+        exact: true,
+      });
+    },
   });
   const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
   return {
@@ -74,7 +92,7 @@ export function registerCorrectionWrites(deps: {
     async decide(correctionId, approve, languages) {
       const added = outbox.add({
         kind: CORRECTION_DECISION,
-        lane: `decision:${correctionId}`,
+        lane: decisionLane(correctionId),
         payload: { correction_id: correctionId, approve, languages: [...languages] },
       });
       return added === null ? refusedWithoutUser : added.firstOutcome;

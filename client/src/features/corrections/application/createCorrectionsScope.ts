@@ -1,3 +1,5 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
 import type { AppScope } from '@/core/scope/appScope';
@@ -15,11 +17,16 @@ type CorrectionsScope = Pick<
 export function createCorrectionsScope(deps: {
   apiClient: ApiClient;
   outbox: Outbox;
+  queryClient: QueryClient;
 }): CorrectionsScope {
   const correctionsRepository = new CorrectionsRepository(deps.apiClient);
   return {
     correctionsRepository,
-    correctionWrites: registerCorrectionWrites({ outbox: deps.outbox, correctionsRepository }),
+    correctionWrites: registerCorrectionWrites({
+      outbox: deps.outbox,
+      correctionsRepository,
+      queryClient: deps.queryClient,
+    }),
     validationLanguages: createValidationLanguages(),
   };
 }

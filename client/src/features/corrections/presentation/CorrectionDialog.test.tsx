@@ -12,6 +12,7 @@ import { createTestScope } from '@test/support/testScope';
 import {
   EMPTY_CORRECTION_MESSAGE,
   THANKS_MESSAGE,
+  queuedCorrectionText,
   useCorrectionDialog,
   type CorrectionRequest,
 } from './CorrectionDialog';
@@ -142,7 +143,7 @@ describe('the correction dialog', () => {
     },
   );
 
-  it('a server failure is no refusal: the correction waits in the outbox and goes again', async () => {
+  it('a server failure is no refusal and no thanks: the dialog says it waits, and it goes again', async () => {
     let failures = 1;
     await openDialog(VOICE, { status: 500, text: '' });
     server.answer(
@@ -152,7 +153,11 @@ describe('the correction dialog', () => {
     );
     type('Ce qui a été dit');
     send();
-    expect(await screen.findByText(THANKS_MESSAGE, {}, { timeout: 4000 })).toBeTruthy();
+    expect(
+      await screen.findByText(queuedCorrectionText('Une erreur est survenue (500).')),
+    ).toBeTruthy();
+    expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen();
+    expect(screen.queryByText(THANKS_MESSAGE)).not.toBeOnTheScreen();
     await waitFor(() => expect(sent()).toHaveLength(2), { timeout: 4000 });
     // Both attempts are one correction to the service, which stores it once.
     const [first, again] = sent().map((r) => r.headers['idempotency-key']);
@@ -160,20 +165,44 @@ describe('the correction dialog', () => {
     expect(again).toBe(first);
   });
 
-  it('while sending, nothing in the dialog responds', async () => {
+  it('while sending, only "Annuler" responds: it closes the dialog, and the screen thanks once the service took it', async () => {
     const held = heldReply();
     await openDialog(VOICE, () => held.reply);
     type('x');
     send();
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(screen.getByTestId('correction.send')).toBeDisabled();
-    expect(screen.getByTestId('correction.cancel')).toBeDisabled();
     expect(screen.getByTestId('correction.text')).toBeDisabled();
     fireEvent.press(screen.getByTestId('correction.type.transcription'));
     expect(screen.getByText('Écrivez la bonne traduction en Français.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('correction.cancel'));
+    await waitFor(() => expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen());
     held.release(CREATED);
     expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
     expect(sent()).toHaveLength(1);
+  });
+
+  it('a second correction of the same message, behind the first, closes at once as waiting', async () => {
+    const held = heldReply();
+    let posts = 0;
+    await openDialog(TEXT, () => (posts++ === 0 ? held.reply : Promise.resolve(CREATED)));
+    type('première');
+    send();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('correction.cancel'));
+    await waitFor(() => expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('host.open'));
+    await screen.findByText('Corriger ce message');
+    type('seconde');
+    send();
+    expect(await screen.findByText(queuedCorrectionText())).toBeTruthy();
+    expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen();
+    held.release(CREATED);
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent().map((r) => (r.json as { corrected_value: string }).corrected_value)).toEqual([
+      'première',
+      'seconde',
+    ]);
   });
 
   it('"Annuler" closes it without a request', async () => {

@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network/apiException';
+import type { FirstOutcome } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
+import { waitingWriteText } from '@/core/ui/writeTexts';
 import { languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
@@ -24,6 +26,11 @@ export const MAX_CORRECTION_LENGTH = 5000;
 export const EMPTY_CORRECTION_MESSAGE = "Écrivez votre correction avant d'envoyer.";
 export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
 export const THANKS_DURATION_MS = 4000;
+export const queuedCorrectionText = (reason?: string) => waitingWriteText('la correction', reason);
+
+/** A refusal as the dialog (or, once it is closed, the screen's message bar) tells it. */
+const refusalText = (outcome: { error: unknown; message: string }) =>
+  outcome.error instanceof ApiException ? outcome.message : `Envoi impossible : ${outcome.message}`;
 export const CONSENT_NOTE =
   "En envoyant, vous acceptez que votre correction soit conservée et utilisée pour améliorer les traductions de Tivaku. Elle sera vérifiée par des locuteurs natifs avant d'être retenue.";
 
@@ -52,11 +59,12 @@ function isCorrectionType(value: string): value is CorrectionType {
 export const _CorrectionDialog = function CorrectionDialog({
   request,
   onDismiss,
-  onSubmitted,
+  onSettled,
 }: {
   request: CorrectionRequest;
   onDismiss: () => void;
-  onSubmitted: () => void;
+  /** What the write came to, unless the dialog still shows its refusal itself. */
+  onSettled: (outcome: FirstOutcome) => void;
 }) {
   const theme = useTheme();
   const { correctionWrites } = useScope();
@@ -75,34 +83,24 @@ export const _CorrectionDialog = function CorrectionDialog({
     }
     setSubmitting(true);
     setError(null);
-    // Offline, it waits in the outbox and goes later: submitted as far as the reader goes.
+    // Offline, it waits in the outbox and goes later; the dialog closes on "waiting" as on "done".
     const outcome = await correctionWrites.submit({
       correctedText,
       language: type === CorrectionType.translation ? request.readingLanguage : undefined,
       messageId: request.messageId,
       type,
     });
-    if (outcome.kind === 'refused') {
-      if (!isMounted()) return;
+    if (outcome.kind === 'refused' && isMounted()) {
       setSubmitting(false);
-      setError(
-        outcome.error instanceof ApiException
-          ? outcome.message
-          : `Envoi impossible : ${outcome.message}`,
-      );
+      setError(refusalText(outcome));
       return;
     }
-    onSubmitted();
+    onSettled(outcome);
   };
 
   const prompt = promptFor(type, request);
   return (
-    <AppDialog
-      title="Corriger ce message"
-      onDismiss={onDismiss}
-      dismissable={!submitting}
-      testID="correction.dialog"
-    >
+    <AppDialog title="Corriger ce message" onDismiss={onDismiss} testID="correction.dialog">
       <Dialog.Title>Corriger ce message</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -150,8 +148,8 @@ export const _CorrectionDialog = function CorrectionDialog({
       <Dialog.Actions>
         <Button
           mode="text"
+          // Always: a correction under way goes on, and the screen tells what it came to.
           onPress={onDismiss}
-          disabled={submitting}
           contentStyle={styles.action}
           testID="correction.cancel"
         >
@@ -204,15 +202,42 @@ export function useCorrectionDialog(show: (text: string, durationMs?: number) =>
       }),
     [],
   );
-  const submitted = useCallback(() => {
-    if (!isMounted()) return;
-    close();
-    show(THANKS_MESSAGE, THANKS_DURATION_MS);
-  }, [close, isMounted, show]);
+  const shown = useRef<CorrectionRequest | null>(null);
+  useEffect(() => {
+    shown.current = request;
+  }, [request]);
+  const settled = useCallback(
+    (outcome: FirstOutcome, of: CorrectionRequest) => {
+      if (!isMounted()) return;
+      // Closed with "Annuler" meanwhile, maybe opened again for another message: left alone.
+      if (shown.current === of) close();
+      switch (outcome.kind) {
+        case 'done':
+          show(THANKS_MESSAGE, THANKS_DURATION_MS);
+          return;
+        case 'waiting':
+          show(queuedCorrectionText(outcome.reason));
+          return;
+        case 'refused':
+          // Withdrawn at sign-out: nothing to say.
+          if (outcome.error !== null) show(refusalText(outcome));
+          return;
+        default: {
+          const unreachable: never = outcome;
+          return unreachable;
+        }
+      }
+    },
+    [close, isMounted, show],
+  );
 
   const dialog =
     request === null ? null : (
-      <_CorrectionDialog request={request} onDismiss={close} onSubmitted={submitted} />
+      <_CorrectionDialog
+        request={request}
+        onDismiss={close}
+        onSettled={(outcome) => settled(outcome, request)}
+      />
     );
   return { dialog, showCorrectionDialog };
 }

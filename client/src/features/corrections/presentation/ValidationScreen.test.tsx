@@ -139,6 +139,46 @@ describe('ValidationScreen', () => {
     expect(fetches()).toHaveLength(1);
   });
 
+  it.each<[string, Reply, string, number]>([
+    ['taken', { json: { ok: true } }, 'Correction approuvée. Merci\u202f!', 0],
+    [
+      'refused',
+      { status: 409, json: { detail: 'Déjà examinée.' } },
+      'Décision non enregistrée\u202f: Déjà examinée.',
+      1,
+    ],
+  ])(
+    'a decision answered 503 first waits on its card, then, %s, is told and the list asked again',
+    async (_name, then, told, left) => {
+      let decisions = 0;
+      server.answer((request) => {
+        if (request.method === 'POST') {
+          decisions += 1;
+          return decisions === 1 ? { status: 503, json: { detail: 'Occupé.' } } : then;
+        }
+        return routes({
+          'GET /users/u1': { json: userJson('u1') },
+          'GET /conversations/user/u1': { json: [] },
+          [PENDING]: { json: decisions > 1 && left === 0 ? [] : [correctionJson('c1')] },
+        })(request);
+      });
+      await open();
+      fireEvent.press(screen.getByTestId('corrections.card.c1.approve'));
+      expect(await screen.findByTestId('corrections.card.c1.pending')).toBeTruthy();
+      expect(await screen.findByText(told, {}, { timeout: 4000 })).toBeTruthy();
+      await waitFor(() => expect(fetches()).toHaveLength(2));
+      expect(screen.queryByTestId('corrections.card.c1.pending')).toBeNull();
+      await waitFor(() =>
+        expect(screen.queryAllByTestId('corrections.card.c1')).toHaveLength(left),
+      );
+      if (left === 1) expect(card('c1')).toBeTruthy();
+      if (left === 1)
+        await waitFor(() =>
+          expect(screen.getByTestId('corrections.card.c1.approve')).toBeEnabled(),
+        );
+    },
+  );
+
   it.each<[string, Reply, string, boolean]>([
     [
       'a non-reviewer reads why, with no retry that could never work',

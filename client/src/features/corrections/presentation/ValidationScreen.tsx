@@ -1,10 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useState, type RefObject } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
 import { ApiException } from '@/core/network/apiException';
+import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
@@ -15,12 +17,15 @@ import { FilterChip } from '@/core/ui/FilterChip';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
+import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
+import { useTransitions } from '@/core/utils/useTransitions';
 
 import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
 import { useValidationLanguages } from '../application/correctionsInScope';
+import { decisionLane } from '../application/correctionWrites';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
 
@@ -53,18 +58,22 @@ export const _LanguageFilter = memo(function LanguageFilter({
   );
 });
 
-type Decide = (correction: PendingCorrection, approve: boolean) => Promise<boolean>;
+type Decide = (correction: PendingCorrection, approve: boolean) => Promise<FirstOutcome['kind']>;
+/** A decision told "waiting" that the service took later. */
+type DecidedLater = (correction: PendingCorrection, approve: boolean) => void;
 
 export const _CorrectionCard = memo(function CorrectionCard({
   correction,
   listVersion,
   onDecide,
+  onDecidedLater,
   register,
 }: {
   correction: PendingCorrection;
   /** When the shown list was fetched: a newer list ends the wait after a decision. */
   listVersion: number;
   onDecide: Decide;
+  onDecidedLater: DecidedLater;
   /** Makes the card one the focus can be sent to; returns its undoing. */
   register?: (id: string, card: View) => () => void;
 }) {
@@ -78,11 +87,26 @@ export const _CorrectionCard = memo(function CorrectionCard({
   const [decision, setDecision] = useState<{ approve: boolean; listVersion: number } | null>(null);
   const busy = decision !== null && decision.listVersion >= listVersion;
 
+  const followed = useRef(false);
   const decide = async (approve: boolean) => {
     setDecision({ approve, listVersion });
-    const decided = await onDecide(correction, approve);
-    if (!decided && isMounted()) setDecision(null);
+    const outcome = await onDecide(correction, approve);
+    if (outcome === 'refused' && isMounted()) setDecision(null);
+    followed.current = outcome === 'waiting';
   };
+  // The decision's entry in the outbox: a late refusal is told by the app and brings the list
+  // back; a late success is the screen's to tell.
+  const { outbox } = useScope();
+  const lane = decisionLane(id);
+  const pendingOf = (state: { entries: { lane: string; id: string }[] }) =>
+    state.entries.find((entry) => entry.lane === lane)?.id;
+  const pending = useStore(outbox.store, pendingOf) !== undefined;
+  useTransitions(outbox.store, pendingOf, (now, before) => {
+    if (now !== undefined || before === undefined || decision === null || !followed.current) return;
+    followed.current = false;
+    const refused = outbox.store.getState().notices.some((notice) => notice.id === before);
+    if (!refused) onDecidedLater(correction, decision.approve);
+  });
 
   const testID = `corrections.card.${correction.id}`;
   const heading = correction.correction_type === 'transcription' ? 'Transcription' : 'Traduction';
@@ -98,6 +122,11 @@ export const _CorrectionCard = memo(function CorrectionCard({
         </Text>
         <Text style={styles.caption}>Après</Text>
         <Text testID={`${testID}.after`}>{correction.corrected_value}</Text>
+        {pending && decision !== null ? (
+          <HelperText type="info" accessibilityLiveRegion="polite" testID={`${testID}.pending`}>
+            {PENDING_WRITE_TEXT}
+          </HelperText>
+        ) : null}
       </Card.Content>
       <Card.Actions>
         <Button
@@ -128,9 +157,6 @@ export const _CorrectionCard = memo(function CorrectionCard({
   );
 });
 
-export const DECISION_WAITING_TEXT =
-  'Hors connexion : la décision sera envoyée dès que le serveur répondra.';
-
 export function ValidationScreen() {
   const { bottom } = useSafeAreaInsets();
   const back = useBackAction();
@@ -149,6 +175,14 @@ export function ValidationScreen() {
       }),
     [queryClient, validationLanguages],
   );
+  const decidedAndTold = useCallback<DecidedLater>(
+    (correction, approve) => {
+      decided(correction.id);
+      void refresh();
+      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
+    },
+    [decided, isMounted, refresh, show],
+  );
   const decide = useCallback<Decide>(
     async (correction, approve) => {
       const languages = validationLanguages.getState().languages;
@@ -156,18 +190,16 @@ export function ValidationScreen() {
       if (outcome.kind === 'refused') {
         // Whatever the failure, the card must become usable again.
         if (isMounted()) show(outcome.message);
-        return false;
+        return 'refused';
       }
       if (outcome.kind === 'waiting') {
-        if (isMounted()) show(DECISION_WAITING_TEXT);
-        return true;
+        if (isMounted()) show(waitingWriteText('la décision', outcome.reason));
+        return 'waiting';
       }
-      decided(correction.id);
-      void refresh();
-      if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
-      return true;
+      decidedAndTold(correction, approve);
+      return 'done';
     },
-    [correctionWrites, decided, isMounted, refresh, show, validationLanguages],
+    [correctionWrites, decidedAndTold, isMounted, show, validationLanguages],
   );
 
   // Also when the last refresh failed: the list read before is still on screen.
@@ -180,10 +212,11 @@ export function ValidationScreen() {
         correction={item}
         listVersion={listVersion}
         onDecide={decide}
+        onDecidedLater={decidedAndTold}
         register={registerCard}
       />
     ),
-    [decide, listVersion, registerCard],
+    [decide, decidedAndTold, listVersion, registerCard],
   );
 
   return (

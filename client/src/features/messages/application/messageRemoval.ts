@@ -10,6 +10,9 @@ export const MESSAGE_DELETE = 'message.delete';
 
 export type Removal = 'hide' | 'delete';
 
+/** The lane of a message's hide or delete: while it holds an entry, the removal waits. */
+export const removalLane = (messageId: string) => `message:${messageId}`;
+
 /** Hiding and deleting wait in the outbox like sends; the list refreshes once the service did it. */
 export function registerMessageRemoval(deps: {
   outbox: Outbox;
@@ -28,16 +31,20 @@ export function registerMessageRemoval(deps: {
     send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload)),
     done: (entry) => refresh(entry.payload),
     dropWhenRefused: true,
+    refusal: 'Message non supprimé',
+    refused: (entry) => refresh(entry.payload),
   });
   outbox.register(MESSAGE_DELETE, {
     send: ({ entry }) => messagesRepository.deleteMessage(messageId(entry.payload)),
     done: (entry) => refresh(entry.payload),
     dropWhenRefused: true,
+    refusal: 'Message non supprimé',
+    refused: (entry) => refresh(entry.payload),
   });
   return async (kind, message) => {
     const added = outbox.add({
       kind: kind === 'hide' ? MESSAGE_HIDE : MESSAGE_DELETE,
-      lane: `message:${message.id}`,
+      lane: removalLane(message.id),
       payload: { message_id: message.id, conversation_id: message.conversation_id },
     });
     return added === null ? { kind: 'refused', error: null, message: '' } : added.firstOutcome;

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 import { UserModel } from '@/features/auth';
 
-import { messageJson, routes, signIn, userJson } from '@test/support/fixtures';
+import { heldReply, messageJson, routes, signIn, userJson } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
@@ -159,6 +159,41 @@ describe('order, keys and refusals', () => {
     await until(() => entries(scope)[0]?.attempts === 1);
     expect(states(scope)).toEqual(['waiting']);
     expect(scope.reachability.getState().reachable).toBe(false);
+  });
+});
+
+describe('a message cancelled', () => {
+  it('while its attempt is under way and the service takes it: deleted, so nobody reads it', async () => {
+    const held = heldReply();
+    const { scope, send, invalidated } = setUp({
+      'POST /messages': (() => held.reply) as never,
+      'DELETE /messages/m9': { status: 204, text: '' },
+    });
+    await send.sendText('k1', 'Oups');
+    await until(() => server.requests.length === 1 && states(scope)[0] === 'sending');
+    await scope.outbox.remove(entries(scope)[0]?.id ?? '');
+    expect(entries(scope)).toEqual([]);
+    held.release(created);
+    await until(() => server.calls.includes('DELETE /messages/m9'));
+    await until(() => invalidated() === true);
+    expect(server.calls).toEqual(['POST /messages', 'DELETE /messages/m9']);
+  });
+
+  it('a voice message whose upload is under way: never created', async () => {
+    const held = heldReply();
+    const { scope, send, devices, invalidated } = setUp({
+      'POST /upload/audio': (() => held.reply) as never,
+      'POST /messages': created,
+    });
+    await recorded(scope);
+    await send.sendRecordedAudio('k1');
+    await until(() => server.calls.includes('POST /upload/audio'));
+    await scope.outbox.remove(entries(scope)[0]?.id ?? '');
+    held.release(upload);
+    // Its attempt ends with the list asked again, in case the service had taken it.
+    await until(() => invalidated() === true);
+    expect(server.calls).toEqual(['POST /upload/audio']);
+    expect(devices.recordingVault.kept.size).toBe(0);
   });
 });
 

@@ -36,6 +36,10 @@ export interface SendMessageController {
    * free again at once, so the microphone always starts a new recording.
    */
   sendRecordedAudio(conversationId: string): Promise<boolean>;
+  /** Words for a conversation's composer to take back ("Modifier" on a refused message). */
+  refill: { conversationId: string; text: string } | null;
+  /** Takes a message that was not sent out of the outbox and gives its words to the composer. */
+  editUnsent(entryId: string): Promise<void>;
 }
 
 export type SendMessageControllerStore = StoreApi<SendMessageController>;
@@ -62,6 +66,12 @@ export function createSendMessageController(deps: {
       queryKey: messagesListKey(text(entry, 'conversation_id')),
       exact: true,
     });
+  // Cancelled while the service took it: it goes again, so nobody reads it.
+  const undo = async (entry: OutboxEntry) => {
+    const sent = text(entry, SENT_MESSAGE_ID);
+    if (sent !== '') await messagesRepository.deleteMessage(sent);
+    await refreshList(entry);
+  };
 
   outbox.register(TEXT_SEND, {
     send: async ({ entry, remember }) => {
@@ -75,9 +85,10 @@ export function createSendMessageController(deps: {
       remember({ [SENT_MESSAGE_ID]: created.id });
     },
     done: refreshList,
+    undo,
   });
   outbox.register(VOICE_SEND, {
-    send: async ({ entry, remember, progress }) => {
+    send: async ({ entry, remember, progress, cancelled }) => {
       // Uploaded once: a retry after a failed creation sends the address it already has.
       let audioUrl = text(entry, 'audio_url');
       if (audioUrl === '') {
@@ -87,6 +98,7 @@ export function createSendMessageController(deps: {
         );
         remember({ audio_url: audioUrl });
       }
+      if (cancelled()) return;
       const created = await messagesRepository.createAudioMessage(
         audioUrl,
         text(entry, 'conversation_id'),
@@ -101,6 +113,7 @@ export function createSendMessageController(deps: {
       await vault.discard(text(entry, 'recording')).catch(() => undefined);
     },
     discarded: (entry) => vault.discard(text(entry, 'recording')).catch(() => undefined),
+    undo,
   });
 
   return createStore<SendMessageController>()((set) => {
@@ -108,6 +121,20 @@ export function createSendMessageController(deps: {
 
     return {
       value: asyncData(null),
+      refill: null,
+
+      async editUnsent(entryId) {
+        const entry = outbox.store.getState().entries.find((e) => e.id === entryId);
+        if (entry?.kind !== TEXT_SEND) return;
+        // A new object each time: the same words given back twice still reach the field.
+        set({
+          refill: {
+            conversationId: text(entry, 'conversation_id'),
+            text: text(entry, 'original_text'),
+          },
+        });
+        await outbox.remove(entryId);
+      },
 
       async sendText(conversationId, typed) {
         const senderId = currentUserId();

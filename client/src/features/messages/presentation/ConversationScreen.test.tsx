@@ -6,6 +6,7 @@ import { heldReply, memberJson, messageJson, routes, userJson } from '@test/supp
 import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { UNSENT_REMOVAL_TEXT } from './OutboxBubble';
 import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
 
 const server = serveForThisFile();
@@ -304,6 +305,57 @@ describe('messages still in the outbox', () => {
     expect(screen.queryByTestId('outbox.o1.text')).toBeNull();
     expect(screen.getAllByText('Texte m2')).toHaveLength(1);
   });
+
+  const typeAndSend = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('composer.input'), text);
+    fireEvent.press(screen.getByTestId('composer.send'));
+    return screen.findByTestId(/^outbox\.[^.]+$/);
+  };
+  const posts = () => count('POST /messages');
+
+  it('refused for its content: "Modifier" gives its words back to the field instead of "Réessayer"', async () => {
+    serve({ 'POST /messages': { status: 422, json: { detail: 'Message trop long.' } } });
+    await open();
+    await screen.findByText('Texte m2');
+    await typeAndSend('Un texte à raccourcir');
+    expect(
+      await screen.findByText("Échec de l'envoi : Message trop long.", { exact: false }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('composer.input'), 'déjà tapé');
+    fireEvent.press(screen.getByText('Modifier'));
+    await waitFor(() => expect(screen.queryByTestId(/^outbox\.[^.]+$/)).toBeNull());
+    expect(screen.getByTestId('composer.input').props.value).toBe(
+      'Un texte à raccourcir\ndéjà tapé',
+    );
+    expect(posts()).toBe(1);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['failed', { status: 403, json: { detail: 'Non membre.' } }, "Échec de l'envoi : Non membre."],
+    ['waiting', { status: 503, json: { detail: 'Occupé.' } }, 'En attente'],
+  ])(
+    'a %s message: "Supprimer" asks first, and once confirmed it never goes',
+    async (_n, reply, state) => {
+      serve({ 'POST /messages': reply });
+      await open();
+      await screen.findByText('Texte m2');
+      const bubble = await typeAndSend('Mon message');
+      const id = String(bubble.props.testID);
+      expect(await screen.findByText(state)).toBeTruthy();
+      fireEvent.press(screen.getByTestId(`${id}.remove`));
+      expect(await screen.findByText(UNSENT_REMOVAL_TEXT)).toBeTruthy();
+      fireEvent.press(screen.getByTestId(`${id}.removeDialog.cancel`));
+      await waitFor(() => expect(screen.queryByTestId(`${id}.removeDialog`)).toBeNull());
+      expect(screen.getByTestId(`${id}.text`)).toBeTruthy();
+      fireEvent.press(screen.getByTestId(`${id}.remove`));
+      fireEvent.press(await screen.findByTestId(`${id}.removeDialog.confirm`));
+      await waitFor(() => expect(screen.queryByTestId(id)).toBeNull());
+      act(() => jest.advanceTimersByTime(60_000));
+      await act(() => new Promise((r) => setImmediate(r)));
+      expect(posts()).toBe(1);
+    },
+  );
 });
 
 describe('a tick on a long conversation', () => {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
+import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { UserModel } from '@/features/auth';
 
 import { heldReply, messageJson, routes, userJson } from '@test/support/fixtures';
@@ -517,6 +518,37 @@ describe('hiding and deleting', () => {
       expect(actions.map((a) => a.label)).toEqual([action]);
       fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[0]?.name } });
       expect(screen.getByText(title)).toBeTruthy();
+    },
+  );
+
+  it.each<[string, Reply, string | null]>([
+    ['taken', { status: 204, text: '' }, null],
+    [
+      'refused',
+      { status: 403, json: { detail: 'Non membre' } },
+      'Message non supprimé\u202f: Non membre',
+    ],
+  ])(
+    'a delete answered 503 first says "Envoi en attente" on its bubble; %s later, the list is asked again',
+    async (_name, then, notice) => {
+      let answers = 0;
+      const { scope } = setUp({
+        'DELETE /messages/m1': (() =>
+          answers++ === 0 ? { status: 503, json: { detail: 'Occupé.' } } : then) as never,
+      });
+      scope.queryClient.setQueryData(messagesListKey('k1'), []);
+      show(scope, message('m1', { sender_id: 'u1' }));
+      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+      expect(await screen.findByTestId('message.m1.removal')).toHaveTextContent(PENDING_WRITE_TEXT);
+      expect(screen.getByTestId('message.m1.text')).toBeTruthy();
+      // Past the backoff's first wait, on the default timeout of a loaded machine.
+      await waitFor(() => expect(screen.queryByTestId('message.m1.removal')).not.toBeOnTheScreen());
+      expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(true);
+      expect(scope.outbox.store.getState().notices.map((n) => n.text)).toEqual(
+        notice === null ? [] : [notice],
+      );
+      expect(server.calls.filter((c) => c.startsWith('DELETE'))).toHaveLength(2);
     },
   );
 

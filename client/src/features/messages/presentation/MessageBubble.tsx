@@ -7,6 +7,7 @@ import {
   type AccessibilityActionInfo,
 } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
+import { useStore } from 'zustand';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
@@ -15,6 +16,7 @@ import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
+import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import { usePublicUser } from '@/features/users';
@@ -31,6 +33,7 @@ import {
 } from './TranslationStatus';
 import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
 import { useMessageInLanguage } from '../application/messageInLanguage';
+import { removalLane } from '../application/messageRemoval';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import type { MessageModel } from '../data/models/messageModel';
@@ -340,6 +343,25 @@ function useMessageRemoval(
   return { asking, ask: setAsking, close };
 }
 
+/** A hide or delete that waits for the service: the bubble says so until it is gone. */
+function RemovalPending({ messageId, testID }: { messageId: string; testID: string }) {
+  const theme = useTheme();
+  const lane = removalLane(messageId);
+  const waiting = useStore(useScope().outbox.store, (state) =>
+    state.entries.some((entry) => entry.lane === lane),
+  );
+  if (!waiting) return null;
+  return (
+    <Text
+      style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+      accessibilityLiveRegion="polite"
+      testID={testID}
+    >
+      {PENDING_WRITE_TEXT}
+    </Text>
+  );
+}
+
 /** The bubble's context menu on a computer: its one action, by the keyboard or the mouse. */
 function BubbleMenu({
   at,
@@ -438,6 +460,7 @@ export const MessageBubble = memo(function MessageBubble({
         >
           <MessageTime at={message.created_at} />
         </Text>
+        <RemovalPending messageId={message.id} testID={`${testID}.removal`} />
       </View>
       {menuAt !== null ? (
         <BubbleMenu

@@ -94,6 +94,18 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       if (value.status === 'error') onMessage(`Erreur : ${errorText(value.error)}`);
     },
   );
+  // "Modifier" on a message refused for its content: its words come back to be mended.
+  useTransitions(
+    sendMessageController,
+    (controller) => controller.refill,
+    (refill) => {
+      if (refill?.conversationId !== conversationId) return;
+      // What is typed meanwhile stays, after the words given back.
+      const typed = draftsController.getState().draftOf(conversationId);
+      setText(typed.trim() === '' ? refill.text : `${refill.text}\n${typed}`);
+      field.current?.focus();
+    },
+  );
   useTransitions(
     audioRecorderController,
     (controller) => controller.state,

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 
 import { uploadProgressLabel } from './UploadProgress';
 import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
@@ -13,6 +14,12 @@ import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessa
 export const WAITING_TEXT = 'En attente';
 export const SENDING_TEXT = 'Envoi…';
 export const FAILED_TEXT = "Échec de l'envoi";
+export const UNSENT_REMOVAL_TEXT = "Il n'a pas été envoyé : son texte sera perdu.";
+export const UNSENT_VOICE_REMOVAL_TEXT = "Il n'a pas été envoyé : l'enregistrement sera perdu.";
+
+/** Refused for what it says (too long, say): its words go back to the field to be mended. */
+const refusedForContent = (entry: OutboxEntry) =>
+  entry.state === 'failed' && entry.kind === TEXT_SEND && entry.status === 422;
 
 /**
  * The messages of one conversation still in the outbox, oldest first, less those the list shown
@@ -64,12 +71,19 @@ function StateLine({ entry }: { entry: OutboxEntry }) {
   );
 }
 
-/** An own message not yet on the service: its text or "Message vocal", and where it stands. */
+/**
+ * An own message not yet on the service: its text or "Message vocal", where it stands, and what
+ * can be done: a waiting one cancelled, a failed one retried or removed (after a question, since
+ * its words are nowhere else), one refused for its content mended in the field.
+ */
 export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: OutboxEntry }) {
   const theme = useTheme();
-  const { outbox } = useScope();
+  const { outbox, sendMessageController } = useScope();
+  const [confirming, setConfirming] = useState(false);
+  const removeButton = useRef<View>(null);
   const testID = `outbox.${entry.id}`;
   const text = entry.payload.original_text;
+  const failed = entry.state === 'failed';
   return (
     <View style={styles.row} testID={testID}>
       <Text style={[styles.sender, { color: theme.colors.primary }]}>Vous</Text>
@@ -78,8 +92,17 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
           {entry.kind === VOICE_SEND ? 'Message vocal' : typeof text === 'string' ? text : ''}
         </Text>
         <StateLine entry={entry} />
-        {entry.state === 'failed' ? (
-          <View style={styles.actions}>
+        <View style={styles.actions}>
+          {refusedForContent(entry) ? (
+            <Button
+              compact
+              onPress={() => void sendMessageController.getState().editUnsent(entry.id)}
+              contentStyle={styles.target}
+              testID={`${testID}.edit`}
+            >
+              Modifier
+            </Button>
+          ) : failed ? (
             <Button
               compact
               onPress={() => outbox.retry(entry.id)}
@@ -88,17 +111,34 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
             >
               Réessayer
             </Button>
+          ) : null}
+          <View ref={removeButton}>
             <Button
               compact
-              onPress={() => void outbox.remove(entry.id)}
+              onPress={() => setConfirming(true)}
               contentStyle={styles.target}
               testID={`${testID}.remove`}
             >
               Supprimer
             </Button>
           </View>
-        ) : null}
+        </View>
       </View>
+      {confirming ? (
+        <ConfirmDialog
+          title="Supprimer ce message ?"
+          text={entry.kind === VOICE_SEND ? UNSENT_VOICE_REMOVAL_TEXT : UNSENT_REMOVAL_TEXT}
+          action="Supprimer"
+          emphasised
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            void outbox.remove(entry.id);
+          }}
+          returnFocusTo={removeButton}
+          testID={`${testID}.removeDialog`}
+        />
+      ) : null}
     </View>
   );
 });
