@@ -1,8 +1,9 @@
-import { setAudioModeAsync, type AudioMode } from 'expo-audio';
+import { setAudioModeAsync, setIsAudioActiveAsync, type AudioMode } from 'expo-audio';
+import { Platform } from 'react-native';
 
 /**
- * The whole audio mode, every key each time: Android and iOS reset a key left out to their own
- * default, and iOS's leaves the app silent when the ringer is off.
+ * The whole audio mode, every key each time: iOS resets a key left out to its own default, and
+ * its default leaves the app silent when the ringer is off.
  */
 export function audioModeFor(recording: boolean): AudioMode {
   return {
@@ -24,16 +25,31 @@ export interface AudioSession {
   readyForPlayback(): Promise<void>;
   /** Before the microphone starts. */
   readyForRecording(): Promise<void>;
-  /** Once a recording ended, or failed to start. */
+  /** Once a recording ended, or failed to start: other apps get their sound back. */
   recordingEnded(): Promise<void>;
 }
 
+export interface AudioSessionModule {
+  setAudioModeAsync(mode: AudioMode): Promise<void>;
+  setIsAudioActiveAsync(active: boolean): Promise<void>;
+}
+
+const expoAudio: AudioSessionModule = { setAudioModeAsync, setIsAudioActiveAsync };
+
 export function createAudioSession(
-  apply: (mode: AudioMode) => Promise<void> = setAudioModeAsync,
+  module: AudioSessionModule = expoAudio,
+  system: typeof Platform.OS = Platform.OS,
 ): AudioSession {
+  // Android's module starts with the mode the app wants (AudioModule.kt's fields), and its
+  // setAudioModeAsync also sets the phone's audio mode to normal with the loudspeaker on, which
+  // takes a call in progress to the loudspeaker: it is never called there.
+  if (system === 'android') {
+    const nothing = async () => undefined;
+    return { readyForPlayback: nothing, readyForRecording: nothing, recordingEnded: nothing };
+  }
   let recording: boolean | null = null;
   const enter = async (next: boolean) => {
-    await apply(audioModeFor(next));
+    await module.setAudioModeAsync(audioModeFor(next));
     recording = next;
   };
   return {
@@ -41,6 +57,11 @@ export function createAudioSession(
       if (recording === null) await enter(false);
     },
     readyForRecording: () => enter(true),
-    recordingEnded: () => enter(false),
+    async recordingEnded() {
+      await enter(false);
+      // The recorder's prepare activated the session and nothing deactivates it: until then the
+      // user's music stays paused. The web has no session, and its inactive audio plays nothing.
+      if (system === 'ios') await module.setIsAudioActiveAsync(false);
+    },
   };
 }
