@@ -263,4 +263,18 @@ describe('a recording under way', () => {
     expect(devices.recorder.recording).toBeNull();
     expect(server.calls.filter((call) => call.startsWith('POST /upload'))).toEqual([]);
   });
+
+  it("goes on under iOS's Control Center or a call's screen, which only make the app inactive", async () => {
+    serve({ 'GET /conversations/user/u1': { json: [] } });
+    const { scope, devices } = await renderSignedIn(server.baseUrl, '/');
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    fireEvent.press(screen.getByTestId('composer.mic'));
+    await screen.findByLabelText('Arrêter et envoyer');
+    act(() => devices.appActivity.enter('inactive'));
+    act(() => devices.appActivity.enter('active'));
+    expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingInProgress');
+    expect(devices.recorder.recording).not.toBeNull();
+    expect(screen.getByLabelText('Arrêter et envoyer')).toBeTruthy();
+  });
 });
