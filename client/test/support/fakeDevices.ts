@@ -171,6 +171,13 @@ export class FakeRecordingVault implements RecordingVault {
   async discard(reference: string) {
     this.kept.delete(reference);
   }
+  readonly sweeps: (readonly string[])[] = [];
+  async sweep(held: readonly string[]) {
+    this.sweeps.push(held);
+    for (const reference of [...this.kept.keys()]) {
+      if (!held.includes(reference)) this.kept.delete(reference);
+    }
+  }
 }
 
 /** What each new player starts with, for players that a press creates. */

@@ -547,6 +547,7 @@ class FakeFile {
     if (brokenFiles.delete(this.uri)) brokenFiles.add(target.uri);
     this.uri = target.uri;
   }
+  /** FileSystemModule.kt:130. */
   delete() {
     if (!files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
     brokenFiles.delete(this.uri);
@@ -569,7 +570,13 @@ class FakeDirectory {
     if (this.exists && !options.idempotent) throw new Error(`a folder is already at ${this.uri}`);
     madeFolders.add(this.uri);
   }
-  /** What the folder holds directly, files and folders. */
+  /** With all it holds (FileSystemModule.kt:292, FileSystemPath.kt:86). */
+  delete() {
+    if (!this.exists) throw new Error(`no folder at ${this.uri}`);
+    for (const uri of [...files.keys()]) if (uri.startsWith(this.uri)) files.delete(uri);
+    for (const uri of [...madeFolders]) if (uri.startsWith(this.uri)) madeFolders.delete(uri);
+  }
+  /** What the folder holds directly, files and folders (Directory.ts:48-52). */
   list(): (FakeFile | FakeDirectory)[] {
     if (!this.exists) throw new Error(`no folder at ${this.uri}`);
     const names = new Map<string, boolean>();
