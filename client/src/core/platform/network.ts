@@ -6,7 +6,16 @@ export interface NetworkStatus {
   onBack(listener: () => void): () => void;
 }
 
+let configured = false;
+
 export function createNetworkStatus(): NetworkStatus {
+  // Where the system does not say whether the internet is reached (iOS), NetInfo asks a Google
+  // address every minute, every 5 s after a failure: the app needs only "connected", and the
+  // service's own answers tell whether it is reached.
+  if (!configured) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    configured = true;
+  }
   return {
     onBack(listener) {
       // NetInfo reports the current state first: only a change from "no network" counts.
