@@ -44,6 +44,23 @@ describe('the conversation screen', () => {
     await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
   });
 
+  it('keeps the composer above the keyboard: the offset counts the app bar above the body', async () => {
+    serve();
+    await open();
+    await screen.findByText('Texte m2');
+    const body = screen.getByTestId('conversation.body');
+    const main = screen
+      .UNSAFE_getAllByProps({ role: 'main' })
+      .find((view) => view.findAll((node) => node === body).length > 0);
+    if (main === undefined) throw new Error('no body around the composer');
+    act(() =>
+      fireEvent(main, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 115, width: 390, height: 729 } },
+      }),
+    );
+    expect(screen.getByTestId('conversation.body').props.keyboardVerticalOffset).toBe(115);
+  });
+
   it('an empty conversation says so, above the composer', async () => {
     serve({ [LIST]: { json: [] } });
     await open();
