@@ -174,6 +174,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
       });
       expect(files.has(TARGET)).toBe(false);
     }
+    expect(leftInCache()).toEqual([]);
     expect(platform.mode).toEqual(kept(false));
 
     // The recorder is not stuck: the next recording goes through.

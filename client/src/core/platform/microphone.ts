@@ -88,6 +88,16 @@ export function recordingOptions(configuration: RecordingConfiguration): Recordi
 
 const ignore = () => undefined;
 
+function dropFile(address: string | null) {
+  if (address === null || address === '') return;
+  try {
+    const file = new File(address);
+    if (file.exists) file.delete();
+  } catch {
+    // The sweep at the next start takes it.
+  }
+}
+
 const isFrench = (error: Error) =>
   (Object.values(RECORDER_FAILURES) as string[]).includes(error.message);
 
@@ -171,12 +181,13 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
         if (address === null) return null;
         const produced = new File(address);
         if (!produced.exists || !produced.size) return null;
-        if (!(await decodes(address))) {
-          produced.delete();
-          throw failure('unreadable', 'recorded file does not decode');
-        }
+        if (!(await decodes(address))) throw failure('unreadable', 'recorded file does not decode');
         await produced.move(new File(path), { overwrite: true });
         return path;
+      } catch (error) {
+        // What a failed stop leaves in the recorder's folder is nobody's to send.
+        dropFile(recorder.uri);
+        throw error;
       } finally {
         discard(recorder);
       }
