@@ -185,6 +185,23 @@ describe(`the microphone on ${Platform.OS}`, () => {
     expect(brokenFiles.has(TARGET)).toBe(false);
   });
 
+  it('a call during a recording keeps what was recorded, or says it was lost', async () => {
+    const { controller, recorder } = setUp();
+    await recorder.startRecording();
+    platform.interrupt();
+    await recorder.stopRecording();
+    if (Platform.OS === 'ios') {
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(files.get(TARGET)).toBeGreaterThan(0);
+    } else {
+      expect(state(controller)).toEqual({
+        kind: 'RecordingError',
+        message: `Erreur en arrêtant l'enregistrement : ${RECORDER_FAILURES.interrupted}`,
+      });
+      expect(leftInCache()).toEqual([]);
+    }
+  });
+
   it('a refused permission starts nothing', async () => {
     const { controller, recorder } = setUp();
     platform.permission = false;

@@ -136,6 +136,29 @@ export const platform = {
     return system() === 'ios' ? !this.sessionActive : !this.focusHeld;
   },
 
+  /**
+   * A call, or another app taking the microphone: iOS pauses every recorder, which keeps what it
+   * recorded (AudioModule.swift:589-612); Android's MediaRecorder reports an error
+   * (AudioRecorder.kt:339-354) and its stop then fails.
+   */
+  interrupt() {
+    for (const recorder of this.recorders) {
+      if (!recorder.recording) continue;
+      if (system() === 'ios') {
+        recorder.recording = false;
+        recorder.paused = true;
+        continue;
+      }
+      recorder.broken = true;
+      recorder.emit('recordingStatusUpdate', {
+        isFinished: true,
+        hasError: true,
+        error: 'The media server has crashed',
+        url: null,
+      });
+    }
+  },
+
   /** An app update on iOS: the container, and every file in it, gets a new path. */
   updateApp() {
     const before = folders();
@@ -183,6 +206,10 @@ export class FakeNativeRecorder extends FakeSharedObject {
   filePath: string | null = null;
   prepared = false;
   recording = false;
+  /** Paused by an interruption (iOS). */
+  paused = false;
+  /** In MediaRecorder's error state (Android): its stop fails. */
+  broken = false;
   released = false;
 
   constructor(options: Record<string, unknown>) {
@@ -259,11 +286,14 @@ export class FakeNativeRecorder extends FakeSharedObject {
     platform.stopQuick = false;
     // A stop before any audio: MediaRecorder.stop throws (AudioRecorder.kt:174-183), while
     // AVAudioRecorder finishes a short file that plays.
-    const failed = platform.stopFails || (quick && system() === 'android');
+    const failed = platform.stopFails || this.broken || (quick && system() === 'android');
     platform.stopFails = false;
     const path = this.filePath;
-    const wasRecording = this.recording;
+    // A paused recorder stops as a recording one (AudioRecorder.swift:150-158).
+    const wasRecording = this.recording || this.paused;
     this.recording = false;
+    this.paused = false;
+    this.broken = false;
     this.prepared = false;
     // A failed stop leaves the file the encoder had begun.
     if (path !== null && wasRecording) {

@@ -114,7 +114,12 @@ function stoppedAddress(answer: unknown, recorder: AudioRecorder): string | null
 
 /** The platform microphone (expo-audio); the recording is then moved to the path asked for. */
 export function createMicrophone(session: AudioSession): AudioRecorderDevice {
-  let recording: { recorder: AudioRecorder; path: string; failure: string | null } | null = null;
+  let recording: {
+    recorder: AudioRecorder;
+    path: string;
+    failure: string | null;
+    stopping: boolean;
+  } | null = null;
 
   const discard = (recorder: AudioRecorder) => {
     // A recorder that failed stays prepared on Android, and every later prepare fails.
@@ -136,10 +141,11 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
         // iOS records only in a session that allows it; AVAudioRecorder pauses on an interruption.
         await session.readyForRecording();
         recorder = new AudioModule.AudioRecorder(options);
-        const current = { recorder, path, failure: null as string | null };
-        // iOS tells of an encoder failure only by this report.
+        const current = { recorder, path, failure: null as string | null, stopping: false };
+        // A failure while recording comes only as a report (iOS's encoder, Android's
+        // MediaRecorder.onError); the report a stop itself sends is the stop's answer's business.
         recorder.addListener('recordingStatusUpdate', (status) => {
-          if (!status.hasError || current.failure !== null) return;
+          if (!status.hasError || current.failure !== null || current.stopping) return;
           current.failure = status.error ?? 'recorder error';
           logDeviceFailure('recorder status', current.failure);
         });
@@ -169,6 +175,7 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
       recording = null;
       if (current === null) return null;
       const { recorder, path } = current;
+      current.stopping = true;
       try {
         let answer: unknown;
         try {
@@ -176,8 +183,8 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
         } catch (error) {
           throw failure('unfinished', error);
         }
-        const address = stoppedAddress(answer, recorder);
         if (current.failure !== null) throw failure('interrupted');
+        const address = stoppedAddress(answer, recorder);
         if (address === null) return null;
         const produced = new File(address);
         if (!produced.exists || !produced.size) return null;
