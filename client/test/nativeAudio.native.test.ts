@@ -98,8 +98,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     const { recorder } = setUp();
     expect(platform.otherAppHeard()).toBe(true);
     await recorder.startRecording();
-    // Android's module asks the focus for playback only (AudioModule.kt:467-481).
-    if (Platform.OS === 'ios') expect(platform.otherAppHeard()).toBe(false);
+    expect(platform.otherAppHeard()).toBe(false);
     await recorder.stopRecording();
     expect(platform.otherAppHeard()).toBe(true);
   });

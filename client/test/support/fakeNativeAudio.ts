@@ -338,6 +338,7 @@ export class FakeNativePlayer extends FakeSharedObject {
   currentTime = 0;
   duration = 0;
   isBuffering = false;
+  loop = false;
   /** The sounds that started and reached the speaker. */
   soundsHeard = 0;
   removed = false;
@@ -377,9 +378,14 @@ export class FakeNativePlayer extends FakeSharedObject {
     this.wantsToPlay = wasPlaying;
     this.currentTime = 0;
     this.report();
-    // A file on the phone is read at once; a URL waits for the test's finishLoading.
+    // A file on the phone, or a data: address (DefaultDataSource, AudioModule.kt:862-870), is
+    // read at once; a URL waits for the test's finishLoading.
     const uri = this.source;
-    if (uri !== null && uri.startsWith('file://')) {
+    if (uri !== null && uri.startsWith('data:')) {
+      queueMicrotask(() => {
+        if (this.source === uri && !this.released) this.finishLoading({ duration: 0.1 });
+      });
+    } else if (uri !== null && uri.startsWith('file://')) {
       queueMicrotask(() => {
         if (this.source !== uri || this.released) return;
         if (!files.has(uri) || brokenFiles.has(uri)) {
@@ -413,8 +419,13 @@ export class FakeNativePlayer extends FakeSharedObject {
     // (AudioModule.kt:467-481); either pauses other apps' sound.
     if (system() === 'ios') platform.sessionActive = true;
     else platform.focusHeld = true;
-    // ExoPlayer and AVPlayer stay at the end of what they played: play gives no sound there.
-    if (!this.isLoaded || this.currentTime >= this.duration) return;
+    // Before the source is ready, both play once it is (ExoPlayer's playWhenReady, AVPlayer's
+    // rate); at the end of what they played they stay there: play gives no sound.
+    if (!this.isLoaded) {
+      this.wantsToPlay = true;
+      return;
+    }
+    if (this.currentTime >= this.duration) return;
     this.wantsToPlay = true;
     if (this.isBuffering) return this.report();
     this.playing = true;
