@@ -378,7 +378,7 @@ export class FakeNativePlayer extends FakeSharedObject {
     this.wantsToPlay = wasPlaying;
     this.currentTime = 0;
     this.report();
-    // A file on the phone, or a data: address (DefaultDataSource, AudioModule.kt:862-870), is
+    // A file on the phone, or a data: address (DefaultDataSource, AudioModule.kt:861-878), is
     // read at once; a URL waits for the test's finishLoading.
     const uri = this.source;
     if (uri !== null && uri.startsWith('data:')) {
