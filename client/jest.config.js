@@ -52,6 +52,7 @@ const renderedScreens = [
   'src/core/ui/OfflineLine.test.tsx',
   'src/core/ui/SvgIconSet.test.tsx',
   'src/core/ui/fields.test.tsx',
+  'src/core/ui/keyboardAvoidance.test.tsx',
   'src/features/auth/presentation/ProfileScreen.test.tsx',
   'src/features/auth/presentation/authScreens.test.tsx',
   'src/features/contacts/presentation/ContactsScreen.test.tsx',

@@ -1,6 +1,7 @@
 // The native configuration the phone builds get, as expo's config plugins leave it.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * @typedef {{ $: Record<string, string | undefined> }} ManifestEntry
  * @typedef {{
+ *   icon?: string,
+ *   android: { adaptiveIcon?: { foregroundImage?: string, backgroundColor?: string } },
  *   ios: { infoPlist: Record<string, unknown> & { UIBackgroundModes?: string[] } },
  *   _internal: { modResults: { android: { manifest: { manifest: {
- *     application: { service?: ManifestEntry[] }[],
+ *     application: (ManifestEntry & { service?: ManifestEntry[] })[],
  *     'uses-permission': ManifestEntry[],
  *   } } } } },
  * }} IntrospectedConfig
@@ -27,7 +30,14 @@ const config = JSON.parse(
 const infoPlist = config.ios.infoPlist;
 const manifest = config._internal.modResults.android.manifest.manifest;
 const services = manifest.application.flatMap((application) => application.service ?? []);
-const permissions = manifest['uses-permission'].map((entry) => entry.$['android:name']);
+// A blocked permission stays in the manifest as a removal, which the merger applies to the
+// libraries' own manifests too.
+const permissions = manifest['uses-permission']
+  .filter((entry) => entry.$['tools:node'] !== 'remove')
+  .map((entry) => entry.$['android:name']);
+const removed = manifest['uses-permission']
+  .filter((entry) => entry.$['tools:node'] === 'remove')
+  .map((entry) => entry.$['android:name']);
 
 test('Android asks for the microphone, and has no media-playback service', () => {
   assert.ok(permissions.includes('android.permission.RECORD_AUDIO'));
@@ -46,4 +56,47 @@ test('iOS says in French why it wants the microphone, and plays no audio in the 
     'Tivaku utilise le micro pour enregistrer vos messages vocaux.',
   );
   assert.ok(!(infoPlist.UIBackgroundModes ?? []).includes('audio'));
+});
+
+test('Android asks for nothing the app never does, and backs nothing up', () => {
+  for (const name of [
+    'SYSTEM_ALERT_WINDOW',
+    'VIBRATE',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+  ]) {
+    assert.ok(!permissions.includes(`android.permission.${name}`), name);
+    assert.ok(removed.includes(`android.permission.${name}`), `${name} is removed from libraries`);
+  }
+  // A backup would restore waiting messages and kept pages onto another phone, without the session.
+  const application = manifest.application[0]?.$ ?? {};
+  assert.equal(application['android:allowBackup'], 'false');
+});
+
+test('iOS speaks French, asks for no Face ID, and declares no encryption of its own', () => {
+  assert.equal(infoPlist.CFBundleDevelopmentRegion, 'fr');
+  assert.deepEqual(infoPlist.CFBundleLocalizations, ['fr']);
+  assert.equal(infoPlist.NSFaceIDUsageDescription, undefined);
+  assert.equal(infoPlist.ITSAppUsesNonExemptEncryption, false);
+});
+
+/**
+ * A PNG's width, height and whether it has an alpha channel, from its header.
+ * @param {string} path
+ */
+function pngOf(path) {
+  const bytes = readFileSync(join(root, path));
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', path);
+  const colourType = bytes[25];
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 6 };
+}
+
+test("the app has an icon of its own: iOS's opaque, Android's adaptive", () => {
+  assert.ok(config.icon, 'icon');
+  // The App Store refuses an icon with transparency; iOS rounds the corners itself.
+  assert.deepEqual(pngOf(config.icon), { width: 1024, height: 1024, alpha: false });
+  const adaptive = config.android.adaptiveIcon;
+  assert.ok(adaptive?.foregroundImage, 'adaptive icon');
+  assert.deepEqual(pngOf(adaptive.foregroundImage), { width: 1024, height: 1024, alpha: true });
+  assert.match(adaptive.backgroundColor ?? '', /^#[0-9a-f]{6}$/i);
 });

@@ -2,10 +2,10 @@ import { Platform } from 'react-native';
 
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { audioModeFor, createAudioSession } from '@/core/platform/audioSession';
-import { createMicrophone, UNFINISHED_FILE } from '@/core/platform/microphone';
+import { createMicrophone, RECORDER_FAILURES } from '@/core/platform/microphone';
 import { createAudioRecorderController } from '@/features/messages/application/audioRecorderController';
 
-import { files, platform } from '@test/support/fakeNativeAudio';
+import { brokenFiles, files, platform } from '@test/support/fakeNativeAudio';
 
 jest.mock(
   'expo-audio/build/AudioModule',
@@ -40,11 +40,14 @@ function last<T>(items: T[]): T {
   return item;
 }
 
-/** The mode as the system keeps it, every key: Android's has none for recording. */
+/** The mode as the system keeps it: Android's is never set, so that a call stays where it is. */
 function kept(recording: boolean) {
-  const { allowsRecording, ...rest } = audioModeFor(recording);
-  return Platform.OS === 'android' ? rest : { ...rest, allowsRecording };
+  return Platform.OS === 'android' ? null : audioModeFor(recording);
 }
+
+/** Files still in the recorder's own folder of the cache. */
+const leftInCache = () =>
+  [...files.keys()].filter((uri) => /\/(ExpoAudio|Audio)\/recording-/.test(uri));
 
 const state = (controller: ReturnType<typeof setUp>['controller']) => controller.getState().state;
 
@@ -88,6 +91,16 @@ describe(`the microphone on ${Platform.OS}`, () => {
     await recorder.stopRecording();
     expect(platform.mode).toEqual(kept(false));
     expect((await playOnce(createPlayer)).soundsHeard).toBe(1);
+    expect(platform.phoneAudioModeSets).toBe(0);
+  });
+
+  it("pauses the other app's sound while recording, and gives it back after", async () => {
+    const { recorder } = setUp();
+    expect(platform.otherAppHeard()).toBe(true);
+    await recorder.startRecording();
+    expect(platform.otherAppHeard()).toBe(false);
+    await recorder.stopRecording();
+    expect(platform.otherAppHeard()).toBe(true);
   });
 
   it('moves the finished file to the path asked, and releases the recorder', async () => {
@@ -100,36 +113,67 @@ describe(`the microphone on ${Platform.OS}`, () => {
   });
 
   it.each([
-    ['its prepare fails', () => (platform.prepareFailure = new Error('micro occupé'))],
-    ['its record throws', () => (platform.recordFailure = new Error('micro occupé'))],
-  ])('after a start where %s, the next start records', async (_name, arrange) => {
+    [
+      'its prepare fails',
+      () => (platform.prepareFailure = new Error('Failed to prepare the AudioRecorder')),
+      RECORDER_FAILURES.prepare,
+    ],
+    [
+      // iOS's record() throws nothing then: the recorder is simply not recording.
+      'its record fails',
+      () => (platform.recordFailure = new Error('start failed.')),
+      RECORDER_FAILURES.record,
+    ],
+  ])(
+    'after a start where %s, it says so in French, and the next start records',
+    async (_name, arrange, reason) => {
+      const { controller, recorder } = setUp();
+      arrange();
+      await recorder.startRecording();
+      expect(state(controller)).toEqual({
+        kind: 'RecordingError',
+        message: `Impossible de démarrer l'enregistrement : ${reason}`,
+      });
+      expect(platform.mode).toEqual(kept(false));
+      expect(platform.otherAppHeard()).toBe(true);
+
+      controller.getState().reset();
+      await recorder.startRecording();
+      expect(state(controller)).toEqual({ kind: 'RecordingInProgress' });
+      await recorder.stopRecording();
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+    },
+  );
+
+  it.each([
+    [
+      'cannot finish the file',
+      () => (platform.stopFails = true),
+      // Android answers without an address; iOS answers nothing and leaves a file with no index.
+      Platform.OS === 'ios' ? RECORDER_FAILURES.unreadable : RECORDER_FAILURES.unfinished,
+    ],
+    [
+      'comes a moment after the start',
+      () => (platform.stopQuick = true),
+      // AVAudioRecorder finishes a short file that plays; MediaRecorder.stop refuses.
+      Platform.OS === 'ios' ? null : RECORDER_FAILURES.unfinished,
+    ],
+  ])('a stop that %s', async (_name, arrange, reason) => {
     const { controller, recorder } = setUp();
+    await recorder.startRecording();
     arrange();
-    await recorder.startRecording();
-    expect(state(controller)).toEqual({
-      kind: 'RecordingError',
-      message: "Impossible de démarrer l'enregistrement : micro occupé",
-    });
-    expect(platform.mode).toEqual(kept(false));
-
-    controller.getState().reset();
-    await recorder.startRecording();
-    expect(state(controller)).toEqual({ kind: 'RecordingInProgress' });
     await recorder.stopRecording();
-    expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
-  });
-
-  it('a stop that cannot finish the file is a failed stop, with no file to send', async () => {
-    const { controller, recorder } = setUp();
-    await recorder.startRecording();
-    platform.stopFails = true;
-    await recorder.stopRecording();
-    const reason = Platform.OS === 'ios' ? 'The operation couldn’t be completed.' : UNFINISHED_FILE;
-    expect(state(controller)).toEqual({
-      kind: 'RecordingError',
-      message: `Erreur en arrêtant l'enregistrement : ${reason}`,
-    });
-    expect(files.has(TARGET)).toBe(false);
+    if (reason === null) {
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(brokenFiles.has(TARGET)).toBe(false);
+    } else {
+      expect(state(controller)).toEqual({
+        kind: 'RecordingError',
+        message: `Erreur en arrêtant l'enregistrement : ${reason}`,
+      });
+      expect(files.has(TARGET)).toBe(false);
+    }
+    expect(leftInCache()).toEqual([]);
     expect(platform.mode).toEqual(kept(false));
 
     // The recorder is not stuck: the next recording goes through.
@@ -137,6 +181,24 @@ describe(`the microphone on ${Platform.OS}`, () => {
     await recorder.startRecording();
     await recorder.stopRecording();
     expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+    expect(brokenFiles.has(TARGET)).toBe(false);
+  });
+
+  it('a call during a recording keeps what was recorded, or says it was lost', async () => {
+    const { controller, recorder } = setUp();
+    await recorder.startRecording();
+    platform.interrupt();
+    await recorder.stopRecording();
+    if (Platform.OS === 'ios') {
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(files.get(TARGET)).toBeGreaterThan(0);
+    } else {
+      expect(state(controller)).toEqual({
+        kind: 'RecordingError',
+        message: `Erreur en arrêtant l'enregistrement : ${RECORDER_FAILURES.interrupted}`,
+      });
+      expect(leftInCache()).toEqual([]);
+    }
   });
 
   it('a refused permission starts nothing', async () => {
@@ -167,5 +229,59 @@ describe(`the player on ${Platform.OS}`, () => {
     await player.seekTo(0);
     await player.play();
     expect(native.soundsHeard).toBe(2);
+  });
+
+  it('stops the sound when released, and reports nothing after', async () => {
+    const { createPlayer } = setUp();
+    const player = createPlayer();
+    const reports: boolean[] = [];
+    player.onStatus((status) => reports.push(status.playing));
+    const native = last(platform.players);
+    const loading = player.load('https://tivaku.example/audio/m1.m4a');
+    native.finishLoading();
+    await loading;
+    await player.play();
+    const before = reports.length;
+    player.release();
+    expect(native.playing).toBe(false);
+    native.finishPlaying();
+    expect(reports.length).toBe(before);
+    // The other app's sound comes back once nothing plays.
+    expect(platform.otherAppHeard()).toBe(true);
+  });
+
+  it('a sound that runs out of data mid-way is buffering, not loading again', async () => {
+    const { createPlayer } = setUp();
+    const reports: string[] = [];
+    const player = createPlayer();
+    player.onStatus((status) => reports.push(status.processingState));
+    const native = last(platform.players);
+    const loading = player.load('https://tivaku.example/audio/m1.m4a');
+    native.finishLoading();
+    await loading;
+    await player.play();
+    native.setBuffering(true);
+    expect(reports.at(-1)).toBe('buffering');
+    native.setBuffering(false);
+    expect(reports.at(-1)).toBe('ready');
+    // From the end, a rewind goes back through buffering and then plays.
+    native.finishPlaying();
+    await player.seekTo(0);
+    expect(reports.slice(-2)).toEqual(['buffering', 'ready']);
+  });
+
+  it('a new source loaded while one plays waits for a press', async () => {
+    const { createPlayer } = setUp();
+    const player = createPlayer();
+    const native = last(platform.players);
+    const first = player.load('https://tivaku.example/audio/m1.m4a');
+    native.finishLoading();
+    await first;
+    await player.play();
+    const second = player.load('https://tivaku.example/audio/m2.m4a');
+    native.finishLoading();
+    await second;
+    expect(native.playing).toBe(false);
+    expect(native.soundsHeard).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
+import type { RecordingVault } from '@/core/platform/recordingVault';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
 import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
 import { createReconnector } from '@/core/scope/reconnector';
@@ -66,17 +67,31 @@ function forgetListsOnUserChange(authController: AuthControllerStore, queryClien
 const ownRecordKey = (userId: string) => userListKey('ownRecord', userId);
 
 /** The user's own record is kept among what was read, so that a start offline can show it. */
+/** Every text the waiting writes hold: the vault keeps only the recordings one of them names. */
+function heldTexts(outbox: Outbox): string[] {
+  return outbox.store
+    .getState()
+    .entries.flatMap((entry) => Object.values(entry.payload))
+    .filter((value): value is string => typeof value === 'string');
+}
+
 function keepSessions(
   queryClient: QueryClient,
   persistence: QueryPersistence,
   outbox: Outbox,
   drafts: DraftsControllerStore,
+  vault: RecordingVault,
 ): SessionKeeping {
+  // Once the user's writes are loaded, a recording none of them holds is left from a crash.
+  const startOutbox = async (userId: string) => {
+    await outbox.start(userId);
+    await vault.sweep(heldTexts(outbox)).catch(() => undefined);
+  };
   return {
     async restore(userId) {
       await Promise.all([
         persistence.start(userId),
-        outbox.start(userId),
+        startOutbox(userId),
         drafts.getState().start(userId),
       ]);
       const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
@@ -85,7 +100,7 @@ function keepSessions(
     kept(user) {
       queryClient.setQueryData(ownRecordKey(user.id), user);
       void persistence.start(user.id);
-      void outbox.start(user.id);
+      void startOutbox(user.id);
       void drafts.getState().start(user.id);
     },
     suspended: async () => {
@@ -149,7 +164,13 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     apiClient,
     secureStorage,
     outbox,
-    session: keepSessions(queryClient, persistence, outbox, draftsController),
+    session: keepSessions(
+      queryClient,
+      persistence,
+      outbox,
+      draftsController,
+      options.devices.recordingVault,
+    ),
     onChance: (listener) => reconnector.onChance(listener),
   });
   const { authController } = auth;

@@ -104,19 +104,37 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
-/** Foreground or background, as the test says. */
+/**
+ * React Native's AppState as the test says: iOS passes through "inactive" on its way to the
+ * background and whenever the app is covered (Control Center, an incoming call's screen),
+ * RCTAppState.mm:116-128; Android goes from "active" to "background" directly.
+ */
 export class FakeAppActivity implements AppActivity {
-  active = true;
+  state: 'active' | 'inactive' | 'background' = 'active';
   private readonly listeners = new Set<(active: boolean) => void>();
+  private readonly backgroundListeners = new Set<() => void>();
+  get active() {
+    return this.state === 'active';
+  }
   isActive = () => this.active;
   subscribe(listener: (active: boolean) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onBackground(listener: () => void) {
+    this.backgroundListeners.add(listener);
+    return () => this.backgroundListeners.delete(listener);
+  }
+  /** Foreground, or all the way to the background. */
   set(active: boolean) {
-    if (active === this.active) return;
-    this.active = active;
-    for (const listener of this.listeners) listener(active);
+    this.enter(active ? 'active' : 'background');
+  }
+  enter(state: FakeAppActivity['state']) {
+    if (state === this.state) return;
+    const wasActive = this.active;
+    this.state = state;
+    if (this.active !== wasActive) for (const listener of this.listeners) listener(this.active);
+    if (state === 'background') for (const listener of this.backgroundListeners) listener();
   }
 }
 
@@ -169,6 +187,13 @@ export class FakeRecordingVault implements RecordingVault {
   }
   async discard(reference: string) {
     this.kept.delete(reference);
+  }
+  readonly sweeps: (readonly string[])[] = [];
+  async sweep(held: readonly string[]) {
+    this.sweeps.push(held);
+    for (const reference of [...this.kept.keys()]) {
+      if (!held.includes(reference)) this.kept.delete(reference);
+    }
   }
 }
 

@@ -39,8 +39,23 @@ class FakeSharedObject {
 /** Files by address ("file:///…"), with their size in bytes. */
 export const files = new Map<string, number>();
 
-/** What a finished recording weighs. */
+/** Files whose encoder never finished them: they have a size but no index, and do not decode. */
+export const brokenFiles = new Set<string>();
+
+/** What a finished recording weighs, and what a stop a moment after the start leaves. */
 const RECORDED_BYTES = 24_000;
+const QUICK_BYTES = 900;
+
+/** The app's folders: iOS's container moves to a new path when the app is updated. */
+const folders = () => {
+  const root =
+    system() === 'ios'
+      ? `file:///var/mobile/Containers/Data/Application/${platform.container}/`
+      : 'file:///data/user/0/app.tivaku/';
+  return system() === 'ios'
+    ? { document: `${root}Documents/`, cache: `${root}Library/Caches/` }
+    : { document: `${root}files/`, cache: `${root}cache/` };
+};
 
 /** The mode record's defaults: a key left out of a call takes them, on each system its own. */
 const MODE_DEFAULTS: Record<System, Record<string, unknown>> = {
@@ -74,8 +89,23 @@ export const platform = {
   prepareFailure: null as Error | null,
   /** MediaRecorder.start (Android) or AVAudioRecorder.record (iOS) throws at the next record. */
   recordFailure: null as Error | null,
-  /** The next stop cannot finish the file, as for a recording of a fraction of a second. */
+  /**
+   * The next stop cannot finish the file: Android's MediaRecorder.stop throws and expo answers
+   * without an address; iOS's answers nothing either way and leaves a file that does not decode.
+   */
   stopFails: false,
+  /** The next stop comes a moment after its start, before any audio was encoded. */
+  stopQuick: false,
+  /** An app's sound (music) that the user was listening to before opening this one. */
+  otherAppPlaying: true,
+  /** iOS: whether the app's AVAudioSession is active, which pauses other apps' sound. */
+  sessionActive: false,
+  /** Android: whether the app holds the audio focus, which pauses other apps' sound. */
+  focusHeld: false,
+  /** Android: how many times the phone's audio mode and loudspeaker were set. */
+  phoneAudioModeSets: 0,
+  /** The id of iOS's container folder; an update changes it. */
+  container: 'A1B2',
   recorders: [] as FakeNativeRecorder[],
   players: [] as FakeNativePlayer[],
 
@@ -86,9 +116,61 @@ export const platform = {
     this.prepareFailure = null;
     this.recordFailure = null;
     this.stopFails = false;
+    this.stopQuick = false;
+    this.otherAppPlaying = true;
+    this.sessionActive = false;
+    this.focusHeld = false;
+    this.phoneAudioModeSets = 0;
+    this.container = 'A1B2';
     this.recorders = [];
     this.players = [];
     files.clear();
+    brokenFiles.clear();
+    madeFolders.clear();
+  },
+
+  /** Whether the sound of the app the user listened to before is heard now. */
+  otherAppHeard(): boolean {
+    if (!this.otherAppPlaying) return false;
+    // A doNotMix session (iOS) or a transient focus (Android) pauses it until given back.
+    return system() === 'ios' ? !this.sessionActive : !this.focusHeld;
+  },
+
+  /**
+   * A call, or another app taking the microphone: iOS pauses every recorder, which keeps what it
+   * recorded (AudioModule.swift:589-612); Android's MediaRecorder reports an error
+   * (AudioRecorder.kt:339-354) and its stop then fails.
+   */
+  interrupt() {
+    for (const recorder of this.recorders) {
+      if (!recorder.recording) continue;
+      if (system() === 'ios') {
+        recorder.recording = false;
+        recorder.paused = true;
+        continue;
+      }
+      recorder.broken = true;
+      recorder.emit('recordingStatusUpdate', {
+        isFinished: true,
+        hasError: true,
+        error: 'The media server has crashed',
+        url: null,
+      });
+    }
+  },
+
+  /** An app update on iOS: the container, and every file in it, gets a new path. */
+  updateApp() {
+    const before = folders();
+    this.container = `${this.container}-next`;
+    const after = folders();
+    for (const [uri, size] of [...files]) {
+      for (const key of ['document', 'cache'] as const) {
+        if (!uri.startsWith(before[key])) continue;
+        files.delete(uri);
+        files.set(after[key] + uri.slice(before[key].length), size);
+      }
+    }
   },
 
   /** Whether a sound started now reaches the speaker. */
@@ -124,6 +206,10 @@ export class FakeNativeRecorder extends FakeSharedObject {
   filePath: string | null = null;
   prepared = false;
   recording = false;
+  /** Paused by an interruption (iOS). */
+  paused = false;
+  /** In MediaRecorder's error state (Android): its stop fails. */
+  broken = false;
   released = false;
 
   constructor(options: Record<string, unknown>) {
@@ -138,8 +224,9 @@ export class FakeNativeRecorder extends FakeSharedObject {
   }
 
   private newFile(options: Record<string, unknown>) {
-    const directory = system() === 'ios' ? 'Library/Caches/ExpoAudio' : 'data/cache/Audio';
-    return `file:///${directory}/recording-${created}-${Date.now()}${String(options.extension ?? '')}`;
+    // AudioUtils.swift:163-167 ("ExpoAudio"), AudioRecorder.kt:239-252 ("Audio"), in the cache.
+    const directory = `${folders().cache}${system() === 'ios' ? 'ExpoAudio' : 'Audio'}`;
+    return `${directory}/recording-${created}-${Date.now()}${String(options.extension ?? '')}`;
   }
 
   get uri(): string | null {
@@ -152,12 +239,16 @@ export class FakeNativeRecorder extends FakeSharedObject {
   }
 
   async prepareToRecordAsync(options?: Record<string, unknown>) {
-    requirePermission();
+    // Android checks the permission first (AudioModule.kt:579-582); iOS's prepare does not
+    // (AudioModule.swift:440-442) and sets the category and activates the session
+    // (AudioRecorder.swift:81-84), pausing other apps' sound.
+    if (system() === 'android') requirePermission();
     const used = options ?? this.optionsSeen[0] ?? {};
     this.optionsSeen.push(used);
     if (system() === 'android') {
       if (this.prepared || this.recording) throw new Error('Recorder is already prepared');
     } else {
+      platform.sessionActive = true;
       checkIosSettings(used);
     }
     this.filePath = this.newFile(used);
@@ -170,46 +261,64 @@ export class FakeNativeRecorder extends FakeSharedObject {
 
   record() {
     requirePermission();
+    // AudioRecorder.swift:122-124.
     if (system() === 'ios' && platform.mode?.allowsRecording !== true) {
       throw new Error('Recording not allowed on iOS. Enable with Audio.setAudioModeAsync');
     }
+    // Neither records unprepared, silently (AudioModule.kt:584-589, AudioRecorder.swift:126-128).
     if (!this.prepared) return;
     const failure = platform.recordFailure;
     platform.recordFailure = null;
-    // Android's MediaRecorder stays prepared when its start throws.
-    if (failure !== null) throw failure;
+    if (failure !== null) {
+      // iOS drops what AVAudioRecorder.record() answers (AudioRecorder.swift:134): no throw,
+      // just no recording. Android's MediaRecorder.start throws and stays prepared
+      // (AudioRecorder.kt:111-126).
+      if (system() === 'ios') return;
+      throw failure;
+    }
     this.recording = true;
     if (this.filePath !== null) files.set(this.filePath, 0);
   }
 
   async stop() {
     requirePermission();
-    const failed = platform.stopFails;
+    const quick = platform.stopQuick;
+    platform.stopQuick = false;
+    // A stop before any audio: MediaRecorder.stop throws (AudioRecorder.kt:174-183), while
+    // AVAudioRecorder finishes a short file that plays.
+    const failed = platform.stopFails || this.broken || (quick && system() === 'android');
     platform.stopFails = false;
     const path = this.filePath;
-    const wasRecording = this.recording;
+    // A paused recorder stops as a recording one (AudioRecorder.swift:150-158).
+    const wasRecording = this.recording || this.paused;
     this.recording = false;
+    this.paused = false;
+    this.broken = false;
     this.prepared = false;
-    // A failed stop leaves a file the encoder never finished.
-    if (path !== null && wasRecording) files.set(path, failed ? 0 : RECORDED_BYTES);
-    if (system() === 'ios') {
-      // AVAudioRecorder's stop answers nothing; an encoder failure comes as a report.
-      if (failed) {
-        this.emit('recordingStatusUpdate', {
-          id: this.id,
-          isFinished: true,
-          hasError: true,
-          error: 'The operation couldn’t be completed.',
-          url: null,
-        });
-      }
-      return undefined;
+    // A failed stop leaves the file the encoder had begun.
+    if (path !== null && wasRecording) {
+      files.set(path, quick ? QUICK_BYTES : RECORDED_BYTES);
+      if (failed) brokenFiles.add(path);
     }
+    // AVAudioRecorder's stop answers nothing and reports nothing (AudioModule.swift:474-477,
+    // AudioRecorder.swift:150-158): a file it could not finish looks like any other.
+    if (system() === 'ios') return undefined;
+    // AudioRecorder.kt:164-209: the address only when the stop went, and a report either way.
+    const url = failed || path === null ? null : path;
+    queueMicrotask(() =>
+      this.emit('recordingStatusUpdate', {
+        id: this.id,
+        isFinished: true,
+        hasError: failed,
+        error: failed ? 'stop failed.' : null,
+        url,
+      }),
+    );
     return {
       canRecord: false,
       isRecording: false,
       durationMillis: failed ? 0 : 3000,
-      ...(failed || path === null ? {} : { url: path }),
+      ...(url === null ? {} : { url }),
     };
   }
 
@@ -228,9 +337,14 @@ export class FakeNativePlayer extends FakeSharedObject {
   playing = false;
   currentTime = 0;
   duration = 0;
+  isBuffering = false;
+  loop = false;
   /** The sounds that started and reached the speaker. */
   soundsHeard = 0;
   removed = false;
+  released = false;
+  /** Set by play, kept while buffering: ExoPlayer resumes by itself once it has the data. */
+  private wantsToPlay = false;
 
   constructor(source: { uri?: string } | null) {
     super();
@@ -239,24 +353,46 @@ export class FakeNativePlayer extends FakeSharedObject {
   }
 
   private report(extra: Record<string, unknown> = {}) {
+    if (this.released) return;
+    // Android reports a buffering player as not loaded (AudioPlayer.kt:197-212).
+    const loaded = this.isLoaded && !(system() === 'android' && this.isBuffering);
     this.emit('playbackStatusUpdate', {
       id: this.id,
       currentTime: this.currentTime,
       duration: this.duration,
       playing: this.playing,
-      isLoaded: this.isLoaded,
-      isBuffering: false,
+      isLoaded: loaded,
+      isBuffering: this.isBuffering,
       didJustFinish: false,
       ...extra,
     });
   }
 
   replace(source: { uri?: string } | null) {
+    // Both keep playing with the new source once it is ready (AudioModule.kt:489-504,
+    // AudioPlayer.swift:263-285).
+    const wasPlaying = this.playing;
     this.source = source?.uri ?? null;
     this.isLoaded = false;
     this.playing = false;
+    this.wantsToPlay = wasPlaying;
     this.currentTime = 0;
     this.report();
+    // A file on the phone, or a data: address (DefaultDataSource, AudioModule.kt:861-878), is
+    // read at once; a URL waits for the test's finishLoading.
+    const uri = this.source;
+    if (uri !== null && uri.startsWith('data:')) {
+      queueMicrotask(() => {
+        if (this.source === uri && !this.released) this.finishLoading({ duration: 0.1 });
+      });
+    } else if (uri !== null && uri.startsWith('file://')) {
+      queueMicrotask(() => {
+        if (this.source !== uri || this.released) return;
+        if (!files.has(uri) || brokenFiles.has(uri)) {
+          this.report({ error: 'Cannot Open' });
+        } else this.finishLoading({ duration: (files.get(uri) ?? 0) / 8000 });
+      });
+    }
   }
 
   /** The platform has the source ready (or could not read it). */
@@ -264,14 +400,34 @@ export class FakeNativePlayer extends FakeSharedObject {
     if (error !== undefined) return this.report({ error });
     this.isLoaded = true;
     this.duration = duration;
+    if (this.wantsToPlay) return this.play();
+    this.report();
+  }
+
+  /** The player ran out of data mid-sound, or has it again. */
+  setBuffering(buffering: boolean) {
+    this.isBuffering = buffering;
+    if (!buffering && this.wantsToPlay) return this.play();
     this.report();
   }
 
   play() {
+    if (this.released) return;
     // Android's module returns without a sound; iOS plays into a silenced category.
     if (!platform.audible()) return;
-    // ExoPlayer and AVPlayer stay at the end of what they played: play gives no sound there.
-    if (!this.isLoaded || this.currentTime >= this.duration) return;
+    // iOS activates the session (AudioModule.swift:212-213), Android asks the focus
+    // (AudioModule.kt:467-481); either pauses other apps' sound.
+    if (system() === 'ios') platform.sessionActive = true;
+    else platform.focusHeld = true;
+    // Before the source is ready, both play once it is (ExoPlayer's playWhenReady, AVPlayer's
+    // rate); at the end of what they played they stay there: play gives no sound.
+    if (!this.isLoaded) {
+      this.wantsToPlay = true;
+      return;
+    }
+    if (this.currentTime >= this.duration) return;
+    this.wantsToPlay = true;
+    if (this.isBuffering) return this.report();
     this.playing = true;
     this.soundsHeard += 1;
     this.report();
@@ -279,11 +435,21 @@ export class FakeNativePlayer extends FakeSharedObject {
 
   pause() {
     this.playing = false;
+    this.wantsToPlay = false;
     this.report();
+    giveBackWhenSilent();
   }
 
   async seekTo(seconds: number) {
+    // From the end, ExoPlayer goes back through buffering (STATE_ENDED to STATE_BUFFERING).
+    const fromEnd = this.isLoaded && this.currentTime >= this.duration;
     this.currentTime = seconds;
+    if (fromEnd && seconds < this.duration) {
+      this.isBuffering = true;
+      this.report();
+      await Promise.resolve();
+      this.isBuffering = false;
+    }
     this.report();
   }
 
@@ -291,11 +457,35 @@ export class FakeNativePlayer extends FakeSharedObject {
   finishPlaying() {
     this.currentTime = this.duration;
     this.playing = false;
+    this.wantsToPlay = false;
     this.report({ didJustFinish: true });
+    giveBackWhenSilent();
   }
 
+  /** Only forgets the player (AudioModule.kt:544-545, AudioModule.swift:251-252): it plays on. */
   remove() {
     this.removed = true;
+  }
+
+  /** Stops and frees it, with no report after (BaseAudioPlayer.kt:154-166, AudioPlayer.swift:506-514). */
+  override release() {
+    this.playing = false;
+    this.wantsToPlay = false;
+    super.release();
+    this.released = true;
+    giveBackWhenSilent();
+  }
+}
+
+/**
+ * Once no player plays, Android gives the focus back (AudioModule.kt:365-369) and iOS deactivates
+ * the session unless a recorder holds it (AudioModule.swift:828-841 counts players only).
+ */
+function giveBackWhenSilent() {
+  if (platform.players.some((player) => player.playing)) return;
+  if (system() === 'android') platform.focusHeld = false;
+  else if (!platform.recorders.some((recorder) => recorder.recording)) {
+    platform.sessionActive = false;
   }
 }
 
@@ -309,6 +499,9 @@ const nativeModule = {
   AudioRecorder: FakeNativeRecorder,
   async setAudioModeAsync(given: Record<string, unknown>) {
     const mode = { ...MODE_DEFAULTS[system()], ...keysGiven(given) };
+    // Every call sets the phone's audio mode to normal and the loudspeaker on
+    // (AudioModule.kt:214, 917-921), which takes a call in progress to the loudspeaker.
+    if (system() === 'android') platform.phoneAudioModeSets += 1;
     if (system() === 'ios') {
       if (!mode.playsInSilentMode && mode.allowsRecording) {
         throw new Error(
@@ -324,6 +517,20 @@ const nativeModule = {
     }
     platform.mode = mode;
   },
+  async setIsAudioActiveAsync(active: boolean) {
+    if (system() === 'android') {
+      // AudioModule.kt:238-249: only gives the focus back when turned off.
+      if (!active) {
+        platform.focusHeld = false;
+        for (const player of platform.players) if (player.playing) player.pause();
+      }
+      return;
+    }
+    // AudioModule.swift:741-752: players pause, and the session deactivates with
+    // notifyOthersOnDeactivation, so that the other app resumes.
+    if (!active) for (const player of platform.players) if (player.playing) player.pause();
+    platform.sessionActive = active;
+  },
   async requestRecordingPermissionsAsync() {
     return {
       granted: platform.permission,
@@ -337,29 +544,108 @@ const nativeModule = {
 /** The module `expo-audio/build/AudioModule` exports. */
 export const audioModule = { __esModule: true, default: nativeModule };
 
+/** Folders made by `create`; a folder also exists while it holds a file. */
+const madeFolders = new Set<string>();
+
+type PathPart = string | FakeFile | FakeDirectory;
+
+/** As expo-file-system's constructors join their parts (File.d.ts, Directory.d.ts). */
+function joined(parts: PathPart[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .reduce(
+      (path, part) =>
+        path === '' ? part : `${path.replace(/\/+$/, '')}/${part.replace(/^\/+/, '')}`,
+      '',
+    );
+}
+
 /** expo-file-system's File over the files above. */
 class FakeFile {
-  constructor(public uri: string) {}
+  uri: string;
+  constructor(...parts: PathPart[]) {
+    this.uri = joined(parts).replace(/\/+$/, '');
+  }
+  get name() {
+    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+  }
   get exists() {
     return files.has(this.uri);
   }
   get size() {
     return files.get(this.uri) ?? null;
   }
-  async move(destination: FakeFile, options: { overwrite?: boolean } = {}) {
+  async move(destination: FakeFile | FakeDirectory, options: { overwrite?: boolean } = {}) {
     const size = files.get(this.uri);
     if (size === undefined) throw new Error(`no file at ${this.uri}`);
-    if (files.has(destination.uri) && !options.overwrite) {
-      throw new Error(`a file is already at ${destination.uri}`);
+    const target =
+      destination instanceof FakeDirectory ? new FakeFile(destination, this.name) : destination;
+    if (files.has(target.uri) && !options.overwrite) {
+      throw new Error(`a file is already at ${target.uri}`);
     }
     files.delete(this.uri);
-    files.set(destination.uri, size);
-    this.uri = destination.uri;
+    files.set(target.uri, size);
+    if (brokenFiles.delete(this.uri)) brokenFiles.add(target.uri);
+    this.uri = target.uri;
+  }
+  /** FileSystemModule.kt:130. */
+  delete() {
+    if (!files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+    brokenFiles.delete(this.uri);
   }
 }
+
+/** expo-file-system's Directory; its address ends with "/" as the native one's does. */
+class FakeDirectory {
+  uri: string;
+  constructor(...parts: PathPart[]) {
+    this.uri = `${joined(parts).replace(/\/+$/, '')}/`;
+  }
+  get name() {
+    return this.uri.slice(0, -1).slice(this.uri.slice(0, -1).lastIndexOf('/') + 1);
+  }
+  get exists() {
+    return madeFolders.has(this.uri) || [...files.keys()].some((uri) => uri.startsWith(this.uri));
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
+    if (this.exists && !options.idempotent) throw new Error(`a folder is already at ${this.uri}`);
+    madeFolders.add(this.uri);
+  }
+  /** With all it holds (FileSystemModule.kt:292, FileSystemPath.kt:86). */
+  delete() {
+    if (!this.exists) throw new Error(`no folder at ${this.uri}`);
+    for (const uri of [...files.keys()]) if (uri.startsWith(this.uri)) files.delete(uri);
+    for (const uri of [...madeFolders]) if (uri.startsWith(this.uri)) madeFolders.delete(uri);
+  }
+  /** What the folder holds directly, files and folders (Directory.ts:48-52). */
+  list(): (FakeFile | FakeDirectory)[] {
+    if (!this.exists) throw new Error(`no folder at ${this.uri}`);
+    const names = new Map<string, boolean>();
+    for (const uri of [...files.keys(), ...madeFolders]) {
+      if (!uri.startsWith(this.uri) || uri === this.uri) continue;
+      const rest = uri.slice(this.uri.length);
+      const slash = rest.indexOf('/');
+      names.set(slash === -1 ? rest : rest.slice(0, slash), slash !== -1);
+    }
+    return [...names].map(([name, folder]) =>
+      folder ? new FakeDirectory(this, name) : new FakeFile(this, name),
+    );
+  }
+}
+
+/** The app's folders, as Paths gives them: iOS's move with its container. */
+const paths = {
+  get document() {
+    return new FakeDirectory(folders().document);
+  },
+  get cache() {
+    return new FakeDirectory(folders().cache);
+  },
+};
 
 export const fileSystem = {
   __esModule: true,
   File: FakeFile,
-  Paths: { cache: { uri: 'file:///data/cache/' } },
+  Directory: FakeDirectory,
+  Paths: paths,
 };

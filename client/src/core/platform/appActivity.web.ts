@@ -12,5 +12,13 @@ export function createAppActivity(): AppActivity {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    onBackground(listener) {
+      if (typeof document === 'undefined') return () => undefined;
+      const onChange = () => {
+        if (!active()) listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
   };
 }

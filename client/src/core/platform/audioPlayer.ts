@@ -33,8 +33,9 @@ function processingStateOf(status: AudioStatus): PlayerProcessingState {
   if (status.didJustFinish) return 'completed';
   // A failed source reports itself as not loaded: it is not loading any more.
   if (status.error) return 'idle';
-  if (!status.isLoaded) return 'loading';
+  // Android reports a player that is buffering as not loaded.
   if (status.isBuffering) return 'buffering';
+  if (!status.isLoaded) return 'loading';
   return 'ready';
 }
 
@@ -57,6 +58,8 @@ function createAudioPlayer(session: AudioSession): AudioPlayer {
     load(url) {
       cancelLoad?.();
       loaded = false;
+      // A player that was playing plays the new source by itself once it is ready.
+      if (player.playing) player.pause();
       player.replace({ uri: url });
       return new Promise<void>((resolve, reject) => {
         const settle = (failure: Error | null) => {
@@ -95,7 +98,10 @@ function createAudioPlayer(session: AudioSession): AudioPlayer {
       listeners.clear();
       cancelLoad?.();
       subscription.remove();
-      player.remove();
+      // On a phone remove() only drops the player from expo's registry: the sound plays on
+      // until the native player itself is released.
+      player.pause();
+      player.release();
     },
   };
 }

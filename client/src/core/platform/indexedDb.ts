@@ -3,6 +3,7 @@ export interface IndexedDbStore {
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -42,5 +43,9 @@ export function createIndexedDbStore(databaseName: string, storeName: string): I
     delete: async (key) => {
       await run('readwrite', (store) => store.delete(key));
     },
+    keys: async () =>
+      (await run('readonly', (store) => store.getAllKeys())).filter(
+        (key): key is string => typeof key === 'string',
+      ),
   };
 }

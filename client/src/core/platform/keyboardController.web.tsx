@@ -9,3 +9,10 @@ export function KeyboardProvider({ children }: { children: ReactNode }) {
 }
 
 export { KeyboardAvoidingView } from 'react-native';
+
+/** The browser's keyboard is not the page's to avoid: nothing shows, nothing to make room for. */
+export function useKeyboardState<T>(
+  selector: (state: { isVisible: boolean; height: number }) => T,
+): T {
+  return selector({ isVisible: false, height: 0 });
+}

@@ -1,10 +1,11 @@
 import {
   AudioModule,
   AudioQuality,
+  createAudioPlayer,
   IOSOutputFormat,
   requestRecordingPermissionsAsync,
 } from 'expo-audio';
-import type { AudioRecorder, RecordingOptions } from 'expo-audio';
+import type { AudioRecorder, AudioStatus, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -14,10 +15,61 @@ import {
   type RecordingConfiguration,
 } from './audioRecorder';
 import type { AudioSession } from './audioSession';
+import { logDeviceFailure } from './deviceLog';
 
 /** A stop whose file the platform recorder could not finish, as a very short recording gives. */
 export const UNFINISHED_FILE =
   "le fichier audio n'a pas pu être terminé (enregistrement trop court ?)";
+
+/** The platform's texts are English and technical: the user reads these, the log gets those. */
+export const RECORDER_FAILURES = {
+  permission: "l'accès au micro n'est pas autorisé",
+  prepare: "le micro n'a pas pu être préparé ; il est peut-être utilisé par une autre app",
+  record: "le micro n'a pas démarré ; il est peut-être pris par un appel ou une autre app",
+  interrupted: "l'enregistrement a été interrompu par le micro",
+  unreadable: "le fichier audio enregistré est illisible ; recommence l'enregistrement",
+  unfinished: UNFINISHED_FILE,
+} as const;
+
+type RecorderFailureKind = keyof typeof RECORDER_FAILURES;
+
+/** A French failure, the native one logged. */
+function failure(kind: RecorderFailureKind, native?: unknown): Error {
+  if (native !== undefined) logDeviceFailure(`recorder ${kind}`, native);
+  return new Error(RECORDER_FAILURES[kind]);
+}
+
+/** expo's missing-permission failures say so (AudioExceptions.kt:14-15, AudioExceptions.swift:15-18). */
+function isPermissionFailure(error: unknown): boolean {
+  return error instanceof Error && /permission/i.test(error.message);
+}
+
+const PROBE_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether the file decodes with a duration: an iOS recorder that could not finish its file says
+ * nothing (AudioModule.swift:474-477 answers nothing), and the file has no index to play.
+ */
+function decodes(address: string): Promise<boolean> {
+  const probe = createAudioPlayer({ uri: address });
+  return new Promise<boolean>((resolve) => {
+    const settle = (readable: boolean) => {
+      clearTimeout(timer);
+      watch.remove();
+      probe.release();
+      resolve(readable);
+    };
+    const timer = setTimeout(() => settle(false), PROBE_TIMEOUT_MS);
+    const judge = (
+      status: Partial<Pick<AudioStatus, 'error'>> & { isLoaded: boolean; duration: number },
+    ) => {
+      if (status.error) settle(false);
+      else if (status.isLoaded) settle(status.duration > 0);
+    };
+    const watch = probe.addListener('playbackStatusUpdate', judge);
+    if (probe.isLoaded) judge(probe);
+  });
+}
 
 /**
  * The options as the native recorder reads them: the common ones with this system's own, the
@@ -36,11 +88,24 @@ export function recordingOptions(configuration: RecordingConfiguration): Recordi
 
 const ignore = () => undefined;
 
+function dropFile(address: string | null) {
+  if (address === null || address === '') return;
+  try {
+    const file = new File(address);
+    if (file.exists) file.delete();
+  } catch {
+    // The sweep at the next start takes it.
+  }
+}
+
+const isFrench = (error: Error) =>
+  (Object.values(RECORDER_FAILURES) as string[]).includes(error.message);
+
 /** What a stop leaves: Android answers with the file's address, or none when the recorder failed. */
 function stoppedAddress(answer: unknown, recorder: AudioRecorder): string | null {
   if (typeof answer === 'object' && answer !== null) {
     const url: unknown = (answer as { url?: unknown }).url;
-    if (typeof url !== 'string' || url === '') throw new Error(UNFINISHED_FILE);
+    if (typeof url !== 'string' || url === '') throw failure('unfinished');
     return url;
   }
   // iOS answers nothing: the recorder's own address holds the file.
@@ -49,7 +114,12 @@ function stoppedAddress(answer: unknown, recorder: AudioRecorder): string | null
 
 /** The platform microphone (expo-audio); the recording is then moved to the path asked for. */
 export function createMicrophone(session: AudioSession): AudioRecorderDevice {
-  let recording: { recorder: AudioRecorder; path: string; failure: string | null } | null = null;
+  let recording: {
+    recorder: AudioRecorder;
+    path: string;
+    failure: string | null;
+    stopping: boolean;
+  } | null = null;
 
   const discard = (recorder: AudioRecorder) => {
     // A recorder that failed stays prepared on Android, and every later prepare fails.
@@ -71,18 +141,32 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
         // iOS records only in a session that allows it; AVAudioRecorder pauses on an interruption.
         await session.readyForRecording();
         recorder = new AudioModule.AudioRecorder(options);
-        const current = { recorder, path, failure: null as string | null };
-        // iOS tells of an encoder failure only by this report.
+        const current = { recorder, path, failure: null as string | null, stopping: false };
+        // A failure while recording comes only as a report (iOS's encoder, Android's
+        // MediaRecorder.onError); the report a stop itself sends is the stop's answer's business.
         recorder.addListener('recordingStatusUpdate', (status) => {
-          if (status.hasError) current.failure = status.error ?? UNFINISHED_FILE;
+          if (!status.hasError || current.failure !== null || current.stopping) return;
+          current.failure = status.error ?? 'recorder error';
+          logDeviceFailure('recorder status', current.failure);
         });
-        await recorder.prepareToRecordAsync(options);
-        recorder.record();
+        try {
+          await recorder.prepareToRecordAsync(options);
+        } catch (error) {
+          throw failure(isPermissionFailure(error) ? 'permission' : 'prepare', error);
+        }
+        try {
+          recorder.record();
+        } catch (error) {
+          throw failure(isPermissionFailure(error) ? 'permission' : 'record', error);
+        }
+        // iOS ignores what AVAudioRecorder.record() answers (AudioRecorder.swift, startRecording):
+        // a start that failed looks like one that went.
+        if (!recorder.isRecording) throw failure('record', 'not recording after record()');
         recording = current;
       } catch (error) {
         if (recorder !== null) discard(recorder);
         else void session.recordingEnded().catch(ignore);
-        throw error;
+        throw error instanceof Error && isFrench(error) ? error : failure('prepare', error);
       }
     },
 
@@ -91,14 +175,26 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
       recording = null;
       if (current === null) return null;
       const { recorder, path } = current;
+      current.stopping = true;
       try {
-        const address = stoppedAddress(await recorder.stop(), recorder);
-        if (current.failure !== null) throw new Error(current.failure);
+        let answer: unknown;
+        try {
+          answer = await recorder.stop();
+        } catch (error) {
+          throw failure('unfinished', error);
+        }
+        if (current.failure !== null) throw failure('interrupted');
+        const address = stoppedAddress(answer, recorder);
         if (address === null) return null;
         const produced = new File(address);
         if (!produced.exists || !produced.size) return null;
+        if (!(await decodes(address))) throw failure('unreadable', 'recorded file does not decode');
         await produced.move(new File(path), { overwrite: true });
         return path;
+      } catch (error) {
+        // What a failed stop leaves in the recorder's folder is nobody's to send.
+        dropFile(recorder.uri);
+        throw error;
       } finally {
         discard(recorder);
       }

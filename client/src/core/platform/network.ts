@@ -10,7 +10,16 @@ export interface NetworkStatus {
   onChange(listener: () => void): () => void;
 }
 
+let configured = false;
+
 export function createNetworkStatus(): NetworkStatus {
+  // Where the system does not say whether the internet is reached (iOS), NetInfo asks a Google
+  // address every minute, every 5 s after a failure: the app needs only "connected", and the
+  // service's own answers tell whether it is reached.
+  if (!configured) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    configured = true;
+  }
   let connected = true;
   const changes = new Set<() => void>();
   // Android reports false for no network and for an unknown one

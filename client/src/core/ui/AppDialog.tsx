@@ -1,6 +1,8 @@
 import type { ReactNode, RefObject } from 'react';
 import { StyleSheet } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FocusTarget } from './focusTarget';
 import { ModalFocusScope } from './ModalFocusScope';
@@ -30,6 +32,10 @@ export function AppDialog({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  // The dialog is centred in what the keyboard leaves, so that a field in it stays in sight; the
+  // keyboard covers the bottom system bar the dialog otherwise keeps clear of.
+  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  const { bottom } = useSafeAreaInsets();
   const dismiss = () => {
     if (dismissable) onDismiss();
   };
@@ -40,6 +46,7 @@ export function AppDialog({
         onDismiss={onDismiss}
         dismissable={dismissable}
         overlayAccessibilityLabel="Fermer"
+        style={{ marginBottom: Math.max(bottom, keyboard) }}
         contentContainerStyle={[
           styles.dialog,
           { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness },

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from './AppHeader';
 import { FormArea } from './FormArea';
+import { KeyboardAvoidingBody } from './KeyboardAvoidingBody';
 import { ScreenPage } from './ScreenPage';
 
 /** A pushed screen holding a form: app bar, a scrolling column that keeps clear of the keyboard. */
@@ -34,7 +34,7 @@ export function FormPage({
   const { bottom } = useSafeAreaInsets();
   return (
     <ScreenPage header={<AppHeader title={title} onBack={onBack} />} testID={testID}>
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingBody>
         <ScrollView
           contentContainerStyle={[
             styles.formColumn,
@@ -46,7 +46,7 @@ export function FormPage({
         >
           <FormArea>{children}</FormArea>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBody>
       {footer}
     </ScreenPage>
   );

@@ -1,11 +1,12 @@
-import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { READABLE_WIDTH } from '@/core/theme/appTheme';
 
 import { useFocusReturn } from './focusReturn';
 import { OfflineLine } from './OfflineLine';
+import { ScreenBodyTop } from './screenBodyTop';
 
 /**
  * A routed screen: its app bar, then its body as the page's main landmark, so that everything a
@@ -23,6 +24,11 @@ export function ScreenPage({
   const theme = useTheme();
   const page = useRef<View>(null);
   useFocusReturn(page);
+  // The page fills the window, so the body's place in it is its distance from the window's top.
+  const [bodyTop, setBodyTop] = useState(0);
+  const measured = useCallback((event: LayoutChangeEvent) => {
+    setBodyTop(event.nativeEvent.layout.y);
+  }, []);
   return (
     <View
       ref={page}
@@ -31,8 +37,8 @@ export function ScreenPage({
     >
       {header}
       <OfflineLine />
-      <View role="main" style={[styles.fill, styles.column]}>
-        {children}
+      <View role="main" style={[styles.fill, styles.column]} onLayout={measured}>
+        <ScreenBodyTop.Provider value={bodyTop}>{children}</ScreenBodyTop.Provider>
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { Routes } from '@/core/routing/routes';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { FormArea } from '@/core/ui/FormArea';
+import { KeyboardAvoidingBody } from '@/core/ui/KeyboardAvoidingBody';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
@@ -52,7 +53,7 @@ export function LoginScreen() {
 
   return (
     <ScreenPage>
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      <KeyboardAvoidingBody>
         <ScrollView
           contentContainerStyle={[styles.column, { paddingBottom: 24 + bottom }]}
           keyboardShouldPersistTaps="handled"
@@ -110,13 +111,12 @@ export function LoginScreen() {
           </Button>
         </ScrollView>
         {messageBar}
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBody>
     </ScreenPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
   title: { fontWeight: '700', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginTop: 8 },

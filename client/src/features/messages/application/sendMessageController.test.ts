@@ -3,6 +3,7 @@ import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 import { UserModel } from '@/features/auth';
 
+import { createFakeDevices } from '@test/support/fakeDevices';
 import { heldReply, messageJson, routes, signIn, userJson } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
@@ -240,6 +241,37 @@ async function recorded(scope: AppScope) {
   await scope.audioRecorderController.getState().startRecording();
   await scope.audioRecorderController.getState().stopRecording();
 }
+
+describe('a voice message left waiting over a restart', () => {
+  it('is sent from the vault, while a recording no waiting message holds is swept', async () => {
+    const cacheStore = createMemoryKeyValueStore();
+    const devices = createFakeDevices();
+    const offline = createTestScope(await LocalServer.unreachableBaseUrl(), {
+      cacheStore,
+      devices,
+    });
+    signIn(offline.scope);
+    await recorded(offline.scope);
+    await offline.scope.sendMessageController.getState().sendRecordedAudio('k1');
+    await until(() => entries(offline.scope)[0]?.attempts === 1);
+    offline.scope.reconnector.stop();
+    await offline.scope.outbox.saved();
+    // What a crash between keeping a recording and adding its message leaves.
+    devices.recordingVault.kept.set('vault:/data/cache/orphan.m4a', new Blob(['x']));
+
+    server.answer(routes({ 'POST /upload/audio': upload, 'POST /messages': created }));
+    const online = createTestScope(server.baseUrl, {
+      session: { token: 'tok' },
+      cacheStore,
+      devices,
+    });
+    signIn(online.scope);
+    await until(() => server.calls.length === 2 && entries(online.scope).length === 0);
+    expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']);
+    expect([...devices.recordingVault.kept.keys()]).toEqual([]);
+    expect(devices.recordingVault.sweeps.length).toBeGreaterThanOrEqual(2);
+  });
+});
 
 describe('a voice message goes through the outbox', () => {
   it('frees the recorder at once, uploads from the vault, creates the message, then lets the file go', async () => {

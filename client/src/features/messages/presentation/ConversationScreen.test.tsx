@@ -51,6 +51,23 @@ describe('the conversation screen', () => {
     await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
   });
 
+  it('keeps the composer above the keyboard: the offset counts the app bar above the body', async () => {
+    serve();
+    await open();
+    await screen.findByText('Texte m2');
+    const body = screen.getByTestId('conversation.body');
+    const main = screen
+      .UNSAFE_getAllByProps({ role: 'main' })
+      .find((view) => view.findAll((node) => node === body).length > 0);
+    if (main === undefined) throw new Error('no body around the composer');
+    act(() =>
+      fireEvent(main, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 115, width: 390, height: 729 } },
+      }),
+    );
+    expect(screen.getByTestId('conversation.body').props.keyboardVerticalOffset).toBe(115);
+  });
+
   it('an empty conversation says so, above the composer', async () => {
     serve({ [LIST]: { json: [] } });
     await open();
@@ -464,5 +481,19 @@ describe('a recording under way', () => {
     );
     expect(devices.recorder.recording).toBeNull();
     expect(server.calls.filter((call) => call.startsWith('POST /upload'))).toEqual([]);
+  });
+
+  it("goes on under iOS's Control Center or a call's screen, which only make the app inactive", async () => {
+    serve({ 'GET /conversations/user/u1': { json: [] } });
+    const { scope, devices } = await renderSignedIn(server.baseUrl, '/');
+    act(() => router.push('/conversations/k1'));
+    await screen.findByText('Texte m2');
+    fireEvent.press(screen.getByTestId('composer.mic'));
+    await screen.findByLabelText('Arrêter et envoyer');
+    act(() => devices.appActivity.enter('inactive'));
+    act(() => devices.appActivity.enter('active'));
+    expect(scope.audioRecorderController.getState().state.kind).toBe('RecordingInProgress');
+    expect(devices.recorder.recording).not.toBeNull();
+    expect(screen.getByLabelText('Arrêter et envoyer')).toBeTruthy();
   });
 });

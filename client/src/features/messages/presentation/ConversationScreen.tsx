@@ -1,9 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { Divider } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -12,6 +10,7 @@ import { usePolling } from '@/core/scope/queryPolling';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import type { FocusTarget } from '@/core/ui/focusTarget';
+import { KeyboardAvoidingBody } from '@/core/ui/KeyboardAvoidingBody';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
@@ -139,7 +138,6 @@ export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
   const back = useBackAction();
-  const { bottom } = useSafeAreaInsets();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
   const otherUserId = useOtherMemberId(conversationId);
@@ -187,8 +185,7 @@ export function ConversationScreen() {
       }
       testID="conversation"
     >
-      {/* The open keyboard covers the system bar the composer keeps clear of: not both. */}
-      <KeyboardAvoidingView style={styles.page} behavior="padding" keyboardVerticalOffset={-bottom}>
+      <KeyboardAvoidingBody keepsClearOfSystemBar testID="conversation.body">
         <SkipLink label="Aller au champ de message" target={field} />
         <View style={styles.page}>
           <FetchedListView
@@ -212,7 +209,7 @@ export function ConversationScreen() {
         </View>
         <Divider />
         <MessageInputBar conversationId={conversationId} onMessage={show} fieldRef={field} />
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBody>
       {contact !== null ? (
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />
       ) : null}

@@ -4,15 +4,16 @@ import { useScope } from '@/core/scope/appScope';
 
 /**
  * A live microphone with no screen saying so is a privacy fault: leaving the conversation, or the
- * app going to the background, turns it off and drops the recording.
+ * app going to the background, turns it off and drops the recording. A moment under iOS's Control
+ * Center or an incoming call's screen keeps it.
  */
 export function useRecordingEndsWithScreen(): void {
   const { audioRecorderController, devices } = useScope();
   useEffect(() => {
     const recorder = () => audioRecorderController.getState();
-    const unsubscribe = devices.appActivity.subscribe((active) => {
+    const unsubscribe = devices.appActivity.onBackground(() => {
       // In the background only the microphone goes: a recording kept after a failed send stays.
-      if (!active && recorder().state.kind === 'RecordingInProgress') void recorder().discard();
+      if (recorder().state.kind === 'RecordingInProgress') void recorder().discard();
     });
     return () => {
       unsubscribe();
