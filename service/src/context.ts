@@ -23,6 +23,8 @@ export interface Services {
   verifyPin(pin: string, stored: string): Promise<boolean>;
   /** A hash of nothing in particular, checked when the phone number is unknown so both paths cost the same. */
   dummyPinHash: string;
+  /** A keyed digest of a request, to tell a retry from another request under one key. */
+  fingerprint(text: string): string;
 }
 
 declare module 'fastify' {

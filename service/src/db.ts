@@ -213,6 +213,21 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, key)
   );
   `,
+  `
+  -- The first answer to a keyed write, given again to its retries. A status of 0 is a write still
+  -- being made; the scope is the user, or '' for a write made before signing in (a sign-up).
+  CREATE TABLE IF NOT EXISTS write_answers (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    content_type TEXT,
+    body TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX IF NOT EXISTS write_answers_by_age ON write_answers (created_at);
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

@@ -11,6 +11,7 @@ import {
   Empty,
   Id,
   IdParams,
+  IdempotencyHeaders,
   Member,
   OptionalName,
   tidy,
@@ -64,6 +65,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       preValidation: tidy(['name']),
       schema: {
         tags: ['conversations'],
+        headers: IdempotencyHeaders('One per conversation opened'),
         body: ConversationBody,
         response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
       },
@@ -93,11 +95,11 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         }
       }
       await creations.spend(me.id, 'Trop de conversations créées.');
-      const id = crypto.randomUUID();
-      conversations.create(id, name === '' ? null : name, isGroup, me.id, memberIds);
+      const wanted = crypto.randomUUID();
+      const id = conversations.create(wanted, name === '' ? null : name, isGroup, me.id, memberIds);
       const summary = conversations.one(me.id, id);
       if (summary === undefined) throw notFound('Conversation introuvable.');
-      return reply.code(201).send(conversationOut(summary));
+      return reply.code(id === wanted ? 201 : 200).send(conversationOut(summary));
     },
   );
 

@@ -125,9 +125,12 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       if (body.sender_id !== me.id)
         throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
       access.conversation(body.conversation_id, me.id);
+      const key = request.headers['idempotency-key'];
+      // A retry of a message already stored costs nothing of the sender's allowance.
+      const earlier = key === undefined ? undefined : messages.keyed(me.id, key);
+      if (earlier !== undefined) return reply.code(201).send(messageOut(earlier));
       await sends.spend(me.id, 'Trop de messages envoyés.');
 
-      const key = request.headers['idempotency-key'];
       const message = messages.send(me.id, key, [
         body.conversation_id,
         body.message_type,
@@ -180,6 +183,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        headers: IdempotencyHeaders('One per hidden message'),
         params: IdParams,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },
@@ -202,6 +206,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        headers: IdempotencyHeaders('One per deleted message'),
         params: IdParams,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },

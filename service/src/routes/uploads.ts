@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
 import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
-import { AudioUrl, Detail } from '../schema.ts';
+import { AudioUrl, Detail, IdempotencyHeaders } from '../schema.ts';
 import { MediaStore } from '../media.ts';
 
 // Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
@@ -108,6 +108,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       schema: {
         tags: ['media'],
         consumes: ['multipart/form-data'],
+        headers: IdempotencyHeaders('One per recording'),
         description: 'One multipart field "file" holding the recording.',
         response: { 201: AudioUrl, 400: Detail, 413: Detail, 415: Detail, 507: Detail },
       },

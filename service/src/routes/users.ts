@@ -8,6 +8,7 @@ import {
   Detail,
   Empty,
   IdParams,
+  IdempotencyHeaders,
   Language,
   Name,
   Phone,
@@ -62,6 +63,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: {
         tags: ['users'],
         security: [],
+        headers: IdempotencyHeaders('One per sign-up'),
         body: RegisterBody,
         response: { 201: User, 409: Detail, 429: Detail },
       },
@@ -111,6 +113,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       preValidation: tidy(['display_name', 'preferred_language']),
       schema: {
         tags: ['users'],
+        headers: IdempotencyHeaders('One per profile change'),
         params: IdParams,
         body: ProfileBody,
         response: { 200: User, 403: Detail },
@@ -132,6 +135,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     {
       schema: {
         tags: ['users'],
+        headers: IdempotencyHeaders('One per password change'),
         params: IdParams,
         body: PasswordBody,
         response: { 204: Empty, 400: Detail, 403: Detail, 429: Detail },

@@ -66,9 +66,16 @@ export function conversationStore(db: DB) {
 
   const create = db.transaction(
     (id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+      // Two members opening their direct conversation at once, from two workers, get one.
+      const other = memberIds.find((m) => m !== creator);
+      if (!isGroup && other !== undefined) {
+        const existing = q.direct.get(creator, other);
+        if (existing !== undefined) return existing.id;
+      }
       const at = now();
       q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
       for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+      return id;
     },
   );
 
@@ -82,15 +89,18 @@ export function conversationStore(db: DB) {
     /** The first direct conversation of these two users. */
     direct: (a: string, b: string): string | undefined => q.direct.get(a, b)?.id,
     members: (id: string) => q.members.all(id),
-    /** The conversation and its members, in one transaction. */
+    /**
+     * The conversation and its members, in one transaction that holds the write lock from its
+     * start; a direct one that exists by then is given back instead. Gives the id it stands under.
+     */
     create(
       id: string,
       name: string | null,
       isGroup: boolean,
       creator: string,
       memberIds: string[],
-    ) {
-      create(id, name, isGroup, creator, memberIds);
+    ): string {
+      return create.immediate(id, name, isGroup, creator, memberIds);
     },
     markRead(conversationId: string, userId: string): void {
       // Looked at first: even an update that changes nothing takes the one write lock, which
