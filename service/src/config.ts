@@ -63,6 +63,10 @@ export interface Config {
   pageCacheBytes: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** A JSON body silent this long is cut. */
+  bodyIdleTimeoutMs: number;
+  /** A JSON body not all there by this time is cut. */
+  bodyTimeoutMs: number;
   keepAliveTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
@@ -260,6 +264,8 @@ export function loadConfig(env: Env = process.env): Config {
     pageCacheBytes: integer(env, 'TIVAKU_PAGE_CACHE_BYTES', 16 * 1024 ** 2, 0, 2 ** 40),
     headersTimeoutMs: integer(env, 'TIVAKU_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    bodyIdleTimeoutMs: integer(env, 'TIVAKU_BODY_IDLE_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: integer(env, 'TIVAKU_BODY_TIMEOUT_MS', 15_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),

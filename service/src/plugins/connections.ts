@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { HttpError } from '../errors.ts';
 
 // Refusals made before a request exists, written straight to the socket.
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -56,6 +58,34 @@ export const connections = fp<{ config: Config }>(
     // is cut so that the close ends.
     app.addHook('preClose', async () => {
       setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
+    });
+    // Node's request time-out is sized for a slow upload; a JSON body dripped a byte at a time
+    // would hold its connection that long. Uploads have their own stall timer.
+    app.addHook('preParsing', async (request, reply, payload) => {
+      const { headers } = request;
+      if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined)
+        return payload;
+      if ((headers['content-type'] ?? '').startsWith('multipart/')) return payload;
+      const body = new PassThrough();
+      const cut = (detail: string) => () =>
+        body.destroy(new HttpError(408, detail, { connection: 'close' }));
+      const idle = setTimeout(cut('Corps de la requête trop lent.'), config.bodyIdleTimeoutMs);
+      const deadline = setTimeout(
+        cut('Corps de la requête trop long à venir.'),
+        config.bodyTimeoutMs,
+      );
+      const done = () => {
+        clearTimeout(idle);
+        clearTimeout(deadline);
+      };
+      payload.on('data', () => idle.refresh());
+      body.once('close', done);
+      body.once('end', done);
+      // Answered without its body (too large, say): the body is no one's to wait for.
+      reply.raw.once('close', done);
+      body.on('error', () => {});
+      payload.pipe(body);
+      return body;
     });
     app.server.maxConnections = config.maxConnections;
     const max = config.maxConnectionsPerAddress;

@@ -14,6 +14,7 @@ import {
   Phone,
   Pin,
   PublicUser,
+  SMALL_BODY_BYTES,
   User,
   tidy,
 } from '../schema.ts';
@@ -59,6 +60,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/users',
     {
       config: { public: true },
+      bodyLimit: SMALL_BODY_BYTES,
       preValidation: tidy(['display_name', 'preferred_language'], ['phone_number']),
       schema: {
         tags: ['users'],
