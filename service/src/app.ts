@@ -47,7 +47,7 @@ async function createServices(
   options: AppOptions,
   log: FastifyBaseLogger,
 ): Promise<Services> {
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.synchronous);
   const media = new MediaStore(db, config.dataDir, config);
   const engines = { ...createEngines(config), ...options.engines };
   const shared = options.shared ?? Shared.local();

@@ -21,6 +21,8 @@ export interface Config {
   loginRateMaxPerAddress: number;
   loginRateWindowMs: number;
   trustProxy: boolean;
+  /** SQLite's `synchronous`: `full` keeps every acknowledged commit through a power cut. */
+  synchronous: 'full' | 'normal';
   uploadMaxBytes: number;
   corsOrigins: string[];
   webRoot: string | null;
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMaxPerAddress: integer(env, 'TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginRateWindowMs: integer(env, 'TIVAKU_LOGIN_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     trustProxy: flag(env, 'TIVAKU_TRUST_PROXY'),
+    synchronous: choice(env, 'TIVAKU_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     uploadMaxBytes: integer(
       env,
       'TIVAKU_UPLOAD_MAX_BYTES',

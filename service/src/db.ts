@@ -251,10 +251,12 @@ export function migrate(db: DB): void {
   }
 }
 
-export function openDatabase(dataDir: string): DB {
+export function openDatabase(dataDir: string, synchronous: 'full' | 'normal' = 'full'): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'tivaku.sqlite3'));
   db.pragma('journal_mode = WAL');
+  // An acknowledged message stays through a power cut: WAL under NORMAL may lose the last commits.
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A write burst grows the log; once checkpointed, it is cut back to this size.

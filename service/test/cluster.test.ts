@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { Service, field, type Answer } from './workers.ts';
+import { START_FAILURES_MAX } from '../src/cluster.ts';
+import { Service, eventually, field, type Answer } from './workers.ts';
 
 const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
 
@@ -150,6 +151,61 @@ describe('several workers', () => {
     assert.equal(await exited, 0);
     for (const pid of workers) {
       assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' }, `worker ${pid} is gone`);
+    }
+  });
+});
+
+describe('workers that die before they listen', () => {
+  /** Kills each new worker before it listens, `times` times; gives the killed ones. */
+  async function killStarting(service: Service, times: number): Promise<number[]> {
+    const killed: number[] = [];
+    await eventually(() => {
+      const started = service.pids('worker started');
+      for (const pid of service.children()) {
+        if (killed.length >= times || killed.includes(pid) || started.includes(pid)) continue;
+        process.kill(pid, 'SIGKILL');
+        killed.push(pid);
+      }
+      return killed.length >= times;
+    }, `${times} workers killed while starting`);
+    return killed;
+  }
+
+  test('one, even a replacement, is started again after a wait, and the service serves', async () => {
+    const service = Service.spawn({ TIVAKU_WORKERS: '2' });
+    try {
+      const [early] = await killStarting(service, 1);
+      await service.until(() => service.port !== 0 && service.pids('worker started').length >= 2);
+      assert.ok(early !== undefined && !service.pids('worker started').includes(early));
+      const [victim] = service.pids('worker started');
+      assert.ok(victim !== undefined);
+      process.kill(victim, 'SIGKILL');
+      await killStarting(service, 1);
+      await service.until(() => service.pids('worker started').length >= 3);
+      const health = await service.call('GET', '/users/nobody');
+      assert.equal(health.status, 401, 'served');
+      const retried = service.lines.filter(
+        (l) => l.msg === 'worker stopped before it could serve; starting another',
+      );
+      assert.equal(retried.length, 2);
+      assert.ok(retried.every((l) => typeof l.retry_ms === 'number'));
+    } finally {
+      await service.kill();
+    }
+  });
+
+  test('again and again: the service stops, saying why', async () => {
+    const service = Service.spawn({ TIVAKU_WORKERS: '2' });
+    try {
+      await killStarting(service, START_FAILURES_MAX);
+      assert.equal(await service.exit, 1);
+      assert.ok(
+        service.lines.some(
+          (l) => l.msg === 'workers keep stopping before they serve; stopping the service',
+        ),
+      );
+    } finally {
+      await service.kill();
     }
   });
 });
