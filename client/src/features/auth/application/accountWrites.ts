@@ -28,11 +28,14 @@ export function registerAccountWrites(deps: {
   const { outbox, authRepository, authController } = deps;
   outbox.register(PROFILE_UPDATE, {
     send: async ({ entry }) => {
-      const updated = await authRepository.updateProfile({
-        userId: entry.userId,
-        displayName: text(entry, 'display_name'),
-        preferredLanguage: text(entry, 'preferred_language'),
-      });
+      const updated = await authRepository.updateProfile(
+        {
+          userId: entry.userId,
+          displayName: text(entry, 'display_name'),
+          preferredLanguage: text(entry, 'preferred_language'),
+        },
+        entry.id,
+      );
       const { state } = authController.getState();
       if (state.kind === 'AuthAuthenticated' && state.user.id === updated.id) {
         authController.getState().setUser(updated);
@@ -42,11 +45,14 @@ export function registerAccountWrites(deps: {
   });
   outbox.register(PASSWORD_CHANGE, {
     send: ({ entry }) =>
-      authRepository.changePassword({
-        userId: entry.userId,
-        oldPassword: text(entry, 'old_password'),
-        newPassword: text(entry, 'new_password'),
-      }),
+      authRepository.changePassword(
+        {
+          userId: entry.userId,
+          oldPassword: text(entry, 'old_password'),
+          newPassword: text(entry, 'new_password'),
+        },
+        entry.id,
+      ),
     dropWhenRefused: true,
   });
   const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };

@@ -80,6 +80,8 @@ export function createSendMessageController(deps: {
         audioUrl = await messagesRepository.uploadRecording(
           (form) => vault.attach(form, 'file', text(entry, 'recording'), text(entry, 'file_name')),
           progress,
+          // Not the message's key: the service keeps one answer per key, and this is another write.
+          `${entry.id}.upload`,
         );
         remember({ audio_url: audioUrl });
       }
