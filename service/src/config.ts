@@ -58,6 +58,10 @@ export interface Config {
   uploadDailyBytes: number;
   uploadUnusedMax: number;
   conversationRateMax: number;
+  /** Directory reads (the list, a lookup by number) per user window. */
+  directoryRateMax: number;
+  /** `lookup`: the list names only the users one has to do with; numbers are looked up one at a time. */
+  userDirectory: 'list' | 'lookup';
   checkpointIntervalMs: number;
   stopGraceMs: number;
   logNotModified: boolean;
@@ -253,6 +257,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: integer(env, 'TIVAKU_UPLOAD_DAILY_BYTES', 100 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedMax: integer(env, 'TIVAKU_UPLOAD_UNUSED_MAX', 20, 1, 1_000_000),
     conversationRateMax: integer(env, 'TIVAKU_CONVERSATION_RATE_MAX', 20, 1, 1_000_000),
+    directoryRateMax: integer(env, 'TIVAKU_DIRECTORY_RATE_MAX', 30, 1, 1_000_000),
+    userDirectory: choice(env, 'TIVAKU_USER_DIRECTORY', ['list', 'lookup'] as const, 'list'),
     checkpointIntervalMs: integer(
       env,
       'TIVAKU_CHECKPOINT_INTERVAL_MS',
