@@ -65,6 +65,9 @@ export interface Config {
   checkpointIntervalMs: number;
   stopGraceMs: number;
   logNotModified: boolean;
+  /** Lines logged per account (or address), route and status in a window; `0` logs every one. */
+  logRepeats: number;
+  logRepeatWindowMs: number;
   pendingPageMax: number;
   pageCacheBytes: number;
   headersTimeoutMs: number;
@@ -268,6 +271,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     stopGraceMs: integer(env, 'TIVAKU_STOP_GRACE_MS', 25_000, 100, 600_000),
     logNotModified: flag(env, 'TIVAKU_LOG_NOT_MODIFIED'),
+    logRepeats: integer(env, 'TIVAKU_LOG_REPEATS', 5, 0, 1_000_000),
+    logRepeatWindowMs: integer(env, 'TIVAKU_LOG_REPEAT_WINDOW_MS', 60_000, 100, 86_400_000),
     pendingPageMax: integer(env, 'TIVAKU_PENDING_PAGE_MAX', 100, 1, 1000),
     // Per worker: about 130 pages of 200 messages.
     pageCacheBytes: integer(env, 'TIVAKU_PAGE_CACHE_BYTES', 16 * 1024 ** 2, 0, 2 ** 40),
