@@ -283,8 +283,14 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
-    maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 2048, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 8192, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS',
+      4096,
+      1,
+      1_000_000,
+    ),
     behindHttps: flag(env, 'TIVAKU_HTTPS'),
   };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { START_FAILURES_MAX } from '../src/cluster.ts';
 import { Service, eventually, field, type Answer } from './workers.ts';
@@ -208,4 +209,46 @@ describe('workers that die before they listen', () => {
       await service.kill();
     }
   });
+});
+
+describe('connections past the cap on several workers', () => {
+  test(
+    'a full worker answers 503 with Retry-After at once, and the others keep serving',
+    { timeout: 20_000 },
+    async () => {
+      const service = await Service.start({ TIVAKU_WORKERS: '2', TIVAKU_MAX_CONNECTIONS: '4' });
+      const held: net.Socket[] = [];
+      try {
+        await service.until(() => service.pids('worker started').length === 2);
+        // Ten silent connections: more than both workers' caps, fewer than twice them.
+        for (let i = 0; i < 10; i++) {
+          const socket = net.connect(service.port, '127.0.0.1');
+          socket.on('error', () => {});
+          await new Promise((resolve) => socket.once('connect', resolve));
+          held.push(socket);
+        }
+        const answers = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            service
+              .call('GET', '/users/nobody')
+              .catch((err: unknown) => ({ status: 0, body: String(err), headers: {} })),
+          ),
+        );
+        const refused = answers.filter((a) => a.status === 503);
+        assert.ok(refused.length > 0, `503 among ${answers.map((a) => a.status).join(', ')}`);
+        for (const answer of refused) {
+          assert.equal(answer.headers['retry-after'], '1');
+          assert.match(String(field(answer.body, 'detail')), /Réessayez/);
+        }
+        held.forEach((s) => s.destroy());
+        await eventually(
+          async () => (await service.call('GET', '/users/nobody')).status === 401,
+          'served again once the connections are gone',
+        );
+      } finally {
+        held.forEach((s) => s.destroy());
+        await service.kill();
+      }
+    },
+  );
 });

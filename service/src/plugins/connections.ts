@@ -48,9 +48,11 @@ export function connectionOptions(config: Config) {
 }
 
 /**
- * The connection cap, in all and per remote address, and the end of a stop's grace. Each worker
- * counts its own: the cap keeps one address from taking a worker's connections
- * (`maxConnections`, also its own), and connections are dealt to workers in turn.
+ * The connection caps, in all and per remote address, and the end of a stop's grace. Each worker
+ * counts its own. Node's own `maxConnections` is not used: under cluster, a worker at its cap
+ * hands the connection back to the primary, which offers it to the next worker, and the next,
+ * spinning. Past a cap a connection is answered `503` with `Retry-After` instead; past twice the
+ * cap, it is closed at once, unread.
  */
 export const connections = fp<{ config: Config }>(
   async (app, { config }) => {
@@ -87,21 +89,31 @@ export const connections = fp<{ config: Config }>(
       payload.pipe(body);
       return body;
     });
-    app.server.maxConnections = config.maxConnections;
-    const max = config.maxConnectionsPerAddress;
-    const open = new Map<string, number>();
+    const max = config.maxConnections;
+    const maxPerAddress = config.maxConnectionsPerAddress;
+    const byAddress = new Map<string, number>();
+    const refused = new WeakSet<Socket>();
+    let open = 0;
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
-      const count = (open.get(address) ?? 0) + 1;
-      if (count > max) {
-        socket.destroy();
-        return;
-      }
-      open.set(address, count);
+      const count = (byAddress.get(address) ?? 0) + 1;
+      open += 1;
+      byAddress.set(address, count);
       socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
+        open -= 1;
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left <= 0) byAddress.delete(address);
+        else byAddress.set(address, left);
+      });
+      if (open > 2 * max || count > 2 * maxPerAddress) socket.destroy();
+      else if (open > max || count > maxPerAddress) refused.add(socket);
+    });
+    // Many phones share a carrier's address: a refusal they can wait out, not a reset.
+    app.addHook('onRequest', async (request) => {
+      if (!refused.has(request.raw.socket)) return;
+      throw new HttpError(503, 'Le service est très sollicité. Réessayez dans 1 s.', {
+        'retry-after': '1',
+        connection: 'close',
       });
     });
   },
