@@ -229,9 +229,12 @@ describe('connections past the cap on several workers', () => {
         }
         const answers = await Promise.all(
           Array.from({ length: 4 }, () =>
-            service
-              .call('GET', '/users/nobody')
-              .catch((err: unknown) => ({ status: 0, body: String(err), headers: {} })),
+            service.call('GET', '/users/nobody').catch((err: unknown): Answer => ({
+              status: 0,
+              body: String(err),
+              etag: undefined,
+              headers: {},
+            })),
           ),
         );
         const refused = answers.filter((a) => a.status === 503);
