@@ -49,6 +49,10 @@ export interface Config {
   correctionRateMax: number;
   userRateWindowMs: number;
   renderInFlightPerUser: number;
+  /** Voice uploads of one user streaming in at once, all workers together. */
+  uploadsInFlightPerUser: number;
+  /** An upload with no byte coming for this long is cut, and its room given back. */
+  uploadStallMs: number;
   renderInFlight: number;
   speechProcesses: number;
   speechMaxChars: number;
@@ -244,6 +248,8 @@ export function loadConfig(env: Env = process.env): Config {
     correctionRateMax: integer(env, 'TIVAKU_CORRECTION_RATE_MAX', 20, 1, 1_000_000),
     userRateWindowMs: integer(env, 'TIVAKU_USER_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     renderInFlightPerUser: integer(env, 'TIVAKU_RENDER_IN_FLIGHT_PER_USER', 8, 1, 10_000),
+    uploadsInFlightPerUser: integer(env, 'TIVAKU_UPLOADS_IN_FLIGHT_PER_USER', 2, 1, 10_000),
+    uploadStallMs: integer(env, 'TIVAKU_UPLOAD_STALL_MS', 20_000, 100, 600_000),
     renderInFlight: integer(env, 'TIVAKU_RENDER_IN_FLIGHT', 64, 1, 100_000),
     speechProcesses: integer(env, 'TIVAKU_SPEECH_PROCESSES', Math.min(4, cores), 1, cores),
     speechMaxChars: integer(env, 'TIVAKU_SPEECH_MAX_CHARS', 500, 1, 100_000),

@@ -365,11 +365,12 @@ describe('many writers on three workers', () => {
   });
 
   test('uploads at once from many accounts stay within the media quota', async () => {
-    const users = await signUpMany(service, 10);
+    // Two each: an account has at most two uploads streaming in at once.
+    const users = await signUpMany(service, 20);
     const recording = voice(60_000);
     const answers = await Promise.all(
       users.flatMap((user) =>
-        Array.from({ length: 4 }, () =>
+        Array.from({ length: 2 }, () =>
           service.call('POST', '/upload/audio', {
             token: user.token,
             headers: recording.headers,
