@@ -27,6 +27,9 @@ export interface Outcome {
   failedSends: number;
   /** How busy this process's event loop was, 0 to 1: near 1, the generator itself is the limit. */
   busy: number;
+  /** Answers of 503 (a cap reached, told to come back), and requests with no answer at all. */
+  refused: number;
+  unanswered: number;
 }
 
 async function poll(share: Share): Promise<Outcome> {
@@ -36,6 +39,12 @@ async function poll(share: Share): Promise<Outcome> {
   let errors = 0;
   let sends = 0;
   let failedSends = 0;
+  let refused = 0;
+  let unanswered = 0;
+  const count = (status: number) => {
+    if (status === 503) refused++;
+    if (status === 0) unanswered++;
+  };
   const timed = async (
     kind: Kind,
     method: string,
@@ -50,6 +59,7 @@ async function poll(share: Share): Promise<Outcome> {
     });
     latencies[kind].push(performance.now() - t0);
     if (answer.status === 0 || answer.status >= 400) errors++;
+    count(answer.status);
     return answer;
   };
   const sendOnce = async (user: BenchUser, conversation: string, at: number, key: string) => {
@@ -69,6 +79,7 @@ async function poll(share: Share): Promise<Outcome> {
     latencies.send.push(performance.now() - t0);
     sends++;
     if (answer.status !== 201) failedSends++;
+    count(answer.status);
   };
   const before = performance.eventLoopUtilization();
   const sending = share.phones.flatMap(({ user, direct }) =>
@@ -116,7 +127,7 @@ async function poll(share: Share): Promise<Outcome> {
   await Promise.all(sending);
   const busy = performance.eventLoopUtilization(before).utilization;
   agent.destroy();
-  return { latencies, errors, sends, failedSends, busy };
+  return { latencies, errors, sends, failedSends, busy, refused, unanswered };
 }
 
 process.once('message', (share: Share) => {
