@@ -351,7 +351,7 @@ try {
   // An empty setting is the service's default.
   const service = await startService(dataDir, {
     TIVAKU_WORKERS: String(WORKERS),
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     TIVAKU_MAX_CONNECTIONS: '',
     TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '',
   });

@@ -82,6 +82,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: refuseBadUrl,
   });
   useValidators(app);
+  app.decorateRequest('unlogged', false);
 
   const services = await createServices(config, options, app.log);
   const stopUpkeep =

@@ -31,6 +31,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     sessionId: string | null;
+    /** An answer that changed nothing, left out of the log as a 304 is. */
+    unlogged: boolean;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */

@@ -85,7 +85,7 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (reply.statusCode === 304 && !this.notModifiedToo) return;
+    if ((reply.statusCode === 304 || request.unlogged) && !this.notModifiedToo) return;
     for (const held of this.sampler.takeEnded()) {
       reply.log.info(
         {

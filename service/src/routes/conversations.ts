@@ -131,7 +131,8 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
-      conversations.markRead(conversation.id, me.id);
+      // An idle open conversation marks itself read every few seconds: like a 304, not logged.
+      if (!conversations.markRead(conversation.id, me.id)) request.unlogged = true;
       return reply.code(204).send(null);
     },
   );

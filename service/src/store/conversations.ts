@@ -102,12 +102,15 @@ export function conversationStore(db: DB) {
     ): string {
       return create.immediate(id, name, isGroup, creator, memberIds);
     },
-    markRead(conversationId: string, userId: string): void {
+    /** Whether the mark moved. */
+    markRead(conversationId: string, userId: string): boolean {
       // Looked at first: even an update that changes nothing takes the one write lock, which
       // thousands of idle open conversations would then queue for.
       const read = q.readMark.get(conversationId, conversationId, userId);
-      if (read !== undefined && read.mark === read.newest) return;
-      q.markRead.run(conversationId, now(), conversationId, userId, conversationId);
+      if (read !== undefined && read.mark === read.newest) return false;
+      return (
+        q.markRead.run(conversationId, now(), conversationId, userId, conversationId).changes > 0
+      );
     },
   };
 }
