@@ -8,8 +8,9 @@
 // Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
 // The polled service keeps its default connection caps and logs at `info`, as deployed: every
 // phone comes from 127.0.0.1, one address as behind a carrier's NAT, and the log's size per hour
-// is told for each level. The breaking point is the first level whose sends p99 reaches 100 ms or
-// that has a failed request.
+// is told for each level. In a conditional level the phones hold their tags before it starts, as
+// open apps do. The breaking point is the first level whose sends p99 reaches 100 ms or that has
+// a failed request.
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -160,8 +161,9 @@ async function poll(
 ): Promise<Level> {
   levels += 1;
   const base = service.base;
-  // Time for the generator processes to load before the first phone polls.
-  const started = Date.now() + 2_000;
+  // Time for the generator processes to load, and their phones to fetch their tags, before the
+  // first phone polls.
+  const started = Date.now() + 2_000 + (conditional ? phones.length : 0);
   const shares: Share[] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
     shares.push({
@@ -179,7 +181,9 @@ async function poll(
     });
   }
   const ticks = machineTicks();
-  const loggedBefore = service.logBytes();
+  // From the level's start: the phones' untimed warm-up is not the level's log.
+  let loggedBefore = service.logBytes();
+  const snapshot = setTimeout(() => (loggedBefore = service.logBytes()), started - Date.now());
   const outcomes = await Promise.all(
     shares.map(
       (share) =>
@@ -194,6 +198,7 @@ async function poll(
     ),
   );
   const after = machineTicks();
+  clearTimeout(snapshot);
   const loggedSeconds = (Date.now() - started) / 1000;
   const logBytesPerHour = ((service.logBytes() - loggedBefore) / loggedSeconds) * 3600;
   const sorted = (kinds: Kind[]) =>

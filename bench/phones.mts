@@ -81,6 +81,34 @@ async function poll(share: Share): Promise<Outcome> {
     if (answer.status !== 201) failedSends++;
     count(answer.status);
   };
+  // An open app has its tags and its read mark already: a conditional level measures phones in
+  // their steady state, not the first full pages and first read marks of phones joining it.
+  // Untimed, before the level starts.
+  const warm = new Map<string, Map<string, string>>();
+  if (share.conditional) {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < share.phones.length) {
+          const phone = share.phones[next++];
+          if (phone === undefined) break;
+          const tags = new Map<string, string>();
+          for (const urlPath of [
+            `/messages/conversation/${phone.conversation}?skip=0&limit=${share.messages}`,
+            `/conversations/user/${phone.user.id}`,
+          ]) {
+            const answer = await request(agent, base, 'GET', urlPath, { token: phone.user.token });
+            if (typeof answer.headers.etag === 'string') tags.set(urlPath, answer.headers.etag);
+          }
+          // Its read mark too: moving it is a write, which an open app made long ago.
+          await request(agent, base, 'POST', `/conversations/${phone.conversation}/read`, {
+            token: phone.user.token,
+          });
+          warm.set(phone.user.id, tags);
+        }
+      }),
+    );
+  }
   const before = performance.eventLoopUtilization();
   const sending = share.phones.flatMap(({ user, direct }) =>
     direct === null
@@ -96,7 +124,7 @@ async function poll(share: Share): Promise<Outcome> {
   );
   await Promise.all(
     share.phones.map(async ({ user, conversation }) => {
-      const tags = new Map<string, string>();
+      const tags = warm.get(user.id) ?? new Map<string, string>();
       const get = async (kind: Kind, urlPath: string) => {
         const tag = share.conditional ? tags.get(urlPath) : undefined;
         const answer = await timed(kind, 'GET', urlPath, user.token, tag);
