@@ -37,6 +37,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
     public?: boolean;
+    /** Keeps its own `Idempotency-Key` in the write's own transaction: one commit, not three. */
+    keyedByRoute?: boolean;
   }
 }
 

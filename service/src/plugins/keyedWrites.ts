@@ -12,10 +12,17 @@ declare module 'fastify' {
 }
 
 const WAIT_MS = 10_000;
+
+export const keyReused = () =>
+  new HttpError(
+    422,
+    'Cette clé Idempotency-Key a déjà servi pour une autre demande : prenez-en une nouvelle.',
+  );
 const LOOK_EVERY_MS = 50;
 
 /** Routes that say they take the header are the keyed writes. */
 function takesKey(request: FastifyRequest): boolean {
+  if (request.routeOptions.config.keyedByRoute === true) return false;
   const headers = request.routeOptions.schema?.headers as
     { properties?: Record<string, unknown> } | undefined;
   return headers?.properties?.['idempotency-key'] !== undefined;
@@ -61,12 +68,7 @@ export const keyedWrites = fp<{ services: Services }>(
           request.writeKey = { scope, key };
           return;
         }
-        if (claim.state === 'other') {
-          throw new HttpError(
-            422,
-            'Cette clé Idempotency-Key a déjà servi pour une autre demande : prenez-en une nouvelle.',
-          );
-        }
+        if (claim.state === 'other') throw keyReused();
         const answer =
           claim.state === 'made' ? claim.answer : await waitForAnswer(answers, scope, key);
         if (answer === null) {
