@@ -230,19 +230,19 @@ const MIGRATIONS: readonly string[] = [
   `,
   `
   -- The version of the user directory: what GET /users shows moves it, so its answer is kept.
-  CREATE TABLE directory_version (
+  CREATE TABLE IF NOT EXISTS directory_version (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     version INTEGER NOT NULL
   );
-  INSERT INTO directory_version (id, version) VALUES (1, 0);
-  CREATE TRIGGER directory_user_added AFTER INSERT ON users BEGIN
+  INSERT OR IGNORE INTO directory_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER IF NOT EXISTS directory_user_added AFTER INSERT ON users BEGIN
     UPDATE directory_version SET version = version + 1;
   END;
-  CREATE TRIGGER directory_user_changed
+  CREATE TRIGGER IF NOT EXISTS directory_user_changed
     AFTER UPDATE OF phone_number, display_name, preferred_language, is_active ON users BEGIN
     UPDATE directory_version SET version = version + 1;
   END;
-  CREATE TRIGGER directory_user_removed AFTER DELETE ON users BEGIN
+  CREATE TRIGGER IF NOT EXISTS directory_user_removed AFTER DELETE ON users BEGIN
     UPDATE directory_version SET version = version + 1;
   END;
   `,
