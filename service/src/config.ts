@@ -62,6 +62,8 @@ export interface Config {
   uploadDailyBytes: number;
   uploadUnusedMax: number;
   conversationRateMax: number;
+  /** Groups one account may add a given user to in a day. */
+  groupAddsPerDay: number;
   /** Directory reads (the list, a lookup by number) per user window. */
   directoryRateMax: number;
   /** `lookup`: the list names only the users one has to do with; numbers are looked up one at a time. */
@@ -266,6 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: integer(env, 'TIVAKU_UPLOAD_DAILY_BYTES', 100 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedMax: integer(env, 'TIVAKU_UPLOAD_UNUSED_MAX', 20, 1, 1_000_000),
     conversationRateMax: integer(env, 'TIVAKU_CONVERSATION_RATE_MAX', 20, 1, 1_000_000),
+    groupAddsPerDay: integer(env, 'TIVAKU_GROUP_ADDS_PER_DAY', 10, 1, 1_000_000),
     directoryRateMax: integer(env, 'TIVAKU_DIRECTORY_RATE_MAX', 30, 1, 1_000_000),
     userDirectory: choice(env, 'TIVAKU_USER_DIRECTORY', ['list', 'lookup'] as const, 'list'),
     checkpointIntervalMs: integer(

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound } from '../errors.ts';
+import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { conversationOut } from '../model.ts';
 import {
   Conversation,
@@ -96,7 +96,21 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       }
       await creations.spend(me.id, 'Trop de conversations créées.');
       const wanted = crypto.randomUUID();
-      const id = conversations.create(wanted, name === '' ? null : name, isGroup, me.id, memberIds);
+      const id = conversations.create(
+        wanted,
+        name === '' ? null : name,
+        isGroup,
+        me.id,
+        memberIds,
+        s.config.groupAddsPerDay,
+      );
+      if (typeof id !== 'string') {
+        // One account must not fill someone's list with groups they never asked for.
+        throw tooMany(
+          id.refusedFor,
+          'Vous avez déjà ajouté l’un de ces membres à trop de groupes aujourd’hui.',
+        );
+      }
       const summary = conversations.one(me.id, id);
       if (summary === undefined) throw notFound('Conversation introuvable.');
       return reply.code(id === wanted ? 201 : 200).send(conversationOut(summary));
