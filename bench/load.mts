@@ -6,6 +6,11 @@
 // on 127.0.0.1 with TIVAKU_WORKERS workers (default: the core count); the phones run in processes
 // of their own, 1,000 to each. Every level stops by itself.
 // Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
+// The polled service keeps its default connection caps and logs at `info`, as deployed: every
+// phone comes from 127.0.0.1, one address as behind a carrier's NAT, and the log's size per hour
+// is told for each level. In a conditional level the phones hold their tags before it starts, as
+// open apps do. The breaking point is the first level whose sends p99 reaches 100 ms or that has
+// a failed request.
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -55,6 +60,8 @@ interface Service {
   base: URL;
   /** CPU seconds the service's processes have used so far, or null where /proc is missing. */
   cpu(): number | null;
+  /** Bytes the service has written to its standard output (its log) so far. */
+  logBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -88,6 +95,8 @@ async function startService(dataDir: string, env: Record<string, string>): Promi
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((r) => child.once('exit', r));
+  let logged = 0;
+  child.stdout.on('data', (chunk: Buffer) => (logged += chunk.length));
   // Ready once it says so: with several workers, every one of them listens by then.
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -95,10 +104,10 @@ async function startService(dataDir: string, env: Record<string, string>): Promi
     });
     child.once('exit', () => reject(new Error('the service did not start')));
   });
-  child.stdout.resume();
   return {
     base: new URL(`http://127.0.0.1:${port}`),
     cpu: () => (child.pid === undefined ? null : cpuOf(child.pid)),
+    logBytes: () => logged,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -118,6 +127,9 @@ interface Level {
   sends: number;
   failedSends: number;
   sendP50: number;
+  refused: number;
+  unanswered: number;
+  logBytesPerHour: number;
   /** Share of the machine's cores busy during the level, everything on it included. */
   machine: number | null;
 }
@@ -141,15 +153,17 @@ function machineTicks(): [number, number] | null {
 let levels = 0;
 
 async function poll(
-  base: URL,
+  service: Service,
   phones: BenchUser[],
   conversationOf: (i: number) => string,
   directOf: (i: number) => string | null,
   conditional: boolean,
 ): Promise<Level> {
   levels += 1;
-  // Time for the generator processes to load before the first phone polls.
-  const started = Date.now() + 2_000;
+  const base = service.base;
+  // Time for the generator processes to load, and their phones to fetch their tags, before the
+  // first phone polls.
+  const started = Date.now() + 2_000 + (conditional ? phones.length : 0);
   const shares: Share[] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
     shares.push({
@@ -167,6 +181,9 @@ async function poll(
     });
   }
   const ticks = machineTicks();
+  // From the level's start: the phones' untimed warm-up is not the level's log.
+  let loggedBefore = service.logBytes();
+  const snapshot = setTimeout(() => (loggedBefore = service.logBytes()), started - Date.now());
   const outcomes = await Promise.all(
     shares.map(
       (share) =>
@@ -181,6 +198,9 @@ async function poll(
     ),
   );
   const after = machineTicks();
+  clearTimeout(snapshot);
+  const loggedSeconds = (Date.now() - started) / 1000;
+  const logBytesPerHour = ((service.logBytes() - loggedBefore) / loggedSeconds) * 3600;
   const sorted = (kinds: Kind[]) =>
     outcomes.flatMap((o) => kinds.flatMap((k) => o.latencies[k])).sort((a, b) => a - b);
   const latencies = sorted(['list', 'read', 'conversations']);
@@ -202,6 +222,9 @@ async function poll(
     sends: outcomes.reduce((sum, o) => sum + o.sends, 0),
     failedSends: outcomes.reduce((sum, o) => sum + o.failedSends, 0),
     sendP50: percentile(sorted(['send']), 50),
+    refused: outcomes.reduce((sum, o) => sum + o.refused, 0),
+    unanswered: outcomes.reduce((sum, o) => sum + o.unanswered, 0),
+    logBytesPerHour,
     machine:
       ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
   };
@@ -330,7 +353,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 try {
-  const service = await startService(dataDir, { TIVAKU_WORKERS: String(WORKERS) });
+  // An empty setting is the service's default.
+  const service = await startService(dataDir, {
+    TIVAKU_WORKERS: String(WORKERS),
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    TIVAKU_MAX_CONNECTIONS: '',
+    TIVAKU_MAX_CONNECTIONS_PER_ADDRESS: '',
+  });
   services.push(service);
   const base = service.base;
   const setup = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -429,20 +458,39 @@ try {
     );
     const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
     console.log(
+      `    from one address: ${fmt(l.refused)} answered 503, ${fmt(l.unanswered)} without an answer; log ${fmt(l.logBytesPerHour / 1e6, 1)} MB an hour`,
+    );
+    console.log(
       `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}`,
     );
   };
   const [firstLevel = 1000] = LEVELS;
-  const baseline = await poll(base, phones.slice(0, firstLevel), conversationOf, directOf, false);
+  const baseline = await poll(
+    service,
+    phones.slice(0, firstLevel),
+    conversationOf,
+    directOf,
+    false,
+  );
   show(`${firstLevel} phones, unconditional`, baseline);
+  let held: number | null = null;
+  let broke: number | null = null;
   for (const n of LEVELS) {
-    const level = await poll(base, phones.slice(0, n), conversationOf, directOf, true);
+    const level = await poll(service, phones.slice(0, n), conversationOf, directOf, true);
     show(`${n} phones, conditional`, level);
+    const failed = level.errors > 0 || level.failedSends > 0 || level.p99By.send >= 100;
+    if (failed && broke === null) broke = n;
+    if (!failed && broke === null) held = n;
     if (n === firstLevel)
       console.log(
         `    p99 conditional / unconditional at ${n}: ${fmt(level.p99 / baseline.p99, 2)}`,
       );
   }
+  console.log(
+    broke === null
+      ? `Breaking point with ${WORKERS} workers: not reached; ${fmt(held ?? 0)} phones held (sends p99 under 100 ms, no failure)`
+      : `Breaking point with ${WORKERS} workers: ${fmt(broke)} phones${held === null ? '' : `; ${fmt(held)} held`}`,
+  );
 } finally {
   await Promise.all(services.map((s) => s.stop()));
   await fs.rm(dataDir, { recursive: true, force: true });

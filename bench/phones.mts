@@ -27,6 +27,9 @@ export interface Outcome {
   failedSends: number;
   /** How busy this process's event loop was, 0 to 1: near 1, the generator itself is the limit. */
   busy: number;
+  /** Answers of 503 (a cap reached, told to come back), and requests with no answer at all. */
+  refused: number;
+  unanswered: number;
 }
 
 async function poll(share: Share): Promise<Outcome> {
@@ -36,6 +39,12 @@ async function poll(share: Share): Promise<Outcome> {
   let errors = 0;
   let sends = 0;
   let failedSends = 0;
+  let refused = 0;
+  let unanswered = 0;
+  const count = (status: number) => {
+    if (status === 503) refused++;
+    if (status === 0) unanswered++;
+  };
   const timed = async (
     kind: Kind,
     method: string,
@@ -50,6 +59,7 @@ async function poll(share: Share): Promise<Outcome> {
     });
     latencies[kind].push(performance.now() - t0);
     if (answer.status === 0 || answer.status >= 400) errors++;
+    count(answer.status);
     return answer;
   };
   const sendOnce = async (user: BenchUser, conversation: string, at: number, key: string) => {
@@ -69,7 +79,36 @@ async function poll(share: Share): Promise<Outcome> {
     latencies.send.push(performance.now() - t0);
     sends++;
     if (answer.status !== 201) failedSends++;
+    count(answer.status);
   };
+  // An open app has its tags and its read mark already: a conditional level measures phones in
+  // their steady state, not the first full pages and first read marks of phones joining it.
+  // Untimed, before the level starts.
+  const warm = new Map<string, Map<string, string>>();
+  if (share.conditional) {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < share.phones.length) {
+          const phone = share.phones[next++];
+          if (phone === undefined) break;
+          const tags = new Map<string, string>();
+          for (const urlPath of [
+            `/messages/conversation/${phone.conversation}?skip=0&limit=${share.messages}`,
+            `/conversations/user/${phone.user.id}`,
+          ]) {
+            const answer = await request(agent, base, 'GET', urlPath, { token: phone.user.token });
+            if (typeof answer.headers.etag === 'string') tags.set(urlPath, answer.headers.etag);
+          }
+          // Its read mark too: moving it is a write, which an open app made long ago.
+          await request(agent, base, 'POST', `/conversations/${phone.conversation}/read`, {
+            token: phone.user.token,
+          });
+          warm.set(phone.user.id, tags);
+        }
+      }),
+    );
+  }
   const before = performance.eventLoopUtilization();
   const sending = share.phones.flatMap(({ user, direct }) =>
     direct === null
@@ -85,7 +124,7 @@ async function poll(share: Share): Promise<Outcome> {
   );
   await Promise.all(
     share.phones.map(async ({ user, conversation }) => {
-      const tags = new Map<string, string>();
+      const tags = warm.get(user.id) ?? new Map<string, string>();
       const get = async (kind: Kind, urlPath: string) => {
         const tag = share.conditional ? tags.get(urlPath) : undefined;
         const answer = await timed(kind, 'GET', urlPath, user.token, tag);
@@ -116,7 +155,7 @@ async function poll(share: Share): Promise<Outcome> {
   await Promise.all(sending);
   const busy = performance.eventLoopUtilization(before).utilization;
   agent.destroy();
-  return { latencies, errors, sends, failedSends, busy };
+  return { latencies, errors, sends, failedSends, busy, refused, unanswered };
 }
 
 process.once('message', (share: Share) => {

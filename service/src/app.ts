@@ -47,7 +47,7 @@ async function createServices(
   options: AppOptions,
   log: FastifyBaseLogger,
 ): Promise<Services> {
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.synchronous);
   const media = new MediaStore(db, config.dataDir, config);
   const engines = { ...createEngines(config), ...options.engines };
   const shared = options.shared ?? Shared.local();
@@ -57,14 +57,12 @@ async function createServices(
     hashes.run(work, urgent).catch((err: unknown) => {
       throw err instanceof Busy ? tooMany(2, BUSY) : err;
     });
+  const signingKey = loadSigningKey(config.jwtSecret, config.dataDir);
   return {
     config,
     db,
     shared,
-    tokens: new TokenIssuer(
-      loadSigningKey(config.jwtSecret, config.dataDir),
-      config.tokenTtlSeconds,
-    ),
+    tokens: new TokenIssuer(signingKey, config.tokenTtlSeconds),
     media,
     renderer: new Renderer(db, engines, media, shared, log, config),
     engines,
@@ -72,6 +70,7 @@ async function createServices(
     hashPin: (pin) => gated(() => hashPin(pin, config.scryptLogN), false),
     verifyPin: (pin, stored) => gated(() => verifyPin(pin, stored), true),
     dummyPinHash: await hashPin(crypto.randomBytes(16).toString('hex'), config.scryptLogN),
+    fingerprint: (text) => crypto.createHmac('sha256', signingKey).update(text).digest('base64url'),
   };
 }
 
@@ -83,6 +82,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: refuseBadUrl,
   });
   useValidators(app);
+  app.decorateRequest('unlogged', false);
 
   const services = await createServices(config, options, app.log);
   const stopUpkeep =

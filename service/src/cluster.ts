@@ -11,12 +11,18 @@ import { startUpkeep } from './upkeep.ts';
 // Past the workers' own grace and this, workers still closing are killed: a stop must end.
 const KILL_AFTER_GRACE_MS = 5_000;
 
+/** Workers dying before they listen, one after another, past which the service gives up. */
+export const START_FAILURES_MAX = 5;
+const RESTART_FIRST_MS = 200;
+const RESTART_MAX_MS = 5_000;
+
 const logStream = () => (process.stdout.isTTY ? terminalStream() : undefined);
 
 /**
  * Serves the API in `config.workers` processes sharing the port, over the database the caller
- * opened and migrated. Resolves with the port once every worker listens; a worker that dies after
- * that is replaced, one that dies before stops the whole service (it would fail again).
+ * opened and migrated. Resolves with the port once every worker listens. A worker that dies is
+ * replaced; one that dies before it listens is replaced after a wait that doubles with each such
+ * death in a row, and only after `START_FAILURES_MAX` of them does the service stop.
  */
 export function runPrimary(config: Config, db: DB): Promise<number> {
   const log = pino({ level: config.logLevel }, logStream() ?? process.stdout);
@@ -24,6 +30,7 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
   const listened = new Set<number>();
   let stopping = false;
   let stopUpkeep = () => {};
+  let failedStarts = 0;
 
   const fork = (): Worker => {
     const worker = cluster.fork();
@@ -57,14 +64,31 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
     cluster.on('listening', (worker, address) => {
       if (listened.has(worker.id)) return;
       listened.add(worker.id);
+      failedStarts = 0;
       log.info({ pid: worker.process.pid }, 'worker started');
       if (alive().every((w) => listened.has(w.id))) resolve(address.port);
     });
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return;
       if (!listened.has(worker.id)) {
-        reject(new Error('a worker stopped before it could serve'));
-        stop(1);
+        failedStarts += 1;
+        if (failedStarts >= START_FAILURES_MAX) {
+          log.error(
+            { pid: worker.process.pid, code, signal, failures: failedStarts },
+            'workers keep stopping before they serve; stopping the service',
+          );
+          reject(new Error('workers keep stopping before they could serve'));
+          stop(1);
+          return;
+        }
+        const wait = Math.min(RESTART_FIRST_MS * 2 ** (failedStarts - 1), RESTART_MAX_MS);
+        log.warn(
+          { pid: worker.process.pid, code, signal, failures: failedStarts, retry_ms: wait },
+          'worker stopped before it could serve; starting another',
+        );
+        setTimeout(() => {
+          if (!stopping) fork();
+        }, wait);
         return;
       }
       log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped; starting another');

@@ -21,6 +21,8 @@ export interface Config {
   loginRateMaxPerAddress: number;
   loginRateWindowMs: number;
   trustProxy: boolean;
+  /** SQLite's `synchronous`: `full` keeps every acknowledged commit through a power cut. */
+  synchronous: 'full' | 'normal';
   uploadMaxBytes: number;
   corsOrigins: string[];
   webRoot: string | null;
@@ -47,6 +49,10 @@ export interface Config {
   correctionRateMax: number;
   userRateWindowMs: number;
   renderInFlightPerUser: number;
+  /** Voice uploads of one user streaming in at once, all workers together. */
+  uploadsInFlightPerUser: number;
+  /** An upload with no byte coming for this long is cut, and its room given back. */
+  uploadStallMs: number;
   renderInFlight: number;
   speechProcesses: number;
   speechMaxChars: number;
@@ -56,13 +62,26 @@ export interface Config {
   uploadDailyBytes: number;
   uploadUnusedMax: number;
   conversationRateMax: number;
+  /** Groups one account may add a given user to in a day. */
+  groupAddsPerDay: number;
+  /** Directory reads (the list, a lookup by number) per user window. */
+  directoryRateMax: number;
+  /** `lookup`: the list names only the users one has to do with; numbers are looked up one at a time. */
+  userDirectory: 'list' | 'lookup';
   checkpointIntervalMs: number;
   stopGraceMs: number;
   logNotModified: boolean;
+  /** Lines logged per account (or address), route and status in a window; `0` logs every one. */
+  logRepeats: number;
+  logRepeatWindowMs: number;
   pendingPageMax: number;
   pageCacheBytes: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** A JSON body silent this long is cut. */
+  bodyIdleTimeoutMs: number;
+  /** A JSON body not all there by this time is cut. */
+  bodyTimeoutMs: number;
   keepAliveTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
@@ -178,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMaxPerAddress: integer(env, 'TIVAKU_LOGIN_RATE_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginRateWindowMs: integer(env, 'TIVAKU_LOGIN_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     trustProxy: flag(env, 'TIVAKU_TRUST_PROXY'),
+    synchronous: choice(env, 'TIVAKU_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     uploadMaxBytes: integer(
       env,
       'TIVAKU_UPLOAD_MAX_BYTES',
@@ -230,6 +250,8 @@ export function loadConfig(env: Env = process.env): Config {
     correctionRateMax: integer(env, 'TIVAKU_CORRECTION_RATE_MAX', 20, 1, 1_000_000),
     userRateWindowMs: integer(env, 'TIVAKU_USER_RATE_WINDOW_MS', 60_000, 1000, 24 * 3600 * 1000),
     renderInFlightPerUser: integer(env, 'TIVAKU_RENDER_IN_FLIGHT_PER_USER', 8, 1, 10_000),
+    uploadsInFlightPerUser: integer(env, 'TIVAKU_UPLOADS_IN_FLIGHT_PER_USER', 2, 1, 10_000),
+    uploadStallMs: integer(env, 'TIVAKU_UPLOAD_STALL_MS', 20_000, 100, 600_000),
     renderInFlight: integer(env, 'TIVAKU_RENDER_IN_FLIGHT', 64, 1, 100_000),
     speechProcesses: integer(env, 'TIVAKU_SPEECH_PROCESSES', Math.min(4, cores), 1, cores),
     speechMaxChars: integer(env, 'TIVAKU_SPEECH_MAX_CHARS', 500, 1, 100_000),
@@ -246,6 +268,9 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: integer(env, 'TIVAKU_UPLOAD_DAILY_BYTES', 100 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedMax: integer(env, 'TIVAKU_UPLOAD_UNUSED_MAX', 20, 1, 1_000_000),
     conversationRateMax: integer(env, 'TIVAKU_CONVERSATION_RATE_MAX', 20, 1, 1_000_000),
+    groupAddsPerDay: integer(env, 'TIVAKU_GROUP_ADDS_PER_DAY', 10, 1, 1_000_000),
+    directoryRateMax: integer(env, 'TIVAKU_DIRECTORY_RATE_MAX', 30, 1, 1_000_000),
+    userDirectory: choice(env, 'TIVAKU_USER_DIRECTORY', ['list', 'lookup'] as const, 'list'),
     checkpointIntervalMs: integer(
       env,
       'TIVAKU_CHECKPOINT_INTERVAL_MS',
@@ -255,16 +280,26 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     stopGraceMs: integer(env, 'TIVAKU_STOP_GRACE_MS', 25_000, 100, 600_000),
     logNotModified: flag(env, 'TIVAKU_LOG_NOT_MODIFIED'),
+    logRepeats: integer(env, 'TIVAKU_LOG_REPEATS', 5, 0, 1_000_000),
+    logRepeatWindowMs: integer(env, 'TIVAKU_LOG_REPEAT_WINDOW_MS', 60_000, 100, 86_400_000),
     pendingPageMax: integer(env, 'TIVAKU_PENDING_PAGE_MAX', 100, 1, 1000),
     // Per worker: about 130 pages of 200 messages.
     pageCacheBytes: integer(env, 'TIVAKU_PAGE_CACHE_BYTES', 16 * 1024 ** 2, 0, 2 ** 40),
     headersTimeoutMs: integer(env, 'TIVAKU_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    bodyIdleTimeoutMs: integer(env, 'TIVAKU_BODY_IDLE_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: integer(env, 'TIVAKU_BODY_TIMEOUT_MS', 15_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
-    maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 2048, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 8192, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'TIVAKU_MAX_CONNECTIONS_PER_ADDRESS',
+      4096,
+      1,
+      1_000_000,
+    ),
     behindHttps: flag(env, 'TIVAKU_HTTPS'),
   };
 }

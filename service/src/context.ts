@@ -23,16 +23,22 @@ export interface Services {
   verifyPin(pin: string, stored: string): Promise<boolean>;
   /** A hash of nothing in particular, checked when the phone number is unknown so both paths cost the same. */
   dummyPinHash: string;
+  /** A keyed digest of a request, to tell a retry from another request under one key. */
+  fingerprint(text: string): string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     sessionId: string | null;
+    /** An answer that changed nothing, left out of the log as a 304 is. */
+    unlogged: boolean;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
     public?: boolean;
+    /** Keeps its own `Idempotency-Key` in the write's own transaction: one commit, not three. */
+    keyedByRoute?: boolean;
   }
 }
 

@@ -249,6 +249,39 @@ const MIGRATIONS: readonly string[] = [
      WHERE id = (SELECT conversation_id FROM messages WHERE id = OLD.message_id);
   END;
   `,
+  `
+  -- The first answer to a keyed write, given again to its retries. A status of 0 is a write still
+  -- being made; the scope is the user, or '' for a write made before signing in (a sign-up).
+  CREATE TABLE IF NOT EXISTS write_answers (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    content_type TEXT,
+    body TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX IF NOT EXISTS write_answers_by_age ON write_answers (created_at);
+  `,
+  `
+  -- The version of the user directory: what GET /users shows moves it, so its answer is kept.
+  CREATE TABLE IF NOT EXISTS directory_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO directory_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER IF NOT EXISTS directory_user_added AFTER INSERT ON users BEGIN
+    UPDATE directory_version SET version = version + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS directory_user_changed
+    AFTER UPDATE OF phone_number, display_name, preferred_language, is_active ON users BEGIN
+    UPDATE directory_version SET version = version + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS directory_user_removed AFTER DELETE ON users BEGIN
+    UPDATE directory_version SET version = version + 1;
+  END;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -272,10 +305,12 @@ export function migrate(db: DB): void {
   }
 }
 
-export function openDatabase(dataDir: string): DB {
+export function openDatabase(dataDir: string, synchronous: 'full' | 'normal' = 'full'): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'tivaku.sqlite3'));
   db.pragma('journal_mode = WAL');
+  // An acknowledged message stays through a power cut: WAL under NORMAL may lose the last commits.
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A write burst grows the log; once checkpointed, it is cut back to this size.

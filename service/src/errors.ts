@@ -9,9 +9,16 @@ export class HttpError extends Error {
 }
 
 /** 429 with the wait in `Retry-After` and in the French detail. */
-export function tooMany(retryAfterSeconds: number, what: string): HttpError {
+export function tooMany(
+  retryAfterSeconds: number,
+  what: string,
+  headers: Record<string, string> = {},
+): HttpError {
   const wait = Math.max(1, Math.ceil(retryAfterSeconds));
-  return new HttpError(429, `${what} Réessayez dans ${wait} s.`, { 'retry-after': String(wait) });
+  return new HttpError(429, `${what} Réessayez dans ${wait} s.`, {
+    'retry-after': String(wait),
+    ...headers,
+  });
 }
 
 export interface FieldError {

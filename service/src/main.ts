@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const say = (line: string) => process.stdout.write(`${line}\n`);
 
   // Before any worker starts: they open a database already migrated, and read this key.
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.synchronous);
   loadSigningKey(config.jwtSecret, config.dataDir);
   if (demo) {
     const seeded = await seedDemo(db, config);

@@ -26,6 +26,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 /** An optional name: blank (after trimming) or null mean none. */
 export const OptionalName = Type.Optional(Type.Union([Type.Literal(''), Name, Type.Null()]));
 export const Empty = Type.Null({ description: 'No content' });
+/** A sign-in or a sign-up is a few fields: a route without an account takes no more. */
+export const SMALL_BODY_BYTES = 4096;
+
 export const Detail = Type.Object({ detail: Type.Unknown() });
 /** A key the client keeps across the retries of one write, so the service stores it once. */
 export const IdempotencyHeaders = (description: string) =>

@@ -22,6 +22,7 @@ export async function startUpkeep(
   const dropOldKeys = [
     db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?'),
     db.prepare<[string]>('DELETE FROM correction_keys WHERE created_at < ?'),
+    db.prepare<[string]>('DELETE FROM write_answers WHERE created_at < ?'),
   ];
   const maintain = async (atStart: boolean) => {
     dropExpiredSessions.run(new Date().toISOString());

@@ -154,13 +154,15 @@ describe('storage and keys', () => {
     }
   });
 
-  test('the schema is versioned, in WAL mode with foreign keys, and reopening migrates nothing twice', () => {
+  test('the schema is versioned, in WAL mode synced in full at each commit, with foreign keys, and reopening migrates nothing twice', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-db-'));
     try {
       openDatabase(dir).close();
       const db = openDatabase(dir);
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      // 2 is FULL: an acknowledged write is on disk before its answer, power cut or not.
+      assert.equal(db.pragma('synchronous', { simple: true }), 2);
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       db.close();
       const raw = new Database(path.join(dir, 'tivaku.sqlite3'));

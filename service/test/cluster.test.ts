@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { Service, field, type Answer } from './workers.ts';
+import { START_FAILURES_MAX } from '../src/cluster.ts';
+import { Service, eventually, field, type Answer } from './workers.ts';
 
 const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
 
@@ -152,4 +154,103 @@ describe('several workers', () => {
       assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' }, `worker ${pid} is gone`);
     }
   });
+});
+
+describe('workers that die before they listen', () => {
+  /** Kills each new worker before it listens, `times` times; gives the killed ones. */
+  async function killStarting(service: Service, times: number): Promise<number[]> {
+    const killed: number[] = [];
+    await eventually(() => {
+      const started = service.pids('worker started');
+      for (const pid of service.children()) {
+        if (killed.length >= times || killed.includes(pid) || started.includes(pid)) continue;
+        process.kill(pid, 'SIGKILL');
+        killed.push(pid);
+      }
+      return killed.length >= times;
+    }, `${times} workers killed while starting`);
+    return killed;
+  }
+
+  test('one, even a replacement, is started again after a wait, and the service serves', async () => {
+    const service = Service.spawn({ TIVAKU_WORKERS: '2' });
+    try {
+      const [early] = await killStarting(service, 1);
+      await service.until(() => service.port !== 0 && service.pids('worker started').length >= 2);
+      assert.ok(early !== undefined && !service.pids('worker started').includes(early));
+      const [victim] = service.pids('worker started');
+      assert.ok(victim !== undefined);
+      process.kill(victim, 'SIGKILL');
+      await killStarting(service, 1);
+      await service.until(() => service.pids('worker started').length >= 3);
+      const health = await service.call('GET', '/users/nobody');
+      assert.equal(health.status, 401, 'served');
+      const retried = service.lines.filter(
+        (l) => l.msg === 'worker stopped before it could serve; starting another',
+      );
+      assert.equal(retried.length, 2);
+      assert.ok(retried.every((l) => typeof l.retry_ms === 'number'));
+    } finally {
+      await service.kill();
+    }
+  });
+
+  test('again and again: the service stops, saying why', async () => {
+    const service = Service.spawn({ TIVAKU_WORKERS: '2' });
+    try {
+      await killStarting(service, START_FAILURES_MAX);
+      assert.equal(await service.exit, 1);
+      assert.ok(
+        service.lines.some(
+          (l) => l.msg === 'workers keep stopping before they serve; stopping the service',
+        ),
+      );
+    } finally {
+      await service.kill();
+    }
+  });
+});
+
+describe('connections past the cap on several workers', () => {
+  test(
+    'a full worker answers 503 with Retry-After at once, and the others keep serving',
+    { timeout: 30_000 },
+    async () => {
+      const service = await Service.start({ TIVAKU_WORKERS: '2', TIVAKU_MAX_CONNECTIONS: '4' });
+      const held: net.Socket[] = [];
+      try {
+        await service.until(() => service.pids('worker started').length === 2);
+        // Silent connections added a few at a time, and a call after each step, until a worker past
+        // its cap gets the call (which worker gets which is the primary's choice). Each answer comes at once: served, refused with 503, or closed unread.
+        const seen: number[] = [];
+        let refused: Answer | undefined;
+        while (refused === undefined && held.length < 32) {
+          // Two at a time: shared out in turn, each worker takes its share.
+          for (let i = 0; i < 2; i++) {
+            const socket = net.connect(service.port, '127.0.0.1');
+            socket.on('error', () => {});
+            await new Promise((resolve) => socket.once('connect', resolve));
+            held.push(socket);
+          }
+          const answer = await service
+            .call('GET', '/users/nobody')
+            .catch((): Answer => ({ status: 0, body: '', etag: undefined, headers: {} }));
+          seen.push(answer.status);
+          assert.ok([0, 401, 503].includes(answer.status), `answered ${answer.status}`);
+          if (answer.status === 503) refused = answer;
+        }
+        assert.ok(refused !== undefined, `no 503 among ${seen.join(', ')}`);
+        assert.equal(refused.headers['retry-after'], '1');
+        assert.match(String(field(refused.body, 'detail')), /Réessayez/);
+        held.forEach((s) => s.destroy());
+        await eventually(
+          async () => (await service.call('GET', '/users/nobody')).status === 401,
+          'served again once the connections are gone',
+        );
+      } finally {
+        held.forEach((s) => s.destroy());
+        await service.kill();
+      }
+    },
+  );
 });

@@ -209,3 +209,40 @@ describe('summaries', () => {
     assert.equal(res.status, 403);
   });
 });
+
+describe('groups one account adds someone to', () => {
+  test('a day holds a bounded number per member; others still add them, and the rest of the group is free', async () => {
+    const server = await TestServer.start({
+      TIVAKU_GROUP_ADDS_PER_DAY: '2',
+      TIVAKU_CONVERSATION_RATE_MAX: '100',
+    });
+    try {
+      const [owner, victim, friend, other] = [
+        await server.user('Owner'),
+        await server.user('Victim'),
+        await server.user('Friend'),
+        await server.user('Other'),
+      ];
+      const group = (from: TestUser, members: TestUser[]) =>
+        server.call('POST', '/conversations', {
+          token: from.token,
+          json: { is_group: true, member_ids: [from.id, ...members.map((m) => m.id)] },
+        });
+      assert.equal((await group(owner, [victim, friend])).status, 201);
+      assert.equal((await group(owner, [victim])).status, 201);
+      const third = await group(owner, [friend, victim]);
+      assert.equal(third.status, 429, JSON.stringify(third.body));
+      const wait = Number(third.headers.get('retry-after'));
+      assert.ok(wait > 23 * 3600 && wait <= 24 * 3600, `retry after ${wait} s`);
+      assert.equal((await group(owner, [friend])).status, 201, 'the friend is at two now');
+      assert.equal((await group(owner, [other])).status, 201);
+      assert.equal((await group(other, [victim])).status, 201, 'another account still may');
+      const victimList = await server.call('GET', `/conversations/user/${victim.id}`, {
+        token: victim.token,
+      });
+      assert.equal(list(victimList.body).length, 3);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -225,32 +225,48 @@ describe('connections', () => {
           s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'),
         );
 
-        // Six at once from one address: four are served, two are closed unanswered.
+        // Ten at once from one address: past twice the cap, two are closed at once, unread;
+        // then of the eight left, four are served and four told to come back (many phones share
+        // a carrier's address).
         const sockets = await Promise.all(
-          Array.from({ length: 6 }, () => {
+          Array.from({ length: 10 }, () => {
             const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
             return new Promise<net.Socket>((resolve) =>
               socket.once('connect', () => resolve(socket)),
             );
           }),
         );
+        const closed = new Set<net.Socket>();
+        for (const socket of sockets) {
+          socket.on('close', () => closed.add(socket));
+          socket.on('error', () => closed.add(socket));
+        }
+        await eventually(() => closed.size === 2, 'two closed at once');
         const outcomes = await Promise.all(
           sockets.map(
             (socket) =>
               new Promise<string>((resolve) => {
-                socket.once('data', () => resolve('answered'));
-                socket.once('close', () => resolve('closed'));
-                socket.on('error', () => resolve('closed'));
+                if (closed.has(socket)) return resolve('closed');
+                socket.once('data', (d: Buffer) => {
+                  const head = d.toString('utf8');
+                  const status = /^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? '?';
+                  const wait = /\r\nretry-after: (\d+)/i.exec(head)?.[1];
+                  resolve(wait === undefined ? status : `${status} after ${wait} s`);
+                });
                 socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
               }),
           ),
         );
         sockets.forEach((socket) => socket.destroy());
         assert.deepEqual(outcomes.sort(), [
-          'answered',
-          'answered',
-          'answered',
-          'answered',
+          '200',
+          '200',
+          '200',
+          '200',
+          '503 after 1 s',
+          '503 after 1 s',
+          '503 after 1 s',
+          '503 after 1 s',
           'closed',
           'closed',
         ]);

@@ -79,3 +79,65 @@ describe('request log', () => {
     });
   }
 });
+
+describe('repeated lines', () => {
+  test('a read mark that moves nothing is not logged, as a 304 is not; one that moves is', async () => {
+    const { server, linesOf } = await loggedServer({});
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      const awa = await server.user('Awa', 'wo');
+      const conversation = await server.conversation(kofi, awa);
+      const mark = () =>
+        server.call('POST', `/conversations/${conversation}/read`, { token: awa.token });
+      await server.send(kofi, conversation, 'Bonjour');
+      assert.equal((await linesOf(mark)).length, 1, 'the mark moved');
+      assert.equal((await linesOf(mark)).length, 0, 'nothing new: nothing logged');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('past a few per window, an account’s or an address’s repeats are counted, then told in one line naming no one', async () => {
+    const { server, linesOf } = await loggedServer({
+      TIVAKU_LOG_REPEATS: '3',
+      TIVAKU_LOG_REPEAT_WINDOW_MS: '1500',
+    });
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      const awa = await server.user('Awa', 'wo');
+      const burst = await linesOf(async () => {
+        for (let i = 0; i < 10; i++) {
+          await server.call('GET', `/users/${kofi.id}`, { token: awa.token });
+          await server.call('GET', `/users/${kofi.id}`, { token: 'not-a-token' });
+        }
+        await server.call('GET', `/users/${kofi.id}`, { token: kofi.token });
+      });
+      const count = (status: number) =>
+        burst.filter(
+          (l) =>
+            (l.req as Line).url === `/api/v1/users/${kofi.id}` &&
+            (l.res as Line).statusCode === status,
+        ).length;
+      assert.equal(count(200), 4, 'three of Awa’s, one of Kofi’s');
+      assert.equal(count(401), 3, 'three refusals of one address');
+
+      let told: Line[] = [];
+      await eventually(async () => {
+        told = (await linesOf(() => server.call('GET', '!/health'))).filter(
+          (l) => l.msg === 'repeated requests not logged',
+        );
+        return told.length > 0;
+      }, 'the window to end');
+      const summary = told.map((l) => [(l.req as Line).url, (l.res as Line).statusCode, l.count]);
+      assert.deepEqual(
+        new Set(summary.map((s) => JSON.stringify(s))),
+        new Set([
+          JSON.stringify(['/api/v1/users/:id', 200, 7]),
+          JSON.stringify(['/api/v1/users/:id', 401, 7]),
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { TestServer, assertFieldError, detail, obj, type TestUser } from './helpers.ts';
+import { eventually } from './workers.ts';
 
 let server: TestServer;
 let awa: TestUser;
@@ -182,8 +185,8 @@ describe('one account’s uploads are bounded', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => recording(flooder.token)));
     let stored = answers.filter((a) => a.status === 201).length;
     answers.filter((a) => a.status !== 201).forEach(assertTooMany);
-    // Room for the largest upload (100 kB) is held while each streams in: 60 kB kept three
-    // times leaves no room for a fourth, however they came.
+    // Three kept: the daily budget, or the cap on uploads no message uses, stops a fourth,
+    // however they came.
     for (;;) {
       const next = await recording(flooder.token);
       if (next.status !== 201) {
@@ -220,5 +223,105 @@ describe('one account’s uploads are bounded', () => {
     });
     assert.equal(sent.status, 201);
     assert.equal((await recording(kofi.token, 10_000)).status, 201);
+  });
+});
+
+describe('uploads streaming in slowly', () => {
+  let slow: TestServer;
+  before(async () => {
+    slow = await TestServer.start({
+      TIVAKU_UPLOAD_MAX_BYTES: '100000',
+      TIVAKU_MEDIA_QUOTA_BYTES: '150000',
+      TIVAKU_UPLOAD_STALL_MS: '400',
+    });
+  });
+  after(() => slow.close());
+
+  /**
+   * An upload of `bytes` whose form is sent up to `sent` bytes, then a byte every 100 ms when
+   * `drip`, the rest once `finish` is called.
+   */
+  function held(token: string, bytes: number, sent: number, drip = false) {
+    const boundary = 'slow-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.m4a"\r\n` +
+          'Content-Type: audio/mp4\r\n\r\n',
+      ),
+      Buffer.alloc(bytes, 5),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    let finish = () => {};
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        `${slow.base}/api/v1/upload/audio`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(body.length),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.write(body.subarray(0, sent));
+      let at = sent;
+      const dripping = drip
+        ? setInterval(() => req.write(body.subarray(at, ++at)), 100)
+        : undefined;
+      finish = () => {
+        clearInterval(dripping);
+        req.end(body.subarray(at));
+      };
+    });
+    return { answer, finish: () => finish() };
+  }
+
+  const quick = (token: string, bytes: number) => {
+    const f = new FormData();
+    f.append('file', new Blob([Buffer.alloc(bytes, 1)], { type: 'audio/mp4' }), 'q.m4a');
+    return slow.call('POST', '/upload/audio', { token, body: f });
+  };
+
+  test('uploads in flight hold what their length says, and one account holds at most two', async () => {
+    const [a, b, c] = [await slow.user('A'), await slow.user('B'), await slow.user('C')];
+    // Four slow 20 kB uploads: 80 kB held, not the 400 kB of four largest uploads.
+    const slowOnes = [a, a, b, b].map((who) => held(who.token, 20_000, 500, true));
+    try {
+      const db = new Database(path.join(slow.config.dataDir, 'tivaku.sqlite3'), { readonly: true });
+      const holds = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM media_reservations');
+      try {
+        await eventually(() => holds.get()?.n === 4, 'the four uploads to hold their room');
+      } finally {
+        db.close();
+      }
+      // While they stream: a third from one account waits its turn, and someone else records.
+      const third = await quick(a.token, 1000);
+      assert.equal(third.status, 429, JSON.stringify(third.body));
+      assert.match(third.headers.get('retry-after') ?? '', /^\d+$/);
+      assert.equal((await quick(c.token, 20_000)).status, 201);
+    } finally {
+      for (const one of slowOnes) one.finish();
+    }
+    const done = await Promise.all(slowOnes.map((one) => one.answer));
+    assert.deepEqual(
+      done.map((d) => d.status),
+      [201, 201, 201, 201],
+    );
+  });
+
+  test('an upload that stalls is cut with 408 and gives its room back', async () => {
+    const d = await slow.user('D');
+    const stalled = held(d.token, 40_000, 2_000);
+    const cut = await stalled.answer;
+    assert.equal(cut.status, 408, cut.body);
+    // What is left of the quota fits one such upload: the stalled one holds none of it any more.
+    assert.equal((await quick(d.token, 40_000)).status, 201);
   });
 });

@@ -61,6 +61,13 @@ export class Service {
 
   /** Starts on a new folder, or on `dataDir` (a restart) when given. */
   static async start(env: Record<string, string>, dataDir?: string): Promise<Service> {
+    const service = Service.spawn(env, dataDir);
+    await service.until(() => service.listening !== 0);
+    return service;
+  }
+
+  /** Starts it without waiting for it to listen. */
+  static spawn(env: Record<string, string>, dataDir?: string): Service {
     const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tivaku-cluster-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.join(import.meta.dirname, '..'),
@@ -77,9 +84,18 @@ export class Service {
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const service = new Service(child, dir);
-    await service.until(() => service.listening !== 0);
-    return service;
+    return new Service(child, dir);
+  }
+
+  /** The processes the primary started, from Linux's own list. */
+  children(): number[] {
+    const pid = this.child.pid ?? 0;
+    try {
+      const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+      return text.split(' ').filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
   }
 
   get port(): number {

@@ -249,6 +249,48 @@ describe('many writers on three workers', () => {
     assert.equal(tooBig.status, 422, 'at most 100 members');
   });
 
+  test('two members opening their direct conversation at once, twice each, get one', async () => {
+    const users = await signUpMany(service, 40);
+    const pairs = Array.from({ length: 20 }, (_, i) => [users[2 * i], users[2 * i + 1]] as const);
+    const opened = await Promise.all(
+      pairs.flatMap(([a, b]) => {
+        assert.ok(a !== undefined && b !== undefined);
+        return [a, b, a, b].map((from) =>
+          service.call('POST', '/conversations', {
+            token: from.token,
+            json: { is_group: false, member_ids: [a.id, b.id] },
+          }),
+        );
+      }),
+    );
+    for (const answer of opened) assert.ok([200, 201].includes(answer.status), `${answer.status}`);
+    for (let i = 0; i < pairs.length; i++) {
+      const four = opened.slice(4 * i, 4 * i + 4).map((a) => field(a.body, 'id'));
+      assert.equal(new Set(four).size, 1, `pair ${i}: one conversation`);
+    }
+    assert.equal(new Set(opened.map((a) => field(a.body, 'id'))).size, 20);
+  });
+
+  test('a keyed group creation sent again at once, on several workers, makes one group', async () => {
+    const [owner, a, b] = await signUpMany(service, 3);
+    assert.ok(owner !== undefined && a !== undefined && b !== undefined);
+    const from = service.lines.length;
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        service.call('POST', '/conversations', {
+          token: owner.token,
+          headers: { 'idempotency-key': 'group-once' },
+          json: { is_group: true, name: 'Une fois', member_ids: [owner.id, a.id, b.id] },
+        }),
+      ),
+    );
+    assert.deepEqual(tally(tries), { 201: 6 });
+    assert.equal(new Set(tries.map((t) => field(t.body, 'id'))).size, 1);
+    assert.ok(service.servedBy(from).size > 1, 'the tries went through several workers');
+    const list = await service.call('GET', `/conversations/user/${a.id}`, { token: a.token });
+    assert.equal((list.body as unknown[]).filter((c) => field(c, 'name') === 'Une fois').length, 1);
+  });
+
   test('the write-ahead log is emptied after a burst of writes, while every worker holds it open', async () => {
     const [kofi, awa] = await signUpMany(service, 2);
     assert.ok(kofi !== undefined && awa !== undefined);
@@ -323,11 +365,12 @@ describe('many writers on three workers', () => {
   });
 
   test('uploads at once from many accounts stay within the media quota', async () => {
-    const users = await signUpMany(service, 10);
+    // Two each: an account has at most two uploads streaming in at once.
+    const users = await signUpMany(service, 20);
     const recording = voice(60_000);
     const answers = await Promise.all(
       users.flatMap((user) =>
-        Array.from({ length: 4 }, () =>
+        Array.from({ length: 2 }, () =>
           service.call('POST', '/upload/audio', {
             token: user.token,
             headers: recording.headers,

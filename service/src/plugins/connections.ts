@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { HttpError } from '../errors.ts';
 
 // Refusals made before a request exists, written straight to the socket.
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -46,9 +48,11 @@ export function connectionOptions(config: Config) {
 }
 
 /**
- * The connection cap, in all and per remote address, and the end of a stop's grace. Each worker
- * counts its own: the cap keeps one address from taking a worker's connections
- * (`maxConnections`, also its own), and connections are dealt to workers in turn.
+ * The connection caps, in all and per remote address, and the end of a stop's grace. Each worker
+ * counts its own. Node's own `maxConnections` is not used: under cluster, a worker at its cap
+ * hands the connection back to the primary, which offers it to the next worker, and the next,
+ * spinning. Past a cap a connection is answered `503` with `Retry-After` instead; past twice the
+ * cap, it is closed at once, unread.
  */
 export const connections = fp<{ config: Config }>(
   async (app, { config }) => {
@@ -57,21 +61,59 @@ export const connections = fp<{ config: Config }>(
     app.addHook('preClose', async () => {
       setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
     });
-    app.server.maxConnections = config.maxConnections;
-    const max = config.maxConnectionsPerAddress;
-    const open = new Map<string, number>();
+    // Node's request time-out is sized for a slow upload; a JSON body dripped a byte at a time
+    // would hold its connection that long. Uploads have their own stall timer.
+    app.addHook('preParsing', async (request, reply, payload) => {
+      const { headers } = request;
+      if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined)
+        return payload;
+      if ((headers['content-type'] ?? '').startsWith('multipart/')) return payload;
+      const body = new PassThrough();
+      const cut = (detail: string) => () =>
+        body.destroy(new HttpError(408, detail, { connection: 'close' }));
+      const idle = setTimeout(cut('Corps de la requête trop lent.'), config.bodyIdleTimeoutMs);
+      const deadline = setTimeout(
+        cut('Corps de la requête trop long à venir.'),
+        config.bodyTimeoutMs,
+      );
+      const done = () => {
+        clearTimeout(idle);
+        clearTimeout(deadline);
+      };
+      payload.on('data', () => idle.refresh());
+      body.once('close', done);
+      body.once('end', done);
+      // Answered without its body (too large, say): the body is no one's to wait for.
+      reply.raw.once('close', done);
+      body.on('error', () => {});
+      payload.pipe(body);
+      return body;
+    });
+    const max = config.maxConnections;
+    const maxPerAddress = config.maxConnectionsPerAddress;
+    const byAddress = new Map<string, number>();
+    const refused = new WeakSet<Socket>();
+    let open = 0;
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
-      const count = (open.get(address) ?? 0) + 1;
-      if (count > max) {
-        socket.destroy();
-        return;
-      }
-      open.set(address, count);
+      const count = (byAddress.get(address) ?? 0) + 1;
+      open += 1;
+      byAddress.set(address, count);
       socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
+        open -= 1;
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left <= 0) byAddress.delete(address);
+        else byAddress.set(address, left);
+      });
+      if (open > 2 * max || count > 2 * maxPerAddress) socket.destroy();
+      else if (open > max || count > maxPerAddress) refused.add(socket);
+    });
+    // Many phones share a carrier's address: a refusal they can wait out, not a reset.
+    app.addHook('onRequest', async (request) => {
+      if (!refused.has(request.raw.socket)) return;
+      throw new HttpError(503, 'Le service est très sollicité. Réessayez dans 1 s.', {
+        'retry-after': '1',
+        connection: 'close',
       });
     });
   },

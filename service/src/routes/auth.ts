@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
-import { Detail, Token, tidy } from '../schema.ts';
+import { Detail, SMALL_BODY_BYTES, Token, tidy } from '../schema.ts';
 
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
 const TOO_MANY = 'Trop de tentatives de connexion.';
@@ -28,6 +28,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/auth/login',
     {
       config: { public: true },
+      bodyLimit: SMALL_BODY_BYTES,
       preValidation: tidy([], ['phone_number']),
       schema: {
         tags: ['auth'],

@@ -4,7 +4,16 @@ import { Type } from '@sinclair/typebox';
 import { caller } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { contactOut, now } from '../model.ts';
-import { Contact, Detail, Empty, Id, IdParams, OptionalName, tidy } from '../schema.ts';
+import {
+  Contact,
+  Detail,
+  Empty,
+  Id,
+  IdParams,
+  IdempotencyHeaders,
+  OptionalName,
+  tidy,
+} from '../schema.ts';
 
 const ContactBody = Type.Object({
   owner_id: Id,
@@ -38,6 +47,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
       preValidation: tidy(['alias']),
       schema: {
         tags: ['contacts'],
+        headers: IdempotencyHeaders('One per added contact'),
         body: ContactBody,
         response: { 201: Contact, 400: Detail, 403: Detail, 404: Detail, 409: Detail },
       },
@@ -71,6 +81,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
     {
       schema: {
         tags: ['contacts'],
+        headers: IdempotencyHeaders('One per removed contact'),
         params: IdParams,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },

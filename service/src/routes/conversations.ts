@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound } from '../errors.ts';
+import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { conversationOut } from '../model.ts';
 import {
   Conversation,
@@ -11,6 +11,7 @@ import {
   Empty,
   Id,
   IdParams,
+  IdempotencyHeaders,
   Member,
   OptionalName,
   tidy,
@@ -73,6 +74,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       preValidation: tidy(['name']),
       schema: {
         tags: ['conversations'],
+        headers: IdempotencyHeaders('One per conversation opened'),
         body: ConversationBody,
         response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
       },
@@ -102,11 +104,25 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         }
       }
       await creations.spend(me.id, 'Trop de conversations créées.');
-      const id = crypto.randomUUID();
-      conversations.create(id, name === '' ? null : name, isGroup, me.id, memberIds);
+      const wanted = crypto.randomUUID();
+      const id = conversations.create(
+        wanted,
+        name === '' ? null : name,
+        isGroup,
+        me.id,
+        memberIds,
+        s.config.groupAddsPerDay,
+      );
+      if (typeof id !== 'string') {
+        // One account must not fill someone's list with groups they never asked for.
+        throw tooMany(
+          id.refusedFor,
+          'Vous avez déjà ajouté l’un de ces membres à trop de groupes aujourd’hui.',
+        );
+      }
       const summary = conversations.one(me.id, id);
       if (summary === undefined) throw notFound('Conversation introuvable.');
-      return reply.code(201).send(conversationOut(summary));
+      return reply.code(id === wanted ? 201 : 200).send(conversationOut(summary));
     },
   );
 
@@ -143,9 +159,10 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     async (request, reply) => {
       const me = caller(request);
       const conversation = access.conversation(request.params.id, me.id);
-      const upTo = request.body.up_to;
-      if (!conversations.markRead(conversation.id, me.id, upTo))
-        throw notFound('Message introuvable.');
+      const moved = conversations.markRead(conversation.id, me.id, request.body.up_to);
+      if (moved === 'unknown') throw notFound('Message introuvable.');
+      // An idle open conversation marks itself read every few seconds: like a 304, not logged.
+      if (moved === 'unchanged') request.unlogged = true;
       return reply.code(204).send(null);
     },
   );

@@ -154,6 +154,7 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       schema: {
         tags: ['corrections'],
         description: 'Reviewers only.',
+        headers: IdempotencyHeaders('One per decision'),
         params: IdParams,
         querystring: DecisionQuery,
         body: DecisionBody,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../context.ts';
 import { apiHeaders } from '../plugins/apiHeaders.ts';
 import { auth } from '../plugins/auth.ts';
+import { keyedWrites } from '../plugins/keyedWrites.ts';
 import { authRoutes } from './auth.ts';
 import { contactRoutes } from './contacts.ts';
 import { conversationRoutes } from './conversations.ts';
@@ -17,6 +18,7 @@ export const API_PREFIX = '/api/v1';
 export const apiRoutes: FastifyPluginAsync<{ services: Services }> = async (api, { services }) => {
   await api.register(apiHeaders);
   await api.register(auth, { services });
+  await api.register(keyedWrites, { services });
   await api.register(openapiRoutes);
   await api.register(authRoutes, { services });
   await api.register(userRoutes, { services });

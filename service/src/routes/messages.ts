@@ -4,7 +4,9 @@ import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { MediaStore } from '../media.ts';
-import { messageOut } from '../model.ts';
+import { messageOut, type MessageRow } from '../model.ts';
+import { keyReused } from '../plugins/keyedWrites.ts';
+import type { NewMessage } from '../store/messages.ts';
 import {
   Detail,
   Empty,
@@ -93,6 +95,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   api.post(
     '/messages',
     {
+      // The key is kept with the message, in its transaction: the hottest write stays one commit.
+      config: { keyedByRoute: true },
       preValidation: tidy(['original_language']),
       schema: {
         tags: ['messages'],
@@ -125,17 +129,32 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       if (body.sender_id !== me.id)
         throw forbidden('Vous ne pouvez envoyer des messages qu’en votre nom.');
       access.conversation(body.conversation_id, me.id);
-      await sends.spend(me.id, 'Trop de messages envoyés.');
-
       const key = request.headers['idempotency-key'];
-      const message = messages.send(me.id, key, [
+      const row: NewMessage = [
         body.conversation_id,
         body.message_type,
         body.original_language,
         text,
         audioUrl,
-      ]);
+      ];
+      // The message a key made answers only the same message again.
+      const same = (m: MessageRow) =>
+        m.conversation_id === row[0] &&
+        m.message_type === row[1] &&
+        m.original_language === row[2] &&
+        m.original_text === row[3] &&
+        m.original_audio_url === row[4];
+      // A retry of a message already stored costs nothing of the sender's allowance.
+      const earlier = key === undefined ? undefined : messages.keyed(me.id, key);
+      if (earlier !== undefined) {
+        if (!same(earlier)) throw keyReused();
+        return reply.code(201).send(messageOut(earlier));
+      }
+      await sends.spend(me.id, 'Trop de messages envoyés.');
+
+      const message = messages.send(me.id, key, row);
       if (message === undefined) throw notFound('Message introuvable.');
+      if (!same(message)) throw keyReused();
       s.renderer.prefetch(message);
       return reply.code(201).send(messageOut(message));
     },
@@ -180,6 +199,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        headers: IdempotencyHeaders('One per hidden message'),
         params: IdParams,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },
@@ -202,6 +222,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        headers: IdempotencyHeaders('One per deleted message'),
         params: IdParams,
         response: { 204: Empty, 403: Detail, 404: Detail },
       },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
 import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
-import { AudioUrl, Detail } from '../schema.ts';
+import { AudioUrl, Detail, IdempotencyHeaders } from '../schema.ts';
 import { MediaStore } from '../media.ts';
 
 // Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
@@ -43,6 +43,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   api,
   { services: s },
 ) => {
+  // Each upload holds room while it streams in: a few accounts must not hold it all.
+  const uploading = s.shared.bound(
+    'upload',
+    s.config.uploadsInFlightPerUser,
+    Number.MAX_SAFE_INTEGER,
+  );
   const tooLarge = () =>
     new HttpError(
       413,
@@ -80,12 +86,27 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         'Format audio non pris en charge (m4a, aac, mp3, wav, webm ou ogg).',
       );
     }
-    // Room for the largest upload is held first: the size is known only at the end.
-    const hold = await s.media.reserve(s.config.uploadMaxBytes, owner);
+    // Room is held first, as much as the request's length says (a file is smaller than its
+    // form), else for the largest upload: the size is known only at the end.
+    const declared = Number(request.headers['content-length']);
+    const room =
+      Number.isSafeInteger(declared) && declared > 0
+        ? Math.min(declared, s.config.uploadMaxBytes)
+        : s.config.uploadMaxBytes;
+    const hold = await s.media.reserve(room, owner);
     if (hold.id === undefined) {
       part.file.resume();
       throw refusal(hold.refused);
     }
+    // A sender gone silent gives the room back rather than holding it until the request time-out.
+    const stall = setTimeout(
+      () =>
+        part.file.destroy(
+          new HttpError(408, 'Envoi de l’enregistrement interrompu.', { connection: 'close' }),
+        ),
+      s.config.uploadStallMs,
+    );
+    part.file.on('data', () => stall.refresh());
     try {
       // The size limit cuts the stream short and marks it truncated rather than failing it.
       const saved = await s.media.saveStream(hold.id, part.file, ext, owner, 'upload', (size) => {
@@ -98,6 +119,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       });
       return saved.name;
     } finally {
+      clearTimeout(stall);
       s.media.forget(hold.id);
     }
   };
@@ -108,8 +130,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       schema: {
         tags: ['media'],
         consumes: ['multipart/form-data'],
+        headers: IdempotencyHeaders('One per recording'),
         description: 'One multipart field "file" holding the recording.',
-        response: { 201: AudioUrl, 400: Detail, 413: Detail, 415: Detail, 507: Detail },
+        response: {
+          201: AudioUrl,
+          400: Detail,
+          408: Detail,
+          413: Detail,
+          415: Detail,
+          429: Detail,
+          507: Detail,
+        },
       },
     },
     async (request, reply) => {
@@ -119,6 +150,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           415,
           'Envoyez l’enregistrement en multipart/form-data, dans le champ « file ».',
         );
+      }
+      if (!(await uploading.enter(me.id))) {
+        throw tooMany(2, 'Des enregistrements sont déjà en cours d’envoi.', {
+          connection: 'close',
+        });
       }
       let name: string;
       try {
@@ -133,6 +169,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         throw badRequest(
           'Formulaire mal formé : limite (boundary) absente ou invalide, ou envoi interrompu.',
         );
+      } finally {
+        uploading.leave(me.id);
       }
       return reply.code(201).send({ audio_url: MediaStore.url(name) });
     },

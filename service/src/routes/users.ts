@@ -3,16 +3,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
+import { normalizePhone } from '../fields.ts';
 import { fullUser, now, publicUser } from '../model.ts';
+import { notModified, sendSerialized } from '../versions.ts';
 import {
   Detail,
   Empty,
   IdParams,
+  IdempotencyHeaders,
   Language,
   Name,
   Phone,
   Pin,
   PublicUser,
+  SMALL_BODY_BYTES,
   User,
   tidy,
 } from '../schema.ts';
@@ -24,6 +28,9 @@ const RegisterBody = Type.Object({
   display_name: Name,
   preferred_language: Language,
   pin: Pin,
+});
+const DirectoryQuery = Type.Object({
+  phone_number: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 const ProfileBody = Type.Object({
   display_name: Type.Optional(Name),
@@ -58,10 +65,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/users',
     {
       config: { public: true },
+      bodyLimit: SMALL_BODY_BYTES,
       preValidation: tidy(['display_name', 'preferred_language'], ['phone_number']),
       schema: {
         tags: ['users'],
         security: [],
+        headers: IdempotencyHeaders('One per sign-up'),
         body: RegisterBody,
         response: { 201: User, 409: Detail, 429: Detail },
       },
@@ -89,10 +98,53 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
   );
 
+  // Every account may read the directory: it is kept serialized by its version, and each read
+  // (or lookup, which would otherwise enumerate it) counts against the reader's window.
+  const directoryReads = s.shared.window(
+    'directory-user',
+    s.config.directoryRateMax,
+    s.config.userRateWindowMs,
+  );
+  const epoch = s.db.prepare<[], { epoch: string }>('SELECT epoch FROM change_clock').get()?.epoch;
+  let kept: { version: number; bytes: Buffer } | null = null;
+  const TOO_MANY_READS = 'Trop de recherches dans l’annuaire.';
+
   api.get(
     '/users',
-    { schema: { tags: ['users'], response: { 200: Type.Array(PublicUser) } } },
-    async () => users.all().map(publicUser),
+    {
+      schema: {
+        tags: ['users'],
+        description:
+          'With `phone_number` (the `+` written `%2B`), the user with exactly that number, or none. ' +
+          'Without it, every user; a service set to `TIVAKU_USER_DIRECTORY=lookup` lists only ' +
+          'those who share a conversation or a contact with the caller.',
+        querystring: DirectoryQuery,
+        response: { 200: Type.Array(PublicUser), 304: Empty, 429: Detail },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const wanted = request.query.phone_number;
+      if (wanted !== undefined) {
+        await directoryReads.spend(me.id, TOO_MANY_READS);
+        // An unescaped `+` reaches us as a space.
+        const phone = normalizePhone(wanted.replace(/^ /, '+'));
+        const user = phone === null ? undefined : users.byPhone(phone);
+        return user === undefined ? [] : [publicUser(user)];
+      }
+      if (s.config.userDirectory === 'lookup') {
+        await directoryReads.spend(me.id, TOO_MANY_READS);
+        return users.known(me.id).map(publicUser);
+      }
+      const version = users.directoryVersion();
+      if (notModified(request, reply, `"${epoch}.u${version}"`)) return reply;
+      await directoryReads.spend(me.id, TOO_MANY_READS);
+      if (kept?.version !== version) {
+        const bytes = Buffer.from(String(reply.serialize(users.all().map(publicUser))));
+        kept = { version, bytes };
+      }
+      return sendSerialized(reply, kept.bytes);
+    },
   );
 
   api.get(
@@ -111,6 +163,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       preValidation: tidy(['display_name', 'preferred_language']),
       schema: {
         tags: ['users'],
+        headers: IdempotencyHeaders('One per profile change'),
         params: IdParams,
         body: ProfileBody,
         response: { 200: User, 403: Detail },
@@ -132,6 +185,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     {
       schema: {
         tags: ['users'],
+        headers: IdempotencyHeaders('One per password change'),
         params: IdParams,
         body: PasswordBody,
         response: { 204: Empty, 400: Detail, 403: Detail, 429: Detail },

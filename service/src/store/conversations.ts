@@ -23,6 +23,10 @@ const SUMMARY = `
        ORDER BY m.seq DESC LIMIT 1)
    WHERE cm.user_id = ?`;
 
+const DAY_MS = 24 * 3600_000;
+
+export type ReadMarkMove = 'moved' | 'unchanged' | 'unknown';
+
 export function conversationStore(db: DB) {
   const versions = new ListVersions(db);
   const q = {
@@ -37,6 +41,12 @@ export function conversationStore(db: DB) {
           AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
           AND EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id AND m.user_id = ?)
         ORDER BY c.rowid LIMIT 1`,
+    ),
+    // The groups this creator added this user to since the given time, and the oldest of them.
+    addedBy: db.prepare<[string, string, string], { n: number; oldest: string | null }>(
+      `SELECT count(*) AS n, min(c.created_at) AS oldest
+         FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+        WHERE m.user_id = ? AND c.created_by = ? AND c.is_group = 1 AND c.created_at > ?`,
     ),
     insert: db.prepare<[string, string | null, number, string, string]>(
       'INSERT INTO conversations (id, name, is_group, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -67,10 +77,36 @@ export function conversationStore(db: DB) {
   };
 
   const create = db.transaction(
-    (id: string, name: string | null, isGroup: boolean, creator: string, memberIds: string[]) => {
+    (
+      id: string,
+      name: string | null,
+      isGroup: boolean,
+      creator: string,
+      memberIds: string[],
+      addsPerDay: number,
+    ): string | { refusedFor: number } => {
+      // Two members opening their direct conversation at once, from two workers, get one.
+      const other = memberIds.find((m) => m !== creator);
+      if (!isGroup && other !== undefined) {
+        const existing = q.direct.get(creator, other);
+        if (existing !== undefined) return existing.id;
+      }
+      if (isGroup) {
+        // Counted in the write that adds them: workers at once cannot all see room left.
+        const dayAgo = new Date(Date.now() - DAY_MS).toISOString();
+        for (const member of memberIds) {
+          if (member === creator) continue;
+          const added = q.addedBy.get(member, creator, dayAgo);
+          if (added !== undefined && added.n >= addsPerDay) {
+            const freeAt = Date.parse(added.oldest ?? '') + DAY_MS;
+            return { refusedFor: Math.max(1, (freeAt - Date.now()) / 1000) };
+          }
+        }
+      }
       const at = now();
       q.insert.run(id, name, isGroup ? 1 : 0, creator, at);
       for (const memberId of memberIds) q.addMember.run(id, memberId, at);
+      return id;
     },
   );
 
@@ -84,34 +120,40 @@ export function conversationStore(db: DB) {
     /** The first direct conversation of these two users. */
     direct: (a: string, b: string): string | undefined => q.direct.get(a, b)?.id,
     members: (id: string) => q.members.all(id),
-    /** The conversation and its members, in one transaction. */
+    /**
+     * The conversation and its members, in one transaction that holds the write lock from its
+     * start; a direct one that exists by then is given back instead. Gives the id it stands under,
+     * or, when the creator already added a member to `addsPerDay` groups in a day, the seconds
+     * until they may again.
+     */
     create(
       id: string,
       name: string | null,
       isGroup: boolean,
       creator: string,
       memberIds: string[],
-    ) {
-      create(id, name, isGroup, creator, memberIds);
+      addsPerDay: number,
+    ): string | { refusedFor: number } {
+      return create.immediate(id, name, isGroup, creator, memberIds, addsPerDay);
     },
     /**
-     * Moves the member's mark up to `upToId` (every message without it); false when `upToId`
-     * names no message of the conversation.
+     * Moves the member's mark up to `upToId` (every message without it): whether it moved, or
+     * `unknown` when `upToId` names no message of the conversation.
      */
-    markRead(conversationId: string, userId: string, upToId?: string): boolean {
+    markRead(conversationId: string, userId: string, upToId?: string): ReadMarkMove {
       // Looked at first: even an update that changes nothing takes the one write lock, which
       // thousands of idle open conversations would then queue for.
       const read = q.readMark.get(conversationId, conversationId, userId);
-      if (read === undefined) return true;
+      if (read === undefined) return 'unchanged';
       let target = read.newest;
       if (upToId !== undefined) {
         const seq = q.seqOf.get(upToId, conversationId)?.seq;
-        if (seq === undefined) return false;
+        if (seq === undefined) return 'unknown';
         target = seq;
       }
-      if (read.mark >= target) return true;
-      q.markRead.run(target, now(), conversationId, userId, target);
-      return true;
+      if (read.mark >= target) return 'unchanged';
+      const { changes } = q.markRead.run(target, now(), conversationId, userId, target);
+      return changes > 0 ? 'moved' : 'unchanged';
     },
   };
 }

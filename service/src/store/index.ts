@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { answerStore } from './answers.ts';
 import { contactStore } from './contacts.ts';
 import { conversationStore } from './conversations.ts';
 import { correctionStore } from './corrections.ts';
@@ -15,6 +16,7 @@ export function createStore(db: DB) {
     conversations: conversationStore(db),
     messages: messageStore(db),
     corrections: correctionStore(db),
+    answers: answerStore(db),
   };
 }
 

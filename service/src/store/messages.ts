@@ -105,6 +105,8 @@ export function messageStore(db: DB) {
       // writer is refused at once instead of waiting its turn.
       return send.immediate(me, key, row);
     },
+    /** The message this user's key already made. */
+    keyed: (me: string, key: string): MessageRow | undefined => q.keyed.get(me, key),
     hide(messageId: string, userId: string): void {
       q.hide.run(messageId, userId, now());
     },

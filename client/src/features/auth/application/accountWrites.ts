@@ -28,11 +28,14 @@ export function registerAccountWrites(deps: {
   const { outbox, authRepository, authController } = deps;
   outbox.register(PROFILE_UPDATE, {
     send: async ({ entry }) => {
-      const updated = await authRepository.updateProfile({
-        userId: entry.userId,
-        displayName: text(entry, 'display_name'),
-        preferredLanguage: text(entry, 'preferred_language'),
-      });
+      const updated = await authRepository.updateProfile(
+        {
+          userId: entry.userId,
+          displayName: text(entry, 'display_name'),
+          preferredLanguage: text(entry, 'preferred_language'),
+        },
+        entry.id,
+      );
       const { state } = authController.getState();
       if (state.kind === 'AuthAuthenticated' && state.userId === updated.id) {
         authController.getState().setUser(updated);
@@ -50,11 +53,14 @@ export function registerAccountWrites(deps: {
   });
   outbox.register(PASSWORD_CHANGE, {
     send: ({ entry }) =>
-      authRepository.changePassword({
-        userId: entry.userId,
-        oldPassword: text(entry, 'old_password'),
-        newPassword: text(entry, 'new_password'),
-      }),
+      authRepository.changePassword(
+        {
+          userId: entry.userId,
+          oldPassword: text(entry, 'old_password'),
+          newPassword: text(entry, 'new_password'),
+        },
+        entry.id,
+      ),
     dropWhenRefused: true,
     refusal: 'Mot de passe non modifié',
   });

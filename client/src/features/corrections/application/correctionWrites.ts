@@ -60,6 +60,7 @@ export function registerCorrectionWrites(deps: {
         text(entry, 'correction_id') ?? '',
         entry.payload.approve === true,
         Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [],
+        entry.id,
       );
     },
     dropWhenRefused: true,

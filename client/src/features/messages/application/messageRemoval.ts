@@ -28,14 +28,14 @@ export function registerMessageRemoval(deps: {
     void queryClient.invalidateQueries({ queryKey: messagesListKey(conversationId), exact: true });
   };
   outbox.register(MESSAGE_HIDE, {
-    send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload)),
+    send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload), entry.id),
     done: (entry) => refresh(entry.payload),
     dropWhenRefused: true,
     refusal: 'Message non supprimé',
     refused: (entry) => refresh(entry.payload),
   });
   outbox.register(MESSAGE_DELETE, {
-    send: ({ entry }) => messagesRepository.deleteMessage(messageId(entry.payload)),
+    send: ({ entry }) => messagesRepository.deleteMessage(messageId(entry.payload), entry.id),
     done: (entry) => refresh(entry.payload),
     dropWhenRefused: true,
     refusal: 'Message non supprimé',

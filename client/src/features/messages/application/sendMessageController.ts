@@ -69,7 +69,7 @@ export function createSendMessageController(deps: {
   // Cancelled while the service took it: it goes again, so nobody reads it.
   const undo = async (entry: OutboxEntry) => {
     const sent = text(entry, SENT_MESSAGE_ID);
-    if (sent !== '') await messagesRepository.deleteMessage(sent);
+    if (sent !== '') await messagesRepository.deleteMessage(sent, `${entry.id}.undo`);
     await refreshList(entry);
   };
 
@@ -95,6 +95,8 @@ export function createSendMessageController(deps: {
         audioUrl = await messagesRepository.uploadRecording(
           (form) => vault.attach(form, 'file', text(entry, 'recording'), text(entry, 'file_name')),
           progress,
+          // Not the message's key: the service keeps one answer per key, and this is another write.
+          `${entry.id}.upload`,
         );
         remember({ audio_url: audioUrl });
       }

@@ -13,16 +13,14 @@ describe('AuthRepository sends each field under its own key', () => {
       password: 'secret1',
       preferredLanguage: 'fon',
     });
-    await authRepository.updateProfile({
-      userId: 'u1',
-      displayName: 'Awa K.',
-      preferredLanguage: 'yo',
-    });
-    await authRepository.changePassword({
-      userId: 'u1',
-      oldPassword: 'old-one',
-      newPassword: 'new-one',
-    });
+    await authRepository.updateProfile(
+      { userId: 'u1', displayName: 'Awa K.', preferredLanguage: 'yo' },
+      'key-profile',
+    );
+    await authRepository.changePassword(
+      { userId: 'u1', oldPassword: 'old-one', newPassword: 'new-one' },
+      'key-password',
+    );
     expect(server.requests.map((r) => [`${r.method} ${r.path}`, r.body])).toEqual([
       [
         'POST /users',
@@ -30,6 +28,12 @@ describe('AuthRepository sends each field under its own key', () => {
       ],
       ['PATCH /users/u1', '{"display_name":"Awa K.","preferred_language":"yo"}'],
       ['POST /users/u1/password', '{"old_password":"old-one","new_password":"new-one"}'],
+    ]);
+    // A repeat after a lost answer gets the first answer, not a second change.
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      'key-profile',
+      'key-password',
     ]);
   });
 });

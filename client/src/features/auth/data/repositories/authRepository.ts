@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/network/apiClient';
 import { callApi } from '@/core/network/apiException';
+import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { AuthResponseModel } from '../models/authResponseModel';
 import { UserModel } from '../models/userModel';
@@ -60,22 +61,32 @@ export class AuthRepository {
     });
   }
 
-  updateProfile({ userId, displayName, preferredLanguage }: ProfileChange): Promise<UserModel> {
+  /** Every attempt of one change carries the same `idempotencyKey`, so it is made once. */
+  updateProfile(
+    { userId, displayName, preferredLanguage }: ProfileChange,
+    idempotencyKey: string,
+  ): Promise<UserModel> {
     return callApi(async () => {
-      const response = await this.client.patch(`/users/${userId}`, {
-        display_name: displayName,
-        preferred_language: preferredLanguage,
-      });
+      const response = await this.client.patch(
+        `/users/${userId}`,
+        { display_name: displayName, preferred_language: preferredLanguage },
+        { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
+      );
       return UserModel.fromJson(response.data);
     });
   }
 
-  changePassword({ userId, oldPassword, newPassword }: PasswordChange): Promise<void> {
+  /** A repeat after a lost answer gets the first answer, not "old password incorrect". */
+  changePassword(
+    { userId, oldPassword, newPassword }: PasswordChange,
+    idempotencyKey: string,
+  ): Promise<void> {
     return callApi(async () => {
-      await this.client.post(`/users/${userId}/password`, {
-        old_password: oldPassword,
-        new_password: newPassword,
-      });
+      await this.client.post(
+        `/users/${userId}/password`,
+        { old_password: oldPassword, new_password: newPassword },
+        { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
+      );
     });
   }
 }

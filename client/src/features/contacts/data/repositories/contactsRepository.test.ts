@@ -73,6 +73,14 @@ describe('findUserByPhone', () => {
     expect(server.calls).toEqual(['GET /users']);
   });
 
+  it('asks for the number alone, its + escaped, and takes a lookup answer of that one user', async () => {
+    server.answer(() => ({ json: [userJson('u4', { phone_number: '+22990000001' })] }));
+    const user = await repository().findUserByPhone('+229 90 00 00 01');
+    expect(server.requests[0]?.query.get('phone_number')).toBe('+22990000001');
+    expect(server.requests[0]?.query.toString()).toBe('phone_number=%2B22990000001');
+    expect(user?.id).toBe('u4');
+  });
+
   it('one bad record in the directory fails the lookup', async () => {
     server.answer(() => ({ json: [...directory, { id: 'u5' }] }));
     await expect(repository().findUserByPhone('+22990000001')).rejects.toThrow();

@@ -25,12 +25,17 @@ export class ContactsRepository {
     });
   }
 
-  /** Exact match on the trimmed text, first in the server's order; null when nobody has it. */
+  /**
+   * Exact match on the trimmed text, first in the server's order; null when nobody has it. A
+   * service that looks numbers up answers that user alone; one that does not ignores the query
+   * and answers everyone, hence the match here either way.
+   */
   findUserByPhone(phoneNumber: string): Promise<PublicUserModel | null> {
     return callApi(async () => {
-      const users = PublicUserModel.listFromJson((await this.client.get('/users')).data);
       // The service stores numbers without spaces; "+229 90 00 00 01" as typed is the same one.
       const wanted = withoutSpaces(phoneNumber);
+      const response = await this.client.get('/users', { params: { phone_number: wanted } });
+      const users = PublicUserModel.listFromJson(response.data);
       return users.find((user) => withoutSpaces(user.phone_number) === wanted) ?? null;
     });
   }

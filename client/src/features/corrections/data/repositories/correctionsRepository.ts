@@ -48,12 +48,20 @@ export class CorrectionsRepository {
     });
   }
 
-  decide(correctionId: string, approve: boolean, languages: Iterable<string>): Promise<void> {
+  decide(
+    correctionId: string,
+    approve: boolean,
+    languages: Iterable<string>,
+    idempotencyKey: string,
+  ): Promise<void> {
     return callApi(async () => {
       await this.client.post(
         `/corrections/${correctionId}/validate`,
         { approve },
-        { params: languagesParam(languages) },
+        {
+          params: languagesParam(languages),
+          headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+        },
       );
     });
   }

@@ -83,6 +83,26 @@ describe('MessagesRepository requests', () => {
   });
 
   it.each([
+    ['hideMessage', 'POST /messages/m1/hide', () => repository().hideMessage('m1', 'key-h')],
+    ['deleteMessage', 'DELETE /messages/m1', () => repository().deleteMessage('m1', 'key-h')],
+    [
+      'uploadRecording',
+      'POST /upload/audio',
+      () =>
+        repository().uploadRecording(
+          (form) => form.append('file', new Blob(['a'], { type: 'audio/mp4' }), 'a.m4a'),
+          undefined,
+          'key-h',
+        ),
+    ],
+  ])('%s sends its Idempotency-Key, so a repeat is made once', async (_name, call, write) => {
+    server.answer(() => ({ status: 201, json: { audio_url: '/media/x.m4a' } }));
+    await write();
+    expect(server.calls).toEqual([call]);
+    expect(server.requests[0]?.headers['idempotency-key']).toBe('key-h');
+  });
+
+  it.each([
     ['a path without "/" is its own name', 'clip.m4a', 'clip.m4a', 'audio/mp4'],
     ['an unknown extension', '/tmp/clip.xyz', 'clip.xyz', 'application/octet-stream'],
   ])('uploadAudio: %s', async (_name, path, fileName, type) => {

@@ -100,16 +100,20 @@ export class MessagesRepository {
   }
 
   /** Hides a received message for the reader only. */
-  hideMessage(messageId: string): Promise<void> {
+  hideMessage(messageId: string, idempotencyKey: string): Promise<void> {
     return callApi(async () => {
-      await this.client.post(`/messages/${messageId}/hide`);
+      await this.client.post(`/messages/${messageId}/hide`, undefined, {
+        headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+      });
     });
   }
 
   /** Deletes an own message for everyone. */
-  deleteMessage(messageId: string): Promise<void> {
+  deleteMessage(messageId: string, idempotencyKey: string): Promise<void> {
     return callApi(async () => {
-      await this.client.delete(`/messages/${messageId}`);
+      await this.client.delete(`/messages/${messageId}`, {
+        headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+      });
     });
   }
 
@@ -139,11 +143,12 @@ export class MessagesRepository {
   /**
    * Uploads the recording that `attach` adds to the form as "file". A slow uplink may take
    * minutes: only a stall (no byte moving for `uploadStallMs`) fails it, as the service being
-   * out of reach.
+   * out of reach. With `idempotencyKey`, a repeat after a lost answer stores one file.
    */
   uploadRecording(
     attach: (form: FormData) => Promise<void> | void,
     onProgress?: (fraction: number) => void,
+    idempotencyKey?: string,
   ): Promise<string> {
     return callApi(async () => {
       const form = new FormData();
@@ -162,7 +167,10 @@ export class MessagesRepository {
       // A multipart type without boundary makes the platform write the form and its boundary.
       const response = await this.client
         .post('/upload/audio', form, {
-          headers: { 'Content-Type': 'multipart/form-data' },
+          headers: {
+            'Content-Type': 'multipart/form-data',
+            ...(idempotencyKey === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey }),
+          },
           timeout: 0,
           signal: stall.signal,
           onUploadProgress: (event) => {
