@@ -143,10 +143,14 @@ describe('own account', () => {
   });
 
   test('GET /users/{id} gives the full record for oneself and for another user', async () => {
-    for (const id of [me.id, other.id]) {
+    const own = { ...USER_SHAPE, reviewed_languages: 'object' };
+    for (const [id, shape] of [
+      [me.id, own],
+      [other.id, USER_SHAPE],
+    ] as const) {
       const res = await server.call('GET', `/users/${id}`, { token: me.token });
       assert.equal(res.status, 200);
-      assertShape(res.body, USER_SHAPE);
+      assertShape(res.body, shape);
       assert.equal(obj(res.body).id, id);
     }
     const missing = await server.call('GET', '/users/nobody', { token: me.token });

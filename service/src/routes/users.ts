@@ -101,7 +101,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     async (request) => {
       const user = users.byId(request.params.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
-      return fullUser(user);
+      if (user.id !== caller(request).id) return fullUser(user);
+      // Told to the user alone, so that the client offers the review only to reviewers.
+      return {
+        ...fullUser(user),
+        reviewed_languages: s.config.reviewers.get(user.phone_number) ?? [],
+      };
     },
   );
 
