@@ -163,5 +163,10 @@ describe('who reviews what', () => {
     for (const [user, of, expected] of cases) {
       assert.deepEqual(await reviewed(user, of), expected, `${user.phone} reading ${of.phone}`);
     }
+    const updated = await server.call('PATCH', `/users/${sena.id}`, {
+      token: sena.token,
+      json: { display_name: 'Sèna' },
+    });
+    assert.deepEqual(obj(updated.body).reviewed_languages, ['fon', 'wo'], 'an update tells it too');
   });
 });
