@@ -45,6 +45,23 @@ describe('home screen', () => {
   });
 
   it.each([
+    ['a reviewer', ['yo'], true],
+    ['someone who reviews nothing', [], false],
+    ['a user of a service that does not tell', undefined, true],
+  ])('"Corrections à valider" for %s: %s', async (_who, reviewed, offered) => {
+    server.answer(
+      routes({
+        'GET /users/u1': { json: userJson('u1', { reviewed_languages: reviewed }) },
+        [LIST]: { json: [] },
+      }),
+    );
+    await renderHome();
+    await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.');
+    expect(screen.getByLabelText('Contacts')).toBeTruthy();
+    expect(screen.queryByLabelText('Corrections à valider') !== null).toBe(offered);
+  });
+
+  it.each([
     ['home.action.corrections', '/corrections'],
     ['home.action.contacts', '/contacts'],
     ['home.action.profile', '/profile'],

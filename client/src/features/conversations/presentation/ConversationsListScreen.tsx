@@ -5,6 +5,7 @@ import type { ListRenderItem } from 'react-native';
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ListPage } from '@/core/ui/ListPage';
+import { useIsReviewer } from '@/features/auth';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
@@ -13,6 +14,7 @@ import type { ConversationModel } from '../data/models/conversationModel';
 export function ConversationsListScreen() {
   const router = useRouter();
   const conversations = useConversationsList();
+  const isReviewer = useIsReviewer();
 
   const open = useCallback(
     (conversationId: string) => router.push(Routes.conversation(conversationId)),
@@ -30,12 +32,16 @@ export function ConversationsListScreen() {
         <AppHeader
           title="Tivaku"
           actions={[
-            {
-              icon: 'format-list-checks',
-              label: 'Corrections à valider',
-              onPress: () => router.push(Routes.corrections),
-              testID: 'home.action.corrections',
-            },
+            ...(isReviewer
+              ? [
+                  {
+                    icon: 'format-list-checks',
+                    label: 'Corrections à valider',
+                    onPress: () => router.push(Routes.corrections),
+                    testID: 'home.action.corrections',
+                  },
+                ]
+              : []),
             {
               icon: 'contacts',
               label: 'Contacts',
