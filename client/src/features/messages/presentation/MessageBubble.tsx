@@ -195,6 +195,8 @@ function RenderedContent({
     messageId: message.id,
     originalLanguage: message.original_language,
     readingLanguage,
+    originalText: message.original_text,
+    currentText: rendering.status === 'success' ? rendering.data.text : undefined,
   };
   if (rendering.status === 'pending')
     return <_TranslationLoadingIndicator testID={`${testID}.loading`} />;

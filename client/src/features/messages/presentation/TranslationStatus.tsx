@@ -51,6 +51,10 @@ export interface CorrectionRequest {
   messageId: string;
   originalLanguage: string;
   readingLanguage: string;
+  /** The message's own text (a voice message's transcription), when it has one. */
+  originalText?: string | null;
+  /** The text the reader sees in the reading language, which a translation corrects. */
+  currentText?: string;
 }
 
 /** Corrections are collected only where one of the two languages needs them. */
