@@ -338,7 +338,7 @@ describe('the correction link', () => {
     expect(screen.queryByTestId('message.m1.correct')).toBeNull();
   });
 
-  it('passes the message and both languages to onCorrect', async () => {
+  it('passes the message, both languages and both texts to onCorrect', async () => {
     const { scope } = setUp({ 'GET /messages/m1/in/fon': rendering('m1', 'fon', 'A fon') }, 'fon');
     const onCorrect = jest.fn();
     renderInScope(
@@ -351,6 +351,8 @@ describe('the correction link', () => {
       messageId: 'm1',
       originalLanguage: 'fr',
       readingLanguage: 'fon',
+      originalText: 'Texte m1',
+      currentText: 'A fon',
     });
   });
 });
