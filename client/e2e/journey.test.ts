@@ -143,12 +143,9 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
   await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();
   await checkScreen(page, '06-home-empty');
-  await expectTouchTargets(page, [
-    'home.action.corrections',
-    'home.action.contacts',
-    'home.action.profile',
-    'home.fab',
-  ]);
+  // She reviews nothing: the review is not offered to her.
+  assert.equal(await byId(page, 'home.action.corrections').count(), 0);
+  await expectTouchTargets(page, ['home.action.contacts', 'home.action.profile', 'home.fab']);
 
   await byId(page, 'home.action.profile').click();
   await page.getByRole('heading', { name: 'Mon profil' }).waitFor();

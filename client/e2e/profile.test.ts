@@ -14,10 +14,14 @@ import {
 } from './harness';
 
 let service: RunningService;
+// She reviews Wolof.
+const REVIEWER_PHONE = '+221770000023';
 let browser: Browser;
 
 before(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
+  ({ service, browser } = await startServiceAndBrowser({
+    env: { TIVAKU_REVIEWERS: `${REVIEWER_PHONE}:wo` },
+  }));
 });
 
 after(() => stopServiceAndBrowser(service, browser));
@@ -97,15 +101,11 @@ test("a new display name shows on the profile and on the other member's home scr
 test('the validation screen opens from home and sends the chosen languages', async () => {
   const context = await phone();
   const page = await context.newPage();
-  await register(page, { name: 'Fatou', phone: '+221770000023', password: 'fatou-pw1' });
+  await register(page, { name: 'Fatou', phone: REVIEWER_PHONE, password: 'fatou-pw1' });
   await byId(page, 'home.action.corrections').click();
   await page.waitForURL(`${service.origin}/corrections`);
   await page.getByText('Corrections à valider').first().waitFor();
-  // Whether this user may review is the service's to say: an empty list, or its refusal.
-  await page
-    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur\u202f: .+)$/)
-    .first()
-    .waitFor();
+  await page.getByText('Aucune correction à valider pour le moment.').waitFor();
   await checkScreen(page, '43-corrections');
 
   const request = page.waitForRequest((r) => r.url().includes('/corrections/pending?'));
