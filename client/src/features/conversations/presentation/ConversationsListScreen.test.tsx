@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
+  contactJson,
   conversationJson,
   fakeToken,
   heldReply,
@@ -111,6 +112,17 @@ describe('tile title', () => {
       {},
       { 'GET /conversations/k1/members': members('u1', 'v'), 'GET /users/v': awa },
       'Awa',
+      true,
+    ],
+    [
+      'a direct one with a contact the user named: the name they gave',
+      {},
+      {
+        'GET /conversations/k1/members': members('u1', 'v'),
+        'GET /users/v': awa,
+        'GET /contacts/owner/u1': { json: [contactJson('c1', 'v', { alias: 'Tata Awa' })] },
+      },
+      'Tata Awa',
       true,
     ],
     [

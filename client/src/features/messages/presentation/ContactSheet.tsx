@@ -6,6 +6,7 @@ import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { BottomSheet } from '@/core/ui/BottomSheet';
 import { useIsMounted } from '@/core/utils/useIsMounted';
+import { languageLabel } from '@/core/utils/languages';
 import type { PublicUserModel } from '@/features/users';
 
 /** The other person's record; copying the number closes the sheet, then `onCopied` runs. */
@@ -47,7 +48,7 @@ function ContactSheet({
           {user.display_name}
         </Text>
         <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
-        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
+        <Text variant="bodyLarge">{`Langue préférée : ${languageLabel(user.preferred_language)}`}</Text>
         <Button
           mode="outlined"
           icon="content-copy"
