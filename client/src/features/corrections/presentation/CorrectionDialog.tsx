@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '600' },
   // About two lines at first, five before it scrolls.
   field: { minHeight: 64, maxHeight: 136 },
-  note: { fontSize: 11 },
+  note: { fontSize: 12 },
   error: { fontSize: 12 },
   action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -307,6 +307,8 @@ describe('renderings', () => {
     show(scope, message('m1', { original_language: 'en', original_text: 'Hello' }));
     const toggle = await screen.findByTestId('message.m1.toggle');
     expect(toggle.props.children).toBe("Voir l'original");
+    // Readable on a computer too, as are the time and the sender's name.
+    expect(styleOf('message.m1.toggle')).toMatchObject({ fontSize: 12 });
     expect(screen.queryByText('Hello')).toBeNull();
     fireEvent.press(toggle);
     expect(screen.getByTestId('message.m1.toggle').props.children).toBe("Masquer l'original");
@@ -425,7 +427,7 @@ describe('sender label, time line and layout', () => {
     show(scope, message('m1', change));
     await waitFor(() => expect(screen.getByTestId('message.m1.sender').props.children).toBe(label));
     expect(styleOf('message.m1.sender')).toMatchObject({
-      fontSize: 10,
+      fontSize: 12,
       fontWeight: '700',
       color: labelColour,
     });
@@ -460,7 +462,7 @@ describe('sender label, time line and layout', () => {
       const time = () => screen.getByTestId('message.m1.time');
       expect(within(time()).getByText('23:58')).toBeTruthy();
       expect(styleOf('message.m1.time')).toMatchObject({
-        fontSize: 10,
+        fontSize: 12,
         color: theme.colors.onSurfaceVariant,
       });
       await act(async () => {

@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   spinner: { width: 14, height: 14 },
   small: { fontSize: 12, flexShrink: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, minHeight: 32 },
-  linkText: { fontSize: 11 },
+  linkText: { fontSize: 12 },
 });
