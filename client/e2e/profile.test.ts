@@ -80,6 +80,12 @@ test("a new display name shows on the profile and on the other member's home scr
   await byId(awa, 'profile.name').press('Enter');
   // axe measures the bar's contrast as it is: once it has faded in.
   await messageBarShown(awa, 'Profil enregistré.');
+  // At the end of the page, the bar leaves "Se déconnecter" in view and free to press.
+  await byId(awa, 'profile.logout').scrollIntoViewIfNeeded();
+  const logoutBox = await byId(awa, 'profile.logout').boundingBox();
+  const barBox = await byId(awa, 'messageBar').boundingBox();
+  assert.ok(logoutBox !== null && barBox !== null);
+  assert.ok(logoutBox.y + logoutBox.height <= barBox.y + 1, 'the bar is below the button');
   await checkScreen(awa, '41-profile-saved');
 
   await awa.reload();
@@ -102,6 +108,17 @@ test('the validation screen opens from home and sends the chosen languages', asy
   const context = await phone();
   const page = await context.newPage();
   await register(page, { name: 'Fatou', phone: REVIEWER_PHONE, password: 'fatou-pw1' });
+  // With every action a reviewer has, the title stays in the middle of the bar.
+  await byId(page, 'home.action.corrections').waitFor();
+  await page.waitForFunction(
+    () => {
+      const title = document.querySelector('[data-testid="appHeader.title"]');
+      const box = title?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left + box.width / 2 - window.innerWidth / 2) <= 1;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
   await byId(page, 'home.action.corrections').click();
   await page.waitForURL(`${service.origin}/corrections`);
   await page.getByText('Corrections à valider').first().waitFor();

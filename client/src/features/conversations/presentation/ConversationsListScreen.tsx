@@ -31,6 +31,12 @@ export function ConversationsListScreen() {
       header={
         <AppHeader
           title="Tivaku"
+          leading={{
+            icon: 'account-circle',
+            label: 'Profil',
+            onPress: () => router.push(Routes.profile),
+            testID: 'home.action.profile',
+          }}
           actions={[
             ...(isReviewer
               ? [
@@ -47,12 +53,6 @@ export function ConversationsListScreen() {
               label: 'Contacts',
               onPress: () => router.push(Routes.contacts),
               testID: 'home.action.contacts',
-            },
-            {
-              icon: 'account-circle',
-              label: 'Profil',
-              onPress: () => router.push(Routes.profile),
-              testID: 'home.action.profile',
             },
           ]}
         />
