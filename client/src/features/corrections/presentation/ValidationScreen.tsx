@@ -20,8 +20,8 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
-import { useValidationLanguages } from '../application/correctionsInScope';
 import { useCorrectedMessage } from '../application/correctedMessage';
+import { useValidationLanguages } from '../application/correctionsInScope';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
 

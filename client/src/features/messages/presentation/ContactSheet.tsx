@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { BottomSheet } from '@/core/ui/BottomSheet';
-import { useIsMounted } from '@/core/utils/useIsMounted';
 import { languageLabel } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 import type { PublicUserModel } from '@/features/users';
 
 /** The other person's record; copying the number closes the sheet, then `onCopied` runs. */

@@ -18,8 +18,8 @@ import { ScreenPage } from '@/core/ui/ScreenPage';
 import { SkipLink } from '@/core/ui/SkipLink';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
-import { conversationsListKey, useConversationMembers } from '@/features/conversations';
 import { useContactAlias } from '@/features/contacts';
+import { conversationsListKey, useConversationMembers } from '@/features/conversations';
 import { useCorrectionDialog, type CorrectionRequest } from '@/features/corrections';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
