@@ -60,7 +60,7 @@ export const _ContactTile = memo(function ContactTile({
       title={name}
       description={`${phone_number} · ${languageLabel(preferred_language)}`}
       left={({ style }) => <UserInitialAvatar displayName={display_name} style={style} />}
-      right={({ style }) => (
+      trailingAction={({ style }) => (
         <TargetIconButton
           icon="delete"
           accessibilityLabel={`Supprimer ${name}`}
