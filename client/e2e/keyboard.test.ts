@@ -443,6 +443,8 @@ test('each card shows the message it corrects; after a decision by the keyboard,
   await page.keyboard.press('Enter');
   await byId(page, card(middle)).waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await waitForFocus(page, `${card(last)}.heading`);
+  // axe measures the bar's contrast once it has faded in.
+  await messageBarShown(page, 'Correction approuvée. Merci !');
   await checkScreen(page, '69-keyboard-correction-approved');
   await page.keyboard.press('Enter');
 
