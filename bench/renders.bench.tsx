@@ -2,7 +2,7 @@
 // languages and read in a fourth, over 60 s of polls: unchanged, one new message at the end, and
 // one message's reading language changed. Each figure sits beside the bubbles on screen, which is
 // what a list that draws every row again would render. Run by bench/renders.mts.
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler, createElement, memo, type ReactNode } from 'react';
 
 import { memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
@@ -85,6 +85,26 @@ test('renders per tick', async () => {
   const { scope } = await renderSignedIn(server.baseUrl, '/conversations/k1');
   settled = () => scope.queryClient.isFetching() === 0;
   await screen.findByText('Rendu m199');
+  // The renderer lays nothing out: report what a phone's list measures (rows of 100 in a view of
+  // 600, the reader at the end), so that the list can draw a row that comes.
+  const ROW = 100;
+  const view = screen.getByTestId('conversation.messages');
+  act(() => {
+    fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
+    for (let i = 180; i < 200; i++) {
+      fireEvent(screen.getByText(`Rendu m${i}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: i * ROW, width: 360, height: ROW } },
+      });
+    }
+    fireEvent(view, 'contentSizeChange', 360, 200 * ROW);
+    fireEvent.scroll(view, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 200 * ROW - 600 },
+        contentSize: { width: 360, height: 200 * ROW },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+  });
   // Two ticks for the list to settle on its first rows and their renderings.
   await tick();
   await tick();

@@ -143,12 +143,9 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await register(page, { name: 'Aminata', phone: '+221770000011', password: 'aminata-pw' });
   await page.getByText('Aucune conversation. Démarrez-en une depuis vos contacts.').waitFor();
   await checkScreen(page, '06-home-empty');
-  await expectTouchTargets(page, [
-    'home.action.corrections',
-    'home.action.contacts',
-    'home.action.profile',
-    'home.fab',
-  ]);
+  // She reviews nothing: the review is not offered to her.
+  assert.equal(await byId(page, 'home.action.corrections').count(), 0);
+  await expectTouchTargets(page, ['home.action.contacts', 'home.action.profile', 'home.fab']);
 
   await byId(page, 'home.action.profile').click();
   await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
@@ -159,7 +156,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await byId(page, 'home.action.contacts').click();
   await page.waitForURL(`${service.origin}/contacts`);
   await page
-    .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
+    .getByText("Aucun contact pour l'instant. Ajoutez quelqu'un avec le bouton +.")
     .waitFor();
   await checkScreen(page, '07-contacts-empty');
 
@@ -177,7 +174,7 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await byId(page, 'addContact.submit').click();
   await page.waitForURL(`${service.origin}/contacts`);
   await page.getByText('Kofi Mensah').waitFor();
-  await page.getByText('+22990000012 · fr').waitFor();
+  await page.getByText('+22990000012 · Français').waitFor();
   await checkScreen(page, '10-contacts-list');
   const bin = await page.locator('[data-testid$=".delete"]').first().getAttribute('data-testid');
   await expectTouchTargets(page, [bin ?? 'contacts.tile.?.delete']);
@@ -223,6 +220,19 @@ test('a user adds a contact by phone number and starts a conversation that is re
   await page.waitForURL(`${service.origin}/`);
   await byId(page, 'home').getByText('Kofi Mensah').waitFor();
   assert.deepEqual(await tileIds(), [firstId]);
+
+  // A contact is a way into the conversation with them; its bin says whose it is.
+  await byId(page, 'home.action.contacts').click();
+  await page.waitForURL(`${service.origin}/contacts`);
+  await page.getByRole('button', { name: 'Supprimer Kofi Mensah' }).waitFor();
+  await byId(page, 'contacts').getByText('Kofi Mensah').click();
+  await page.waitForURL(`${service.origin}/conversations/${firstId}`);
+  await byId(page, 'conversation').waitFor();
+  await page.goBack();
+  await page.waitForURL(`${service.origin}/contacts`);
+  await page.goBack();
+  await page.waitForURL(`${service.origin}/`);
+  await byId(page, 'home').getByText('Kofi Mensah').waitFor();
 
   // Kofi answers through the API; the home screen's own refresh brings the preview and badge.
   const api = `${service.origin}/api/v1`;
@@ -283,7 +293,7 @@ test('after an outage a failed list comes back: by "Réessayer", and when its sc
     .click({ timeout: 2_000 })
     .catch(() => undefined);
   await byId(retrying, 'contacts')
-    .getByText("Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.")
+    .getByText("Aucun contact pour l'instant. Ajoutez quelqu'un avec le bouton +.")
     .waitFor();
 
   await byId(reopening, 'home.fab').click();

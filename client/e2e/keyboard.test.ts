@@ -204,6 +204,15 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await waitForFocus(page, `message.${wolof.id}.correct`);
   await page.keyboard.press('Enter');
   await waitForFocus(page, 'correction.text');
+  // It opens on the text the reader sees, with the original above, ready to be edited.
+  const shownText = await byId(page, `message.${wolof.id}.text`).innerText();
+  assert.equal(await byId(page, 'correction.text').inputValue(), shownText);
+  assert.match(
+    await byId(page, 'correction.original').innerText(),
+    /Message original · Wolof\s+Salaam aleekum/,
+  );
+  await checkScreen(page, '62-keyboard-correction-opened');
+  await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type('Bonjour à vous');
   await tabTo(page, 'correction.send', 3);
   await checkScreen(page, '62-keyboard-correction');
@@ -359,7 +368,7 @@ test('a right click opens a bubble’s menu; a message that comes while reading 
   await page.context().close();
 });
 
-test('after approving or rejecting by the keyboard, the focus goes to the next card, the one before, then the filter', async () => {
+test('each card shows the message it corrects; after a decision by the keyboard, the focus goes to the next card’s heading, the one before, then the filter', async () => {
   const binta = await apiUser(service.origin, {
     name: 'Binta',
     phone: '+22990000722',
@@ -399,6 +408,10 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
   }
 
   const page = await signInOnComputer(REVIEWER.phone, REVIEWER.password);
+  const decisions: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/validate')) decisions.push(request.url());
+  });
   await page.goto(`${service.origin}/corrections`);
   const shown = page.locator('[data-testid^="corrections.card."][data-testid$=".approve"]');
   await page.getByText('É ɖò wè').waitFor();
@@ -411,21 +424,39 @@ test('after approving or rejecting by the keyboard, the focus goes to the next c
   const [first = '', middle = '', last = ''] = cards;
   const card = (id: string) => `corrections.card.${id}`;
 
-  // The middle one approved: its follower's first action has the focus.
+  // Each card shows the message it corrects, above "Avant" and "Après".
+  for (const [id, text] of [
+    [first, 'Bonjour'],
+    [middle, 'Merci'],
+    [last, 'Au revoir'],
+  ] as const) {
+    assert.match(
+      await byId(page, `${card(id)}.message`).innerText(),
+      new RegExp(`^Message original · Français\\s+${text}$`),
+    );
+  }
+  await checkScreen(page, '68-keyboard-corrections');
+
+  // The middle one approved: its follower's heading has the focus, so that a second Enter
+  // decides nothing.
   await tabTo(page, `${card(middle)}.approve`);
   await page.keyboard.press('Enter');
   await byId(page, card(middle)).waitFor({ state: 'detached', ...WITHIN_A_TICK });
-  await waitForFocus(page, `${card(last)}.reject`);
+  await waitForFocus(page, `${card(last)}.heading`);
+  // axe measures the bar's contrast once it has faded in.
+  await messageBarShown(page, 'Correction approuvée. Merci !');
   await checkScreen(page, '69-keyboard-correction-approved');
+  await page.keyboard.press('Enter');
 
-  // The last one rejected: the one before it.
+  // The last one rejected: the heading of the one before it.
+  await tabTo(page, `${card(last)}.reject`, 2);
+  assert.equal(decisions.length, 1, 'Enter on the heading decided nothing');
   await page.keyboard.press('Enter');
   await byId(page, card(last)).waitFor({ state: 'detached', ...WITHIN_A_TICK });
-  await waitForFocus(page, `${card(first)}.reject`);
+  await waitForFocus(page, `${card(first)}.heading`);
 
   // None left: the filter, from where other languages can be looked at.
-  await page.keyboard.press('Tab');
-  await waitForFocus(page, `${card(first)}.approve`);
+  await tabTo(page, `${card(first)}.approve`, 2);
   await page.keyboard.press('Enter');
   await page.getByText('Aucune correction à valider pour le moment.').waitFor(WITHIN_A_TICK);
   await waitForFocus(page, 'corrections.filter.fon');

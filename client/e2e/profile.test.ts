@@ -14,10 +14,14 @@ import {
 } from './harness';
 
 let service: RunningService;
+// She reviews Wolof.
+const REVIEWER_PHONE = '+221770000023';
 let browser: Browser;
 
 before(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
+  ({ service, browser } = await startServiceAndBrowser({
+    env: { TIVAKU_REVIEWERS: `${REVIEWER_PHONE}:wo` },
+  }));
 });
 
 after(() => stopServiceAndBrowser(service, browser));
@@ -76,6 +80,12 @@ test("a new display name shows on the profile and on the other member's home scr
   await byId(awa, 'profile.name').press('Enter');
   // axe measures the bar's contrast as it is: once it has faded in.
   await messageBarShown(awa, 'Profil enregistré.');
+  // At the end of the page, the bar leaves "Se déconnecter" in view and free to press.
+  await byId(awa, 'profile.logout').scrollIntoViewIfNeeded();
+  const logoutBox = await byId(awa, 'profile.logout').boundingBox();
+  const barBox = await byId(awa, 'messageBar').boundingBox();
+  assert.ok(logoutBox !== null && barBox !== null);
+  assert.ok(logoutBox.y + logoutBox.height <= barBox.y + 1, 'the bar is below the button');
   await checkScreen(awa, '41-profile-saved');
 
   await awa.reload();
@@ -97,15 +107,22 @@ test("a new display name shows on the profile and on the other member's home scr
 test('the validation screen opens from home and sends the chosen languages', async () => {
   const context = await phone();
   const page = await context.newPage();
-  await register(page, { name: 'Fatou', phone: '+221770000023', password: 'fatou-pw1' });
+  await register(page, { name: 'Fatou', phone: REVIEWER_PHONE, password: 'fatou-pw1' });
+  // With every action a reviewer has, the title stays in the middle of the bar.
+  await byId(page, 'home.action.corrections').waitFor();
+  await page.waitForFunction(
+    () => {
+      const title = document.querySelector('[data-testid="appHeader.title"]');
+      const box = title?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left + box.width / 2 - window.innerWidth / 2) <= 1;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
   await byId(page, 'home.action.corrections').click();
   await page.waitForURL(`${service.origin}/corrections`);
   await page.getByText('Corrections à valider').first().waitFor();
-  // Whether this user may review is the service's to say: an empty list, or its refusal.
-  await page
-    .getByText(/^(Aucune correction à valider pour le moment\.|Erreur\u202f: .+)$/)
-    .first()
-    .waitFor();
+  await page.getByText('Aucune correction à valider pour le moment.').waitFor();
   await checkScreen(page, '43-corrections');
 
   const request = page.waitForRequest((r) => r.url().includes('/corrections/pending?'));

@@ -164,7 +164,16 @@ export const PublicUser = Type.Object({
   preferred_language: Type.String(),
   is_active: Type.Boolean(),
 });
-export const User = Type.Object({ ...PublicUser.properties, created_at: Time });
+export const User = Type.Object({
+  ...PublicUser.properties,
+  created_at: Time,
+  reviewed_languages: Type.Optional(
+    Type.Array(Type.String(), {
+      description:
+        'Only in one’s own record: the languages one reviews corrections in, empty for a user who reviews none',
+    }),
+  ),
+});
 export const Token = Type.Object({
   access_token: Type.String(),
   token_type: Type.Literal('bearer'),
@@ -212,7 +221,7 @@ export const Rendering = Type.Object({
   was_cached: Type.Boolean(),
 });
 const CorrectionType = Type.Union([Type.Literal('transcription'), Type.Literal('translation')]);
-export const PendingCorrection = Type.Object({
+const CorrectionFields = {
   id: Type.String(),
   message_id: Type.String(),
   correction_type: CorrectionType,
@@ -220,9 +229,23 @@ export const PendingCorrection = Type.Object({
   original_value: Nullable(Type.String()),
   corrected_value: Type.String(),
   created_at: Time,
+};
+export const PendingCorrection = Type.Object({
+  ...CorrectionFields,
+  original_text: Type.Optional(
+    Nullable(
+      Type.String({
+        description:
+          'The message being corrected, in its own language (a voice message: its transcription); null while it has none',
+      }),
+    ),
+  ),
+  original_language: Type.Optional(
+    Type.String({ description: 'The language the message was written or spoken in' }),
+  ),
 });
 export const Correction = Type.Object({
-  ...PendingCorrection.properties,
+  ...CorrectionFields,
   status: Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
 });
 export const Decision = Type.Object({

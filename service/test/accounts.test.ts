@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
 import {
   TestServer,
+  OWN_USER_SHAPE,
   USER_SHAPE,
   assertFieldError,
   assertShape,
@@ -29,7 +30,7 @@ describe('registration', () => {
       },
     });
     assert.equal(res.status, 201);
-    assertShape(res.body, USER_SHAPE);
+    assertShape(res.body, OWN_USER_SHAPE);
     const user = obj(res.body);
     assert.equal(user.phone_number, '+22961000001');
     assert.equal(user.display_name, 'Awa');
@@ -143,10 +144,13 @@ describe('own account', () => {
   });
 
   test('GET /users/{id} gives the full record for oneself and for another user', async () => {
-    for (const id of [me.id, other.id]) {
+    for (const [id, shape] of [
+      [me.id, OWN_USER_SHAPE],
+      [other.id, USER_SHAPE],
+    ] as const) {
       const res = await server.call('GET', `/users/${id}`, { token: me.token });
       assert.equal(res.status, 200);
-      assertShape(res.body, USER_SHAPE);
+      assertShape(res.body, shape);
       assert.equal(obj(res.body).id, id);
     }
     const missing = await server.call('GET', '/users/nobody', { token: me.token });
@@ -160,7 +164,7 @@ describe('own account', () => {
       json: { display_name: 'Moi', preferred_language: 'fon' },
     });
     assert.equal(res.status, 200);
-    assertShape(res.body, USER_SHAPE);
+    assertShape(res.body, OWN_USER_SHAPE);
     assert.equal(obj(res.body).display_name, 'Moi');
     assert.equal(obj(res.body).preferred_language, 'fon');
     const again = await server.call('GET', `/users/${me.id}`, { token: other.token });

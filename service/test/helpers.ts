@@ -294,6 +294,9 @@ export const USER_SHAPE = {
   created_at: 'date',
 };
 
+/** One's own record also tells the languages one reviews. */
+export const OWN_USER_SHAPE = { ...USER_SHAPE, reviewed_languages: 'object' };
+
 export const MESSAGE_SHAPE = {
   id: 'string',
   conversation_id: 'string',

@@ -24,7 +24,7 @@ const RENDERING_NO_AUDIO = {
   text: 'string',
   was_cached: 'boolean',
 };
-const PENDING = {
+const CORRECTION = {
   id: 'string',
   message_id: 'string',
   correction_type: 'string',
@@ -33,6 +33,8 @@ const PENDING = {
   corrected_value: 'string',
   created_at: 'date',
 };
+// A pending one also carries the message it corrects.
+const PENDING = { ...CORRECTION, original_text: 'string|null', original_language: 'string' };
 
 let server: TestServer;
 let speech: EngineServer;
@@ -240,7 +242,7 @@ describe('corrections', () => {
       corrected_value: '  À demain matin ',
     });
     assert.equal(sent.status, 201);
-    assertShape(sent.body, { ...PENDING, status: 'string' });
+    assertShape(sent.body, { ...CORRECTION, status: 'string' });
     const correction = obj(sent.body);
     assert.equal(correction.original_value, 'À demain');
     assert.equal(correction.corrected_value, 'À demain matin');
@@ -257,6 +259,8 @@ describe('corrections', () => {
         original_value: 'À demain',
         corrected_value: 'À demain matin',
         created_at: undefined,
+        original_text: 'Ba suba',
+        original_language: 'wo',
       },
     );
     assert.ok((await pending(ade, '?languages=fon,fr')).some((c) => c.id === correction.id));

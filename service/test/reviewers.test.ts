@@ -120,4 +120,53 @@ describe('reviewing is a role', () => {
     assert.equal((await decide(bola, id)).status, 403);
     assert.deepEqual((await decide(sena, id)).body, { id, status: 'approved' });
   });
+
+  test('each pending correction carries the message it corrects, in its own language', async () => {
+    const wolof = await server.send(awa, group, 'Jàmm ngeen am', 'wo');
+    const res = await server.call('POST', '/corrections', {
+      token: kofi.token,
+      json: {
+        message_id: wolof,
+        correction_type: 'translation',
+        language: 'fon',
+        corrected_value: 'Mi fɔn ganji',
+      },
+    });
+    const id = String(obj(res.body).id);
+    const shown = async () => {
+      for (let skip = 0; ; skip += 3) {
+        const page = list((await pending(sena, `?skip=${skip}`)).body);
+        const found = page.find((c) => c.id === id);
+        if (found !== undefined || page.length < 3) return found;
+      }
+    };
+    const card = await shown();
+    assert.equal(card?.original_text, 'Jàmm ngeen am');
+    assert.equal(card?.original_language, 'wo');
+    assert.equal(card?.language, 'fon');
+  });
+});
+
+describe('who reviews what', () => {
+  const reviewed = async (user: TestUser, of: TestUser) =>
+    obj((await server.call('GET', `/users/${of.id}`, { token: user.token })).body)
+      .reviewed_languages;
+
+  test('one’s own record tells the languages one reviews; nobody else’s tells it', async () => {
+    const cases: [TestUser, TestUser, unknown][] = [
+      [sena, sena, ['fon', 'wo']],
+      [bola, bola, ['yo']],
+      [kofi, kofi, []],
+      [kofi, sena, undefined],
+      [sena, bola, undefined],
+    ];
+    for (const [user, of, expected] of cases) {
+      assert.deepEqual(await reviewed(user, of), expected, `${user.phone} reading ${of.phone}`);
+    }
+    const updated = await server.call('PATCH', `/users/${sena.id}`, {
+      token: sena.token,
+      json: { display_name: 'Sèna' },
+    });
+    assert.deepEqual(obj(updated.body).reviewed_languages, ['fon', 'wo'], 'an update tells it too');
+  });
 });

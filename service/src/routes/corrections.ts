@@ -144,6 +144,9 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         original_value: c.original_value,
         corrected_value: c.corrected_value,
         created_at: c.created_at,
+        // What is being corrected, so that the reviewer can judge without opening the conversation.
+        original_text: c.message_text,
+        original_language: c.message_language,
       }));
     },
   );

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { caller, type Services } from '../context.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
-import { fullUser, now, publicUser } from '../model.ts';
+import { fullUser, now, publicUser, type UserRow } from '../model.ts';
 import { notModified, sendSerialized } from '../versions.ts';
 import {
   Detail,
@@ -57,6 +57,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     s.config.loginRateWindowMs,
   );
 
+  // Told to the user alone, so that the client offers the review only to reviewers.
+  const own = (user: UserRow) => ({
+    ...fullUser(user),
+    reviewed_languages: s.config.reviewers.get(user.phone_number) ?? [],
+  });
+
   const self = (userId: string, requested: string): void => {
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
   };
@@ -94,7 +100,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       }
       const user = users.byId(id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
-      return reply.code(201).send(fullUser(user));
+      return reply.code(201).send(own(user));
     },
   );
 
@@ -153,7 +159,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     async (request) => {
       const user = users.byId(request.params.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
-      return fullUser(user);
+      return user.id === caller(request).id ? own(user) : fullUser(user);
     },
   );
 
@@ -176,7 +182,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       users.update(me.id, displayName ?? me.display_name, language ?? me.preferred_language);
       const user = users.byId(me.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
-      return fullUser(user);
+      return own(user);
     },
   );
 

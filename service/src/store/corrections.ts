@@ -12,13 +12,22 @@ export interface NewCorrection {
   corrected: string;
 }
 
+/** A pending correction with the message it corrects, as a reviewer judges it. */
+export interface PendingRow extends CorrectionRow {
+  /** The message's own text (a voice message's transcription); null while it has none. */
+  message_text: string | null;
+  message_language: string;
+}
+
 export function correctionStore(db: DB) {
   const q = {
     byId: db.prepare<[string], CorrectionRow>('SELECT * FROM corrections WHERE id = ?'),
     // The oldest first, never their own, involving a language the reviewer reads: the
     // correction's own, or the message's original one (a French translation of a Wolof message).
-    pendingFor: db.prepare<[string, string, string, number, number], CorrectionRow>(
-      `SELECT c.* FROM corrections c JOIN messages m ON m.id = c.message_id
+    pendingFor: db.prepare<[string, string, string, number, number], PendingRow>(
+      `SELECT c.*, COALESCE(m.original_text, m.transcription) AS message_text,
+              m.original_language AS message_language
+         FROM corrections c JOIN messages m ON m.id = c.message_id
         WHERE c.status = 'pending' AND c.author_id <> ?
           AND (c.language IN (SELECT value FROM json_each(?))
                OR m.original_language IN (SELECT value FROM json_each(?)))

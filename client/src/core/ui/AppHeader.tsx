@@ -25,18 +25,24 @@ export interface HeaderAction {
 export function AppHeader({
   title,
   onBack,
+  leading,
   onTitlePress,
   titleHint,
   actions = [],
 }: {
   title: string;
   onBack?: () => void;
+  /** An action in the back arrow's place, on a screen that has none: it keeps the title centred. */
+  leading?: HeaderAction;
   /** Makes the title a button, such as one that opens the person's record. */
   onTitlePress?: () => void;
   titleHint?: string;
   actions?: readonly HeaderAction[];
 }) {
   const theme = useTheme();
+  const leadingAction = onBack
+    ? { icon: 'arrow-left', label: 'Retour', onPress: onBack, testID: 'header.back' }
+    : leading;
   // Edge to edge on Android and under the iPhone's notch: the bar starts below the status bar.
   const { top } = useSafeAreaInsets();
   const [widths, setWidths] = useState({ bar: 0, leading: 0, trailing: 0, title: 0 });
@@ -54,13 +60,13 @@ export function AppHeader({
     <View role="banner" style={{ paddingTop: top, backgroundColor: theme.colors.surface }}>
       <View style={styles.bar} onLayout={measure('bar')} accessibilityRole="toolbar">
         <View style={styles.side} onLayout={measure('leading')}>
-          {onBack ? (
+          {leadingAction ? (
             <Appbar.Action
-              icon="arrow-left"
-              onPress={onBack}
-              accessibilityLabel="Retour"
+              icon={leadingAction.icon}
+              onPress={leadingAction.onPress}
+              accessibilityLabel={leadingAction.label}
               style={iconTarget}
-              testID="header.back"
+              testID={leadingAction.testID}
             />
           ) : null}
         </View>

@@ -16,6 +16,7 @@ export function ListPage<T extends { id: string }>({
   renderItem,
   fab,
   testID,
+  children,
 }: {
   header: ReactNode;
   list: FetchedList<T>;
@@ -23,6 +24,8 @@ export function ListPage<T extends { id: string }>({
   renderItem: ListRenderItem<T>;
   fab: { icon: string; label: string; onPress: () => void; testID: string };
   testID: string;
+  /** Drawn over the page: its message bar, its dialogs. */
+  children?: ReactNode;
 }) {
   const { bottom } = useSafeAreaInsets();
   return (
@@ -41,6 +44,7 @@ export function ListPage<T extends { id: string }>({
         </FetchedListView>
       </View>
       <ScreenFab icon={fab.icon} label={fab.label} onPress={fab.onPress} testID={fab.testID} />
+      {children}
     </ScreenPage>
   );
 }

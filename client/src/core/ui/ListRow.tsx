@@ -13,6 +13,8 @@ type ListRowProps = {
   right?: Side;
   /** A row that opens something is a button; without it the row is plain content. */
   onPress?: () => void;
+  /** A control of its own at the end of a row that opens something, beside the row's button. */
+  trailingAction?: Side;
   disabled?: boolean;
   testID?: string;
 };
@@ -22,9 +24,16 @@ type ListRowProps = {
  * disabled, with everything in it (such as its bin); a row that opens nothing is drawn the same
  * way without the touchable.
  */
-export function ListRow({ onPress, disabled, singleLineDescription, ...row }: ListRowProps) {
-  if (onPress === undefined) return <StaticRow {...row} />;
-  return (
+export function ListRow({
+  onPress,
+  disabled,
+  singleLineDescription,
+  trailingAction,
+  ...row
+}: ListRowProps) {
+  const theme = useTheme();
+  if (onPress === undefined) return <StaticRow {...row} right={trailingAction ?? row.right} />;
+  const item = (
     <List.Item
       title={row.title}
       description={row.description}
@@ -35,8 +44,17 @@ export function ListRow({ onPress, disabled, singleLineDescription, ...row }: Li
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      testID={row.testID}
+      style={trailingAction ? styles.grow : undefined}
+      testID={trailingAction ? undefined : row.testID}
     />
+  );
+  if (trailingAction === undefined) return item;
+  // Beside the row's button, not inside it: a control may not hold another.
+  return (
+    <View style={styles.split} testID={row.testID}>
+      {item}
+      {trailingAction({ color: theme.colors.onSurfaceVariant, style: sides.trailing })}
+    </View>
   );
 }
 
@@ -76,12 +94,15 @@ const sides = StyleSheet.create({
   right: { marginLeft: 16, marginRight: 0 },
   centred: { alignSelf: 'center' },
   flat: { marginVertical: 0 },
+  trailing: { alignSelf: 'center', marginRight: 16 },
 });
 
 const styles = StyleSheet.create({
   container: { paddingVertical: 8, paddingRight: 24 },
   row: { width: '100%', flexDirection: 'row', marginVertical: 6 },
   content: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  split: { flexDirection: 'row', alignItems: 'stretch' },
+  grow: { flex: 1 },
   title: { fontSize: 16 },
   description: { fontSize: 14 },
 });

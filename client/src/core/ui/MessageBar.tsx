@@ -1,10 +1,14 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 const DEFAULT_DURATION_MS = 4000;
 
-/** A transient message bar owned by one screen; `show` replaces what it shows. */
-export function useMessageBar(): {
+/**
+ * A transient message bar owned by one screen; `show` replaces what it shows. `inFlow` places it
+ * below the page's content instead of over it, for a page whose last control it would cover.
+ */
+export function useMessageBar({ inFlow = false }: { inFlow?: boolean } = {}): {
   messageBar: ReactNode;
   show: (text: string, durationMs?: number) => void;
 } {
@@ -20,6 +24,7 @@ export function useMessageBar(): {
       visible={message !== null}
       onDismiss={() => setMessage(null)}
       duration={message?.duration ?? DEFAULT_DURATION_MS}
+      wrapperStyle={inFlow ? styles.inFlow : undefined}
       testID="messageBar"
     >
       {message?.text ?? ''}
@@ -27,3 +32,7 @@ export function useMessageBar(): {
   );
   return { messageBar, show };
 }
+
+const styles = StyleSheet.create({
+  inFlow: { position: 'relative' },
+});

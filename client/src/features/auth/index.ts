@@ -1,6 +1,11 @@
 export type { AuthControllerStore, SessionKeeping } from './application/authController';
 export { createAuthScope } from './application/createAuthScope';
-export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authInScope';
+export {
+  useAuthState,
+  useCurrentUserId,
+  useIsReviewer,
+  usePreferredLanguage,
+} from './application/authInScope';
 export {
   currentUserIdOf,
   knownPreferredLanguageOf,

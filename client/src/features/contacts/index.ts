@@ -2,6 +2,11 @@ import './application/contactsInScope';
 
 export type { ContactsControllerStore } from './application/contactsController';
 export { createContactsScope } from './application/createContactsScope';
-export { contactsListKey, contactsListProvider, useContactsList } from './application/contactsList';
+export {
+  contactsListKey,
+  contactsListProvider,
+  useContactAlias,
+  useContactsList,
+} from './application/contactsList';
 export { ContactModel } from './data/models/contactModel';
 export { ContactsRepository } from './data/repositories/contactsRepository';

@@ -28,3 +28,15 @@ export function useCurrentUserId(): string | null {
 export function usePreferredLanguage(): string {
   return useStore(useScope().authController, (controller) => preferredLanguageOf(controller.state));
 }
+
+/**
+ * Whether the signed-in user reviews corrections: true, too, when the service does not tell, so
+ * that the review stays offered there as it always was.
+ */
+export function useIsReviewer(): boolean {
+  return useStore(useScope().authController, (controller) => {
+    const { state } = controller;
+    const languages = state.kind === 'AuthAuthenticated' ? state.user?.reviewed_languages : [];
+    return languages === undefined || languages.length > 0;
+  });
+}

@@ -99,7 +99,8 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
   const back = useBackAction();
   const { accountWrites, authController, outbox } = useScope();
   const isMounted = useIsMounted();
-  const { messageBar, show } = useMessageBar();
+  // Below the form, never over "Se déconnecter" at its end.
+  const { messageBar, show } = useMessageBar({ inFlow: true });
   const say = (text: string) => {
     if (isMounted()) show(text);
   };

@@ -12,7 +12,8 @@ export interface ContactsController {
   value: AsyncValue<void>;
   /** True when the contact was added; failures end up in `value`, never thrown. */
   addContactByPhone(phoneNumber: string, alias: string): Promise<boolean>;
-  deleteContact(contactId: string): Promise<void>;
+  /** True when the contact was deleted; a failure ends up in `value`. */
+  deleteContact(contactId: string): Promise<boolean>;
 }
 
 export type ContactsControllerStore = StoreApi<ContactsController>;
@@ -47,6 +48,7 @@ export function createContactsController(deps: {
       async deleteContact(contactId) {
         const result = await runAsync(setValue, () => contactsRepository.deleteContact(contactId));
         if (result.ok) invalidateList(currentUserId());
+        return result.ok;
       },
     };
   });

@@ -24,3 +24,16 @@ export function useContactsList() {
   const { contactsRepository } = useScope();
   return useQuery(contactsListProvider(contactsRepository, useCurrentUserId()));
 }
+
+/** The name the signed-in user gave `userId` in their contacts, or null when they gave none. */
+export function useContactAlias(userId: string): string | null {
+  const { contactsRepository } = useScope();
+  const alias = useQuery({
+    ...contactsListProvider(contactsRepository, useCurrentUserId()),
+    select: (contacts) => {
+      const named = contacts.find((c) => c.contact_user_id === userId)?.alias;
+      return named === undefined || named === null || named === '' ? null : named;
+    },
+  });
+  return alias.data ?? null;
+}

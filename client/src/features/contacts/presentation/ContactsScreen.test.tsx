@@ -10,14 +10,20 @@ import {
 import type { AppScope } from '@/core/scope/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
-import { contactJson, routes, userJson } from '@test/support/fixtures';
+import {
+  contactJson,
+  conversationJson,
+  memberJson,
+  routes,
+  userJson,
+} from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
 const server = serveForThisFile();
 
 const CONTACTS = 'GET /contacts/owner/u1';
-const EMPTY_TEXT = "Aucun contact pour l'instant. Ajoute quelqu'un avec le bouton +.";
+const EMPTY_TEXT = "Aucun contact pour l'instant. Ajoutez quelqu'un avec le bouton +.";
 
 function serve(table: Record<string, Reply | (() => Reply)>) {
   server.answer(routes({ 'GET /users/u1': { json: userJson('u1') }, ...table }));
@@ -84,7 +90,7 @@ describe('contacts list', () => {
     expect(screen.queryByTestId('contacts.tile.c1.delete') !== null).toBe(deletable);
   });
 
-  it('the subtitle shows the phone number and the language code', async () => {
+  it('the subtitle shows the phone number and the language by its French name', async () => {
     serve({
       [CONTACTS]: { json: [contactJson('c1', 'v')] },
       'GET /users/v': {
@@ -92,10 +98,10 @@ describe('contacts list', () => {
       },
     });
     await open('/contacts');
-    expect(await screen.findByText('+22990000042 · fon')).toBeTruthy();
+    expect(await screen.findByText('+22990000042 · Fon')).toBeTruthy();
   });
 
-  it('the bin deletes at once; the list stays until its refetch drops the row', async () => {
+  it('the bin names whom it deletes and asks first; the list stays until its refetch drops the row', async () => {
     let deleted = false;
     serve({
       [CONTACTS]: () => ({
@@ -110,12 +116,69 @@ describe('contacts list', () => {
     });
     await open('/contacts');
     await screen.findByText('Awa');
+    fireEvent.press(screen.getByLabelText('Supprimer Awa'));
+    expect(await screen.findByText('Supprimer Awa ?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contacts.deleteDialog.cancel'));
+    await waitFor(() => expect(screen.queryByText('Supprimer Awa ?')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('contacts.tile.c1.delete'));
+    fireEvent.press(await screen.findByTestId('contacts.deleteDialog.confirm'));
     await waitFor(() => expect(server.calls).toContain('DELETE /contacts/c1'));
+    expect(server.calls.filter((call) => call === 'DELETE /contacts/c1')).toHaveLength(1);
     await waitForElementToBeRemoved(() => screen.queryByText('Awa'));
     expect(screen.getByText('Koffi')).toBeTruthy();
     expect(screen.queryByTestId('view.loading')).toBeNull();
     expect(server.calls.filter((call) => call === CONTACTS)).toHaveLength(2);
+  });
+});
+
+describe('a contact opens the conversation with them', () => {
+  const CONTACT = { [CONTACTS]: { json: [contactJson('c1', 'v', { alias: 'Maman' })] } };
+  const KNOWN = { 'GET /users/v': { json: userJson('v', { display_name: 'Awa' }) } };
+
+  it.each<[string, Record<string, Reply>, string]>([
+    [
+      'the one they already share',
+      {
+        'GET /conversations/user/u1': {
+          json: [conversationJson('k9', { is_group: true }), conversationJson('k1')],
+        },
+        'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('v')] },
+      },
+      '/conversations/k1',
+    ],
+    [
+      'a new one when they share none',
+      {
+        'GET /conversations/user/u1': { json: [] },
+        'POST /conversations': { status: 201, json: conversationJson('k2') },
+      },
+      '/conversations/k2',
+    ],
+  ])('%s', async (_name, table, path) => {
+    serve({ ...CONTACT, ...KNOWN, ...table });
+    const { result } = await open('/contacts');
+    fireEvent.press(await screen.findByText('Maman'));
+    await waitFor(() => expect(result.getPathname()).toBe(path));
+  });
+
+  it('a failure says why and leaves the list, ready to try again', async () => {
+    let failing = true;
+    serve({
+      ...CONTACT,
+      ...KNOWN,
+      'GET /conversations/user/u1': () =>
+        failing ? { status: 500, text: '' } : { json: [conversationJson('k1')] },
+      'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('v')] },
+    });
+    const { result } = await open('/contacts');
+    fireEvent.press(await screen.findByText('Maman'));
+    expect(
+      await screen.findByText('Ouverture impossible : Une erreur est survenue (500).'),
+    ).toBeTruthy();
+    expect(result.getPathname()).toBe('/contacts');
+    failing = false;
+    fireEvent.press(screen.getByText('Maman'));
+    await waitFor(() => expect(result.getPathname()).toBe('/conversations/k1'));
   });
 });
 

@@ -5,6 +5,7 @@ import { Avatar, Badge, Text } from 'react-native-paper';
 import { ListRow } from '@/core/ui/ListRow';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId } from '@/features/auth';
+import { useContactAlias } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
 
 import { useConversationMembers } from '../application/conversationMembers';
@@ -90,10 +91,12 @@ function PlaceholderTile({
 
 function MemberTitledTile({ memberId, ...props }: TileProps & { memberId: string }) {
   const member = usePublicUser(memberId);
+  const alias = useContactAlias(memberId);
   if (member.status === 'pending') return <PlaceholderTile {...props} title="..." />;
   // What was read before stays when asking again fails (a start offline asks again).
-  if (member.data === undefined) return <PlaceholderTile {...props} title="Conversation" />;
-  return <FullTile {...props} title={member.data.display_name} />;
+  if (member.data === undefined)
+    return <PlaceholderTile {...props} title={alias ?? 'Conversation'} />;
+  return <FullTile {...props} title={alias ?? member.data.display_name} />;
 }
 
 function DirectConversationTile(props: TileProps) {

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
+  contactJson,
   conversationJson,
   fakeToken,
   heldReply,
@@ -42,6 +43,23 @@ describe('home screen', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
     expect(screen.getByText('Tivaku')).toBeTruthy();
+  });
+
+  it.each([
+    ['a reviewer', ['yo'], true],
+    ['someone who reviews nothing', [], false],
+    ['a user of a service that does not tell', undefined, true],
+  ])('"Corrections à valider" for %s: %s', async (_who, reviewed, offered) => {
+    server.answer(
+      routes({
+        'GET /users/u1': { json: userJson('u1', { reviewed_languages: reviewed }) },
+        [LIST]: { json: [] },
+      }),
+    );
+    await renderHome();
+    await screen.findByText('Aucune conversation. Démarrez-en une depuis vos contacts.');
+    expect(screen.getByLabelText('Contacts')).toBeTruthy();
+    expect(screen.queryByLabelText('Corrections à valider') !== null).toBe(offered);
   });
 
   it.each([
@@ -108,6 +126,17 @@ describe('tile title', () => {
       {},
       { 'GET /conversations/k1/members': members('u1', 'v'), 'GET /users/v': awa },
       'Awa',
+      true,
+    ],
+    [
+      'a direct one with a contact the user named: the name they gave',
+      {},
+      {
+        'GET /conversations/k1/members': members('u1', 'v'),
+        'GET /users/v': awa,
+        'GET /contacts/owner/u1': { json: [contactJson('c1', 'v', { alias: 'Tata Awa' })] },
+      },
+      'Tata Awa',
       true,
     ],
     [

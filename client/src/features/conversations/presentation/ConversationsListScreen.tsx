@@ -5,7 +5,7 @@ import type { ListRenderItem } from 'react-native';
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ListPage } from '@/core/ui/ListPage';
-import { sessionStatusOf, useAuthState } from '@/features/auth';
+import { sessionStatusOf, useAuthState, useIsReviewer } from '@/features/auth';
 
 import { _ConversationTile } from './ConversationTile';
 import { useConversationsList } from '../application/conversationsList';
@@ -16,6 +16,7 @@ export function ConversationsListScreen() {
   const conversations = useConversationsList();
   // Nobody's list yet while the session is restored: "Aucune conversation" would be untrue.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
+  const isReviewer = useIsReviewer();
 
   const open = useCallback(
     (conversationId: string) => router.push(Routes.conversation(conversationId)),
@@ -32,24 +33,28 @@ export function ConversationsListScreen() {
       header={
         <AppHeader
           title="Tivaku"
+          leading={{
+            icon: 'account-circle',
+            label: 'Profil',
+            onPress: () => router.push(Routes.profile),
+            testID: 'home.action.profile',
+          }}
           actions={[
-            {
-              icon: 'format-list-checks',
-              label: 'Corrections à valider',
-              onPress: () => router.push(Routes.corrections),
-              testID: 'home.action.corrections',
-            },
+            ...(isReviewer
+              ? [
+                  {
+                    icon: 'format-list-checks',
+                    label: 'Corrections à valider',
+                    onPress: () => router.push(Routes.corrections),
+                    testID: 'home.action.corrections',
+                  },
+                ]
+              : []),
             {
               icon: 'contacts',
               label: 'Contacts',
               onPress: () => router.push(Routes.contacts),
               testID: 'home.action.contacts',
-            },
-            {
-              icon: 'account-circle',
-              label: 'Profil',
-              onPress: () => router.push(Routes.profile),
-              testID: 'home.action.profile',
             },
           ]}
         />

@@ -13,6 +13,7 @@ import {
   EMPTY_CORRECTION_MESSAGE,
   THANKS_MESSAGE,
   queuedCorrectionText,
+  UNCHANGED_CORRECTION_MESSAGE,
   useCorrectionDialog,
   type CorrectionRequest,
 } from './CorrectionDialog';
@@ -107,6 +108,54 @@ describe('the correction dialog', () => {
     expect(screen.getByText(THANKS_MESSAGE)).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
     await waitFor(() => expect(screen.queryByText(THANKS_MESSAGE)).not.toBeOnTheScreen());
+  });
+
+  describe('opens on the text to correct', () => {
+    const SHOWN: CorrectionRequest = {
+      ...VOICE,
+      originalText: 'Jàmm ngeen am',
+      currentText: 'Paix à vous',
+    };
+    const field = () => screen.getByTestId('correction.text').props.value as string;
+
+    it.each<[string, CorrectionRequest, string, boolean]>([
+      ['a translation: the text the reader sees, the original above', SHOWN, 'Paix à vous', true],
+      [
+        'a translation not yet at hand: an empty field',
+        { ...SHOWN, currentText: undefined },
+        '',
+        true,
+      ],
+      ['a message without text: no original shown', { ...TEXT, originalText: null }, '', false],
+    ])('%s', async (_name, request, value, original) => {
+      await openDialog(request, CREATED);
+      expect(field()).toBe(value);
+      const shown = screen.queryByTestId('correction.original');
+      expect(shown !== null).toBe(original);
+      if (original) expect(shown).toHaveTextContent('Message original · Wolof Jàmm ngeen am');
+    });
+
+    it('the field follows the kind of correction until the reader edits it', async () => {
+      await openDialog(SHOWN, CREATED);
+      fireEvent.press(screen.getByTestId('correction.type.transcription'));
+      expect(field()).toBe('Jàmm ngeen am');
+      expect(screen.queryByTestId('correction.original')).not.toBeOnTheScreen();
+      type('Jàmm ngeen am yépp');
+      fireEvent.press(screen.getByTestId('correction.type.translation'));
+      expect(field()).toBe('Jàmm ngeen am yépp');
+    });
+
+    it('sending the text unchanged says so and sends nothing; once edited it goes', async () => {
+      await openDialog(SHOWN, CREATED);
+      type(' Paix à vous ');
+      send();
+      expect(await screen.findByText(UNCHANGED_CORRECTION_MESSAGE)).toBeTruthy();
+      expect(sent()).toHaveLength(0);
+      type('La paix soit avec vous');
+      send();
+      expect(await screen.findByText(THANKS_MESSAGE)).toBeTruthy();
+      expect(sent()[0]?.json).toMatchObject({ corrected_value: 'La paix soit avec vous' });
+    });
   });
 
   it('an empty text shows its error and sends nothing', async () => {

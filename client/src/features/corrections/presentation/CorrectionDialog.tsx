@@ -20,10 +20,15 @@ export interface CorrectionRequest {
   messageId: string;
   originalLanguage: string;
   readingLanguage: string;
+  /** The message's own text (a voice message's transcription), when it has one. */
+  originalText?: string | null;
+  /** The text the reader sees in the reading language, which a translation corrects. */
+  currentText?: string;
 }
 
 export const MAX_CORRECTION_LENGTH = 5000;
 export const EMPTY_CORRECTION_MESSAGE = "Écrivez votre correction avant d'envoyer.";
+export const UNCHANGED_CORRECTION_MESSAGE = "Modifiez le texte avant d'envoyer.";
 export const THANKS_MESSAGE = 'Merci ! Votre correction sera relue par des locuteurs natifs.';
 export const THANKS_DURATION_MS = 4000;
 export const queuedCorrectionText = (reason?: string) => waitingWriteText('la correction', reason);
@@ -52,6 +57,11 @@ function promptFor(type: CorrectionType, request: CorrectionRequest): string {
   }
 }
 
+/** What the field starts from: the text that this kind of correction replaces. */
+function textToCorrect(type: CorrectionType, request: CorrectionRequest): string {
+  return (type === CorrectionType.transcription ? request.originalText : request.currentText) ?? '';
+}
+
 function isCorrectionType(value: string): value is CorrectionType {
   return SEGMENTS.some((segment) => segment.value === value);
 }
@@ -69,8 +79,8 @@ export const _CorrectionDialog = function CorrectionDialog({
   const theme = useTheme();
   const { correctionWrites } = useScope();
   const isMounted = useIsMounted();
-  const [text, setText] = useState('');
   const [type, setType] = useState<CorrectionType>(CorrectionType.translation);
+  const [text, setText] = useState(() => textToCorrect(CorrectionType.translation, request));
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -79,6 +89,10 @@ export const _CorrectionDialog = function CorrectionDialog({
     const correctedText = text.trim();
     if (correctedText === '') {
       setError(EMPTY_CORRECTION_MESSAGE);
+      return;
+    }
+    if (correctedText === textToCorrect(type, request).trim()) {
+      setError(UNCHANGED_CORRECTION_MESSAGE);
       return;
     }
     setSubmitting(true);
@@ -108,7 +122,10 @@ export const _CorrectionDialog = function CorrectionDialog({
             <SegmentedButtons
               value={type}
               onValueChange={(value) => {
-                if (isCorrectionType(value)) setType(value);
+                if (!isCorrectionType(value)) return;
+                // A text not yet edited follows the choice; one the reader typed stays.
+                if (text === textToCorrect(type, request)) setText(textToCorrect(value, request));
+                setType(value);
               }}
               buttons={SEGMENTS.map((segment) => ({
                 ...segment,
@@ -118,6 +135,17 @@ export const _CorrectionDialog = function CorrectionDialog({
                 testID: `correction.type.${segment.value}`,
               }))}
             />
+          ) : null}
+          {type === CorrectionType.translation &&
+          request.originalText !== undefined &&
+          request.originalText !== null &&
+          request.originalText !== '' ? (
+            <Text style={styles.prompt} testID="correction.original">
+              <Text style={styles.caption}>
+                {`Message original · ${languageLabel(request.originalLanguage)}\n`}
+              </Text>
+              {request.originalText}
+            </Text>
           ) : null}
           <Text style={styles.prompt}>{prompt}</Text>
           <TextInput
@@ -246,9 +274,10 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   prompt: { fontSize: 13 },
+  caption: { fontSize: 12, fontWeight: '600' },
   // About two lines at first, five before it scrolls.
   field: { minHeight: 64, maxHeight: 136 },
-  note: { fontSize: 11 },
+  note: { fontSize: 12 },
   error: { fontSize: 12 },
   action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -26,7 +26,7 @@ const languagesOf = (request: RecordedRequest | undefined) => request?.query.get
 /** A service holding `pending`; a decision takes the correction out unless `decision` says. */
 function serve(
   pending: object[],
-  more: { list?: () => Reply | Promise<Reply>; decision?: Reply } = {},
+  more: { list?: () => Reply | Promise<Reply>; decision?: Reply; rendering?: Reply } = {},
 ) {
   let list = [...pending];
   server.answer((request) => {
@@ -40,6 +40,7 @@ function serve(
       'GET /users/u1': { json: userJson('u1') },
       'GET /conversations/user/u1': { json: [] },
       [PENDING]: () => (fetches().length > 1 && more.list ? more.list() : { json: list }),
+      ...(more.rendering ? { 'GET /messages/m1/in/fr': more.rendering } : {}),
     })(request);
   });
 }
@@ -84,6 +85,63 @@ describe('ValidationScreen', () => {
     chip('wo');
     chip('fon');
     await waitFor(() => expect(lastFetch()?.query.has('languages')).toBe(false));
+  });
+
+  describe('the message being corrected', () => {
+    const RENDERING = 'GET /messages/m1/in/fr';
+    const settle = () => act(() => new Promise((r) => setImmediate(r)));
+    it.each<[string, object, Reply | undefined, string | null]>([
+      [
+        'as the list gives it',
+        { original_text: 'Jàmm ngeen am', original_language: 'wo' },
+        undefined,
+        'Message original · Wolof|Jàmm ngeen am',
+      ],
+      [
+        'a voice message not yet transcribed',
+        { original_text: null, original_language: 'fon' },
+        undefined,
+        'Message original · Fon|(message vocal pas encore transcrit)',
+      ],
+      [
+        'from a service whose list lacks it: fetched in the reviewer’s language',
+        {},
+        { json: { message_id: 'm1', language: 'fr', text: 'Bonjour à tous', audio_url: null } },
+        'Message · Français|Bonjour à tous',
+      ],
+      [
+        'fetched but refused (a reviewer outside the conversation): the card without it',
+        {},
+        { status: 403, json: { detail: "Vous n'êtes pas membre de cette conversation." } },
+        null,
+      ],
+    ])('%s', async (_name, fields, rendering, expected) => {
+      serve([correctionJson('c1', { message_id: 'm1', ...fields })], { rendering });
+      await open();
+      await screen.findByTestId('corrections.card.c1');
+      const block = 'corrections.card.c1.message';
+      if (expected === null) {
+        await waitFor(() => expect(server.calls).toContain(RENDERING));
+        await settle();
+        expect(screen.queryByTestId(block)).not.toBeOnTheScreen();
+      } else {
+        const [caption = '', text = ''] = expected.split('|');
+        await screen.findByTestId(block);
+        expect(within(screen.getByTestId(block)).getByText(caption)).toBeTruthy();
+        expect(screen.getByTestId(`${block}.text`)).toHaveTextContent(text);
+      }
+      expect(screen.getByTestId('corrections.card.c1.before')).toHaveTextContent('Avant c1');
+      expect(server.calls.includes(RENDERING)).toBe(rendering !== undefined);
+    });
+
+    it('is not fetched when it would only repeat the text before the correction', async () => {
+      serve([correctionJson('c1', { message_id: 'm1', language: 'fr' })]);
+      await open();
+      await screen.findByTestId('corrections.card.c1');
+      await settle();
+      expect(server.calls.some((call) => call.startsWith('GET /messages/'))).toBe(false);
+      expect(screen.queryByTestId('corrections.card.c1.message')).not.toBeOnTheScreen();
+    });
   });
 
   it.each([

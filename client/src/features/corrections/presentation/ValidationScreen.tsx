@@ -24,6 +24,7 @@ import { useTransitions } from '@/core/utils/useTransitions';
 
 import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
+import { useCorrectedMessage } from '../application/correctedMessage';
 import { useValidationLanguages } from '../application/correctionsInScope';
 import { decisionLane } from '../application/correctionWrites';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
@@ -79,8 +80,9 @@ export const _CorrectionCard = memo(function CorrectionCard({
 }) {
   const isMounted = useIsMounted();
   const id = correction.id;
-  const cardRef = useCallback(
-    (card: View | null) => (card === null || !register ? undefined : register(id, card)),
+  // The focus comes to the heading after a decision, never to an action that Enter would run.
+  const headingRef = useCallback(
+    (heading: View | null) => (heading === null || !register ? undefined : register(id, heading)),
     [id, register],
   );
   // Set while the decision runs, then kept until a refreshed list replaces this card.
@@ -111,11 +113,20 @@ export const _CorrectionCard = memo(function CorrectionCard({
   const testID = `corrections.card.${correction.id}`;
   const heading = correction.correction_type === 'transcription' ? 'Transcription' : 'Traduction';
   return (
-    <Card mode="outlined" ref={cardRef} testID={testID}>
+    <Card mode="outlined" testID={testID}>
       <Card.Content style={styles.cardColumn}>
-        <Text variant="titleSmall" style={styles.heading}>
-          {`${heading} · ${languageLabel(correction.language)}`}
-        </Text>
+        <View
+          ref={headingRef}
+          accessible
+          accessibilityRole="header"
+          tabIndex={-1}
+          testID={`${testID}.heading`}
+        >
+          <Text variant="titleSmall" style={styles.heading}>
+            {`${heading} · ${languageLabel(correction.language)}`}
+          </Text>
+        </View>
+        <_CorrectedMessage correction={correction} testID={`${testID}.message`} />
         <Text style={styles.caption}>Avant</Text>
         <Text testID={`${testID}.before`}>
           {correction.original_value === '' ? '(aucun texte existant)' : correction.original_value}
@@ -154,6 +165,33 @@ export const _CorrectionCard = memo(function CorrectionCard({
         </Button>
       </Card.Actions>
     </Card>
+  );
+});
+
+const VOICE_WITHOUT_TEXT = '(message vocal pas encore transcrit)';
+
+/** The message being corrected, so that the reviewer can judge the change against it. */
+const _CorrectedMessage = memo(function CorrectedMessage({
+  correction,
+  testID,
+}: {
+  correction: PendingCorrection;
+  testID: string;
+}) {
+  const fetched = useCorrectedMessage(correction);
+  const shown =
+    correction.original_language !== undefined
+      ? {
+          caption: `Message original · ${languageLabel(correction.original_language)}`,
+          text: correction.original_text ?? null,
+        }
+      : fetched && { caption: `Message · ${languageLabel(fetched.language)}`, text: fetched.text };
+  if (shown === null) return null;
+  return (
+    <View testID={testID}>
+      <Text style={styles.caption}>{shown.caption}</Text>
+      <Text testID={`${testID}.text`}>{shown.text ?? VOICE_WITHOUT_TEXT}</Text>
+    </View>
   );
 });
 

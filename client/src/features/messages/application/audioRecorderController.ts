@@ -28,7 +28,7 @@ export const RECORDING_CONFIGURATION: RecordingConfiguration = {
 };
 
 export const PERMISSION_REFUSED_MESSAGE =
-  "Permission microphone refusée. Autorise l'accès au micro dans les paramètres du téléphone.";
+  "Permission microphone refusée. Autorisez l'accès au micro dans les paramètres du téléphone.";
 export const NO_FILE_MESSAGE = 'Aucun fichier audio produit.';
 
 export interface AudioRecorderController {

@@ -224,7 +224,7 @@ describe.each<Control>(['listen', 'recording'])('the %s control', (control) => {
       const error = screen.getByTestId(`${testID}.error`);
       expect(error.props.children).toBe('Lecture impossible : réseau coupé');
       expect(StyleSheet.flatten(error.props.style)).toMatchObject({
-        fontSize: 11,
+        fontSize: 12,
         color: AppTheme.light.colors.error,
       });
       expect([spinning(testID), label(testID)]).toEqual([false, CONTROLS[control].play]);

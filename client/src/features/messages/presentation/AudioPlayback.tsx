@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
   },
   spinner: { width: 16, height: 16, marginHorizontal: 2 },
   small: { fontSize: 12 },
-  error: { fontSize: 11 },
+  error: { fontSize: 12 },
 });

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { BottomSheet } from '@/core/ui/BottomSheet';
+import { languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import type { PublicUserModel } from '@/features/users';
 
@@ -47,7 +48,7 @@ function ContactSheet({
           {user.display_name}
         </Text>
         <Text variant="bodyLarge">{`Numéro : ${user.phone_number}`}</Text>
-        <Text variant="bodyLarge">{`Langue préférée : ${user.preferred_language}`}</Text>
+        <Text variant="bodyLarge">{`Langue préférée : ${languageLabel(user.preferred_language)}`}</Text>
         <Button
           mode="outlined"
           icon="content-copy"

@@ -2,7 +2,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { FakeDevices } from '@test/support/fakeDevices';
-import { heldReply, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';
+import {
+  contactJson,
+  heldReply,
+  memberJson,
+  messageJson,
+  routes,
+  userJson,
+} from '@test/support/fixtures';
 import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
@@ -66,6 +73,14 @@ describe('the conversation screen', () => {
       }),
     );
     expect(screen.getByTestId('conversation.body').props.keyboardVerticalOffset).toBe(115);
+  });
+
+  it('is titled by the name the user gave the other member in their contacts', async () => {
+    serve({ 'GET /contacts/owner/u1': { json: [contactJson('c1', 'u2', { alias: 'Tonton' })] } });
+    await open();
+    await waitFor(() =>
+      expect(screen.getByTestId('appHeader.title').props.children).toBe('Tonton'),
+    );
   });
 
   it('an empty conversation says so, above the composer', async () => {
@@ -456,7 +471,7 @@ describe('the title', () => {
     await waitFor(() => expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'));
     fireEvent.press(screen.getByTestId('appHeader.title'));
     expect(await screen.findByText('Numéro : +229 90 00 00 02')).toBeTruthy();
-    expect(screen.getByText('Langue préférée : fr')).toBeTruthy();
+    expect(screen.getByText('Langue préférée : Français')).toBeTruthy();
     fireEvent.press(screen.getByText('Copier le numéro'));
     expect(await screen.findByText('Numéro copié')).toBeTruthy();
     expect(screen.queryByTestId('conversation.contactSheet')).toBeNull();

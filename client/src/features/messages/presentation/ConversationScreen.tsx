@@ -17,6 +17,7 @@ import { ScreenPage } from '@/core/ui/ScreenPage';
 import { SkipLink } from '@/core/ui/SkipLink';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
+import { useContactAlias } from '@/features/contacts';
 import { conversationsListKey, useConversationMembers } from '@/features/conversations';
 import { useCorrectionDialog, type CorrectionRequest } from '@/features/corrections';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
@@ -64,11 +65,12 @@ function MemberTitle({
   onOpenContact: (user: PublicUserModel) => void;
 }) {
   const user = usePublicUser(userId);
+  const alias = useContactAlias(userId);
   const record = user.data;
-  if (record === undefined) return <TitledHeader title="Conversation" onBack={onBack} />;
+  if (record === undefined) return <TitledHeader title={alias ?? 'Conversation'} onBack={onBack} />;
   return (
     <TitledHeader
-      title={record.display_name}
+      title={alias ?? record.display_name}
       onBack={onBack}
       onTitlePress={() => onOpenContact(record)}
       titleHint="Affiche le numéro et la langue"

@@ -308,6 +308,8 @@ describe('renderings', () => {
     show(scope, message('m1', { original_language: 'en', original_text: 'Hello' }));
     const toggle = await screen.findByTestId('message.m1.toggle');
     expect(toggle.props.children).toBe("Voir l'original");
+    // Readable on a computer too, as are the time and the sender's name.
+    expect(styleOf('message.m1.toggle')).toMatchObject({ fontSize: 12 });
     expect(screen.queryByText('Hello')).toBeNull();
     fireEvent.press(toggle);
     expect(screen.getByTestId('message.m1.toggle').props.children).toBe("Masquer l'original");
@@ -339,7 +341,7 @@ describe('the correction link', () => {
     expect(screen.queryByTestId('message.m1.correct')).toBeNull();
   });
 
-  it('passes the message and both languages to onCorrect', async () => {
+  it('passes the message, both languages and both texts to onCorrect', async () => {
     const { scope } = setUp({ 'GET /messages/m1/in/fon': rendering('m1', 'fon', 'A fon') }, 'fon');
     const onCorrect = jest.fn();
     renderInScope(
@@ -352,6 +354,8 @@ describe('the correction link', () => {
       messageId: 'm1',
       originalLanguage: 'fr',
       readingLanguage: 'fon',
+      originalText: 'Texte m1',
+      currentText: 'A fon',
     });
   });
 });
@@ -424,7 +428,7 @@ describe('sender label, time line and layout', () => {
     show(scope, message('m1', change));
     await waitFor(() => expect(screen.getByTestId('message.m1.sender').props.children).toBe(label));
     expect(styleOf('message.m1.sender')).toMatchObject({
-      fontSize: 10,
+      fontSize: 12,
       fontWeight: '700',
       color: labelColour,
     });
@@ -459,7 +463,7 @@ describe('sender label, time line and layout', () => {
       const time = () => screen.getByTestId('message.m1.time');
       expect(within(time()).getByText('23:58')).toBeTruthy();
       expect(styleOf('message.m1.time')).toMatchObject({
-        fontSize: 10,
+        fontSize: 12,
         color: theme.colors.onSurfaceVariant,
       });
       await act(async () => {

@@ -199,6 +199,8 @@ function RenderedContent({
     messageId: message.id,
     originalLanguage: message.original_language,
     readingLanguage,
+    originalText: message.original_text,
+    currentText: rendering.status === 'success' ? rendering.data.text : undefined,
   };
   if (rendering.status === 'pending')
     return <_TranslationLoadingIndicator testID={`${testID}.loading`} />;
@@ -492,7 +494,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, marginVertical: 4 },
   start: { alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
-  sender: { fontSize: 10, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
+  sender: { fontSize: 12, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
   bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
@@ -502,7 +504,7 @@ const styles = StyleSheet.create({
   wrap: { flexShrink: 1, maxWidth: '100%', ...wordBreak },
   originalInstead: { marginTop: 2 },
   toggleTarget: { minHeight: 32, justifyContent: 'center' },
-  toggle: { fontSize: 11 },
+  toggle: { fontSize: 12 },
   original: { fontSize: 12, fontStyle: 'italic' },
-  time: { fontSize: 10, alignSelf: 'flex-end', marginTop: 4 },
+  time: { fontSize: 12, alignSelf: 'flex-end', marginTop: 4 },
 });

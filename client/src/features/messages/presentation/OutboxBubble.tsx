@@ -145,7 +145,7 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, marginVertical: 4, alignItems: 'flex-end' },
-  sender: { fontSize: 10, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
+  sender: { fontSize: 12, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
   bubble: {
     maxWidth: '75%',
     borderRadius: 16,
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   column: { gap: 4 },
-  state: { fontSize: 10, alignSelf: 'flex-end' },
+  state: { fontSize: 12, alignSelf: 'flex-end' },
   progress: { width: 120 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   target: { minHeight: TOUCH_TARGET },

@@ -51,6 +51,10 @@ export interface CorrectionRequest {
   messageId: string;
   originalLanguage: string;
   readingLanguage: string;
+  /** The message's own text (a voice message's transcription), when it has one. */
+  originalText?: string | null;
+  /** The text the reader sees in the reading language, which a translation corrects. */
+  currentText?: string;
 }
 
 /** Corrections are collected only where one of the two languages needs them. */
@@ -96,5 +100,5 @@ const styles = StyleSheet.create({
   spinner: { width: 14, height: 14 },
   small: { fontSize: 12, flexShrink: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, minHeight: 32 },
-  linkText: { fontSize: 11 },
+  linkText: { fontSize: 12 },
 });

@@ -9,6 +9,8 @@ const userSchema = z.object({
   preferred_language: z.string(),
   is_active: nullable(z.boolean()),
   created_at: isoDateTimeSchema,
+  /** The languages one reviews corrections in; absent from a service that does not tell. */
+  reviewed_languages: z.array(z.string()).optional(),
 });
 
 /** The signed-in user's own record. */

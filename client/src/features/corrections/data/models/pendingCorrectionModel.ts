@@ -11,6 +11,11 @@ const pendingCorrectionSchema = z.object({
   language: z.string(),
   original_value: textOrEmpty,
   corrected_value: textOrEmpty,
+  message_id: z.string().optional(),
+  // The message being corrected, from a service that gives it (null: a voice message not yet
+  // transcribed); absent from one that does not, and then fetched.
+  original_text: z.string().nullish(),
+  original_language: z.string().optional(),
 });
 
 /** One correction awaiting a reviewer's decision. */
