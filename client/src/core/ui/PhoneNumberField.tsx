@@ -1,29 +1,49 @@
+import { phoneNumberHint, readPhoneNumber, type CountryCode } from '@/core/utils/phoneNumbers';
+
 import { AppTextField } from './AppTextField';
 
-/** The same phone field wherever a number is typed: sign-in, registration, adding a contact. */
+/**
+ * The same phone field wherever a number is typed: sign-in, registration, adding a contact. A
+ * number read as it is left is shown in its international form; Enter submits the form.
+ */
 export function PhoneNumberField({
   value,
   onChangeText,
   errorText,
+  country,
+  onSubmitEditing,
   ownNumber = true,
   testID,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   errorText: string | null;
+  /** Whose local way a number without its calling code is read in. */
+  country: CountryCode;
+  onSubmitEditing: () => void;
   /** False where the number is someone else's: the browser then does not offer the user's own. */
   ownNumber?: boolean;
   testID: string;
 }) {
+  const showRead = () => {
+    const number = readPhoneNumber(value, country);
+    if (number !== null && number.international !== value) onChangeText(number.international);
+  };
   return (
     <AppTextField
       label="Numéro de téléphone"
       placeholder="+229..."
+      helperText={phoneNumberHint(country)}
       keyboardType="phone-pad"
       autoComplete={ownNumber ? 'tel' : 'off'}
       textContentType={ownNumber ? 'telephoneNumber' : 'none'}
       value={value}
       onChangeText={onChangeText}
+      onBlur={showRead}
+      onSubmitEditing={onSubmitEditing}
+      // The form's own checks say what is wrong; the field keeps the focus meanwhile.
+      blurOnSubmit={false}
+      returnKeyType="go"
       errorText={errorText}
       testID={testID}
     />

@@ -1,6 +1,11 @@
 export type { AuthControllerStore, SessionKeeping } from './application/authController';
 export { createAuthScope } from './application/createAuthScope';
-export { useAuthState, useCurrentUserId, usePreferredLanguage } from './application/authInScope';
+export {
+  useAuthState,
+  useCurrentUserId,
+  usePhoneCountry,
+  usePreferredLanguage,
+} from './application/authInScope';
 export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';
 export { sessionStatusOf } from './application/sessionStatus';
 export { UserModel } from './data/models/userModel';

@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
+import { countryOfNumber, FALLBACK_COUNTRY, type CountryCode } from '@/core/utils/phoneNumbers';
 
 import type { AccountWrites } from './accountWrites';
 import type { AuthControllerStore } from './authController';
@@ -27,4 +29,16 @@ export function useCurrentUserId(): string | null {
 
 export function usePreferredLanguage(): string {
   return useStore(useScope().authController, (controller) => preferredLanguageOf(controller.state));
+}
+
+/** The country a number typed the local way belongs to: the user's own, else the device's. */
+export function usePhoneCountry(): CountryCode {
+  const { authController, devices } = useScope();
+  const own = useStore(authController, (controller) =>
+    controller.state.kind === 'AuthAuthenticated' ? controller.state.user.phone_number : null,
+  );
+  return useMemo(
+    () => (own === null ? null : countryOfNumber(own)) ?? devices.region() ?? FALLBACK_COUNTRY,
+    [own, devices],
+  );
 }

@@ -1,3 +1,5 @@
+import type { FieldProblem } from '@/core/network/fieldProblems';
+
 import type { UserModel } from '../data/models/userModel';
 
 export type AuthState =
@@ -5,7 +7,8 @@ export type AuthState =
   | { kind: 'AuthLoading' }
   | { kind: 'AuthAuthenticated'; user: UserModel }
   | { kind: 'AuthUnauthenticated' }
-  | { kind: 'AuthError'; message: string };
+  /** `fields`: what the service refused, field by field, when it said. */
+  | { kind: 'AuthError'; message: string; fields?: readonly FieldProblem[] };
 
 export const AuthInitial: AuthState = { kind: 'AuthInitial' };
 export const AuthLoading: AuthState = { kind: 'AuthLoading' };

@@ -17,7 +17,7 @@ import { useFieldErrors } from '@/core/ui/useFieldErrors';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState } from '../application/authInScope';
+import { useAuthState, usePhoneCountry } from '../application/authInScope';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';
@@ -28,22 +28,27 @@ export function LoginScreen() {
   const router = useRouter();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
+  const country = usePhoneCountry();
   const { messageBar, show } = useMessageBar();
-  useAuthErrorMessages(show);
 
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const { errors, setErrors, edited } = useFieldErrors({ phone: null, password: null });
+  const { errors, setErrors, edited, place } = useFieldErrors({ phone: null, password: null });
+  useAuthErrorMessages(show, (problems) =>
+    place(problems, { phone_number: 'phone', pin: 'password' }),
+  );
 
   const submit = () => {
     if (loading) return;
+    const read = validatePhoneNumber(phone, country);
     const found = {
-      phone: validatePhoneNumber(phone),
+      phone: read.error,
       password: validatePassword(password, { enforceLength: false }),
     };
     setErrors(found);
-    if (found.phone !== null || found.password !== null) return;
-    void authController.getState().login(phone.trim(), password);
+    if (read.number !== null) setPhone(read.number.international);
+    if (read.number === null || found.password !== null) return;
+    void authController.getState().login(read.number.e164, password);
   };
 
   return (
@@ -69,6 +74,8 @@ export function LoginScreen() {
               value={phone}
               onChangeText={edited('phone', setPhone)}
               errorText={errors.phone}
+              country={country}
+              onSubmitEditing={submit}
               testID="login.phone"
             />
             <View style={styles.smallGap} />

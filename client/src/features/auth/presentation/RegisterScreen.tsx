@@ -15,7 +15,7 @@ import { LANGUAGE_ENTRIES } from '@/core/utils/languages';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState } from '../application/authInScope';
+import { useAuthState, usePhoneCountry } from '../application/authInScope';
 
 type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 
@@ -25,27 +25,32 @@ export function RegisterScreen() {
   const back = useBackAction();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
+  const country = usePhoneCountry();
   const { messageBar, show } = useMessageBar();
-  useAuthErrorMessages(show);
 
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [language, setLanguage] = useState('fr');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { errors, setErrors, edited } = useFieldErrors(NO_ERRORS);
+  const { errors, setErrors, edited, place } = useFieldErrors(NO_ERRORS);
+  useAuthErrorMessages(show, (problems) =>
+    place(problems, { display_name: 'name', phone_number: 'phone', pin: 'password' }),
+  );
 
   const submit = () => {
     if (loading) return;
+    const read = validatePhoneNumber(phone, country);
     const found: Errors = {
       name: validateDisplayName(name),
-      phone: validatePhoneNumber(phone),
+      phone: read.error,
       password: validatePassword(password, { enforceLength: true }),
       confirmation: validatePassword(confirmation, { enforceLength: false, mustMatch: password }),
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
-    void authController.getState().register(name.trim(), phone.trim(), password, language);
+    if (read.number !== null) setPhone(read.number.international);
+    if (read.number === null || Object.values(found).some((message) => message !== null)) return;
+    void authController.getState().register(name.trim(), read.number.e164, password, language);
   };
 
   return (
@@ -62,6 +67,8 @@ export function RegisterScreen() {
         value={phone}
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
+        country={country}
+        onSubmitEditing={submit}
         testID="register.phone"
       />
       <DropdownField
