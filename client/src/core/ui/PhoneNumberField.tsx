@@ -1,4 +1,9 @@
-import { phoneNumberHint, readPhoneNumber, type CountryCode } from '@/core/utils/phoneNumbers';
+import {
+  callingCodeOf,
+  phoneNumberHint,
+  readPhoneNumber,
+  type CountryCode,
+} from '@/core/utils/phoneNumbers';
 
 import { AppTextField } from './AppTextField';
 
@@ -32,7 +37,7 @@ export function PhoneNumberField({
   return (
     <AppTextField
       label="Numéro de téléphone"
-      placeholder="+229..."
+      placeholder={`${callingCodeOf(country)}...`}
       helperText={phoneNumberHint(country)}
       keyboardType="phone-pad"
       autoComplete={ownNumber ? 'tel' : 'off'}

@@ -49,7 +49,12 @@ export function countryOfLocales(tags: readonly string[]): CountryCode | null {
   return null;
 }
 
+/** "+229" for Benin. */
+export function callingCodeOf(country: CountryCode): string {
+  return `+${getCountryCallingCode(country)}`;
+}
+
 /** What the field asks for, under it. */
 export function phoneNumberHint(country: CountryCode): string {
-  return `Numéro local ou international (+${getCountryCallingCode(country)}…)`;
+  return `Numéro local ou international (${callingCodeOf(country)}…)`;
 }

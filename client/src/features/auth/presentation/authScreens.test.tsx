@@ -112,9 +112,10 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login.phone').props.value).toBe(shown);
   });
 
-  it('says under the number what form it takes, in the region of the device', async () => {
+  it('says under the number, and in it, what form it takes, in the region of the device', async () => {
     await open('/login', 'SN');
     expect(screen.getByText('Numéro local ou international (+221…)')).toBeTruthy();
+    expect(screen.getByTestId('login.phone').props.placeholder).toBe('+221...');
   });
 
   it('the eye shows and hides the password without losing it', async () => {
