@@ -1,4 +1,4 @@
-import { countryOfLocales } from '@/core/utils/phoneNumbers';
+import { regionOfLocales } from '@/core/utils/phoneNumbers';
 
 import type { DeviceRegion } from './deviceRegion';
 
@@ -11,5 +11,5 @@ export const deviceRegion: DeviceRegion = () => {
   } catch {
     // Without Intl the browser's languages are all there is.
   }
-  return countryOfLocales([...languages, ...locale]);
+  return regionOfLocales([...languages, ...locale]);
 };

@@ -1,9 +1,4 @@
-import {
-  callingCodeOf,
-  phoneNumberHint,
-  readPhoneNumber,
-  type CountryCode,
-} from '@/core/utils/phoneNumbers';
+import { phoneNumberHint, type PhoneReader } from '@/core/utils/phoneNumbers';
 
 import { AppTextField } from './AppTextField';
 
@@ -15,7 +10,7 @@ export function PhoneNumberField({
   value,
   onChangeText,
   errorText,
-  country,
+  reader,
   onSubmitEditing,
   ownNumber = true,
   testID,
@@ -23,22 +18,22 @@ export function PhoneNumberField({
   value: string;
   onChangeText: (text: string) => void;
   errorText: string | null;
-  /** Whose local way a number without its calling code is read in. */
-  country: CountryCode;
+  /** Reads a number without its calling code the local way of its country; null until it is in. */
+  reader: PhoneReader | null;
   onSubmitEditing: () => void;
   /** False where the number is someone else's: the browser then does not offer the user's own. */
   ownNumber?: boolean;
   testID: string;
 }) {
   const showRead = () => {
-    const number = readPhoneNumber(value, country);
+    const number = reader?.read(value) ?? null;
     if (number !== null && number.international !== value) onChangeText(number.international);
   };
   return (
     <AppTextField
       label="Numéro de téléphone"
-      placeholder={`${callingCodeOf(country)}...`}
-      helperText={phoneNumberHint(country)}
+      placeholder={`${reader?.callingCode ?? '+'}...`}
+      helperText={phoneNumberHint(reader)}
       keyboardType="phone-pad"
       autoComplete={ownNumber ? 'tel' : 'off'}
       textContentType={ownNumber ? 'telephoneNumber' : 'none'}

@@ -2,13 +2,24 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { loadPhoneNumbers, type PhoneReader } from '@/core/utils/phoneNumbers';
+
 import { AppTextField } from './AppTextField';
 import { DropdownField } from './DropdownField';
 import { PasswordInputField } from './PasswordInputField';
 import { PhoneNumberField } from './PhoneNumberField';
 
 const none = () => undefined;
-const HINT = 'Numéro local ou international (+229…)';
+
+// Readers are built when the library is in; the fields get them as they come.
+let benin: PhoneReader;
+let france: PhoneReader;
+beforeAll(async () => {
+  const numbers = await loadPhoneNumbers();
+  if (numbers === null) throw new Error('libphonenumber-js could not be loaded');
+  benin = numbers.reader('BJ');
+  france = numbers.reader('FR');
+});
 /** Rendered once the glyph font has loaded, which updates every icon. */
 async function show(element: ReactElement) {
   render(<PaperProvider>{element}</PaperProvider>);
@@ -30,12 +41,17 @@ describe('the fields are named by their label, once', () => {
         value=""
         onChangeText={none}
         errorText={null}
-        country="BJ"
+        reader={null}
         onSubmitEditing={none}
         testID="p"
       />,
       'Numéro de téléphone',
-      { autoComplete: 'tel', accessibilityHint: HINT },
+      // Before the library that reads numbers is in, the hint names no calling code.
+      {
+        autoComplete: 'tel',
+        accessibilityHint: 'Numéro local ou international',
+        placeholder: '+...',
+      },
     ],
     [
       "the phone field of someone else's number",
@@ -44,13 +60,13 @@ describe('the fields are named by their label, once', () => {
         value=""
         onChangeText={none}
         errorText={null}
-        country="BJ"
+        reader={null}
         onSubmitEditing={none}
         ownNumber={false}
         testID="o"
       />,
       'Numéro de téléphone',
-      { autoComplete: 'off', accessibilityHint: HINT },
+      { autoComplete: 'off', accessibilityHint: 'Numéro local ou international' },
     ],
     [
       'a password field for signing in',
@@ -93,7 +109,7 @@ describe('the fields are named by their label, once', () => {
         value=""
         onChangeText={none}
         errorText="Numéro invalide"
-        country="FR"
+        reader={france}
         onSubmitEditing={none}
         testID="p"
       />,
@@ -130,7 +146,7 @@ describe('the phone field', () => {
         value={value}
         onChangeText={setValue}
         errorText={null}
-        country="BJ"
+        reader={benin}
         onSubmitEditing={onSubmit}
         testID="p"
       />

@@ -3,7 +3,7 @@ export { createAuthScope } from './application/createAuthScope';
 export {
   useAuthState,
   useCurrentUserId,
-  usePhoneCountry,
+  usePhoneReading,
   usePreferredLanguage,
 } from './application/authInScope';
 export { currentUserIdOf, preferredLanguageOf, type AuthState } from './application/authState';

@@ -1,8 +1,15 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
-import { countryOfNumber, FALLBACK_COUNTRY, type CountryCode } from '@/core/utils/phoneNumbers';
+import {
+  INTERNATIONAL_ONLY,
+  loadedPhoneNumbers,
+  loadPhoneNumbers,
+  phoneCountry,
+  type PhoneReader,
+} from '@/core/utils/phoneNumbers';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import type { AccountWrites } from './accountWrites';
 import type { AuthControllerStore } from './authController';
@@ -31,14 +38,36 @@ export function usePreferredLanguage(): string {
   return useStore(useScope().authController, (controller) => preferredLanguageOf(controller.state));
 }
 
-/** The country a number typed the local way belongs to: the user's own, else the device's. */
-export function usePhoneCountry(): CountryCode {
+const ownNumberOf = (state: AuthState) =>
+  state.kind === 'AuthAuthenticated' ? state.user.phone_number : null;
+
+export interface PhoneReading {
+  /** Null until the library that reads numbers is in. */
+  reader: PhoneReader | null;
+  /** The reader once the library is in; one of the international form only if it cannot come. */
+  ready(): Promise<PhoneReader>;
+}
+
+/** Numbers read the way of the user's own country, else the device's, else Benin's. */
+export function usePhoneReading(): PhoneReading {
   const { authController, devices } = useScope();
-  const own = useStore(authController, (controller) =>
-    controller.state.kind === 'AuthAuthenticated' ? controller.state.user.phone_number : null,
+  const own = useStore(authController, (controller) => ownNumberOf(controller.state));
+  const [numbers, setNumbers] = useState(loadedPhoneNumbers);
+  const isMounted = useIsMounted();
+  useEffect(() => {
+    if (numbers !== null) return;
+    void loadPhoneNumbers().then((library) => {
+      if (library !== null && isMounted()) setNumbers(library);
+    });
+  }, [numbers, isMounted]);
+  const reader = useMemo(
+    () => (numbers === null ? null : numbers.reader(phoneCountry(numbers, own, devices.region()))),
+    [numbers, own, devices],
   );
-  return useMemo(
-    () => (own === null ? null : countryOfNumber(own)) ?? devices.region() ?? FALLBACK_COUNTRY,
-    [own, devices],
-  );
+  const ready = useCallback(async () => {
+    const library = loadedPhoneNumbers() ?? (await loadPhoneNumbers()) ?? INTERNATIONAL_ONLY;
+    const ownNow = ownNumberOf(authController.getState().state);
+    return library.reader(phoneCountry(library, ownNow, devices.region()));
+  }, [authController, devices]);
+  return useMemo(() => ({ reader, ready }), [reader, ready]);
 }

@@ -14,10 +14,11 @@ import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { useFieldErrors } from '@/core/ui/useFieldErrors';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState, usePhoneCountry } from '../application/authInScope';
+import { useAuthState, usePhoneReading } from '../application/authInScope';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';
@@ -28,7 +29,8 @@ export function LoginScreen() {
   const router = useRouter();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
-  const country = usePhoneCountry();
+  const phoneReading = usePhoneReading();
+  const isMounted = useIsMounted();
   const { messageBar, show } = useMessageBar();
 
   const [phone, setPhone] = useState('');
@@ -38,9 +40,10 @@ export function LoginScreen() {
     place(problems, { phone_number: 'phone', pin: 'password' }),
   );
 
-  const submit = () => {
+  const submit = async () => {
     if (loading) return;
-    const read = validatePhoneNumber(phone, country);
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
     const found = {
       phone: read.error,
       password: validatePassword(password, { enforceLength: false }),
@@ -74,8 +77,8 @@ export function LoginScreen() {
               value={phone}
               onChangeText={edited('phone', setPhone)}
               errorText={errors.phone}
-              country={country}
-              onSubmitEditing={submit}
+              reader={phoneReading.reader}
+              onSubmitEditing={() => void submit()}
               testID="login.phone"
             />
             <View style={styles.smallGap} />
@@ -85,12 +88,17 @@ export function LoginScreen() {
               onChangeText={edited('password', setPassword)}
               errorText={errors.password}
               autoComplete="current-password"
-              onSubmitEditing={submit}
+              onSubmitEditing={() => void submit()}
               testID="login.password"
             />
           </FormArea>
           <View style={styles.gap} />
-          <MainButton label="Se connecter" onPress={submit} busy={loading} testID="login.submit" />
+          <MainButton
+            label="Se connecter"
+            onPress={() => void submit()}
+            busy={loading}
+            testID="login.submit"
+          />
           <View style={styles.smallGap} />
           <Button
             mode="text"

@@ -12,10 +12,11 @@ import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useFieldErrors, type FieldErrors } from '@/core/ui/useFieldErrors';
 import { LANGUAGE_ENTRIES } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState, usePhoneCountry } from '../application/authInScope';
+import { useAuthState, usePhoneReading } from '../application/authInScope';
 
 type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 
@@ -25,7 +26,8 @@ export function RegisterScreen() {
   const back = useBackAction();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
-  const country = usePhoneCountry();
+  const phoneReading = usePhoneReading();
+  const isMounted = useIsMounted();
   const { messageBar, show } = useMessageBar();
 
   const [name, setName] = useState('');
@@ -38,9 +40,10 @@ export function RegisterScreen() {
     place(problems, { display_name: 'name', phone_number: 'phone', pin: 'password' }),
   );
 
-  const submit = () => {
+  const submit = async () => {
     if (loading) return;
-    const read = validatePhoneNumber(phone, country);
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
     const found: Errors = {
       name: validateDisplayName(name),
       phone: read.error,
@@ -67,8 +70,8 @@ export function RegisterScreen() {
         value={phone}
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
-        country={country}
-        onSubmitEditing={submit}
+        reader={phoneReading.reader}
+        onSubmitEditing={() => void submit()}
         testID="register.phone"
       />
       <DropdownField
@@ -92,10 +95,15 @@ export function RegisterScreen() {
         onChangeText={edited('confirmation', setConfirmation)}
         errorText={errors.confirmation}
         autoComplete="new-password"
-        onSubmitEditing={submit}
+        onSubmitEditing={() => void submit()}
         testID="register.confirmation"
       />
-      <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
+      <MainButton
+        label="S'inscrire"
+        onPress={() => void submit()}
+        busy={loading}
+        testID="register.submit"
+      />
     </FormPage>
   );
 }

@@ -1,6 +1,13 @@
-import type { CountryCode } from '@/core/utils/phoneNumbers';
+import { loadPhoneNumbers, type CountryCode, type PhoneNumbers } from '@/core/utils/phoneNumbers';
 
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
+
+let numbers: PhoneNumbers;
+beforeAll(async () => {
+  const loaded = await loadPhoneNumbers();
+  if (loaded === null) throw new Error('libphonenumber-js could not be loaded');
+  numbers = loaded;
+});
 
 describe('validators', () => {
   it.each<[string, string, CountryCode, string | null]>([
@@ -16,7 +23,7 @@ describe('validators', () => {
     ['a plus inside', '97+11 22 33', 'BJ', null],
     ['empty', '   ', 'BJ', null],
   ])('phone: %s (%p in %s)', (_name, value, country, e164) => {
-    const read = validatePhoneNumber(value, country);
+    const read = validatePhoneNumber(value, numbers.reader(country));
     expect(read.number?.e164 ?? read.error).toBe(e164 ?? 'Numéro invalide');
   });
 

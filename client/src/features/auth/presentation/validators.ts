@@ -1,16 +1,16 @@
-import { readPhoneNumber, type CountryCode, type ReadPhoneNumber } from '@/core/utils/phoneNumbers';
+import type { PhoneReader, ReadPhoneNumber } from '@/core/utils/phoneNumbers';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 72;
 
 export const INVALID_PHONE_MESSAGE = 'Numéro invalide';
 
-/** The number typed, read the local way of `country` or the international way, else its message. */
+/** The number typed, read the local way of the reader's country or the international way. */
 export function validatePhoneNumber(
   value: string,
-  country: CountryCode,
+  reader: PhoneReader,
 ): { number: ReadPhoneNumber; error: null } | { number: null; error: string } {
-  const number = readPhoneNumber(value, country);
+  const number = reader.read(value);
   return number === null ? { number, error: INVALID_PHONE_MESSAGE } : { number, error: null };
 }
 

@@ -15,7 +15,7 @@ import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useFieldErrors } from '@/core/ui/useFieldErrors';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
-import { usePhoneCountry, validatePhoneNumber } from '@/features/auth';
+import { usePhoneReading, validatePhoneNumber } from '@/features/auth';
 
 import { useContactsActionRunning } from '../application/contactsInScope';
 
@@ -24,7 +24,7 @@ export function AddContactScreen() {
   const back = useBackAction();
   const { contactsController } = useScope();
   const running = useContactsActionRunning();
-  const country = usePhoneCountry();
+  const phoneReading = usePhoneReading();
   const { messageBar, show } = useMessageBar();
 
   const [phone, setPhone] = useState('');
@@ -44,7 +44,8 @@ export function AddContactScreen() {
 
   const submit = async () => {
     if (running) return;
-    const read = validatePhoneNumber(phone, country);
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
     setErrors({ phone: read.error, alias: null });
     if (read.number === null) return;
     setPhone(read.number.international);
@@ -66,7 +67,7 @@ export function AddContactScreen() {
         value={phone}
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
-        country={country}
+        reader={phoneReading.reader}
         onSubmitEditing={() => void submit()}
         ownNumber={false}
         testID="addContact.phone"
