@@ -1,6 +1,8 @@
-import type * as Library from 'libphonenumber-js/min';
+import type { CountryCode as LibraryCountryCode } from 'libphonenumber-js/min';
 
-export type CountryCode = Library.CountryCode;
+import type * as Library from './phoneLibrary';
+
+export type CountryCode = LibraryCountryCode;
 
 /** Where nothing tells the user's country. */
 export const FALLBACK_COUNTRY: CountryCode = 'BJ';
@@ -83,7 +85,7 @@ let loading: Promise<PhoneNumbers | null> | null = null;
 
 /** Null when the library could not be fetched; asked again at the next call. */
 export function loadPhoneNumbers(): Promise<PhoneNumbers | null> {
-  loading ??= import('libphonenumber-js/min').then(
+  loading ??= import('./phoneLibrary').then(
     (library) => (loaded = over(library)),
     () => {
       loading = null;
