@@ -31,6 +31,9 @@ test('in Benin, a number typed the local way registers and signs in, Enter in it
   const page = await context.newPage();
   await page.goto(`${service.origin}/register`);
   await byId(page, 'register.phone').waitFor();
+  // What a number looks like comes with the first focus of the field.
+  await byId(page, 'register.phone.helper').getByText('Numéro local ou international').waitFor();
+  await byId(page, 'register.phone').focus();
   await byId(page, 'register.phone.helper')
     .getByText('Numéro local ou international (+229…)')
     .waitFor();
@@ -73,6 +76,7 @@ test("a contact's number typed the local way is read in the user's own country, 
   const context = await newPhone(browser, 'fr-FR');
   const page = await context.newPage();
   await page.goto(`${service.origin}/register`);
+  await byId(page, 'register.phone').focus();
   await byId(page, 'register.phone.helper')
     .getByText('Numéro local ou international (+33…)')
     .waitFor();

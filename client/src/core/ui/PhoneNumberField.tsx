@@ -11,6 +11,7 @@ export function PhoneNumberField({
   onChangeText,
   errorText,
   reader,
+  onFocus,
   onSubmitEditing,
   ownNumber = true,
   testID,
@@ -20,6 +21,8 @@ export function PhoneNumberField({
   errorText: string | null;
   /** Reads a number without its calling code the local way of its country; null until it is in. */
   reader: PhoneReader | null;
+  /** The reader is fetched here, when it is not in yet. */
+  onFocus: () => void;
   onSubmitEditing: () => void;
   /** False where the number is someone else's: the browser then does not offer the user's own. */
   ownNumber?: boolean;
@@ -39,6 +42,7 @@ export function PhoneNumberField({
       textContentType={ownNumber ? 'telephoneNumber' : 'none'}
       value={value}
       onChangeText={onChangeText}
+      onFocus={onFocus}
       onBlur={showRead}
       onSubmitEditing={onSubmitEditing}
       // The form's own checks say what is wrong; the field keeps the focus meanwhile.

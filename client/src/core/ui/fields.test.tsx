@@ -42,6 +42,7 @@ describe('the fields are named by their label, once', () => {
         onChangeText={none}
         errorText={null}
         reader={null}
+        onFocus={none}
         onSubmitEditing={none}
         testID="p"
       />,
@@ -61,6 +62,7 @@ describe('the fields are named by their label, once', () => {
         onChangeText={none}
         errorText={null}
         reader={null}
+        onFocus={none}
         onSubmitEditing={none}
         ownNumber={false}
         testID="o"
@@ -110,6 +112,7 @@ describe('the fields are named by their label, once', () => {
         onChangeText={none}
         errorText="Numéro invalide"
         reader={france}
+        onFocus={none}
         onSubmitEditing={none}
         testID="p"
       />,
@@ -147,6 +150,7 @@ describe('the phone field', () => {
         onChangeText={setValue}
         errorText={null}
         reader={benin}
+        onFocus={none}
         onSubmitEditing={onSubmit}
         testID="p"
       />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
@@ -46,6 +46,8 @@ export interface PhoneReading {
   reader: PhoneReader | null;
   /** The reader once the library is in; one of the international form only if it cannot come. */
   ready(): Promise<PhoneReader>;
+  /** Fetches the library ahead of need: when a phone field takes the focus. */
+  prepare(): void;
 }
 
 /** Numbers read the way of the user's own country, else the device's, else Benin's. */
@@ -54,12 +56,12 @@ export function usePhoneReading(): PhoneReading {
   const own = useStore(authController, (controller) => ownNumberOf(controller.state));
   const [numbers, setNumbers] = useState(loadedPhoneNumbers);
   const isMounted = useIsMounted();
-  useEffect(() => {
-    if (numbers !== null) return;
+  // Not with the first screen, whose load it would weigh on: at the first focus of a number.
+  const prepare = useCallback(() => {
     void loadPhoneNumbers().then((library) => {
       if (library !== null && isMounted()) setNumbers(library);
     });
-  }, [numbers, isMounted]);
+  }, [isMounted]);
   const reader = useMemo(
     () => (numbers === null ? null : numbers.reader(phoneCountry(numbers, own, devices.region()))),
     [numbers, own, devices],
@@ -69,5 +71,5 @@ export function usePhoneReading(): PhoneReading {
     const ownNow = ownNumberOf(authController.getState().state);
     return library.reader(phoneCountry(library, ownNow, devices.region()));
   }, [authController, devices]);
-  return useMemo(() => ({ reader, ready }), [reader, ready]);
+  return useMemo(() => ({ reader, ready, prepare }), [reader, ready, prepare]);
 }

@@ -78,6 +78,7 @@ export function LoginScreen() {
               onChangeText={edited('phone', setPhone)}
               errorText={errors.phone}
               reader={phoneReading.reader}
+              onFocus={phoneReading.prepare}
               onSubmitEditing={() => void submit()}
               testID="login.phone"
             />

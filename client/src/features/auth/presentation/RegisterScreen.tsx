@@ -71,6 +71,7 @@ export function RegisterScreen() {
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
         reader={phoneReading.reader}
+        onFocus={phoneReading.prepare}
         onSubmitEditing={() => void submit()}
         testID="register.phone"
       />

@@ -114,6 +114,7 @@ describe('LoginScreen', () => {
 
   it('says under the number, and in it, what form it takes, in the region of the device', async () => {
     await open('/login', 'SN');
+    fireEvent(screen.getByTestId('login.phone'), 'focus');
     expect(await screen.findByText('Numéro local ou international (+221…)')).toBeTruthy();
     expect(screen.getByTestId('login.phone').props.placeholder).toBe('+221...');
   });

@@ -68,6 +68,7 @@ export function AddContactScreen() {
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
         reader={phoneReading.reader}
+        onFocus={phoneReading.prepare}
         onSubmitEditing={() => void submit()}
         ownNumber={false}
         testID="addContact.phone"
