@@ -87,6 +87,7 @@ test("a contact's number typed the local way is read in the user's own country, 
   });
 
   await page.goto(`${service.origin}/contacts/add`);
+  await byId(page, 'addContact.phone').focus();
   await byId(page, 'addContact.phone.helper')
     .getByText('Numéro local ou international (+229…)')
     .waitFor();
