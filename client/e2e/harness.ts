@@ -183,9 +183,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** A small Android phone, the device most users have. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+export function newPhone(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
   return browser.newContext({
-    locale: 'fr-FR',
+    locale,
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -3,6 +3,7 @@ import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { createAudioSession } from '@/core/platform/audioSession';
 import { createClipboard } from '@/core/platform/clipboard';
 import { systemClock } from '@/core/platform/clock';
+import { deviceRegion } from '@/core/platform/deviceRegion';
 import type { Devices } from '@/core/platform/devices';
 import { createMicrophone } from '@/core/platform/microphone';
 import { createNetworkStatus } from '@/core/platform/network';
@@ -21,5 +22,6 @@ export function createPlatformDevices(): Devices {
     appActivity: createAppActivity(),
     network: createNetworkStatus(),
     recordingVault: createRecordingVault(),
+    region: deviceRegion,
   };
 }

@@ -236,6 +236,8 @@ export function createFakeDevices(): FakeDevices {
     appActivity: new FakeAppActivity(),
     network: new FakeNetwork(),
     recordingVault: new FakeRecordingVault(),
+    // No region: numbers typed the local way are read as Beninese, as on a device without one.
+    region: () => null,
   };
   return devices;
 }

@@ -199,6 +199,59 @@ describe('ApiException.fromHttpError over a real socket', () => {
     expect(String(error)).toBe(message);
   });
 
+  it.each<[string, unknown, { field: string; message: string }[]]>([
+    [
+      'each named field once, in French, the first problem of each',
+      [
+        {
+          loc: ['body', 'phone_number'],
+          msg: 'String should match',
+          type: 'string_pattern_mismatch',
+        },
+        {
+          loc: ['body', 'pin'],
+          msg: 'String should have at least 8 characters',
+          type: 'string_too_short',
+        },
+        {
+          loc: ['body', 'pin'],
+          msg: 'String should have at most 72 characters',
+          type: 'string_too_long',
+        },
+        { loc: ['body', 'display_name'], msg: 'Field required', type: 'missing' },
+        { loc: ['query', 'phone_number'], msg: 'later', type: 'missing' },
+      ],
+      [
+        {
+          field: 'phone_number',
+          message: 'Numéro invalide : indicatif du pays et numéro, par exemple +229 97 11 22 33',
+        },
+        { field: 'pin', message: 'Au moins 8 caractères' },
+        { field: 'display_name', message: 'Requis' },
+      ],
+    ],
+    [
+      'a type it does not know, and a field inside a list',
+      [
+        { loc: ['body', 'alias'], msg: 'odd', type: 'something_new' },
+        { loc: ['body', 'member_ids', 2], msg: 'odd', type: 'value_error' },
+      ],
+      [{ field: 'alias', message: 'Valeur non valide' }],
+    ],
+    [
+      'entries that name no field, or are no entries',
+      [{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }, 'pin', { loc: 'pin' }],
+      [],
+    ],
+    ['a text detail', 'Numéro déjà pris', []],
+  ])('a 422 names its fields: %s', async (_name, detail, problems) => {
+    server.answer(() => ({ status: 422, json: { detail } }));
+    const { scope } = createTestScope(server.baseUrl);
+    const error = await callApi(() => scope.apiClient.get('/anything')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).fieldProblems).toEqual(problems);
+  });
+
   it('a refused connection cannot reach the server', async () => {
     const { scope } = createTestScope(await LocalServer.unreachableBaseUrl());
     await expect(callApi(() => scope.apiClient.get('/users'))).rejects.toEqual(

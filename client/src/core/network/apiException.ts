@@ -1,3 +1,4 @@
+import { fieldProblemsOf, type FieldProblem } from './fieldProblems';
 import { isAxiosError } from './httpClientError';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -13,6 +14,8 @@ export interface ApiFailure {
   status?: number;
   /** A 429's (or 503's) `Retry-After`, in milliseconds. */
   retryAfterMs?: number;
+  /** The fields a 422 named, each with its French text. */
+  fields?: readonly FieldProblem[];
 }
 
 /** `Retry-After` in seconds or as an HTTP date; absent when missing or unreadable. */
@@ -49,6 +52,10 @@ export class ApiException extends Error {
     return this.#failure.retryAfterMs;
   }
 
+  get fieldProblems(): readonly FieldProblem[] {
+    return this.#failure.fields ?? [];
+  }
+
   /** The service could not be reached: no answer, a refused connection, a time-out. */
   get isUnreachable(): boolean {
     return this.#failure.status === undefined && this.message === UNREACHABLE_MESSAGE;
@@ -72,9 +79,13 @@ export class ApiException extends Error {
     const built = ApiException.messageOf(error);
     const response = isAxiosError(error) ? error.response : undefined;
     const retryAfterMs = retryAfterOf(response?.headers['retry-after']);
+    const body: unknown = response?.data;
+    const fields =
+      response?.status === 422 && isJsonObject(body) ? fieldProblemsOf(body.detail) : [];
     return new ApiException(built.message, built.isTranslationUnavailable, built.isForbidden, {
       status: response?.status,
       retryAfterMs,
+      ...(fields.length > 0 ? { fields } : {}),
     });
   }
 

@@ -3,6 +3,7 @@ import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
+import type { DeviceRegion } from './deviceRegion';
 import type { NetworkStatus } from './network';
 import type { RecordingVault } from './recordingVault';
 import type { TemporaryDirectory } from './temporaryDirectory';
@@ -17,4 +18,5 @@ export interface Devices {
   appActivity: AppActivity;
   network: NetworkStatus;
   recordingVault: RecordingVault;
+  region: DeviceRegion;
 }

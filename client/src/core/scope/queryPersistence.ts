@@ -43,7 +43,7 @@ export function deserializeKept(text: string): unknown {
 }
 
 /** The bytes of `text` in UTF-8, as the store keeps it, without building them. */
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
     const unit = text.charCodeAt(index);

@@ -12,6 +12,8 @@ export type AppTextFieldProps = Omit<
 > & {
   label: string;
   errorText?: string | null;
+  /** What the field expects, under it, before any error. */
+  helperText?: string;
 };
 
 /**
@@ -21,17 +23,26 @@ export type AppTextFieldProps = Omit<
 export function AppTextField({
   label,
   errorText = null,
+  helperText,
   style,
   testID,
   ...props
 }: AppTextFieldProps) {
   const theme = useTheme();
-  const errorId = `field-error-${useId().replace(/:/g, '')}`;
+  const id = useId().replace(/:/g, '');
+  const errorId = `field-error-${id}`;
+  const helperId = `field-helper-${id}`;
+  // The error first: it is what the user must act on.
+  const described = [
+    ...(errorText ? [[errorId, errorText]] : []),
+    ...(helperText ? [[helperId, helperText]] : []),
+  ];
+  const texts = described.map(([, text]) => text).join('. ');
   return (
     <View>
       <TextInput
         {...props}
-        {...fieldErrorLink(errorId, errorText)}
+        {...fieldErrorLink(described.map(([at]) => at).join(' '), texts === '' ? null : texts)}
         label={<NativeText aria-hidden>{label}</NativeText>}
         accessibilityLabel={label}
         testID={testID}
@@ -40,11 +51,21 @@ export function AppTextField({
         outlineStyle={styles.outline}
         style={[styles.fill, style]}
       />
+      {helperText ? (
+        <Text
+          variant="bodySmall"
+          nativeID={helperId}
+          style={[styles.below, { color: theme.colors.onSurfaceVariant }]}
+          testID={testID ? `${testID}.helper` : undefined}
+        >
+          {helperText}
+        </Text>
+      ) : null}
       {errorText ? (
         <Text
           variant="bodySmall"
           nativeID={errorId}
-          style={[styles.error, { color: theme.colors.error }]}
+          style={[styles.below, { color: theme.colors.error }]}
           testID={testID ? `${testID}.error` : undefined}
           accessibilityLiveRegion="polite"
         >
@@ -58,5 +79,5 @@ export function AppTextField({
 const styles = StyleSheet.create({
   outline: { borderRadius: FIELD_RADIUS },
   fill: { backgroundColor: argbToHex(FIELD_FILL) },
-  error: { marginTop: 4, marginLeft: 12 },
+  below: { marginTop: 4, marginLeft: 12 },
 });

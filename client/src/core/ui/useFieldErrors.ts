@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import type { FieldProblem } from '@/core/network/fieldProblems';
+
 export type FieldErrors<K extends string> = Record<K, string | null>;
 
 /** A form's validation messages; a field's message goes as soon as that field is changed. */
@@ -12,5 +14,21 @@ export function useFieldErrors<K extends string>(none: FieldErrors<K>) {
     },
     [],
   );
-  return { errors, setErrors, edited };
+  /**
+   * Shows what the service refused under the form's fields (`fieldOf` maps the request's names to
+   * them). True when every problem found its field, so that no generic text need be shown.
+   */
+  const place = useCallback(
+    (problems: readonly FieldProblem[], fieldOf: Readonly<Partial<Record<string, K>>>) => {
+      const placed: Partial<FieldErrors<K>> = {};
+      for (const { field, message } of problems) {
+        const own = fieldOf[field];
+        if (own !== undefined) placed[own] = message;
+      }
+      setErrors((current) => ({ ...current, ...placed }));
+      return problems.length > 0 && problems.every(({ field }) => fieldOf[field] !== undefined);
+    },
+    [],
+  );
+  return { errors, setErrors, edited, place };
 }

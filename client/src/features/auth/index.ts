@@ -4,6 +4,7 @@ export {
   useAuthState,
   useCurrentUserId,
   useIsReviewer,
+  usePhoneReading,
   usePreferredLanguage,
 } from './application/authInScope';
 export {

@@ -314,8 +314,11 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  it('refused with a list of field errors: no sign-in is attempted', async () => {
-    server.answer(() => ({ status: 422, json: { detail: [{ loc: ['body', 'phone_number'] }] } }));
+  it('refused with a list of field errors: no sign-in is attempted, the fields are told', async () => {
+    server.answer(() => ({
+      status: 422,
+      json: { detail: [{ loc: ['body', 'phone_number'], msg: 'Field required', type: 'missing' }] },
+    }));
     const { scope } = createTestScope(server.baseUrl);
     await settle(scope, () =>
       scope.authController.getState().register('Awa', '+22990000001', 'secret12', 'wo'),
@@ -323,6 +326,7 @@ describe('register', () => {
     expect(scope.authController.getState().state).toEqual({
       kind: 'AuthError',
       message: 'Informations invalides, vérifiez les champs saisis.',
+      fields: [{ field: 'phone_number', message: 'Requis' }],
     });
     expect(server.calls).toEqual(['POST /users']);
   });

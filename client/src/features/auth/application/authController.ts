@@ -67,10 +67,11 @@ const keepNothing: SessionKeeping = {
 // A failure that is not the service's answer (a malformed record, a store failure) must not
 // leave the sign-in screens spinning.
 function failureState(error: unknown): AuthState {
-  return {
-    kind: 'AuthError',
-    message: error instanceof ApiException ? error.message : UNEXPECTED_FAILURE_MESSAGE,
-  };
+  if (!(error instanceof ApiException)) {
+    return { kind: 'AuthError', message: UNEXPECTED_FAILURE_MESSAGE };
+  }
+  const fields = error.fieldProblems;
+  return { kind: 'AuthError', message: error.message, ...(fields.length > 0 ? { fields } : {}) };
 }
 
 export function createAuthController(deps: {

@@ -1,6 +1,15 @@
+import { useCallback, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useScope } from '@/core/scope/appScope';
+import {
+  INTERNATIONAL_ONLY,
+  loadedPhoneNumbers,
+  loadPhoneNumbers,
+  phoneCountry,
+  type PhoneReader,
+} from '@/core/utils/phoneNumbers';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import type { AccountWrites } from './accountWrites';
 import type { AuthControllerStore } from './authController';
@@ -39,4 +48,40 @@ export function useIsReviewer(): boolean {
     const languages = state.kind === 'AuthAuthenticated' ? state.user?.reviewed_languages : [];
     return languages === undefined || languages.length > 0;
   });
+}
+
+const ownNumberOf = (state: AuthState) =>
+  state.kind === 'AuthAuthenticated' ? (state.user?.phone_number ?? null) : null;
+
+export interface PhoneReading {
+  /** Null until the library that reads numbers is in. */
+  reader: PhoneReader | null;
+  /** The reader once the library is in; one of the international form only if it cannot come. */
+  ready(): Promise<PhoneReader>;
+  /** Fetches the library ahead of need: when a phone field takes the focus. */
+  prepare(): void;
+}
+
+/** Numbers read the way of the user's own country, else the device's, else Benin's. */
+export function usePhoneReading(): PhoneReading {
+  const { authController, devices } = useScope();
+  const own = useStore(authController, (controller) => ownNumberOf(controller.state));
+  const [numbers, setNumbers] = useState(loadedPhoneNumbers);
+  const isMounted = useIsMounted();
+  // Not with the first screen, whose load it would weigh on: at the first focus of a number.
+  const prepare = useCallback(() => {
+    void loadPhoneNumbers().then((library) => {
+      if (library !== null && isMounted()) setNumbers(library);
+    });
+  }, [isMounted]);
+  const reader = useMemo(
+    () => (numbers === null ? null : numbers.reader(phoneCountry(numbers, own, devices.region()))),
+    [numbers, own, devices],
+  );
+  const ready = useCallback(async () => {
+    const library = loadedPhoneNumbers() ?? (await loadPhoneNumbers()) ?? INTERNATIONAL_ONLY;
+    const ownNow = ownNumberOf(authController.getState().state);
+    return library.reader(phoneCountry(library, ownNow, devices.region()));
+  }, [authController, devices]);
+  return useMemo(() => ({ reader, ready, prepare }), [reader, ready, prepare]);
 }

@@ -1,3 +1,5 @@
+import type { FieldProblem } from '@/core/network/fieldProblems';
+
 import type { UserModel } from '../data/models/userModel';
 
 export type AuthState =
@@ -6,7 +8,8 @@ export type AuthState =
   /** `user` is null while only the token's subject is known: a start offline with no record kept. */
   | { kind: 'AuthAuthenticated'; userId: string; user: UserModel | null }
   | { kind: 'AuthUnauthenticated' }
-  | { kind: 'AuthError'; message: string };
+  /** `fields`: what the service refused, field by field, when it said. */
+  | { kind: 'AuthError'; message: string; fields?: readonly FieldProblem[] };
 
 export const AuthInitial: AuthState = { kind: 'AuthInitial' };
 export const AuthLoading: AuthState = { kind: 'AuthLoading' };

@@ -15,10 +15,11 @@ import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { useFieldErrors } from '@/core/ui/useFieldErrors';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState } from '../application/authInScope';
+import { useAuthState, usePhoneReading } from '../application/authInScope';
 import { SESSION_EXPIRED_MESSAGE } from '../application/authState';
 
 export const LOGIN_SUBTITLE =
@@ -33,22 +34,29 @@ export function LoginScreen() {
   const loading = state.kind === 'AuthLoading';
   // Stays until the next sign-in: the screen opens after the session ended, not before.
   const expired = state.kind === 'AuthError' && state.message === SESSION_EXPIRED_MESSAGE;
+  const phoneReading = usePhoneReading();
+  const isMounted = useIsMounted();
   const { messageBar, show } = useMessageBar();
-  useAuthErrorMessages(show);
 
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const { errors, setErrors, edited } = useFieldErrors({ phone: null, password: null });
+  const { errors, setErrors, edited, place } = useFieldErrors({ phone: null, password: null });
+  useAuthErrorMessages(show, (problems) =>
+    place(problems, { phone_number: 'phone', pin: 'password' }),
+  );
 
-  const submit = () => {
+  const submit = async () => {
     if (loading) return;
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
     const found = {
-      phone: validatePhoneNumber(phone),
+      phone: read.error,
       password: validatePassword(password, { enforceLength: false }),
     };
     setErrors(found);
-    if (found.phone !== null || found.password !== null) return;
-    void authController.getState().login(phone.trim(), password);
+    if (read.number !== null) setPhone(read.number.international);
+    if (read.number === null || found.password !== null) return;
+    void authController.getState().login(read.number.e164, password);
   };
 
   return (
@@ -84,6 +92,9 @@ export function LoginScreen() {
               value={phone}
               onChangeText={edited('phone', setPhone)}
               errorText={errors.phone}
+              reader={phoneReading.reader}
+              onFocus={phoneReading.prepare}
+              onSubmitEditing={() => void submit()}
               testID="login.phone"
             />
             <View style={styles.smallGap} />
@@ -93,12 +104,17 @@ export function LoginScreen() {
               onChangeText={edited('password', setPassword)}
               errorText={errors.password}
               autoComplete="current-password"
-              onSubmitEditing={submit}
+              onSubmitEditing={() => void submit()}
               testID="login.password"
             />
           </FormArea>
           <View style={styles.gap} />
-          <MainButton label="Se connecter" onPress={submit} busy={loading} testID="login.submit" />
+          <MainButton
+            label="Se connecter"
+            onPress={() => void submit()}
+            busy={loading}
+            testID="login.submit"
+          />
           <View style={styles.smallGap} />
           <Button
             mode="text"

@@ -113,6 +113,50 @@ describe('the profile form', () => {
   });
 });
 
+describe("a refusal that names the form's fields tells each under it", () => {
+  const refused = (field: string, type: string, msg: string): Reply => ({
+    status: 422,
+    json: { detail: [{ loc: ['body', field], msg, type }] },
+  });
+  const GENERIC = 'Informations invalides, vérifiez les champs saisis.';
+
+  it('the name', async () => {
+    serve({
+      'PATCH /users/u1': refused(
+        'display_name',
+        'string_too_long',
+        'String should have at most 100 characters',
+      ),
+    });
+    await open();
+    type('profile.name', 'Awa Diop');
+    press('profile.save');
+    expect((await screen.findByTestId('profile.name.error')).props.children).toBe(
+      'Au plus 100 caractères',
+    );
+    expect(screen.queryByText(GENERIC)).toBeNull();
+    expect(valueOf('profile.name')).toBe('Awa Diop');
+  });
+
+  it('the new password', async () => {
+    serve({
+      'POST /users/u1/password': refused(
+        'new_password',
+        'string_too_short',
+        'String should have at least 10 characters',
+      ),
+    });
+    await open();
+    fillPasswords('ancien', 'secret12', 'secret12');
+    press('profile.changePassword');
+    expect((await screen.findByTestId('profile.newPassword.error')).props.children).toBe(
+      'Au moins 10 caractères',
+    );
+    expect(screen.queryByText(GENERIC)).toBeNull();
+    expect(PASSWORD_FIELDS.map(valueOf)).toEqual(['ancien', 'secret12', 'secret12']);
+  });
+});
+
 describe('the password form', () => {
   it.each<[string, [string, string, string], string]>([
     ['an empty old password', ['', 'secret12', 'secret12'], 'Saisissez votre mot de passe'],

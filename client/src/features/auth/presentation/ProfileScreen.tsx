@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 
+import { ApiException } from '@/core/network/apiException';
+import type { FieldProblem } from '@/core/network/fieldProblems';
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
@@ -14,6 +16,7 @@ import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
+import { useFieldErrors } from '@/core/ui/useFieldErrors';
 import { PENDING_WRITE_TEXT, waitingWriteText } from '@/core/ui/writeTexts';
 import { isSupportedLanguage, LANGUAGE_ENTRIES } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -44,6 +47,13 @@ function outcomeText(outcome: FirstOutcome, done: string): string {
       return unreachable;
     }
   }
+}
+
+/** The fields a refusal named, when the service named any. */
+function problemsOf(outcome: FirstOutcome): readonly FieldProblem[] {
+  return outcome.kind === 'refused' && outcome.error instanceof ApiException
+    ? outcome.error.fieldProblems
+    : [];
 }
 
 /** A blank page while nobody is signed in: the redirect is about to leave it. */
@@ -110,13 +120,21 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
   const [language, setLanguage] = useState(() =>
     isSupportedLanguage(user.preferred_language) ? user.preferred_language : 'fr',
   );
-  const [nameError, setNameError] = useState<string | null>(null);
+  const {
+    errors: { name: nameError },
+    setErrors: setNameErrors,
+    place: placeName,
+  } = useFieldErrors({ name: null });
   const [savingProfile, setSavingProfile] = useState(false);
 
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>(NO_PASSWORD_ERRORS);
+  const {
+    errors: passwordErrors,
+    setErrors: setPasswordErrors,
+    place: placePassword,
+  } = useFieldErrors<keyof PasswordErrors>(NO_PASSWORD_ERRORS);
   const [changingPassword, setChangingPassword] = useState(false);
 
   const [confirmingLogout, setConfirmingLogout] = useState(false);
@@ -165,7 +183,7 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
     const current = signedInUser();
     if (current === null || savingProfile) return;
     const error = validateDisplayName(name);
-    setNameError(error);
+    setNameErrors({ name: error });
     if (error !== null) return;
     setSavingProfile(true);
     const outcome = await accountWrites.updateProfile({
@@ -173,7 +191,10 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       preferredLanguage: language,
     });
     followIfWaiting(PROFILE_UPDATE, outcome);
-    say(outcomeText(outcome, 'Profil enregistré.'));
+    // A field the service refused is told under it; anything else in the message bar.
+    if (!(isMounted() && placeName(problemsOf(outcome), { display_name: 'name' }))) {
+      say(outcomeText(outcome, 'Profil enregistré.'));
+    }
     if (isMounted()) setSavingProfile(false);
   };
 
@@ -199,7 +220,10 @@ export const _ProfileForms = function ProfileForms({ user }: { user: UserModel }
       setNewPassword('');
       setConfirmation('');
     }
-    say(outcomeText(outcome, 'Mot de passe modifié.'));
+    const fieldOf = { old_password: 'old', new_password: 'new' } as const;
+    if (!(isMounted() && placePassword(problemsOf(outcome), fieldOf))) {
+      say(outcomeText(outcome, 'Mot de passe modifié.'));
+    }
     if (isMounted()) setChangingPassword(false);
   };
 

@@ -12,10 +12,11 @@ import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useFieldErrors, type FieldErrors } from '@/core/ui/useFieldErrors';
 import { LANGUAGE_ENTRIES } from '@/core/utils/languages';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState } from '../application/authInScope';
+import { useAuthState, usePhoneReading } from '../application/authInScope';
 
 type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 
@@ -25,27 +26,34 @@ export function RegisterScreen() {
   const back = useBackAction();
   const { authController } = useScope();
   const loading = useAuthState().kind === 'AuthLoading';
+  const phoneReading = usePhoneReading();
+  const isMounted = useIsMounted();
   const { messageBar, show } = useMessageBar();
-  useAuthErrorMessages(show);
 
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [language, setLanguage] = useState('fr');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { errors, setErrors, edited } = useFieldErrors(NO_ERRORS);
+  const { errors, setErrors, edited, place } = useFieldErrors(NO_ERRORS);
+  useAuthErrorMessages(show, (problems) =>
+    place(problems, { display_name: 'name', phone_number: 'phone', pin: 'password' }),
+  );
 
-  const submit = () => {
+  const submit = async () => {
     if (loading) return;
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
     const found: Errors = {
       name: validateDisplayName(name),
-      phone: validatePhoneNumber(phone),
+      phone: read.error,
       password: validatePassword(password, { enforceLength: true }),
       confirmation: validatePassword(confirmation, { enforceLength: false, mustMatch: password }),
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
-    void authController.getState().register(name.trim(), phone.trim(), password, language);
+    if (read.number !== null) setPhone(read.number.international);
+    if (read.number === null || Object.values(found).some((message) => message !== null)) return;
+    void authController.getState().register(name.trim(), read.number.e164, password, language);
   };
 
   return (
@@ -62,6 +70,9 @@ export function RegisterScreen() {
         value={phone}
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
+        reader={phoneReading.reader}
+        onFocus={phoneReading.prepare}
+        onSubmitEditing={() => void submit()}
         testID="register.phone"
       />
       <DropdownField
@@ -85,10 +96,15 @@ export function RegisterScreen() {
         onChangeText={edited('confirmation', setConfirmation)}
         errorText={errors.confirmation}
         autoComplete="new-password"
-        onSubmitEditing={submit}
+        onSubmitEditing={() => void submit()}
         testID="register.confirmation"
       />
-      <MainButton label="S'inscrire" onPress={submit} busy={loading} testID="register.submit" />
+      <MainButton
+        label="S'inscrire"
+        onPress={() => void submit()}
+        busy={loading}
+        testID="register.submit"
+      />
     </FormPage>
   );
 }

@@ -1,5 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import type { CountryCode } from '@/core/utils/phoneNumbers';
+
+import { createFakeDevices } from '@test/support/fakeDevices';
 import { fakeToken, userJson } from '@test/support/fixtures';
 import { LocalServer, type Reply } from '@test/support/localServer';
 import { renderApp } from '@test/support/renderApp';
@@ -22,8 +25,12 @@ beforeEach(() => {
   registerReply = () => ({ status: 201, json: userJson('u1') });
 });
 
-async function open(location: string) {
-  const { scope } = createTestScope(server.baseUrl);
+const HINT = 'Numéro local ou international (+229…)';
+
+async function open(location: string, region: CountryCode | null = null) {
+  const devices = createFakeDevices();
+  devices.region = () => region;
+  const { scope } = createTestScope(server.baseUrl, { devices });
   const result = renderApp(scope, location);
   await waitFor(() =>
     expect(scope.authController.getState().state.kind).toBe('AuthUnauthenticated'),
@@ -70,8 +77,8 @@ describe('LoginScreen', () => {
     release();
     expect(await screen.findByText('Refusé')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
-    // The form keeps what was typed after a failure.
-    expect(screen.getByTestId('login.phone').props.value).toBe('+22990000001');
+    // The form keeps what was typed after a failure, read.
+    expect(screen.getByTestId('login.phone').props.value).toBe('+229 90000001');
   });
 
   it('an error left from before is not shown again when the screen opens', async () => {
@@ -82,6 +89,34 @@ describe('LoginScreen', () => {
     renderApp(scope, '/login');
     await screen.findByText('Se connecter');
     expect(screen.queryByText('Refusé')).toBeNull();
+  });
+
+  it.each<[string, CountryCode | null, string, string, string]>([
+    ['Beninese, typed the local way', null, '97 11 22 33', '+22997112233', '+229 97112233'],
+    ["in the device's region", 'FR', '06 12 34 56 78', '+33612345678', '+33 6 12 34 56 78'],
+    [
+      'with its calling code, whatever the region',
+      'FR',
+      '0022997112233',
+      '+22997112233',
+      '+229 97112233',
+    ],
+  ])('a number %s is sent in E.164 and shown read', async (_name, region, typed, sent, shown) => {
+    loginReply = () => ({ status: 401, json: { detail: 'Refusé' } });
+    await open('/login', region);
+    type('login.phone', typed);
+    type('login.password', 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByText('Refusé')).toBeTruthy();
+    expect(server.requests[0]?.json).toEqual({ phone_number: sent, pin: 'secret' });
+    expect(screen.getByTestId('login.phone').props.value).toBe(shown);
+  });
+
+  it('says under the number, and in it, what form it takes, in the region of the device', async () => {
+    await open('/login', 'SN');
+    fireEvent(screen.getByTestId('login.phone'), 'focus');
+    expect(await screen.findByText('Numéro local ou international (+221…)')).toBeTruthy();
+    expect(screen.getByTestId('login.phone').props.placeholder).toBe('+221...');
   });
 
   it('the eye shows and hides the password without losing it', async () => {
@@ -142,14 +177,57 @@ describe('RegisterScreen', () => {
     expect(server.requests[0]?.json).toMatchObject({ preferred_language: 'wo' });
   });
 
-  it('a refusal with field errors shows the generic text and sends no sign-in', async () => {
-    registerReply = () => ({ status: 422, json: { detail: [{ loc: ['body', 'phone_number'] }] } });
+  it.each<[string, unknown[], Record<string, string>, boolean]>([
+    [
+      'each under its field, in French',
+      [
+        {
+          loc: ['body', 'phone_number'],
+          msg: 'String should match',
+          type: 'string_pattern_mismatch',
+        },
+        {
+          loc: ['body', 'display_name'],
+          msg: 'String should have at most 100 characters',
+          type: 'string_too_long',
+        },
+      ],
+      {
+        'register.phone.error':
+          'Numéro invalide : indicatif du pays et numéro, par exemple +229 97 11 22 33',
+        'register.name.error': 'Au plus 100 caractères',
+      },
+      false,
+    ],
+    [
+      'under its field, and the generic text for one the form has no place for',
+      [
+        {
+          loc: ['body', 'pin'],
+          msg: 'String should have at least 8 characters',
+          type: 'string_too_short',
+        },
+        { loc: ['body', 'preferred_language'], msg: 'x', type: 'string_pattern_mismatch' },
+      ],
+      { 'register.password.error': 'Au moins 8 caractères' },
+      true,
+    ],
+    [
+      'the generic text when no field is named',
+      [{ loc: ['body'], msg: 'JSON', type: 'json_invalid' }],
+      {},
+      true,
+    ],
+  ])('a refusal that names fields: %s', async (_name, detail, shown, generic) => {
+    registerReply = () => ({ status: 422, json: { detail } });
     const { result } = await fill('secret12', 'secret12');
     fireEvent.press(screen.getByTestId('register.submit'));
-    expect(
-      await screen.findByText('Informations invalides, vérifiez les champs saisis.'),
-    ).toBeTruthy();
-    expect(server.calls).toEqual(['POST /users']);
+    await waitFor(() => expect(server.calls).toEqual(['POST /users']));
+    for (const [id, text] of Object.entries(shown))
+      expect((await screen.findByTestId(id)).props.children).toBe(text);
+    const bar = 'Informations invalides, vérifiez les champs saisis.';
+    if (generic) expect(await screen.findByText(bar)).toBeTruthy();
+    else expect(screen.queryByText(bar)).toBeNull();
     expect(result.getPathname()).toBe('/register');
   });
 });
@@ -178,16 +256,36 @@ describe('the sign-in forms from the keyboard', () => {
     await waitFor(() => expect(screen.queryByTestId('view.loading')).not.toBeOnTheScreen());
   });
 
+  it.each([
+    ['sign-in', '/login', 'login.phone', '/auth/login'],
+    ['registration', '/register', 'register.phone', '/users'],
+  ])('%s: Enter in the phone field submits the form', async (_name, location, phone, path) => {
+    const { result } = await open(location);
+    for (const field of [
+      'register.name',
+      'login.password',
+      'register.password',
+      'register.confirmation',
+    ])
+      if (screen.queryByTestId(field) !== null)
+        type(field, field === 'register.name' ? 'Awa' : 'secret12');
+    type(phone, '97 11 22 33');
+    fireEvent(screen.getByTestId(phone), 'submitEditing');
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(server.requests[0]).toMatchObject({ path, json: { phone_number: '+22997112233' } });
+    await waitFor(() => expect(screen.queryByTestId('view.loading')).not.toBeOnTheScreen());
+  });
+
   it("a field's error goes as soon as that field changes, the others' stay", async () => {
     await open('/login');
     fireEvent.press(screen.getByTestId('login.submit'));
     expect(await screen.findByText('Numéro invalide')).toBeTruthy();
     expect(screen.getByLabelText('Numéro de téléphone').props.accessibilityHint).toBe(
-      'Numéro invalide',
+      `Numéro invalide. ${HINT}`,
     );
     type('login.phone', '+2299');
     expect(screen.queryByText('Numéro invalide')).toBeNull();
-    expect(screen.getByLabelText('Numéro de téléphone').props.accessibilityHint).toBeUndefined();
+    expect(screen.getByLabelText('Numéro de téléphone').props.accessibilityHint).toBe(HINT);
     expect(screen.getByText('Saisissez votre mot de passe')).toBeTruthy();
   });
 });

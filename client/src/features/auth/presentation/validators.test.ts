@@ -1,13 +1,31 @@
+import { loadPhoneNumbers, type CountryCode, type PhoneNumbers } from '@/core/utils/phoneNumbers';
+
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
 
+let numbers: PhoneNumbers;
+beforeAll(async () => {
+  const loaded = await loadPhoneNumbers();
+  if (loaded === null) throw new Error('libphonenumber-js could not be loaded');
+  numbers = loaded;
+});
+
 describe('validators', () => {
-  it.each([
-    ['1234567', 'Numéro invalide'],
-    ['   1234567   ', 'Numéro invalide'],
-    ['12345678', null],
-    ['  +2 9 6 7 ', null],
-    ['', 'Numéro invalide'],
-  ])('phone %p', (value, expected) => expect(validatePhoneNumber(value)).toBe(expected));
+  it.each<[string, string, CountryCode, string | null]>([
+    ['Beninese, the local way', '97 11 22 33', 'BJ', '+22997112233'],
+    ["Benin's ten digits", '01 97 11 22 33', 'BJ', '+2290197112233'],
+    ['with its calling code, in another country', ' +229 97 11 22 33 ', 'FR', '+22997112233'],
+    ['French, the local way: the trunk 0 goes', '06 12 34 56 78', 'FR', '+33612345678'],
+    ['dialled from abroad with 00', '00 33 6 12 34 56 78', 'BJ', '+33612345678'],
+    ['with dots, dashes and brackets', '+1 (202) 555-01.23', 'BJ', '+12025550123'],
+    ['too short for a number', '97 11 22', 'BJ', null],
+    ['too long for E.164', '+229 97 11 22 33 44 55 66', 'BJ', null],
+    ['letters', '97 11 22 3a', 'BJ', null],
+    ['a plus inside', '97+11 22 33', 'BJ', null],
+    ['empty', '   ', 'BJ', null],
+  ])('phone: %s (%p in %s)', (_name, value, country, e164) => {
+    const read = validatePhoneNumber(value, numbers.reader(country));
+    expect(read.number?.e164 ?? read.error).toBe(e164 ?? 'Numéro invalide');
+  });
 
   it.each([
     ['   ', 'Requis'],

@@ -1,9 +1,17 @@
-export const MIN_PHONE_LENGTH = 8;
+import type { PhoneReader, ReadPhoneNumber } from '@/core/utils/phoneNumbers';
+
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 72;
 
-export function validatePhoneNumber(value: string | undefined): string | null {
-  return value === undefined || value.trim().length < MIN_PHONE_LENGTH ? 'Numéro invalide' : null;
+export const INVALID_PHONE_MESSAGE = 'Numéro invalide';
+
+/** The number typed, read the local way of the reader's country or the international way. */
+export function validatePhoneNumber(
+  value: string,
+  reader: PhoneReader,
+): { number: ReadPhoneNumber; error: null } | { number: null; error: string } {
+  const number = reader.read(value);
+  return number === null ? { number, error: INVALID_PHONE_MESSAGE } : { number, error: null };
 }
 
 export function validateDisplayName(value: string | undefined): string | null {

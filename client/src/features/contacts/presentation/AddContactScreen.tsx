@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '@/core/network/apiException';
+import { ApiException, errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/scope/appScope';
@@ -15,7 +15,7 @@ import { PhoneNumberField } from '@/core/ui/PhoneNumberField';
 import { useFieldErrors } from '@/core/ui/useFieldErrors';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
-import { validatePhoneNumber } from '@/features/auth';
+import { usePhoneReading, validatePhoneNumber } from '@/features/auth';
 
 import { useContactsActionRunning } from '../application/contactsInScope';
 
@@ -24,27 +24,34 @@ export function AddContactScreen() {
   const back = useBackAction();
   const { contactsController } = useScope();
   const running = useContactsActionRunning();
+  const phoneReading = usePhoneReading();
   const { messageBar, show } = useMessageBar();
 
   const [phone, setPhone] = useState('');
   const [alias, setAlias] = useState('');
-  const { errors, setErrors, edited } = useFieldErrors({ phone: null });
+  const { errors, setErrors, edited, place } = useFieldErrors({ phone: null, alias: null });
   const isMounted = useIsMounted();
 
   useTransitions(
     contactsController,
     (c) => c.value,
     (value) => {
-      if (value.status === 'error') show(errorText(value.error));
+      if (value.status !== 'error') return;
+      const problems = value.error instanceof ApiException ? value.error.fieldProblems : [];
+      if (!place(problems, { phone_number: 'phone', alias: 'alias' })) show(errorText(value.error));
     },
   );
 
   const submit = async () => {
     if (running) return;
-    const invalid = validatePhoneNumber(phone);
-    setErrors({ phone: invalid });
-    if (invalid !== null) return;
-    const added = await contactsController.getState().addContactByPhone(phone.trim(), alias.trim());
+    const read = validatePhoneNumber(phone, await phoneReading.ready());
+    if (!isMounted()) return;
+    setErrors({ phone: read.error, alias: null });
+    if (read.number === null) return;
+    setPhone(read.number.international);
+    const added = await contactsController
+      .getState()
+      .addContactByPhone(read.number.e164, alias.trim());
     if (!added || !isMounted()) return;
     if (router.canGoBack()) router.back();
     else router.replace(Routes.contacts);
@@ -60,6 +67,9 @@ export function AddContactScreen() {
         value={phone}
         onChangeText={edited('phone', setPhone)}
         errorText={errors.phone}
+        reader={phoneReading.reader}
+        onFocus={phoneReading.prepare}
+        onSubmitEditing={() => void submit()}
         ownNumber={false}
         testID="addContact.phone"
       />
@@ -67,7 +77,8 @@ export function AddContactScreen() {
       <AppTextField
         label="Surnom (optionnel)"
         value={alias}
-        onChangeText={setAlias}
+        onChangeText={edited('alias', setAlias)}
+        errorText={errors.alias}
         onSubmitEditing={() => void submit()}
         returnKeyType="done"
         testID="addContact.alias"

@@ -207,6 +207,54 @@ describe('add contact', () => {
     }
   });
 
+  it.each<[string, string, string, string]>([
+    ['a Beninese user, typed the local way', '+22990000001', '97 11 22 33', '+22997112233'],
+    ['a French user, typed the local way', '+33612345670', '06 12 34 56 78', '+33612345678'],
+    ['a French user, with the calling code', '+33612345670', '+229 97 11 22 33', '+22997112233'],
+  ])("the number is read in the user's own country: %s", async (_name, own, typed, registered) => {
+    serve({
+      'GET /users/u1': { json: userJson('u1', { phone_number: own }) },
+      'GET /users': { json: [userJson('v', { phone_number: registered })] },
+      'POST /contacts': { status: 201, json: contactJson('c1', 'v') },
+    });
+    await open('/contacts/add');
+    await screen.findByText('Ajouter un contact');
+    fireEvent.changeText(screen.getByTestId('addContact.phone'), typed);
+    // Enter in the number submits, as the button does.
+    fireEvent(screen.getByTestId('addContact.phone'), 'submitEditing');
+    await waitFor(() => expect(server.calls).toContain('POST /contacts'));
+    expect(server.requests.find((r) => r.method === 'POST')?.json).toMatchObject({
+      contact_user_id: 'v',
+    });
+  });
+
+  it('an alias the service refuses is told under the alias, and what was typed stays', async () => {
+    serve({
+      'GET /users': { json: [userJson('v', { phone_number: '+22990000042' })] },
+      'POST /contacts': {
+        status: 422,
+        json: {
+          detail: [
+            {
+              loc: ['body', 'alias'],
+              msg: 'String should have at most 100 characters',
+              type: 'string_too_long',
+            },
+          ],
+        },
+      },
+    });
+    await open('/contacts/add');
+    await screen.findByText('Ajouter un contact');
+    submit('+22990000042', 'a'.repeat(101));
+    expect((await screen.findByTestId('addContact.alias.error')).props.children).toBe(
+      'Au plus 100 caractères',
+    );
+    expect(screen.queryByText('Informations invalides, vérifiez les champs saisis.')).toBeNull();
+    expect(screen.getByTestId('addContact.alias').props.value).toBe('a'.repeat(101));
+    expect(screen.getByTestId('addContact.phone').props.value).toBe('+229 90000042');
+  });
+
   it('a number that matches nobody shows the reason and stays', async () => {
     serve({ 'GET /users': { json: [userJson('v', { phone_number: '+22990000042' })] } });
     const { result } = await open('/contacts/add');

@@ -2,10 +2,16 @@ import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 
+import { createCountingStore, CURSOR_WINDOW_BYTES } from '@test/support/countingStore';
 import { fakeToken, signIn } from '@test/support/fixtures';
 import { createTestScope } from '@test/support/testScope';
 
-import { createDraftsController, DRAFT_WRITE_DELAY_MS, DRAFTS_ENTRY } from './draftsController';
+import {
+  createDraftsController,
+  DRAFT_WRITE_DELAY_MS,
+  DRAFTS_BUDGET_BYTES,
+  DRAFTS_ENTRY,
+} from './draftsController';
 
 const NOWHERE = 'http://127.0.0.1:9/api/v1';
 
@@ -134,5 +140,64 @@ describe('at sign-out', () => {
     await scope.authController.getState().logout();
     expect(scope.draftsController.getState().drafts).toEqual({});
     expect(cacheStore.entries.has(DRAFTS_ENTRY)).toBe(false);
+  });
+});
+
+describe("on a phone's store, which cannot read an entry over 2 MiB", () => {
+  // A composer full of Yoruba: 5,000 letters of three bytes each.
+  const full = (n: number) => `${n} ${'ẹ'.repeat(5_000)}`;
+
+  it('200 full drafts, 3 MB in all: the entry stays in budget, the latest come back, all stay in memory', async () => {
+    const store = createCountingStore({ cursorWindow: true });
+    const first = createDraftsController({ store });
+    await first.getState().start('u1');
+    for (let n = 0; n < 200; n += 1) first.getState().setDraft(`k${n}`, full(n));
+    await first.getState().flush();
+    expect(store.rowBytes(DRAFTS_ENTRY)).toBeLessThanOrEqual(DRAFTS_BUDGET_BYTES + 100);
+    expect(DRAFTS_BUDGET_BYTES).toBeLessThan(CURSOR_WINDOW_BYTES / 4);
+    expect(Object.keys(first.getState().drafts)).toHaveLength(200);
+    const { unkept } = first.getState();
+    expect(unkept).toContain('k0');
+    expect(unkept).not.toContain('k199');
+
+    const next = await run(store);
+    const back = Object.keys(next.drafts);
+    expect(back.length).toBe(200 - unkept.length);
+    expect(next.draftOf('k199')).toBe(full(199));
+    expect(back).not.toContain('k0');
+  });
+
+  it('one draft too large on its own stays in memory, said; the others are kept; once sent, all is kept', async () => {
+    const store = createCountingStore({ cursorWindow: true });
+    const drafts = createDraftsController({ store });
+    await drafts.getState().start('u1');
+    drafts.getState().setDraft('k1', 'Bonjour');
+    drafts.getState().setDraft('big', 'ɔ'.repeat(DRAFTS_BUDGET_BYTES));
+    drafts.getState().setDraft('k2', 'À demain');
+    await drafts.getState().flush();
+    expect(drafts.getState().unkept).toEqual(['big']);
+    expect((await run(store)).drafts).toEqual({ k1: 'Bonjour', k2: 'À demain' });
+
+    drafts.getState().setDraft('big', '');
+    await drafts.getState().flush();
+    expect(drafts.getState().unkept).toEqual([]);
+  });
+
+  it('the order of typing survives a restart: the older drafts are the first left out', async () => {
+    const store = createCountingStore({ cursorWindow: true });
+    const budget = 40_000;
+    const first = createDraftsController({ store, budgetBytes: budget });
+    await first.getState().start('u1');
+    // Conversation ids that read as numbers, which an object would put first.
+    for (const id of ['9', 'b', '1']) first.getState().setDraft(id, full(Number.parseInt(id, 36)));
+    await first.getState().flush();
+    expect(first.getState().unkept).toEqual(['9']);
+
+    const second = createDraftsController({ store, budgetBytes: budget });
+    await second.getState().start('u1');
+    second.getState().setDraft('c', full(12));
+    await second.getState().flush();
+    expect(second.getState().unkept).toEqual(['b']);
+    expect(Object.keys((await run(store)).drafts).sort()).toEqual(['1', 'c']);
   });
 });

@@ -2,14 +2,22 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
+import { utf8Length } from '@/core/scope/queryPersistence';
 
 export const DRAFTS_ENTRY = 'tivaku.drafts';
 /** Typing is written once it pauses this long, not at every key. */
 export const DRAFT_WRITE_DELAY_MS = 500;
+/**
+ * The entry's size at most, in UTF-8 bytes: far under the 2 MiB that Android's AsyncStorage can
+ * read back. Past it the least recently typed drafts stay in memory only, and say so.
+ */
+export const DRAFTS_BUDGET_BYTES = 256 * 1024;
 
 export interface DraftsController {
   /** What was typed and not sent, by conversation; a conversation without one has no key. */
   drafts: Readonly<Record<string, string>>;
+  /** Conversations whose draft is too much for the device's entry: kept for this run only. */
+  unkept: readonly string[];
   draftOf(conversationId: string): string;
   /** The composer's text, or words put back into it (a refused message to mend); '' clears it. */
   setDraft(conversationId: string, text: string): void;
@@ -28,6 +36,40 @@ interface KeptDrafts {
   /** When it was written, so the later of the store's copy and the page's exit copy wins. */
   written_at: number;
   drafts: Record<string, string>;
+  /** The drafts' conversations, the most recently typed first, as the entry lists them. */
+  recent: string[];
+}
+
+/**
+ * The drafts as kept, most recently typed first, as many as the budget holds; a draft too large
+ * for it on its own does not push out the smaller ones after it.
+ */
+function encodeKept(
+  userId: string,
+  writtenAt: number,
+  drafts: Readonly<Record<string, string>>,
+  recent: readonly string[],
+  budget: number,
+): { text: string; unkept: string[] } {
+  const kept: [string, string][] = [];
+  const unkept: string[] = [];
+  let bytes = utf8Length(JSON.stringify({ user_id: userId, written_at: writtenAt, drafts: [] }));
+  for (const conversationId of recent) {
+    const text = drafts[conversationId];
+    if (text === undefined) continue;
+    const pair: [string, string] = [conversationId, text];
+    const size = utf8Length(JSON.stringify(pair)) + 1;
+    if (bytes + size > budget) {
+      unkept.push(conversationId);
+      continue;
+    }
+    bytes += size;
+    kept.push(pair);
+  }
+  return {
+    text: JSON.stringify({ user_id: userId, written_at: writtenAt, drafts: kept }),
+    unkept,
+  };
 }
 
 function decodeKept(text: string | null): KeptDrafts | null {
@@ -35,13 +77,23 @@ function decodeKept(text: string | null): KeptDrafts | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { user_id, written_at, drafts } = value as Partial<KeptDrafts>;
+    const { user_id, written_at, drafts } = value as Partial<Record<keyof KeptDrafts, unknown>>;
     if (typeof user_id !== 'string' || typeof written_at !== 'number') return null;
     if (typeof drafts !== 'object' || drafts === null) return null;
-    const texts = Object.entries(drafts).filter(
-      (pair): pair is [string, string] => typeof pair[1] === 'string' && pair[1] !== '',
-    );
-    return { user_id, written_at, drafts: Object.fromEntries(texts) };
+    // Pairs, in order; an earlier copy held an object.
+    const pairs: unknown[] = Array.isArray(drafts) ? drafts : Object.entries(drafts);
+    const texts = pairs
+      .filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2)
+      .filter(
+        (pair): pair is [string, string] =>
+          typeof pair[0] === 'string' && typeof pair[1] === 'string' && pair[1] !== '',
+      );
+    return {
+      user_id,
+      written_at,
+      drafts: Object.fromEntries(texts),
+      recent: texts.map(([id]) => id),
+    };
   } catch {
     return null;
   }
@@ -55,8 +107,10 @@ export function createDraftsController(deps: {
   store: KeyValueStore;
   /** The web page's synchronous keep, written as the page goes; none on phones. */
   exitKeep?: PageExitKeep | null;
+  budgetBytes?: number;
 }): DraftsControllerStore {
   const { store } = deps;
+  const budget = deps.budgetBytes ?? DRAFTS_BUDGET_BYTES;
   const exitKeep = deps.exitKeep ?? null;
   const now = () => Date.now();
   let owner: string | null = null;
@@ -64,10 +118,16 @@ export function createDraftsController(deps: {
   let writing: Promise<void> = Promise.resolve();
   /** Whether the store holds every change. */
   let settled = true;
+  /** Conversations by their draft's last change, the latest first. */
+  let recent: string[] = [];
 
   const controller = createStore<DraftsController>()((set, get) => {
-    const encode = (userId: string) =>
-      JSON.stringify({ user_id: userId, written_at: now(), drafts: get().drafts });
+    const encode = (userId: string) => {
+      const encoded = encodeKept(userId, now(), get().drafts, recent, budget);
+      const { unkept } = get();
+      if (encoded.unkept.join('\n') !== unkept.join('\n')) set({ unkept: encoded.unkept });
+      return encoded.text;
+    };
 
     const write = () => {
       clearTimeout(timer);
@@ -91,12 +151,17 @@ export function createDraftsController(deps: {
 
     return {
       drafts: {},
+      unkept: [],
       draftOf: (conversationId) => get().drafts[conversationId] ?? '',
       setDraft(conversationId, text) {
         const current = get().drafts;
         if ((current[conversationId] ?? '') === text) return;
         const { [conversationId]: _previous, ...others } = current;
         set({ drafts: text === '' ? others : { ...others, [conversationId]: text } });
+        recent = [
+          ...(text === '' ? [] : [conversationId]),
+          ...recent.filter((id) => id !== conversationId),
+        ];
         settled = false;
         clearTimeout(timer);
         timer = setTimeout(() => void write(), DRAFT_WRITE_DELAY_MS);
@@ -116,7 +181,10 @@ export function createDraftsController(deps: {
           .filter((copy): copy is KeptDrafts => copy?.user_id === userId)
           .sort((a, b) => b.written_at - a.written_at)[0];
         // What is typed while the session is restored is newer than what was kept.
-        if (kept !== undefined) set({ drafts: { ...kept.drafts, ...get().drafts } });
+        if (kept !== undefined) {
+          set({ drafts: { ...kept.drafts, ...get().drafts } });
+          recent = [...recent, ...kept.recent.filter((id) => !recent.includes(id))];
+        }
         if (kept === undefined && (stored !== null || atExit !== null)) {
           // Another user's drafts are not this user's to see.
           exitKeep?.remove(DRAFTS_ENTRY);
@@ -130,7 +198,8 @@ export function createDraftsController(deps: {
         clearTimeout(timer);
         timer = undefined;
         settled = true;
-        set({ drafts: {} });
+        recent = [];
+        set({ drafts: {}, unkept: [] });
         await writing;
         exitKeep?.remove(DRAFTS_ENTRY);
         await store.deleteItem(DRAFTS_ENTRY).catch(() => undefined);
@@ -143,10 +212,8 @@ export function createDraftsController(deps: {
   exitKeep?.onExit(() => {
     const userId = owner;
     if (userId === null || settled) return;
-    exitKeep.write(
-      DRAFTS_ENTRY,
-      JSON.stringify({ user_id: userId, written_at: now(), drafts: controller.getState().drafts }),
-    );
+    const { drafts } = controller.getState();
+    exitKeep.write(DRAFTS_ENTRY, encodeKept(userId, now(), drafts, recent, budget).text);
   });
   return controller;
 }

@@ -50,6 +50,11 @@ export function useDraft(conversationId: string): string {
   return useStore(useScope().draftsController, (c) => c.drafts[conversationId] ?? '');
 }
 
+/** Whether this conversation's draft is held in memory only, past what the device keeps. */
+export function useDraftUnkept(conversationId: string): boolean {
+  return useStore(useScope().draftsController, (c) => c.unkept.includes(conversationId));
+}
+
 export function useRecordingState(): RecordingState {
   return useStore(useScope().audioRecorderController, (c) => c.state);
 }

@@ -19,9 +19,9 @@ import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import { MessageInputBar, TOO_LONG_MESSAGE } from './MessageInputBar';
+import { MessageInputBar, TOO_LONG_MESSAGE, UNKEPT_NOTICE } from './MessageInputBar';
 import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
-import { DRAFTS_ENTRY } from '../application/draftsController';
+import { DRAFTS_BUDGET_BYTES, DRAFTS_ENTRY } from '../application/draftsController';
 import { messagesListKey } from '../application/messagesList';
 
 const server = serveForThisFile();
@@ -171,6 +171,18 @@ describe('what was typed and not sent', () => {
     press('composer.send');
     await waitFor(() => expect(posted()).toHaveLength(1));
     expect(scope.draftsController.getState().drafts).toEqual({});
+  });
+
+  it("too long for the device's entry, it says so until it is short enough", async () => {
+    const { scope, view } = setUp();
+    signIn(scope, 'u1');
+    view();
+    type('ɔ'.repeat(DRAFTS_BUDGET_BYTES));
+    await act(() => scope.draftsController.getState().flush());
+    expect(screen.getByTestId('composer.unkept').props.children).toBe(UNKEPT_NOTICE);
+    type('ɔ'.repeat(100));
+    await act(() => scope.draftsController.getState().flush());
+    expect(screen.queryByTestId('composer.unkept')).toBeNull();
   });
 
   it('words put back from outside show in the field, ready to send', () => {

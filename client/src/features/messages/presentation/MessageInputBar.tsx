@@ -15,7 +15,12 @@ import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
 import { UploadProgress } from './UploadProgress';
 import type { RecordingState } from '../application/audioRecorderController';
-import { useDraft, useRecordingState, useSending } from '../application/messagesInScope';
+import {
+  useDraft,
+  useDraftUnkept,
+  useRecordingState,
+  useSending,
+} from '../application/messagesInScope';
 import { MAX_MESSAGE_TEXT_LENGTH, messageTextLength } from '../data/models/messageModel';
 
 export interface MessageInputBarProps {
@@ -40,6 +45,8 @@ const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
 const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
 
 export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
+export const UNKEPT_NOTICE =
+  "Brouillon trop long pour être gardé sur l'appareil : envoyez-le ou raccourcissez-le avant de quitter.";
 
 /** The counter's text, or null while the text is far from the limit. */
 function lengthNotice(text: string): { text: string; tooLong: boolean } | null {
@@ -76,6 +83,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const isMounted = useIsMounted();
   // Kept per conversation on the device: leaving, a reload or a killed app loses nothing typed.
   const text = useDraft(conversationId);
+  const unkept = useDraftUnkept(conversationId);
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
@@ -181,6 +189,17 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           </Text>
         )}
       </View>
+      {unkept ? (
+        <Text
+          variant="labelSmall"
+          style={{ color: theme.colors.error }}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="composer.unkept"
+        >
+          {UNKEPT_NOTICE}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <TextInput
           ref={setField}
