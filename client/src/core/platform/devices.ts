@@ -2,7 +2,7 @@ import type { AppActivity } from './appActivity';
 import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
+import type { Clock, Ticker } from './clock';
 import type { NetworkStatus } from './network';
 import type { RecordingVault } from './recordingVault';
 import type { TemporaryDirectory } from './temporaryDirectory';
@@ -14,6 +14,7 @@ export interface Devices {
   clipboard: Clipboard;
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
+  ticker: Ticker;
   appActivity: AppActivity;
   network: NetworkStatus;
   recordingVault: RecordingVault;
