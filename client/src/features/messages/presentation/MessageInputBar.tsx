@@ -95,6 +95,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     if (fieldRef) fieldRef.current = input;
   };
 
+  const sendRecording = () => sendMessageController.getState().sendRecordedAudio(conversationId);
+
   useTransitions(
     sendMessageController,
     (controller) => controller.value,
@@ -141,8 +143,6 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     // The next message starts where the last one did.
     if (isMounted()) field.current?.focus();
   };
-
-  const sendRecording = () => sendMessageController.getState().sendRecordedAudio(conversationId);
 
   const toggleRecording = async (state: RecordingState) => {
     const recorder = audioRecorderController.getState();

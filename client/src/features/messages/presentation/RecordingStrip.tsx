@@ -55,6 +55,7 @@ export function RecordingStrip({ elapsedMs, level, height, onCancel }: Recording
           testID="composer.level"
         >
           <View
+            testID="composer.level-fill"
             style={[
               styles.fill,
               { width: `${Math.round(level * 100)}%`, backgroundColor: theme.colors.primary },
