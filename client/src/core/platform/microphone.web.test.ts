@@ -135,6 +135,7 @@ describe('the web microphone', () => {
       async close() {
         FakeAudioContext.closed += 1;
       }
+      async resume() {}
     }
     const withAudio = (present: boolean) => {
       FakeAudioContext.closed = 0;

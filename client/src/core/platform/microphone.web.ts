@@ -41,6 +41,8 @@ function meterOf(stream: MediaStream): Meter | null {
   if (typeof AudioContext === 'undefined') return null;
   try {
     const context = new AudioContext();
+    // Made after awaits, outside the press itself, it may start suspended and hear nothing.
+    void context.resume().catch(() => undefined);
     const analyser = context.createAnalyser();
     analyser.fftSize = 1024;
     context.createMediaStreamSource(stream).connect(analyser);
