@@ -44,7 +44,7 @@ const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
 /** French thousands: 5 000, with the narrow no-break space. */
 const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
 
-export const NEAR_LIMIT_NOTICE = `Encore 10 secondes : l'enregistrement sera alors envoyé.`;
+export const NEAR_LIMIT_NOTICE = `Encore ${LIMIT_NOTICE_MS / 1000} secondes : l'enregistrement sera alors envoyé.`;
 
 export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
 
