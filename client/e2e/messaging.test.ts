@@ -116,10 +116,23 @@ test('two people who share no language talk, by text and by voice', async () => 
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '32-conversation-answered');
 
+  // A recording cancelled with « Annuler » uploads nothing; the next one goes.
+  const uploads: string[] = [];
+  awaPage.on('request', (request) => {
+    if (request.url().includes('/upload/audio')) uploads.push(request.url());
+  });
+  await byId(awaPage, 'composer.mic').click();
+  // The time runs, and the fake microphone's tone moves the level.
+  await awaPage.getByRole('timer', { name: 'Enregistrement : 0:01' }).waitFor();
+  await byId(awaPage, 'composer.level').waitFor();
+  await checkScreen(awaPage, '33-conversation-recording');
+  await awaPage.getByRole('button', { name: 'Annuler' }).click();
+  await awaPage.getByLabel('Enregistrer un message vocal').waitFor();
+  await byId(awaPage, 'composer.input').waitFor();
   // A voice message from the fake microphone reaches both sides, and its sender hears it.
   await byId(awaPage, 'composer.mic').click();
-  await awaPage.getByLabel('Arrêter et envoyer').waitFor();
-  await checkScreen(awaPage, '33-conversation-recording');
+  await awaPage.getByRole('timer', { name: 'Enregistrement : 0:01' }).waitFor();
+  assert.deepEqual(uploads, []);
   await awaPage.getByLabel('Arrêter et envoyer').click();
   await awaPage.getByText('Message vocal').first().waitFor(WITHIN_A_TICK);
   // The recording is short: the pause control shows while it plays, the play one at its end.
@@ -132,6 +145,7 @@ test('two people who share no language talk, by text and by voice', async () => 
     .first()
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '34-conversation-voice');
+  assert.equal(uploads.length, 1);
 
   // What Kofi cannot have in English still reaches him as it was sent: a long link that stays in
   // its bubble, a text the engine does not know, and the voice message with its play control.

@@ -308,8 +308,9 @@ test('a patchy link: what was read and what was typed survive reloads with the s
   await context.setOffline(true);
   await byId(page, 'offline').getByText('Hors connexion').waitFor();
   await byId(page, 'composer.mic').click();
-  // Some speech first: a recording stopped before any sound is refused as too short.
+  // Some speech first: a recording stopped within its first second is refused as too short.
   await recorded(page, 1);
+  await page.getByRole('timer', { name: 'Enregistrement : 0:01' }).waitFor();
   await page.getByLabel('Arrêter et envoyer').click();
   await page
     .getByTestId(/^outbox\.[^.]+\.text$/)

@@ -3,8 +3,12 @@ import { Platform } from 'react-native';
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { audioModeFor, createAudioSession } from '@/core/platform/audioSession';
 import { createMicrophone, RECORDER_FAILURES } from '@/core/platform/microphone';
-import { createAudioRecorderController } from '@/features/messages/application/audioRecorderController';
+import {
+  createAudioRecorderController,
+  TOO_SHORT_MESSAGE,
+} from '@/features/messages/application/audioRecorderController';
 
+import { ManualTicker } from '@test/support/fakeDevices';
 import { brokenFiles, files, platform } from '@test/support/fakeNativeAudio';
 
 jest.mock(
@@ -23,6 +27,7 @@ function setUp() {
     recorder: microphone,
     temporaryDirectory: { path: async () => 'file:///data/cache' },
     clock: { now: () => new Date(1) },
+    ticker: new ManualTicker(),
   });
   const recorder = controller.getState();
   return {
@@ -66,7 +71,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
   it('records AAC in .m4a, mono at 48 kbit/s, with the same options from the start', async () => {
     const { controller, recorder } = setUp();
     await recorder.startRecording();
-    expect(state(controller)).toEqual({ kind: 'RecordingInProgress' });
+    expect(state(controller)).toEqual({ kind: 'RecordingInProgress', elapsedMs: 0, level: null });
     const native = last(platform.recorders);
     const common = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 48000 };
     const own =
@@ -107,7 +112,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     const { controller, recorder } = setUp();
     await recorder.startRecording();
     await recorder.stopRecording();
-    expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+    expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET, atLimit: false });
     expect(files.get(TARGET)).toBeGreaterThan(0);
     expect(platform.recorders.map((r) => r.released)).toEqual([true]);
   });
@@ -139,9 +144,9 @@ describe(`the microphone on ${Platform.OS}`, () => {
 
       controller.getState().reset();
       await recorder.startRecording();
-      expect(state(controller)).toEqual({ kind: 'RecordingInProgress' });
+      expect(state(controller)).toEqual({ kind: 'RecordingInProgress', elapsedMs: 0, level: null });
       await recorder.stopRecording();
-      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET, atLimit: false });
     },
   );
 
@@ -164,7 +169,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     arrange();
     await recorder.stopRecording();
     if (reason === null) {
-      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET, atLimit: false });
       expect(brokenFiles.has(TARGET)).toBe(false);
     } else {
       expect(state(controller)).toEqual({
@@ -180,7 +185,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     controller.getState().reset();
     await recorder.startRecording();
     await recorder.stopRecording();
-    expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+    expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET, atLimit: false });
     expect(brokenFiles.has(TARGET)).toBe(false);
   });
 
@@ -190,7 +195,7 @@ describe(`the microphone on ${Platform.OS}`, () => {
     platform.interrupt();
     await recorder.stopRecording();
     if (Platform.OS === 'ios') {
-      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET });
+      expect(state(controller)).toEqual({ kind: 'RecordingReady', path: TARGET, atLimit: false });
       expect(files.get(TARGET)).toBeGreaterThan(0);
     } else {
       expect(state(controller)).toEqual({
@@ -199,6 +204,51 @@ describe(`the microphone on ${Platform.OS}`, () => {
       });
       expect(leftInCache()).toEqual([]);
     }
+  });
+
+  it.each([
+    ['speech', -30, 0.5],
+    ['the loudest', 0, 1],
+    // Android's reading of no sound at all (AudioRecorder.kt:76-77).
+    ['silence', -160, 0],
+  ])('reports the time and a level from metering: %s (%d dBFS) is %d', async (_name, db, level) => {
+    const { controller, recorder, microphone } = setUp();
+    await recorder.startRecording();
+    const native = last(platform.recorders);
+    expect(native.optionsSeen.every((options) => options.isMeteringEnabled === true)).toBe(true);
+    native.durationMillis = 7_000;
+    native.power = db;
+    expect(microphone.status()).toEqual({ durationMs: 7_000, level });
+    await recorder.stopRecording();
+    expect(microphone.status()).toBeNull();
+    expect(state(controller).kind).toBe('RecordingReady');
+  });
+
+  it.each([
+    [
+      '"Annuler"',
+      7_000,
+      (r: ReturnType<typeof setUp>['recorder']) => r.cancelRecording(),
+      { kind: 'RecordingIdle' },
+    ],
+    // Android's MediaRecorder cannot stop before any audio (AudioRecorder.kt:174-183).
+    [
+      'a double tap',
+      300,
+      (r: ReturnType<typeof setUp>['recorder']) => r.stopRecording(),
+      { kind: 'RecordingError', message: TOO_SHORT_MESSAGE },
+    ],
+  ])('%s leaves no file and releases the recorder', async (_name, durationMillis, end, after) => {
+    const { controller, recorder } = setUp();
+    await recorder.startRecording();
+    const native = last(platform.recorders);
+    native.durationMillis = durationMillis;
+    platform.stopQuick = durationMillis < 1_000;
+    await end(recorder);
+    expect(leftInCache()).toEqual([]);
+    expect(files.has(TARGET)).toBe(false);
+    expect(native.released).toBe(true);
+    expect(state(controller)).toEqual(after);
   });
 
   it('a refused permission starts nothing', async () => {

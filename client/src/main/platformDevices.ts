@@ -2,7 +2,7 @@ import { createAppActivity } from '@/core/platform/appActivity';
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { createAudioSession } from '@/core/platform/audioSession';
 import { createClipboard } from '@/core/platform/clipboard';
-import { systemClock } from '@/core/platform/clock';
+import { systemClock, systemTicker } from '@/core/platform/clock';
 import { deviceRegion } from '@/core/platform/deviceRegion';
 import type { Devices } from '@/core/platform/devices';
 import { createMicrophone } from '@/core/platform/microphone';
@@ -19,6 +19,7 @@ export function createPlatformDevices(): Devices {
     clipboard: createClipboard(),
     temporaryDirectory: createTemporaryDirectory(),
     clock: systemClock,
+    ticker: systemTicker,
     appActivity: createAppActivity(),
     network: createNetworkStatus(),
     recordingVault: createRecordingVault(),

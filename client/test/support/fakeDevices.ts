@@ -3,8 +3,10 @@ import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
 import {
   mediaTypeOf,
   type AudioRecorderDevice,
+  type RecorderStatus,
   type RecordingConfiguration,
 } from '@/core/platform/audioRecorder';
+import type { Ticker } from '@/core/platform/clock';
 import type { Devices } from '@/core/platform/devices';
 import type { NetworkStatus } from '@/core/platform/network';
 import type { RecordingVault } from '@/core/platform/recordingVault';
@@ -18,7 +20,13 @@ export class FakeRecorder implements AudioRecorderDevice {
   stopResult: string | null | undefined = undefined;
   readonly starts: { path: string; configuration: RecordingConfiguration }[] = [];
   /** Every start and stop asked, in turn, failed or not. */
-  readonly calls: ('start' | 'stop')[] = [];
+  readonly calls: ('start' | 'stop' | 'cancel')[] = [];
+  /** How long the recording under way has lasted, as the platform tells it. */
+  durationMs = 5_000;
+  /** Its loudness; null as on a platform that measures none. */
+  level: number | null = 0.5;
+  /** The recordings thrown away, by the path they started with. */
+  readonly cancelled: string[] = [];
   /** When set, starts and stops wait for it, so a test can press again meanwhile. */
   gate: Promise<void> | null = null;
   recording: string | null = null;
@@ -43,6 +51,16 @@ export class FakeRecorder implements AudioRecorderDevice {
     return path;
   }
 
+  status(): RecorderStatus | null {
+    return this.recording === null ? null : { durationMs: this.durationMs, level: this.level };
+  }
+
+  async cancel() {
+    this.calls.push('cancel');
+    if (this.recording !== null) this.cancelled.push(this.recording);
+    this.recording = null;
+  }
+
   /** What a recorded file holds, as the upload sends it. */
   fileContent = 'fake audio';
 
@@ -52,6 +70,23 @@ export class FakeRecorder implements AudioRecorderDevice {
 
   release() {
     this.released = true;
+  }
+}
+
+/** A ticker the test turns by hand. */
+export class ManualTicker implements Ticker {
+  private readonly ticks = new Set<() => void>();
+  every(_ms: number, tick: () => void) {
+    this.ticks.add(tick);
+    return () => {
+      this.ticks.delete(tick);
+    };
+  }
+  get running() {
+    return this.ticks.size > 0;
+  }
+  tick() {
+    for (const tick of [...this.ticks]) tick();
   }
 }
 
@@ -210,6 +245,7 @@ export interface FakeDevices extends Devices {
   appActivity: FakeAppActivity;
   network: FakeNetwork;
   recordingVault: FakeRecordingVault;
+  ticker: ManualTicker;
 }
 
 /** Devices for one test; the clock follows Jest's (fake or real) timers. */
@@ -233,6 +269,7 @@ export function createFakeDevices(): FakeDevices {
     },
     temporaryDirectory: { path: async () => '/data/cache' },
     clock: { now: () => new Date() },
+    ticker: new ManualTicker(),
     appActivity: new FakeAppActivity(),
     network: new FakeNetwork(),
     recordingVault: new FakeRecordingVault(),

@@ -211,6 +211,10 @@ export class FakeNativeRecorder extends FakeSharedObject {
   /** In MediaRecorder's error state (Android): its stop fails. */
   broken = false;
   released = false;
+  /** How long it has recorded, pauses left out, as the test sets it. */
+  durationMillis = 5_000;
+  /** The microphone's power in dBFS, as the test sets it; Android's reading of silence is -160. */
+  power = -20;
 
   constructor(options: Record<string, unknown>) {
     super();
@@ -319,6 +323,26 @@ export class FakeNativeRecorder extends FakeSharedObject {
       isRecording: false,
       durationMillis: failed ? 0 : 3000,
       ...(url === null ? {} : { url }),
+    };
+  }
+
+  getStatus() {
+    // Without the permission Android answers zeros and no level (AudioRecorder.kt:308-324).
+    if (system() === 'android' && !platform.permission) {
+      return { canRecord: false, isRecording: false, durationMillis: 0, url: null };
+    }
+    // The setting is read once, when the recorder is made (AudioRecorder.kt:40,
+    // AudioUtils.swift:62). Android measures only while it records (AudioRecorder.kt:62-64); iOS
+    // whenever it is on (AudioRecorder.swift:180-183).
+    const enabled = this.optionsSeen[0]?.isMeteringEnabled === true;
+    const measures = enabled && (system() === 'ios' || this.recording);
+    return {
+      canRecord: this.prepared,
+      isRecording: this.recording,
+      durationMillis: this.durationMillis,
+      mediaServicesDidReset: false,
+      url: this.uri,
+      ...(measures ? { metering: this.power } : {}),
     };
   }
 

@@ -13,6 +13,14 @@ export interface RecordingConfiguration {
   onInterruption: 'pause';
 }
 
+/** A recording under way, as the platform measures it. */
+export interface RecorderStatus {
+  /** Recorded so far, pauses left out. */
+  durationMs: number;
+  /** The voice's loudness from 0 (silence) to 1; null where the platform measures none. */
+  level: number | null;
+}
+
 /** The microphone: one recording at a time into a file. */
 export interface AudioRecorderDevice {
   /** Asks the platform, which may prompt the user the first time. */
@@ -21,6 +29,10 @@ export interface AudioRecorderDevice {
   start(path: string, configuration: RecordingConfiguration): Promise<void>;
   /** Stops and gives the path of the file produced, or null when there is none. */
   stop(): Promise<string | null>;
+  /** The recording under way, or null when there is none. */
+  status(): RecorderStatus | null;
+  /** Stops and throws away what was recorded: no file is left. */
+  cancel(): Promise<void>;
   /**
    * Adds the file a recording produced at `path` to a multipart form as `field`, named
    * `fileName`: streamed from the file on a phone, the recording kept in memory on the web.

@@ -2,7 +2,7 @@ import type { AppActivity } from './appActivity';
 import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
+import type { Clock, Ticker } from './clock';
 import type { DeviceRegion } from './deviceRegion';
 import type { NetworkStatus } from './network';
 import type { RecordingVault } from './recordingVault';
@@ -15,6 +15,7 @@ export interface Devices {
   clipboard: Clipboard;
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
+  ticker: Ticker;
   appActivity: AppActivity;
   network: NetworkStatus;
   recordingVault: RecordingVault;

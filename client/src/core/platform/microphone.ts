@@ -77,7 +77,8 @@ function decodes(address: string): Promise<boolean> {
  */
 export function recordingOptions(configuration: RecordingConfiguration): RecordingOptions {
   const { extension, sampleRate, numberOfChannels, bitRate } = configuration;
-  const common = { extension, sampleRate, numberOfChannels, bitRate, isMeteringEnabled: false };
+  // The level the recording bar shows (AudioRecorder.kt:62-80, AudioRecorder.swift:180-183).
+  const common = { extension, sampleRate, numberOfChannels, bitRate, isMeteringEnabled: true };
   // "mic" is the raw microphone: no echo cancellation or noise suppression, unlike the
   // voice-communication source.
   const android = { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'mic' } as const;
@@ -87,6 +88,18 @@ export function recordingOptions(configuration: RecordingConfiguration): Recordi
 }
 
 const ignore = () => undefined;
+
+/** Below this, speech is lost in the room's noise: the level's floor. */
+const QUIET_DB = -60;
+
+/**
+ * The level from expo's metering, in dBFS: Android's peak since the last reading, -160 for none
+ * (AudioRecorder.kt:62-80); iOS's average power (AudioRecorder.swift:180-183).
+ */
+export function levelOf(metering: number | undefined): number | null {
+  if (metering === undefined || !Number.isFinite(metering)) return null;
+  return Math.min(1, Math.max(0, (metering - QUIET_DB) / -QUIET_DB));
+}
 
 function dropFile(address: string | null) {
   if (address === null || address === '') return;
@@ -197,6 +210,32 @@ export function createMicrophone(session: AudioSession): AudioRecorderDevice {
         throw error;
       } finally {
         discard(recorder);
+      }
+    },
+
+    status() {
+      if (recording === null) return null;
+      try {
+        // Both give the time without pauses (AudioRecorder.kt:327-333, AudioRecorder.swift:56-61).
+        const { durationMillis, metering } = recording.recorder.getStatus();
+        return { durationMs: durationMillis, level: levelOf(metering) };
+      } catch {
+        return null;
+      }
+    },
+
+    async cancel() {
+      const current = recording;
+      recording = null;
+      if (current === null) return;
+      current.stopping = true;
+      try {
+        await current.recorder.stop();
+      } catch {
+        // A stop before any audio fails on Android (AudioRecorder.kt:174-183): its file goes too.
+      } finally {
+        dropFile(current.recorder.uri);
+        discard(current.recorder);
       }
     },
 

@@ -116,4 +116,80 @@ describe('the web microphone', () => {
     expect(await microphone.stop()).toBeNull();
     expect(() => microphone.attachRecording(new FormData(), 'file', '/x.m4a', 'x.m4a')).toThrow();
   });
+
+  describe('while recording', () => {
+    /** Web Audio's analyser, hearing a steady signal of the test's amplitude. */
+    class FakeAudioContext {
+      static amplitude = 0;
+      static closed = 0;
+      createAnalyser() {
+        return {
+          fftSize: 2048,
+          getFloatTimeDomainData: (samples: Float32Array) =>
+            samples.fill(FakeAudioContext.amplitude),
+        };
+      }
+      createMediaStreamSource() {
+        return { connect: () => undefined };
+      }
+      async close() {
+        FakeAudioContext.closed += 1;
+      }
+      async resume() {}
+    }
+    const withAudio = (present: boolean) => {
+      FakeAudioContext.closed = 0;
+      if (present) {
+        Object.defineProperty(globalThis, 'AudioContext', {
+          value: FakeAudioContext,
+          configurable: true,
+          writable: true,
+        });
+      } else {
+        Reflect.deleteProperty(globalThis, 'AudioContext');
+      }
+    };
+    afterEach(() => {
+      Reflect.deleteProperty(globalThis, 'AudioContext');
+      jest.restoreAllMocks();
+    });
+
+    it.each([
+      ['speech at -20 dBFS', true, 0.1, 2 / 3],
+      ['the loudest', true, 1, 1],
+      ['silence', true, 0, 0],
+      ['a page without Web Audio: no level', false, 0.1, null],
+    ])('reports the time and the level of %s', async (_name, audio, amplitude, level) => {
+      withAudio(audio);
+      FakeAudioContext.amplitude = amplitude;
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+      const microphone = createMicrophone();
+      expect(microphone.status()).toBeNull();
+      await microphone.start('/recordings/a.m4a', CONFIGURATION);
+      now.mockReturnValue(8_500);
+      const status = microphone.status();
+      expect(status?.durationMs).toBe(7_500);
+      if (level === null) expect(status?.level).toBeNull();
+      else expect(status?.level).toBeCloseTo(level, 5);
+      await microphone.stop();
+      expect(microphone.status()).toBeNull();
+      expect(FakeAudioContext.closed).toBe(audio ? 1 : 0);
+    });
+
+    it('a cancelled recording frees the microphone and keeps nothing to send', async () => {
+      withAudio(true);
+      const microphone = createMicrophone();
+      await microphone.start('/recordings/b.m4a', CONFIGURATION);
+      await microphone.cancel();
+      expect(stopped).toEqual(['track']);
+      expect(FakeAudioContext.closed).toBe(1);
+      expect(microphone.status()).toBeNull();
+      for (const path of ['/recordings/b.m4a', '/recordings/b.webm']) {
+        expect(() => microphone.attachRecording(new FormData(), 'file', path, 'b')).toThrow();
+      }
+      // The next one starts as usual.
+      await microphone.start('/recordings/c.m4a', CONFIGURATION);
+      expect(await microphone.stop()).toBe('/recordings/c.webm');
+    });
+  });
 });

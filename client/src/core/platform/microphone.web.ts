@@ -23,6 +23,46 @@ interface Session {
   stream: MediaStream;
   chunks: Blob[];
   path: string;
+  startedAt: number;
+  meter: Meter | null;
+}
+
+/** The voice's loudness from the capture itself, as MediaRecorder measures none. */
+interface Meter {
+  level(): number;
+  close(): void;
+}
+
+/** Below this, speech is lost in the room's noise: the level's floor, in dBFS. */
+const QUIET_DB = -60;
+
+/** An analyser on the stream; none where the page has no Web Audio. */
+function meterOf(stream: MediaStream): Meter | null {
+  if (typeof AudioContext === 'undefined') return null;
+  try {
+    const context = new AudioContext();
+    // Made after awaits, outside the press itself, it may start suspended and hear nothing.
+    void context.resume().catch(() => undefined);
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 1024;
+    context.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    return {
+      level() {
+        analyser.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const sample of samples) sum += sample * sample;
+        const rms = Math.sqrt(sum / samples.length);
+        const db = rms > 0 ? 20 * Math.log10(rms) : -Infinity;
+        return Math.min(1, Math.max(0, (db - QUIET_DB) / -QUIET_DB));
+      },
+      close() {
+        void context.close().catch(() => undefined);
+      },
+    };
+  } catch {
+    return null;
+  }
 }
 
 function isRefusal(error: unknown): boolean {
@@ -37,6 +77,14 @@ export function createMicrophone(): AudioRecorderDevice {
   let session: Session | null = null;
 
   const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
+  const ended = (current: Session) =>
+    new Promise<void>((resolve, reject) => {
+      current.meter?.close();
+      current.recorder.onstop = () => resolve();
+      current.recorder.onerror = () =>
+        reject(new Error("l'enregistreur s'est arrêté sur une erreur"));
+      current.recorder.stop();
+    }).finally(() => stopTracks(current.stream));
 
   return {
     async requestPermission() {
@@ -70,7 +118,7 @@ export function createMicrophone(): AudioRecorderDevice {
           if (event.data.size > 0) chunks.push(event.data);
         };
         recorder.start();
-        session = { recorder, stream, chunks, path };
+        session = { recorder, stream, chunks, path, startedAt: Date.now(), meter: meterOf(stream) };
       } catch (error) {
         stopTracks(stream);
         throw error;
@@ -81,18 +129,26 @@ export function createMicrophone(): AudioRecorderDevice {
       const current = session;
       session = null;
       if (current === null) return null;
-      const { recorder, stream, chunks } = current;
-      await new Promise<void>((resolve, reject) => {
-        recorder.onstop = () => resolve();
-        recorder.onerror = () => reject(new Error("l'enregistreur s'est arrêté sur une erreur"));
-        recorder.stop();
-      });
-      stopTracks(stream);
+      const { recorder, chunks } = current;
+      await ended(current);
       if (chunks.length === 0) return null;
       const type = recorder.mimeType !== '' ? recorder.mimeType : (chunks[0]?.type ?? '');
       const path = withExtension(current.path, extensionOf(type));
       recordings.set(path, new Blob(chunks, { type }));
       return path;
+    },
+
+    status() {
+      if (session === null) return null;
+      return { durationMs: Date.now() - session.startedAt, level: session.meter?.level() ?? null };
+    },
+
+    async cancel() {
+      const current = session;
+      session = null;
+      if (current === null) return;
+      // What it hands over is dropped: nothing of it is kept.
+      await ended(current).catch(() => undefined);
     },
 
     attachRecording(form, field, path, fileName) {
@@ -102,7 +158,10 @@ export function createMicrophone(): AudioRecorderDevice {
     },
 
     release() {
-      if (session !== null) stopTracks(session.stream);
+      if (session !== null) {
+        session.meter?.close();
+        stopTracks(session.stream);
+      }
       session = null;
     },
   };

@@ -2,9 +2,11 @@ import { createFakeDevices } from '@test/support/fakeDevices';
 
 import {
   createAudioRecorderController,
+  MAX_RECORDING_MS,
   NO_FILE_MESSAGE,
   PERMISSION_REFUSED_MESSAGE,
   RECORDING_CONFIGURATION,
+  TOO_SHORT_MESSAGE,
   type RecordingState,
 } from './audioRecorderController';
 
@@ -15,10 +17,17 @@ function setUp(now = 1_700_000_000_000) {
     recorder: devices.recorder,
     temporaryDirectory: devices.temporaryDirectory,
     clock: { now: () => new Date(time) },
+    ticker: devices.ticker,
   });
   const seen: RecordingState[] = [];
   controller.subscribe((s) => seen.push(s.state));
-  return { recorder: devices.recorder, controller, seen, tick: (ms: number) => (time += ms) };
+  return {
+    recorder: devices.recorder,
+    ticker: devices.ticker,
+    controller,
+    seen,
+    tick: (ms: number) => (time += ms),
+  };
 }
 
 describe('AudioRecorderController', () => {
@@ -51,6 +60,7 @@ describe('AudioRecorderController', () => {
     expect(seen[1]).toEqual({
       kind: 'RecordingReady',
       path: '/data/cache/tivaku_1700000000000.m4a',
+      atLimit: false,
     });
   });
 
@@ -83,6 +93,7 @@ describe('AudioRecorderController', () => {
       recorder: devices.recorder,
       temporaryDirectory: { path: () => Promise.reject(new Error('disque plein')) },
       clock: devices.clock,
+      ticker: devices.ticker,
     });
     await controller.getState().startRecording();
     expect(controller.getState().state).toEqual({
@@ -131,8 +142,105 @@ describe('AudioRecorderController', () => {
       name === 'stop' ? ['RecordingInProgress', 'RecordingReady'] : ['RecordingInProgress'],
     );
     // Once settled, the next press is heard again.
+    if (name === 'stop') await controller.getState().startRecording();
     await press(controller);
-    expect(recorder.calls).toHaveLength(name === 'stop' ? 3 : 2);
+    expect(recorder.calls).toHaveLength(name === 'stop' ? 4 : 2);
+  });
+
+  describe('while recording', () => {
+    it('follows the time and the level the platform reports, until it stops', async () => {
+      const { recorder, ticker, controller } = setUp();
+      await controller.getState().startRecording();
+      expect(controller.getState().state).toEqual({
+        kind: 'RecordingInProgress',
+        elapsedMs: 0,
+        level: null,
+      });
+      recorder.durationMs = 7_400;
+      recorder.level = 0.8;
+      ticker.tick();
+      expect(controller.getState().state).toEqual({
+        kind: 'RecordingInProgress',
+        elapsedMs: 7_400,
+        level: 0.8,
+      });
+      // A platform without metering draws no level rather than a made-up one.
+      recorder.level = null;
+      ticker.tick();
+      expect(controller.getState().state).toMatchObject({ elapsedMs: 7_400, level: null });
+      await controller.getState().stopRecording();
+      expect(ticker.running).toBe(false);
+    });
+
+    it('"Annuler" stops without keeping anything, and the next press starts anew', async () => {
+      const { recorder, ticker, controller, seen } = setUp();
+      await controller.getState().startRecording();
+      await controller.getState().cancelRecording();
+      expect(controller.getState().state).toEqual({ kind: 'RecordingIdle' });
+      expect(recorder.calls).toEqual(['start', 'cancel']);
+      expect(recorder.cancelled).toEqual(['/data/cache/tivaku_1700000000000.m4a']);
+      expect(seen.map((s) => s.kind)).not.toContain('RecordingReady');
+      expect(ticker.running).toBe(false);
+      await controller.getState().startRecording();
+      expect(controller.getState().state.kind).toBe('RecordingInProgress');
+    });
+
+    it.each([
+      ['a double tap', 260, 'RecordingError'],
+      ['just under a second', 999, 'RecordingError'],
+      ['a second', 1_000, 'RecordingReady'],
+    ])('%s (%i ms) ends in %s', async (_name, durationMs, kind) => {
+      const { recorder, controller } = setUp();
+      await controller.getState().startRecording();
+      recorder.durationMs = durationMs;
+      await controller.getState().stopRecording();
+      const { state } = controller.getState();
+      expect(state.kind).toBe(kind);
+      if (kind === 'RecordingError') {
+        expect(state).toEqual({ kind, message: TOO_SHORT_MESSAGE });
+        // Its file goes: nothing is kept to be sent.
+        expect(recorder.calls).toEqual(['start', 'cancel']);
+      } else {
+        expect(recorder.calls).toEqual(['start', 'stop']);
+      }
+    });
+
+    it('the platform that reports no time is timed by the clock', async () => {
+      const { recorder, controller, tick } = setUp();
+      recorder.status = () => null;
+      await controller.getState().startRecording();
+      tick(400);
+      await controller.getState().stopRecording();
+      expect(controller.getState().state).toEqual({
+        kind: 'RecordingError',
+        message: TOO_SHORT_MESSAGE,
+      });
+    });
+
+    it('stops by itself at the maximum, marked to be sent, once', async () => {
+      const { recorder, ticker, controller } = setUp();
+      await controller.getState().startRecording();
+      recorder.durationMs = MAX_RECORDING_MS - 1;
+      ticker.tick();
+      expect(controller.getState().state.kind).toBe('RecordingInProgress');
+      recorder.durationMs = MAX_RECORDING_MS;
+      let open = () => undefined as void;
+      recorder.gate = new Promise<void>((resolve) => (open = resolve));
+      ticker.tick();
+      // The stop button pressed as the maximum is reached is the same stop.
+      const pressed = controller.getState().stopRecording();
+      ticker.tick();
+      open();
+      await pressed;
+      await Promise.resolve();
+      expect(recorder.calls).toEqual(['start', 'stop']);
+      expect(controller.getState().state).toEqual({
+        kind: 'RecordingReady',
+        path: '/data/cache/tivaku_1700000000000.m4a',
+        atLimit: true,
+      });
+      expect(ticker.running).toBe(false);
+    });
   });
 
   it('reset returns to idle from any state', async () => {

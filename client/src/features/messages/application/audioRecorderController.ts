@@ -2,17 +2,33 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { errorText } from '@/core/network/apiException';
 import type { AudioRecorderDevice, RecordingConfiguration } from '@/core/platform/audioRecorder';
-import type { Clock } from '@/core/platform/clock';
+import type { Clock, Ticker } from '@/core/platform/clock';
 import type { TemporaryDirectory } from '@/core/platform/temporaryDirectory';
 
 export type RecordingState =
   | { kind: 'RecordingIdle' }
-  | { kind: 'RecordingInProgress' }
-  | { kind: 'RecordingReady'; path: string }
+  /** `level` from 0 to 1, null where the platform measures none. */
+  | { kind: 'RecordingInProgress'; elapsedMs: number; level: number | null }
+  /** `atLimit`: stopped by the maximum length, to be sent as the stop button would. */
+  | { kind: 'RecordingReady'; path: string; atLimit: boolean }
   | { kind: 'RecordingError'; message: string };
 
 const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
-const RecordingInProgress: RecordingState = { kind: 'RecordingInProgress' };
+
+/** Shorter is a tap by mistake (a double tap on the microphone), not a message. */
+export const MIN_RECORDING_MS = 1_000;
+/**
+ * The longest recording: at 48 kbit/s the service's 10 MiB upload bound holds some 29 minutes;
+ * ten are a voice message's length and leave room for a lower bound.
+ */
+export const MAX_RECORDING_MS = 10 * 60_000;
+/** How long before the maximum its notice shows. */
+export const LIMIT_NOTICE_MS = 10_000;
+/** Often enough for the level to follow the voice. */
+const TICK_MS = 100;
+
+export const TOO_SHORT_MESSAGE =
+  'Enregistrement trop court : appuyez pour commencer, puis à nouveau pour envoyer.';
 
 /** Voice in mono AAC at 48 kbit/s: a minute weighs some 360 KB on a slow uplink. */
 export const RECORDING_CONFIGURATION: RecordingConfiguration = {
@@ -35,6 +51,8 @@ export interface AudioRecorderController {
   state: RecordingState;
   startRecording(): Promise<void>;
   stopRecording(): Promise<void>;
+  /** Ends the recording under way without keeping it: its file is deleted. */
+  cancelRecording(): Promise<void>;
   /** Back to idle; the file of a finished recording stays where it is. */
   reset(): void;
   /**
@@ -51,11 +69,21 @@ export function createAudioRecorderController(deps: {
   recorder: AudioRecorderDevice;
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
+  ticker: Ticker;
 }): AudioRecorderControllerStore {
-  const { recorder, temporaryDirectory, clock } = deps;
+  const { recorder, temporaryDirectory, clock, ticker } = deps;
 
   return createStore<AudioRecorderController>()((set, get) => {
-    const setState = (state: RecordingState) => set({ state });
+    let stopTicking: (() => void) | null = null;
+    // The clock's own time, where the platform tells none.
+    let startedAt = 0;
+    const setState = (state: RecordingState) => {
+      if (state.kind !== 'RecordingInProgress') {
+        stopTicking?.();
+        stopTicking = null;
+      }
+      set({ state });
+    };
     const fail = (message: string) => setState({ kind: 'RecordingError', message });
     // Counts discards, so that a start still under way when one comes knows it must not go live.
     let discards = 0;
@@ -68,13 +96,49 @@ export function createAudioRecorderController(deps: {
     };
     // A second press while the microphone starts or stops is the same press.
     let busy = false;
-    const once = (operation: () => Promise<void>) => async () => {
-      if (busy) return;
-      busy = true;
+    const once =
+      <A extends unknown[]>(operation: (...args: A) => Promise<void>) =>
+      async (...args: A) => {
+        if (busy) return;
+        busy = true;
+        try {
+          await operation(...args);
+        } finally {
+          busy = false;
+        }
+      };
+
+    const clockElapsed = () => clock.now().getTime() - startedAt;
+    const elapsed = () => recorder.status()?.durationMs ?? clockElapsed();
+
+    const finish = once(async (atLimit: boolean) => {
+      if (get().state.kind !== 'RecordingInProgress') return;
       try {
-        await operation();
-      } finally {
-        busy = false;
+        if (elapsed() < MIN_RECORDING_MS) {
+          setState({ kind: 'RecordingError', message: TOO_SHORT_MESSAGE });
+          await recorder.cancel().catch(() => undefined);
+          return;
+        }
+        const path = await recorder.stop();
+        if (path === null) fail(NO_FILE_MESSAGE);
+        else setState({ kind: 'RecordingReady', path, atLimit });
+      } catch (error) {
+        fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
+      }
+    });
+
+    const tick = () => {
+      const { state } = get();
+      if (state.kind !== 'RecordingInProgress') return;
+      const status = recorder.status();
+      const elapsedMs = status?.durationMs ?? clockElapsed();
+      if (elapsedMs >= MAX_RECORDING_MS) {
+        void finish(true);
+        return;
+      }
+      const level = status?.level ?? null;
+      if (elapsedMs !== state.elapsedMs || level !== state.level) {
+        setState({ kind: 'RecordingInProgress', elapsedMs, level });
       }
     };
 
@@ -95,20 +159,20 @@ export function createAudioRecorderController(deps: {
             await stopQuietly();
             return;
           }
-          setState(RecordingInProgress);
+          startedAt = clock.now().getTime();
+          setState({ kind: 'RecordingInProgress', elapsedMs: 0, level: null });
+          stopTicking = ticker.every(TICK_MS, tick);
         } catch (error) {
           fail(`Impossible de démarrer l'enregistrement : ${errorText(error)}`);
         }
       }),
 
-      stopRecording: once(async () => {
-        try {
-          const path = await recorder.stop();
-          if (path === null) fail(NO_FILE_MESSAGE);
-          else setState({ kind: 'RecordingReady', path });
-        } catch (error) {
-          fail(`Erreur en arrêtant l'enregistrement : ${errorText(error)}`);
-        }
+      stopRecording: () => finish(false),
+
+      cancelRecording: once(async () => {
+        if (get().state.kind !== 'RecordingInProgress') return;
+        setState(RecordingIdle);
+        await recorder.cancel().catch(() => undefined);
       }),
 
       reset() {

@@ -51,6 +51,7 @@ export function createMessagesScope(deps: {
     recorder: devices.recorder,
     temporaryDirectory: devices.temporaryDirectory,
     clock: devices.clock,
+    ticker: devices.ticker,
   });
   return {
     messagesRepository,

@@ -130,7 +130,7 @@ describe('the listen control', () => {
     }
   });
 
-  it('pauses while playing, and plays again from the start', async () => {
+  it('pauses while playing, and resumes where it stopped', async () => {
     const { scope, devices } = setUp();
     const { testID } = CONTROLS.listen;
     await opened(scope, 'listen');
@@ -142,7 +142,7 @@ describe('the listen control', () => {
     expect(label(testID)).toBe('Écouter');
     await act(async () => press(testID));
     const load = `load ${origin()}/tts/m1-fr.mp3`;
-    expect(player?.calls).toEqual([load, 'play', 'pause', load, 'play']);
+    expect(player?.calls).toEqual([load, 'play', 'pause', 'play']);
     expect(devices.players).toHaveLength(1);
   });
 

@@ -9,13 +9,6 @@ import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { resolveAudioUrl } from '@/core/utils/resolveAudioUrl';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
-/**
- * `rendering`: the service's speech, loaded again at every start (so a paused rendering plays
- * from the beginning). `recording`: the sender's own file, loaded once, so a pause resumes where
- * it stopped. Both are rewound at their end.
- */
-type PlaybackKind = 'rendering' | 'recording';
-
 interface Playback {
   playing: boolean;
   loading: boolean;
@@ -31,15 +24,20 @@ const waits = (status: PlayerStatus) =>
  * One player for one control, created at the first press and released with the control. Starting
  * takes the app's one sound slot, so whatever else plays pauses.
  */
-export function useAudioPlayback(address: string, kind: PlaybackKind): Playback {
+/**
+ * The sound is loaded once for its address, so a pause resumes where it stopped; another address
+ * (the speech of another language) is loaded afresh. Rewound at its end.
+ */
+export function useAudioPlayback(address: string): Playback {
   const { devices, apiBaseUrl, nowPlayingController } = useScope();
   const isMounted = useIsMounted();
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const holder = useRef<{ player: AudioPlayer | null; starting: boolean }>({
+  const holder = useRef<{ player: AudioPlayer | null; starting: boolean; loaded: string | null }>({
     player: null,
     starting: false,
+    loaded: null,
   });
 
   const pauseForAnother = useCallback(() => {
@@ -84,9 +82,12 @@ export function useAudioPlayback(address: string, kind: PlaybackKind): Playback 
         return;
       }
       holder.current.starting = true;
-      if (kind === 'rendering' || !player.hasSource()) {
+      const url = resolveAudioUrl(address, apiBaseUrl);
+      if (holder.current.loaded !== url || !player.hasSource()) {
         setLoading(true);
-        await player.load(resolveAudioUrl(address, apiBaseUrl));
+        holder.current.loaded = null;
+        await player.load(url);
+        holder.current.loaded = url;
         if (!isMounted()) return;
       }
       nowPlayingController.getState().claim(pauseForAnother);

@@ -19,8 +19,17 @@ import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import { MessageInputBar, TOO_LONG_MESSAGE, UNKEPT_NOTICE } from './MessageInputBar';
-import { PERMISSION_REFUSED_MESSAGE } from '../application/audioRecorderController';
+import {
+  MessageInputBar,
+  NEAR_LIMIT_NOTICE,
+  TOO_LONG_MESSAGE,
+  UNKEPT_NOTICE,
+} from './MessageInputBar';
+import {
+  MAX_RECORDING_MS,
+  PERMISSION_REFUSED_MESSAGE,
+  TOO_SHORT_MESSAGE,
+} from '../application/audioRecorderController';
 import { DRAFTS_BUDGET_BYTES, DRAFTS_ENTRY } from '../application/draftsController';
 import { messagesListKey } from '../application/messagesList';
 
@@ -263,7 +272,10 @@ describe('recording and sending a voice message', () => {
     expect(screen.getByLabelText('Enregistrer un message vocal')).toBeTruthy();
     press('composer.mic');
     await screen.findByLabelText('Arrêter et envoyer');
-    expect(input().props.editable).toBe(false);
+    // Kept, out of sight, under the recording strip.
+    expect(screen.queryByTestId('composer.input')).toBeNull();
+    const field = screen.getByTestId('composer.input', { includeHiddenElements: true });
+    expect(field.props.editable).toBe(false);
     expect(screen.queryByTestId('composer.send')).toBeNull();
     const container = StyleSheet.flatten(screen.getByTestId('composer.mic-container').props.style);
     expect(container.backgroundColor).toBe(AppTheme.light.colors.errorContainer);
@@ -382,6 +394,79 @@ describe('recording and sending a voice message', () => {
     await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio']));
     expect(screen.queryByTestId('composer.upload')).toBeNull();
     await act(async () => held.release({ status: 413, json: { detail: 'Trop lourd' } }));
+  });
+
+  it("while recording: a red dot, the time and the level, in the field's room; no live clock", async () => {
+    const { devices, view } = setUp();
+    view();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    devices.recorder.durationMs = 7_400;
+    devices.recorder.level = 0.25;
+    act(() => devices.ticker.tick());
+    const clock = screen.getByTestId('composer.elapsed');
+    expect(clock).toHaveTextContent('0:07');
+    expect(clock.props.accessibilityLabel).toBe('Enregistrement : 0:07');
+    expect(clock.props.accessibilityLiveRegion).toBeUndefined();
+    expect(clock.props['aria-live']).toBeUndefined();
+    // Drawn for the eye only.
+    expect(screen.queryByTestId('composer.level')).toBeNull();
+    const fill = screen.getByTestId('composer.level-fill', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(fill.props.style)).toMatchObject({ width: '25%' });
+    // One line's height, as the field it stands for.
+    const strip = StyleSheet.flatten(screen.getByTestId('composer.recording').props.style);
+    expect(strip.minHeight).toBe(48);
+    devices.recorder.level = null;
+    devices.recorder.durationMs = 65_000;
+    act(() => devices.ticker.tick());
+    expect(screen.getByTestId('composer.elapsed')).toHaveTextContent('1:05');
+    expect(screen.queryByTestId('composer.level', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('"Annuler" ends the recording: nothing is uploaded and what was typed comes back', async () => {
+    const { devices, view } = setUp();
+    view();
+    type('Pas encore envoyé');
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    fireEvent.press(screen.getByLabelText('Annuler'));
+    await screen.findByLabelText('Enregistrer un message vocal');
+    expect(devices.recorder.cancelled).toHaveLength(1);
+    expect(input().props.value).toBe('Pas encore envoyé');
+    expect(screen.queryByTestId('composer.recording')).toBeNull();
+    expect(server.calls).toEqual([]);
+  });
+
+  it('a double tap on the microphone sends nothing, and says how to record', async () => {
+    const { devices, view, onMessage } = setUp();
+    view();
+    devices.recorder.durationMs = 260;
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    press('composer.mic');
+    await waitFor(() => expect(onMessage).toHaveBeenCalledWith(TOO_SHORT_MESSAGE));
+    await screen.findByLabelText('Enregistrer un message vocal');
+    expect(devices.recorder.calls).toEqual(['start', 'cancel']);
+    expect(server.calls).toEqual([]);
+  });
+
+  it('10 s before the maximum a notice shows; at the maximum the recording is sent, once', async () => {
+    const { devices, view } = setUp({ 'POST /upload/audio': uploaded, 'POST /messages': created });
+    view();
+    press('composer.mic');
+    await screen.findByLabelText('Arrêter et envoyer');
+    devices.recorder.durationMs = MAX_RECORDING_MS - 10_001;
+    act(() => devices.ticker.tick());
+    expect(screen.queryByText(NEAR_LIMIT_NOTICE)).toBeNull();
+    devices.recorder.durationMs = MAX_RECORDING_MS - 10_000;
+    act(() => devices.ticker.tick());
+    expect(screen.getByText(NEAR_LIMIT_NOTICE).props.accessibilityLiveRegion).toBe('polite');
+    devices.recorder.durationMs = MAX_RECORDING_MS;
+    await act(async () => devices.ticker.tick());
+    await screen.findByLabelText('Enregistrer un message vocal');
+    await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']));
+    expect(devices.recorder.calls).toEqual(['start', 'stop']);
+    expect(screen.queryByText(NEAR_LIMIT_NOTICE)).toBeNull();
   });
 
   it('a refused microphone shows its message once; the next press starts afresh', async () => {

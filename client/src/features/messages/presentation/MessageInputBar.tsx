@@ -13,8 +13,13 @@ import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _isSendKey } from './composerKeys';
 import { _LanguageSelectorChip } from './LanguageChips';
+import { RecordingStrip } from './RecordingStrip';
 import { UploadProgress } from './UploadProgress';
-import type { RecordingState } from '../application/audioRecorderController';
+import {
+  LIMIT_NOTICE_MS,
+  MAX_RECORDING_MS,
+  type RecordingState,
+} from '../application/audioRecorderController';
 import {
   useDraft,
   useDraftUnkept,
@@ -43,6 +48,8 @@ const COUNTER_FROM = MAX_MESSAGE_TEXT_LENGTH - 500;
 
 /** French thousands: 5 000, with the narrow no-break space. */
 const frenchCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+
+export const NEAR_LIMIT_NOTICE = `Encore ${LIMIT_NOTICE_MS / 1000} secondes : l'enregistrement sera alors envoyé.`;
 
 export const TOO_LONG_MESSAGE = `Un message peut compter au plus ${frenchCount(MAX_MESSAGE_TEXT_LENGTH)} caractères.`;
 export const UNKEPT_NOTICE =
@@ -88,12 +95,15 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
+  const nearLimit = recordingNow && recording.elapsedMs >= MAX_RECORDING_MS - LIMIT_NOTICE_MS;
   const notice = lengthNotice(text);
   const tooLong = notice?.tooLong === true;
   const setField = (input: NativeTextInput | null) => {
     field.current = input;
     if (fieldRef) fieldRef.current = input;
   };
+
+  const sendRecording = () => sendMessageController.getState().sendRecordedAudio(conversationId);
 
   useTransitions(
     sendMessageController,
@@ -119,6 +129,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
     (controller) => controller.state,
     (state) => {
       if (state.kind === 'RecordingError') onMessage(state.message);
+      // Stopped by the maximum length: sent as the stop button would have.
+      if (state.kind === 'RecordingReady' && state.atLimit) void sendRecording();
     },
   );
 
@@ -142,15 +154,17 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
 
   const toggleRecording = async (state: RecordingState) => {
     const recorder = audioRecorderController.getState();
-    const sendRecording = () => sendMessageController.getState().sendRecordedAudio(conversationId);
     switch (state.kind) {
       case 'RecordingIdle':
         await recorder.startRecording();
         return;
-      case 'RecordingInProgress':
+      case 'RecordingInProgress': {
         await recorder.stopRecording();
-        await sendRecording();
+        const stopped = audioRecorderController.getState().state;
+        // One the maximum stopped meanwhile is already on its way.
+        if (stopped.kind === 'RecordingReady' && !stopped.atLimit) await sendRecording();
         return;
+      }
       case 'RecordingReady':
       case 'RecordingError':
         // Sent recordings wait in the outbox, with their conversation: the microphone always
@@ -174,7 +188,18 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
-        {notice === null ? null : (
+        {nearLimit ? (
+          <Text
+            variant="labelSmall"
+            style={[styles.counter, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="composer.limit"
+          >
+            {NEAR_LIMIT_NOTICE}
+          </Text>
+        ) : null}
+        {notice === null || recordingNow ? null : (
           <Text
             variant="labelSmall"
             style={[
@@ -201,6 +226,14 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
         </Text>
       ) : null}
       <View style={styles.row}>
+        {recordingNow ? (
+          <RecordingStrip
+            elapsedMs={recording.elapsedMs}
+            level={recording.level}
+            height={_fieldHeight(contentHeight)}
+            onCancel={() => void audioRecorderController.getState().cancelRecording()}
+          />
+        ) : null}
         <TextInput
           ref={setField}
           mode="outlined"
@@ -220,7 +253,12 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           aria-disabled={recordingNow || sending}
           outlineStyle={styles.outline}
           contentStyle={styles.fieldText}
-          style={[styles.field, { height: _fieldHeight(contentHeight) }]}
+          // Kept mounted under the recording strip, with what was typed.
+          style={[
+            styles.field,
+            { height: _fieldHeight(contentHeight) },
+            recordingNow && styles.hidden,
+          ]}
           testID="composer.input"
         />
         {sending ? (
@@ -271,6 +309,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   outline: { borderRadius: 24 },
   field: { flex: 1, backgroundColor: argbToHex(FIELD_FILL) },
+  hidden: { display: 'none' },
   fieldText: { paddingTop: FIELD_PADDING, paddingBottom: FIELD_PADDING, lineHeight: LINE_HEIGHT },
   progress: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

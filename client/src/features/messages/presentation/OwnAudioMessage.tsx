@@ -7,7 +7,7 @@ import { PlaybackLine, useAudioPlayback } from './AudioPlayback';
 const LABELS = { play: 'Lire le message vocal', pause: 'Mettre en pause le message vocal' };
 
 function RecordingPlayer({ address, testID }: { address: string; testID: string }) {
-  const playback = useAudioPlayback(address, 'recording');
+  const playback = useAudioPlayback(address);
   return <PlaybackLine playback={playback} text="Message vocal" labels={LABELS} testID={testID} />;
 }
 
