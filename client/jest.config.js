@@ -66,8 +66,6 @@ function webProject() {
       // the web preset's own alias; ours comes first, so the web project renders react-native-web.
       '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
-      '^react-native-keyboard-controller$':
-        '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
   });
 }

@@ -25,7 +25,7 @@ export class ContactsRepository {
     });
   }
 
-  /** Exact match on the trimmed text, first in the server's order; null when nobody has it. */
+  /** The user with this number, spaces aside, first in the server's order; null when none has it. */
   findUserByPhone(phoneNumber: string): Promise<PublicUserModel | null> {
     return callApi(async () => {
       const users = PublicUserModel.listFromJson((await this.client.get('/users')).data);
