@@ -26,7 +26,11 @@ const shared = {
 /**
  * Each test runs on each platform, with that platform's files and `Platform.OS`. A test named
  * `*.web.test.ts` runs on the web only, `*.native.test.ts` on Android and iOS, `*.android.test.ts`
- * and `*.ios.test.ts` on that system only.
+ * and `*.ios.test.ts` on that system only. A `*.screen.test.tsx` renders screens and runs on the
+ * phones only: Testing Library for React Native queries React Native's host elements (`Text`,
+ * `testID`, `accessibilityLabel`) while react-native-web renders DOM ones (`div`, `data-testid`,
+ * `aria-label`), so it would find nothing on the web; the browser journeys (client/e2e) drive
+ * those screens there.
  *
  * @param {string} name
  * @param {string} preset
@@ -42,34 +46,6 @@ const project = (name, preset, others, extra = {}) => ({
   moduleNameMapper: { ...shared.moduleNameMapper, ...extra.moduleNameMapper },
 });
 
-// Testing Library for React Native queries React Native's host elements (`Text`, `testID`,
-// `accessibilityLabel`) while react-native-web renders DOM ones (`div`, `data-testid`,
-// `aria-label`), so a test that renders screens finds nothing on the web. The web project runs
-// every other test; these screens are driven on the web by the browser journeys (client/e2e).
-const renderedScreens = [
-  'src/core/theme/appTheme.test.tsx',
-  'src/core/ui/FetchedListView.test.tsx',
-  'src/core/ui/OfflineLine.test.tsx',
-  'src/core/ui/SvgIconSet.test.tsx',
-  'src/core/ui/fields.test.tsx',
-  'src/core/ui/keyboardAvoidance.test.tsx',
-  'src/features/auth/presentation/ProfileScreen.test.tsx',
-  'src/features/auth/presentation/authScreens.test.tsx',
-  'src/features/contacts/presentation/ContactsScreen.test.tsx',
-  'src/features/conversations/presentation/ConversationsListScreen.test.tsx',
-  'src/features/conversations/presentation/NewConversationScreen.test.tsx',
-  'src/features/corrections/presentation/CorrectionDialog.test.tsx',
-  'src/features/corrections/presentation/ValidationScreen.test.tsx',
-  'src/features/messages/presentation/AudioPlayback.test.tsx',
-  'src/features/messages/presentation/ConversationScreen.test.tsx',
-  'src/features/messages/presentation/MessageBubble.test.tsx',
-  'src/features/messages/presentation/MessageInputBar.test.tsx',
-  'src/main/navigation.test.tsx',
-  'src/main/restartOffline.test.tsx',
-  'test/malformedResponses.test.tsx',
-  'test/systemBars.test.tsx',
-];
-
 module.exports = {
   // Once for the run, whatever the projects: the service's document, for the contract's checks.
   globalSetup: '<rootDir>/test/contract/globalSetup.ts',
@@ -82,7 +58,7 @@ module.exports = {
 };
 
 function webProject() {
-  const web = project('web', 'jest-expo/web', 'native|android|ios', {
+  return project('web', 'jest-expo/web', 'native|android|ios|screen', {
     testEnvironment: '<rootDir>/test/support/webTestEnvironment.js',
     // What metro.config.js swaps in for the web build.
     moduleNameMapper: {
@@ -90,15 +66,6 @@ function webProject() {
       // the web preset's own alias; ours comes first, so the web project renders react-native-web.
       '^react-native$': 'react-native-web',
       '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/ui/SvgIconSet.web.tsx',
-      '^react-native-keyboard-controller$':
-        '<rootDir>/src/core/platform/keyboardController.web.tsx',
     },
   });
-  return {
-    ...web,
-    testPathIgnorePatterns: [
-      ...web.testPathIgnorePatterns,
-      ...renderedScreens.map((path) => `<rootDir>/${path.replace(/\./g, '\\.')}$`),
-    ],
-  };
 }

@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { isBlankedZodImport } = require('./zodBlanking');
+
 const config = getDefaultConfig(__dirname);
 // Expo's types make the config read-only, and its transformer's contradict themselves (reduced to
 // never); Metro's own describe the two hooks changed here.
@@ -24,32 +26,12 @@ const FONT_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// A browser moves the page for its keyboard itself; the library would bring Reanimated along.
-const WEB_KEYBOARD = path.join(__dirname, 'src/core/platform/keyboardController.web.tsx');
-
-// zod's locale table is exported whole and Metro keeps every export; only its default English
-// messages (imported apart) are used, so the table stays out, on every platform.
-const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
-// The same holds for its schema compiler and its JSON Schema reader: only zod's own export lists
-// import them, and the app calls neither (its models decode with `parse` alone).
-const ZOD_UNUSED = new Set(['./compile.js', './from-json-schema.js', './json-schema-generator.js']);
-
 /** @type {import('metro-resolver').CustomResolver} */
 const resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web') {
-    if (FONT_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICON_SET };
-    if (moduleName === 'react-native-keyboard-controller') {
-      return { type: 'sourceFile', filePath: WEB_KEYBOARD };
-    }
-  } else if (FONT_ICON_SETS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: NATIVE_ICON_SET };
+  if (FONT_ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SET : NATIVE_ICON_SET };
   }
-  if (moduleName === '../locales/index.js' && ZOD_LOCALES.test(context.originModulePath)) {
-    return { type: 'empty' };
-  }
-  if (ZOD_UNUSED.has(moduleName) && ZOD_LOCALES.test(context.originModulePath)) {
-    return { type: 'empty' };
-  }
+  if (isBlankedZodImport(context.originModulePath, moduleName)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 resolver.resolveRequest = resolveRequest;

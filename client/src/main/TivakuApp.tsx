@@ -1,12 +1,12 @@
 import { Stack, usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
+import { KeyboardProvider } from '@/core/platform/keyboardController';
 import { redirectFor } from '@/core/routing/redirect';
 import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';

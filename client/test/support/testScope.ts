@@ -17,11 +17,16 @@ export interface TestScope {
 
 const openScopes = new Set<AppScope>();
 
-/** Every scope of a test stops its retries with the test, so none outlives the file's run. */
+/**
+ * Every scope of a test stops its retries and writes its waiting copy of the cache with the test,
+ * so that no timer of it outlives the file's run (and holds its worker past the end).
+ */
 afterEach(() => {
   for (const scope of openScopes) {
     scope.reconnector.stop();
     scope.outbox.stop();
+    // Not awaited: a store a test holds still would hold the next test too.
+    void scope.persistence.flush();
   }
   openScopes.clear();
 });

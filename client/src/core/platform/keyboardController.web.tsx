@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
 /**
- * On the web, stands in for react-native-keyboard-controller (metro.config.js points it here):
- * a browser moves the page for its own keyboard, and the library would bring Reanimated along.
+ * On the web, stands in for react-native-keyboard-controller: a browser moves the page for its
+ * own keyboard, and the library would bring Reanimated along.
  */
 export function KeyboardProvider({ children }: { children: ReactNode }) {
   return children;

@@ -1,8 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
 import { StyleSheet } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardState } from '@/core/platform/keyboardController';
 
 import type { FocusTarget } from './focusTarget';
 import { ModalFocusScope } from './ModalFocusScope';

@@ -18,4 +18,3 @@ export { MessageModel, MessageType } from './data/models/messageModel';
 export { MessagesRepository } from './data/repositories/messagesRepository';
 export { MessageBubble, type MessageBubbleProps } from './presentation/MessageBubble';
 export { MessageInputBar, type MessageInputBarProps } from './presentation/MessageInputBar';
-export type { CorrectionRequest } from './presentation/TranslationStatus';

@@ -30,7 +30,7 @@ export function conversationsListProvider(
   });
 }
 
-/** Fetched again 8 s after each fetch started, while a screen shows it and a user is signed in. */
+/** Fetched again 8 s after each fetch ended, while a screen shows it and a user is signed in. */
 export function useConversationsList() {
   const { conversationsRepository } = useScope();
   const userId = useCurrentUserId();

@@ -41,11 +41,7 @@ export function createMessagesScope(deps: {
   preferredLanguage: () => string | null;
 }): MessagesScope {
   const { apiClient, queryClient, devices, outbox, currentUserId, preferredLanguage } = deps;
-  const messagesRepository = new MessagesRepository(
-    apiClient,
-    devices.recorder,
-    deps.uploadStallMs,
-  );
+  const messagesRepository = new MessagesRepository(apiClient, deps.uploadStallMs);
   const messageLanguageController = createMessageLanguageController(preferredLanguage);
   const audioRecorderController = createAudioRecorderController({
     recorder: devices.recorder,

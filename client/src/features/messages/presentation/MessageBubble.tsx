@@ -19,6 +19,7 @@ import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
+import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';
 
 import { BUBBLE_FOCUS, useBubbleMenuTrigger, type MenuPosition } from './bubbleMenuTrigger';
@@ -29,7 +30,6 @@ import {
   _CorrectionLink,
   _TranslationLoadingIndicator,
   _TranslationUnavailableNotice,
-  type CorrectionRequest,
 } from './TranslationStatus';
 import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
 import { useMessageInLanguage } from '../application/messageInLanguage';

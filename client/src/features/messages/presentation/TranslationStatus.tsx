@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
+import type { CorrectionRequest } from '@/features/corrections';
 
 const LONG_WAIT_SECONDS = 8;
 
@@ -43,18 +44,6 @@ function TranslationUnavailableNotice({
       </Text>
     </View>
   );
-}
-
-/** What the correction dialog needs to open for one message. */
-export interface CorrectionRequest {
-  isVoice: boolean;
-  messageId: string;
-  originalLanguage: string;
-  readingLanguage: string;
-  /** The message's own text (a voice message's transcription), when it has one. */
-  originalText?: string | null;
-  /** The text the reader sees in the reading language, which a translation corrects. */
-  currentText?: string;
 }
 
 /** Corrections are collected only where one of the two languages needs them. */

@@ -26,7 +26,7 @@ export class ContactsRepository {
   }
 
   /**
-   * Exact match on the trimmed text, first in the server's order; null when nobody has it. A
+   * The user with this number, spaces aside, first in the server's order; null when none has it. A
    * service that looks numbers up answers that user alone; one that does not ignores the query
    * and answers everyone, hence the match here either way.
    */

@@ -67,16 +67,19 @@ describe('MessagesRepository requests', () => {
     );
   });
 
-  it('uploadAudio sends one "file" part named after the last path segment', async () => {
+  it('an upload sends the recording as the one "file" part', async () => {
     server.answer(() => ({ json: { audio_url: '/media/x.m4a' } }));
-    const address = await repository().uploadAudio('/data/cache/tivaku_1700000000000.m4a');
+    const { scope, devices } = setUp();
+    const address = await scope.messagesRepository.uploadRecording((form) =>
+      devices.recorder.attachRecording(form, 'file', '/data/cache/t.m4a', 'tivaku_1.m4a'),
+    );
     expect(address).toBe('/media/x.m4a');
     const sent = server.requests[0];
     expect(server.calls).toEqual(['POST /upload/audio']);
     expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent?.body.match(/Content-Disposition/g)).toHaveLength(1);
     expect(sent?.body).toContain(
-      'Content-Disposition: form-data; name="file"; filename="tivaku_1700000000000.m4a"',
+      'Content-Disposition: form-data; name="file"; filename="tivaku_1.m4a"',
     );
     expect(sent?.body).toContain('Content-Type: audio/mp4');
     expect(sent?.body).toContain('fake audio');
@@ -102,15 +105,6 @@ describe('MessagesRepository requests', () => {
     expect(server.requests[0]?.headers['idempotency-key']).toBe('key-h');
   });
 
-  it.each([
-    ['a path without "/" is its own name', 'clip.m4a', 'clip.m4a', 'audio/mp4'],
-    ['an unknown extension', '/tmp/clip.xyz', 'clip.xyz', 'application/octet-stream'],
-  ])('uploadAudio: %s', async (_name, path, fileName, type) => {
-    server.answer(() => ({ json: { audio_url: '/media/x' } }));
-    await repository().uploadAudio(path);
-    expect(server.requests[0]?.body).toContain(`filename="${fileName}"\r\nContent-Type: ${type}`);
-  });
-
   it('a rendering and a voice message may take longer than the default deadline', async () => {
     server.answer(
       routes({
@@ -130,7 +124,10 @@ describe('MessagesRepository requests', () => {
   });
 
   it.each([
-    ['an upload answer without an address', () => repository().uploadAudio('/a.m4a')],
+    [
+      'an upload answer without an address',
+      () => repository().uploadRecording((form) => form.append('file', new Blob(['a']))),
+    ],
     ['a list with a bad element', () => repository().fetchMessages('k1')],
   ])('%s fails with a decoding error, not an ApiException', async (_name, run) => {
     server.answer((r) =>

@@ -2,7 +2,6 @@ import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
 import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
 import { ListTags, type ListFetch, type NotModified } from '@/core/network/listTags';
-import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
@@ -21,8 +20,6 @@ export class MessagesRepository {
 
   constructor(
     private readonly client: ApiClient,
-    /** Hands over the recorded files for the upload. */
-    private readonly recorder: Pick<AudioRecorderDevice, 'attachRecording'>,
     private readonly uploadStallMs = UPLOAD_STALL_MS,
   ) {
     this.fetchMessages = this.tags.fetcher(
@@ -132,14 +129,6 @@ export class MessagesRepository {
     });
   }
 
-  /** Uploads a recorded file; gives the audio address the service stored it under. */
-  uploadAudio(path: string): Promise<string> {
-    const fileName = path.slice(path.lastIndexOf('/') + 1);
-    return this.uploadRecording((form) =>
-      this.recorder.attachRecording(form, 'file', path, fileName),
-    );
-  }
-
   /**
    * Uploads the recording that `attach` adds to the form as "file". A slow uplink may take
    * minutes: only a stall (no byte moving for `uploadStallMs`) fails it, as the service being
@@ -155,9 +144,13 @@ export class MessagesRepository {
       await attach(form);
       const stall = new AbortController();
       let stalled = false;
+      let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const giveUpIn = (ms: number) => {
         clearTimeout(timer);
+        // The last progress report is scheduled apart and may land after the answer: a wait
+        // armed then would hold on to nothing for minutes.
+        if (settled) return;
         timer = setTimeout(() => {
           stalled = true;
           stall.abort();
@@ -185,7 +178,10 @@ export class MessagesRepository {
           if (stalled) throw new ApiException(UNREACHABLE_MESSAGE);
           throw error;
         })
-        .finally(() => clearTimeout(timer));
+        .finally(() => {
+          settled = true;
+          clearTimeout(timer);
+        });
       return UploadedAudioModel.fromJson(response.data).audio_url;
     });
   }
