@@ -11,8 +11,6 @@ import { UploadedAudioModel } from '../models/uploadedAudioModel';
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
 
-/** The service stores one message per key, however often the same send is repeated. */
-
 export class MessagesRepository {
   private readonly tags = new ListTags();
   /** The first 200 messages of a conversation, in the order the service gives; there is no paging. */
@@ -56,6 +54,7 @@ export class MessagesRepository {
     );
   }
 
+  /** The service stores one message per key, however often the same send is repeated. */
   createTextMessage(
     conversationId: string,
     originalLanguage: string,
