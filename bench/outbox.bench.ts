@@ -60,10 +60,9 @@ function messageService(refused?: string) {
   };
 }
 
-it('20 messages waiting through 60 s offline, then the link back', async () => {
-  jest.useFakeTimers();
-  const service = messageService();
-  const server = createServer(service.handle);
+/** A port the service will listen on, with nothing listening yet: the link is down. */
+async function offlineLink(handle: (request: IncomingMessage, response: ServerResponse) => void) {
+  const server = createServer(handle);
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -71,10 +70,23 @@ it('20 messages waiting through 60 s offline, then the link back', async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  // Offline: nothing listens on the port.
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api/v1`,
+    back: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
-  const { scope, devices } = createTestScope(`http://127.0.0.1:${port}/api/v1`, {
+it('20 messages waiting through 60 s offline, then the link back', async () => {
+  jest.useFakeTimers();
+  const service = messageService();
+  const link = await offlineLink(service.handle);
+
+  const { scope, devices } = createTestScope(link.baseUrl, {
     session: { token: 'tok' },
   });
   signIn(scope);
@@ -97,7 +109,7 @@ it('20 messages waiting through 60 s offline, then the link back', async () => {
   }
   const offlineAttempts = attempts;
 
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await link.back();
   const started = process.hrtime.bigint();
   devices.network.back();
   while (service.stored.size < MESSAGES) {
@@ -120,8 +132,7 @@ it('20 messages waiting through 60 s offline, then the link back', async () => {
   );
   scope.reconnector.stop();
   scope.outbox.stop();
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await link.close();
   jest.useRealTimers();
   expect(service.stored.size).toBe(MESSAGES);
 });
@@ -130,17 +141,9 @@ it('20 messages waiting offline, the third refused 500 on every attempt, then th
   jest.useFakeTimers();
   const refused = 'message 3';
   const service = messageService(refused);
-  const server = createServer(service.handle);
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  const link = await offlineLink(service.handle);
 
-  const { scope, devices } = createTestScope(`http://127.0.0.1:${port}/api/v1`, {
+  const { scope, devices } = createTestScope(link.baseUrl, {
     session: { token: 'tok' },
   });
   signIn(scope);
@@ -151,7 +154,7 @@ it('20 messages waiting offline, the third refused 500 on every attempt, then th
     await io();
   }
 
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await link.back();
   let simulatedMs = 0;
   devices.network.back();
   const third = () =>
@@ -180,8 +183,7 @@ it('20 messages waiting offline, the third refused 500 on every attempt, then th
   );
   scope.reconnector.stop();
   scope.outbox.stop();
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await link.close();
   jest.useRealTimers();
   expect(inOrder).toBe(true);
   expect(third()).toMatchObject({ state: 'failed', error: 'Panne du service.' });
