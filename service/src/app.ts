@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { Services } from './context.ts';
 import { openDatabase } from './db.ts';
 import { createEngines, type Engines } from './engines/index.ts';
+import { AudioProbe } from './engines/probe.ts';
 import { tooMany } from './errors.ts';
 import { Busy, Gate } from './limits.ts';
 import { MediaStore } from './media.ts';
@@ -64,6 +65,7 @@ async function createServices(
     shared,
     tokens: new TokenIssuer(signingKey, config.tokenTtlSeconds),
     media,
+    probe: new AudioProbe(config.ffprobePath, 10_000),
     renderer: new Renderer(db, engines, media, shared, log, config),
     engines,
     // Signing in goes before signing up, so a flood of sign-ups does not keep users out.

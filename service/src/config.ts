@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { probePathBeside } from './engines/probe.ts';
 import { normalizePhone, isLanguageCode } from './fields.ts';
 
 export type TranslatorKind = 'phrasebook' | 'http';
@@ -57,6 +58,8 @@ export interface Config {
   speechProcesses: number;
   speechMaxChars: number;
   ffmpegPath: string;
+  /** Reads recordings' lengths; beside ffmpeg unless given. */
+  ffprobePath: string;
   mediaQuotaBytes: number;
   uploadUnusedTtlMs: number;
   uploadDailyBytes: number;
@@ -181,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
   const cors = text(env, 'TIVAKU_CORS_ORIGINS');
   const webRoot = text(env, 'TIVAKU_WEB_ROOT');
   const engineTimeoutMs = integer(env, 'TIVAKU_ENGINE_TIMEOUT_MS', 120_000, 100, 600_000);
+  const ffmpegPath = text(env, 'TIVAKU_FFMPEG_PATH') ?? 'ffmpeg';
   const cores = os.availableParallelism();
 
   return {
@@ -255,7 +259,8 @@ export function loadConfig(env: Env = process.env): Config {
     renderInFlight: integer(env, 'TIVAKU_RENDER_IN_FLIGHT', 64, 1, 100_000),
     speechProcesses: integer(env, 'TIVAKU_SPEECH_PROCESSES', Math.min(4, cores), 1, cores),
     speechMaxChars: integer(env, 'TIVAKU_SPEECH_MAX_CHARS', 500, 1, 100_000),
-    ffmpegPath: text(env, 'TIVAKU_FFMPEG_PATH') ?? 'ffmpeg',
+    ffmpegPath,
+    ffprobePath: text(env, 'TIVAKU_FFPROBE_PATH') ?? probePathBeside(ffmpegPath),
     mediaQuotaBytes: integer(env, 'TIVAKU_MEDIA_QUOTA_BYTES', 2 * 1024 ** 3, 1024, 2 ** 50),
     uploadUnusedTtlMs: integer(
       env,

@@ -3,6 +3,7 @@ import type { TokenIssuer } from './auth.ts';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
 import type { Engines } from './engines/index.ts';
+import type { AudioProbe } from './engines/probe.ts';
 import { unauthorized } from './errors.ts';
 import type { MediaStore } from './media.ts';
 import type { UserRow } from './model.ts';
@@ -16,6 +17,8 @@ export interface Services {
   shared: Shared;
   tokens: TokenIssuer;
   media: MediaStore;
+  /** Recordings' lengths, where ffprobe is at hand. */
+  probe: AudioProbe;
   renderer: Renderer;
   engines: Engines;
   /** scrypt through a small gate, so a flood of sign-ups cannot take every libuv thread. */

@@ -282,6 +282,10 @@ const MIGRATIONS: readonly string[] = [
     UPDATE directory_version SET version = version + 1;
   END;
   `,
+  `
+  ALTER TABLE media_files ADD COLUMN duration_ms INTEGER;
+  ALTER TABLE messages ADD COLUMN audio_duration_ms INTEGER;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

@@ -59,6 +59,7 @@ export class MediaStore {
   private readonly keep;
   private readonly release;
   private readonly forgetOld;
+  private readonly timed;
 
   constructor(
     db: DB,
@@ -74,6 +75,9 @@ export class MediaStore {
       'SELECT name, owner_id, kind FROM media_files WHERE name = ?',
     );
     this.drop = db.prepare<[string]>('DELETE FROM media_files WHERE name = ?');
+    this.timed = db.prepare<[number, string]>(
+      'UPDATE media_files SET duration_ms = ? WHERE name = ?',
+    );
     // Files kept and room held for those still being written.
     this.total = db.prepare<[], { bytes: number }>(
       `SELECT (SELECT COALESCE(SUM(size), 0) FROM media_files)
@@ -282,6 +286,11 @@ export class MediaStore {
       await fsp.rm(temp, { force: true });
       throw err;
     }
+  }
+
+  /** A recording's length, copied onto each message that sends it. */
+  setDuration(name: string, ms: number): void {
+    this.timed.run(ms, name);
   }
 
   async remove(names: Iterable<string | null | undefined>): Promise<void> {

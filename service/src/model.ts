@@ -49,6 +49,8 @@ export interface MessageRow {
   original_audio_url: string | null;
   transcription: string | null;
   created_at: string;
+  /** Null where it could not be read, and for text. */
+  audio_duration_ms?: number | null;
   /** Read with a page; 0 for a message whose renderings never changed. */
   revision?: number;
 }
@@ -126,6 +128,7 @@ export function messageOut(m: MessageRow) {
     original_audio_url: m.original_audio_url,
     created_at: m.created_at,
     revision: m.revision ?? 0,
+    ...(typeof m.audio_duration_ms === 'number' ? { audio_duration_ms: m.audio_duration_ms } : {}),
   };
 }
 

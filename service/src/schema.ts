@@ -212,6 +212,14 @@ export const Message = Type.Object({
       'or a rendering replaced by an approved correction or dropped): a rendering fetched at an ' +
       'older revision may be out of date. Readers of an older service see no such field.',
   }),
+  audio_duration_ms: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      description:
+        "A voice message's length in milliseconds, where the service could read it from the " +
+        'file; absent otherwise (and for text).',
+    }),
+  ),
 });
 export const Rendering = Type.Object({
   message_id: Type.String(),

@@ -117,6 +117,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           ]);
         }
       });
+      const length = await s.probe.durationMs(s.media.pathOf(saved.name));
+      if (length !== null) s.media.setDuration(saved.name, length);
       return saved.name;
     } finally {
       clearTimeout(stall);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
 import { now, type MessageRow } from '../model.ts';
+import { MediaStore } from '../media.ts';
 import { ListVersions, type AnswerCache } from '../versions.ts';
 
 /** What a send stores besides its sender: conversation, type, language, text, audio address. */
@@ -28,10 +29,10 @@ export function messageStore(db: DB) {
     ),
     byId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
     insert: db.prepare<
-      [string, string, string, string, string, string | null, string | null, string]
+      [string, string, string, string, string, string | null, string | null, string, string | null]
     >(
-      `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, original_audio_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, original_audio_url, created_at, audio_duration_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT duration_ms FROM media_files WHERE name = ?))`,
     ),
     keyed: db.prepare<[string, string], MessageRow>(
       `SELECT m.* FROM message_keys k JOIN messages m ON m.id = k.message_id WHERE k.user_id = ? AND k.key = ?`,
@@ -60,7 +61,17 @@ export function messageStore(db: DB) {
     const id = crypto.randomUUID();
     const at = now();
     const [conversationId, type, language, text, audioUrl] = row;
-    q.insert.run(id, conversationId, me, type, language, text, audioUrl, at);
+    q.insert.run(
+      id,
+      conversationId,
+      me,
+      type,
+      language,
+      text,
+      audioUrl,
+      at,
+      audioUrl === null ? null : MediaStore.nameOf(audioUrl),
+    );
     if (key !== undefined) q.keep.run(me, key, id, at);
     return q.byId.get(id);
   });
