@@ -68,12 +68,12 @@ async function playOnce(createPlayer: ReturnType<typeof setUp>['createPlayer']) 
 }
 
 describe(`the microphone on ${Platform.OS}`, () => {
-  it('records AAC in .m4a, mono at 48 kbit/s, with the same options from the start', async () => {
+  it('records AAC in .m4a, mono at 24 kbit/s and 16 kHz, with the same options from the start', async () => {
     const { controller, recorder } = setUp();
     await recorder.startRecording();
     expect(state(controller)).toEqual({ kind: 'RecordingInProgress', elapsedMs: 0, level: null });
     const native = last(platform.recorders);
-    const common = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 48000 };
+    const common = { extension: '.m4a', sampleRate: 16000, numberOfChannels: 1, bitRate: 24000 };
     const own =
       Platform.OS === 'ios'
         ? { outputFormat: 'aac ' }

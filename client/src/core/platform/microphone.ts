@@ -79,6 +79,9 @@ export function recordingOptions(configuration: RecordingConfiguration): Recordi
   const { extension, sampleRate, numberOfChannels, bitRate } = configuration;
   // The level the recording bar shows (AudioRecorder.kt:62-80, AudioRecorder.swift:180-183).
   const common = { extension, sampleRate, numberOfChannels, bitRate, isMeteringEnabled: true };
+  // Rate, channels and bit rate go to the encoder as given (AudioRecorder.kt:271-279,
+  // AudioUtils.swift:108-110). expo-audio maps no Opus encoder on Android (AudioRecords.kt:91-105):
+  // phones record AAC, which every reader's phone and browser plays.
   // "mic" is the raw microphone: no echo cancellation or noise suppression, unlike the
   // voice-communication source.
   const android = { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'mic' } as const;

@@ -17,11 +17,13 @@ const CONFIGURATION: RecordingConfiguration = {
 class FakeMediaRecorder {
   static supported = new Set<string>();
   static isTypeSupported = (type: string) => FakeMediaRecorder.supported.has(type);
+  static made: { mimeType?: string; audioBitsPerSecond?: number }[] = [];
   readonly mimeType: string;
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  constructor(_stream: unknown, options: { mimeType?: string }) {
+  constructor(_stream: unknown, options: { mimeType?: string; audioBitsPerSecond?: number }) {
+    FakeMediaRecorder.made.push(options);
     this.mimeType = options.mimeType ?? 'audio/webm;codecs=opus';
   }
   start() {}
@@ -71,13 +73,37 @@ beforeEach(() => {
 
 describe('the web microphone', () => {
   it.each([
-    ['MPEG-4 where the browser records it', ['audio/mp4'], '/recordings/tivaku_1.m4a', 'audio/mp4'],
+    [
+      'AAC in MPEG-4 first',
+      ['audio/webm;codecs=opus', 'audio/mp4', 'audio/mp4;codecs=mp4a.40.2'],
+      '/recordings/tivaku_1.m4a',
+      'audio/mp4;codecs=mp4a.40.2',
+    ],
+    [
+      'MPEG-4 with its own codec next',
+      ['audio/webm;codecs=opus', 'audio/mp4'],
+      '/recordings/tivaku_1.m4a',
+      'audio/mp4',
+    ],
+    [
+      'Opus in WebM next',
+      ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'],
+      '/recordings/tivaku_1.webm',
+      'audio/webm;codecs=opus',
+    ],
+    [
+      'Opus in Ogg next',
+      ['audio/ogg;codecs=opus'],
+      '/recordings/tivaku_1.ogg',
+      'audio/ogg;codecs=opus',
+    ],
     ["the browser's default otherwise", [], '/recordings/tivaku_1.webm', 'audio/webm;codecs=opus'],
   ])('records %s, named by what was recorded', async (_name, supported, path, type) => {
     FakeMediaRecorder.supported = new Set(supported);
     const microphone = createMicrophone();
     await microphone.start('/recordings/tivaku_1.m4a', CONFIGURATION);
     expect(await microphone.stop()).toBe(path);
+    expect(FakeMediaRecorder.made.at(-1)?.audioBitsPerSecond).toBe(CONFIGURATION.bitRate);
     expect(stopped).toEqual(['track']);
     const form = new FormData();
     microphone.attachRecording(form, 'file', path, 'clip');

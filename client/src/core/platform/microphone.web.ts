@@ -72,7 +72,18 @@ function isRefusal(error: unknown): boolean {
   );
 }
 
-/** The browser's microphone through MediaRecorder: MPEG-4 audio where it can, else its default. */
+/**
+ * What a browser records, best first: AAC in MPEG-4 plays on every reader's phone; then
+ * MPEG-4 with the browser's own codec (Opus in Chromium), then Opus in WebM or Ogg.
+ */
+export const RECORDED_TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/ogg;codecs=opus',
+];
+
+/** The browser's microphone through MediaRecorder, at the configuration's bit rate. */
 export function createMicrophone(): AudioRecorderDevice {
   let session: Session | null = null;
 
@@ -108,7 +119,7 @@ export function createMicrophone(): AudioRecorderDevice {
         },
       });
       try {
-        const mimeType = MediaRecorder.isTypeSupported('audio/mp4') ? 'audio/mp4' : undefined;
+        const mimeType = RECORDED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
         const recorder = new MediaRecorder(stream, {
           mimeType,
           audioBitsPerSecond: configuration.bitRate,

@@ -44,8 +44,8 @@ describe('AudioRecorderController', () => {
     expect(RECORDING_CONFIGURATION).toEqual({
       encoder: 'aac-lc',
       extension: '.m4a',
-      bitRate: 48000,
-      sampleRate: 44100,
+      bitRate: 24000,
+      sampleRate: 16000,
       numberOfChannels: 1,
       autoGainControl: false,
       echoCancellation: false,

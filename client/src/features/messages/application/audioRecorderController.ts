@@ -18,8 +18,8 @@ const RecordingIdle: RecordingState = { kind: 'RecordingIdle' };
 /** Shorter is a tap by mistake (a double tap on the microphone), not a message. */
 export const MIN_RECORDING_MS = 1_000;
 /**
- * The longest recording: at 48 kbit/s the service's 10 MiB upload bound holds some 29 minutes;
- * ten are a voice message's length and leave room for a lower bound.
+ * The longest recording: at 24 kbit/s the service's 10 MiB upload bound holds some 58 minutes;
+ * ten are a voice message's length and leave room for a browser that records more richly.
  */
 export const MAX_RECORDING_MS = 10 * 60_000;
 /** How long before the maximum its notice shows. */
@@ -30,12 +30,15 @@ const TICK_MS = 100;
 export const TOO_SHORT_MESSAGE =
   'Enregistrement trop court : appuyez pour commencer, puis à nouveau pour envoyer.';
 
-/** Voice in mono AAC at 48 kbit/s: a minute weighs some 360 KB on a slow uplink. */
+/**
+ * Voice in mono at 24 kbit/s, sampled at 16 kHz (speech needs no more): a minute weighs some
+ * 180 KB on a slow uplink. AAC in MPEG-4 on phones, as every reader's phone and browser plays it.
+ */
 export const RECORDING_CONFIGURATION: RecordingConfiguration = {
   encoder: 'aac-lc',
   extension: '.m4a',
-  bitRate: 48_000,
-  sampleRate: 44_100,
+  bitRate: 24_000,
+  sampleRate: 16_000,
   numberOfChannels: 1,
   autoGainControl: false,
   echoCancellation: false,
