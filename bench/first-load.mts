@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
-import { fmt } from './support.mts';
+import { findChromium, fmt } from './support.mts';
 
 const RUNS = 3;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -127,18 +127,6 @@ async function load(browser: Browser, origin: string, ready: string): Promise<Lo
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 interface Audit {
   performance: number;
