@@ -122,12 +122,12 @@ async function webRecording(
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const config = await page.evaluate(
-      () => (window as unknown as { configuration: Configuration }).configuration,
+      () => (globalThis as unknown as { configuration: Configuration }).configuration,
     );
     const recorded = await page.evaluate(
       (ms) =>
         (
-          window as unknown as { record(ms: number): Promise<{ bytes: number; type: string }> }
+          globalThis as unknown as { record(ms: number): Promise<{ bytes: number; type: string }> }
         ).record(ms),
       seconds * 1000,
     );

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AudioProbe, probePathBeside } from '../src/engines/probe.ts';
-import { TestServer, list, obj, type TestUser } from './helpers.ts';
+import { TestServer, list, obj } from './helpers.ts';
 
 const hasFfmpeg = (() => {
   try {
@@ -98,7 +98,8 @@ describe('a voice message’s length', () => {
   });
 
   async function sendVoice(on: TestServer, file: Buffer, type: string, name: string) {
-    const [awa, kofi]: TestUser[] = [await on.user('Awa', 'wo'), await on.user('Kofi', 'fon')];
+    const awa = await on.user('Awa', 'wo');
+    const kofi = await on.user('Kofi', 'fon');
     const form = new FormData();
     form.append('file', new Blob([file], { type }), name);
     const up = await on.call('POST', '/upload/audio', { token: awa.token, body: form });
