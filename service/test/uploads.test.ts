@@ -48,6 +48,9 @@ describe('upload', () => {
   const accepted: [string, string, string, string][] = [
     ['m4a declared as audio/mp4', 'audio/mp4', 'a.m4a', 'm4a'],
     ['browser webm with codecs', 'audio/webm;codecs=opus', 'blob', 'webm'],
+    ["Chromium's MPEG-4 with Opus", 'audio/mp4;codecs=opus', 'blob', 'm4a'],
+    ["Safari's MPEG-4 with AAC", 'audio/mp4;codecs=mp4a.40.2', 'blob', 'm4a'],
+    ['Opus in Ogg', 'audio/ogg;codecs=opus', 'blob', 'ogg'],
     ['untyped part with an allowed extension', 'application/octet-stream', 'voice.ogg', 'ogg'],
     ['mpeg', 'audio/mpeg', 'song.mp3', 'mp3'],
     ['wav under another name', 'audio/x-wav', 'noext', 'wav'],
