@@ -8,8 +8,33 @@ const features = readdirSync(join(__dirname, 'src/features'), { withFileTypes: t
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// Inside core, each folder imports only those of lower rank: devices first, the screens' parts last.
+const coreRanks = {
+  platform: 0,
+  utils: 1,
+  storage: 2,
+  theme: 2,
+  network: 3,
+  routing: 3,
+  scope: 4,
+  ui: 5,
+};
+const coreZones = Object.entries(coreRanks).map(([folder, rank]) => ({
+  target: `./src/core/${folder}`,
+  from: Object.entries(coreRanks)
+    .filter(([other, otherRank]) => other !== folder && otherRank >= rank)
+    .map(([other]) => `./src/core/${other}`),
+  message: `core/${folder} imports only: ${
+    Object.entries(coreRanks)
+      .filter(([, otherRank]) => otherRank < rank)
+      .map(([other]) => other)
+      .join(', ') || 'nothing else in core'
+  }.`,
+}));
+
 // Imports run routes -> features -> core; a feature reaches another only through its index.
 const zones = [
+  ...coreZones,
   {
     target: './src/core',
     from: ['./src/features', './src/main', './src/app'],

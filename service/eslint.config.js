@@ -16,6 +16,24 @@ export default tseslint.config(
     rules: {
       // The client's rules, where they apply to a Node service.
       'import/no-cycle': 'error',
+      // SQL lives in the store, which serves routes and plugins and knows none of them.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/store',
+              from: ['./src/routes', './src/plugins', './src/app.ts'],
+              message: 'The store imports no route, plugin or app.',
+            },
+            {
+              target: './src/routes',
+              from: './src/db.ts',
+              message: 'A route reaches the database through the store.',
+            },
+          ],
+        },
+      ],
       'import/no-duplicates': 'error',
       'import/first': 'error',
       'no-console': 'error',

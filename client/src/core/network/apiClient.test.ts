@@ -255,7 +255,7 @@ describe('ApiException.fromHttpError over a real socket', () => {
   it('a refused connection cannot reach the server', async () => {
     const { scope } = createTestScope(await LocalServer.unreachableBaseUrl());
     await expect(callApi(() => scope.apiClient.get('/users'))).rejects.toEqual(
-      new ApiException('Impossible de joindre le serveur Tivaku.'),
+      ApiException.unreachable(),
     );
   });
 
@@ -263,7 +263,7 @@ describe('ApiException.fromHttpError over a real socket', () => {
     server.answer(() => 'hang');
     const { scope } = createTestScope(server.baseUrl, { receiveTimeoutMs: 200 });
     await expect(callApi(() => scope.apiClient.get('/users'))).rejects.toEqual(
-      new ApiException('Impossible de joindre le serveur Tivaku.'),
+      ApiException.unreachable(),
     );
   });
 

@@ -8,8 +8,15 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 const UNREACHABLE_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 export const UNREACHABLE_MESSAGE = 'Impossible de joindre le serveur Tivaku.';
 
+/**
+ * What kind of failure it is: the service unreachable, a refusal of this user whatever they retry,
+ * a language the service cannot translate into, or any other failure.
+ */
+export type ApiFailureKind = 'unreachable' | 'forbidden' | 'translationUnavailable' | 'failed';
+
 /** What a failure tells besides its text: whether the service answered, and how long to wait. */
 export interface ApiFailure {
+  kind?: ApiFailureKind;
   /** The answer's status; absent when the service could not be reached. */
   status?: number;
   /** A 429's (or 503's) `Retry-After`, in milliseconds. */
@@ -32,16 +39,27 @@ export class ApiException extends Error {
   // Private, so that two failures with the same text still compare equal in tests and screens.
   readonly #failure: ApiFailure;
 
-  constructor(
-    message: string,
-    readonly isTranslationUnavailable = false,
-    /** The service refuses this user, whatever they retry. */
-    readonly isForbidden = false,
-    failure: ApiFailure = {},
-  ) {
+  readonly kind: ApiFailureKind;
+
+  constructor(message: string, failure: ApiFailure = {}) {
     super(message);
     this.name = 'ApiException';
+    this.kind = failure.kind ?? 'failed';
     this.#failure = failure;
+  }
+
+  /** No answer: a refused connection, a time-out, no network. */
+  static unreachable(): ApiException {
+    return new ApiException(UNREACHABLE_MESSAGE, { kind: 'unreachable' });
+  }
+
+  get isTranslationUnavailable(): boolean {
+    return this.kind === 'translationUnavailable';
+  }
+
+  /** The service refuses this user, whatever they retry. */
+  get isForbidden(): boolean {
+    return this.kind === 'forbidden';
   }
 
   get status(): number | undefined {
@@ -58,7 +76,7 @@ export class ApiException extends Error {
 
   /** The service could not be reached: no answer, a refused connection, a time-out. */
   get isUnreachable(): boolean {
-    return this.#failure.status === undefined && this.message === UNREACHABLE_MESSAGE;
+    return this.kind === 'unreachable';
   }
 
   /**
@@ -82,7 +100,8 @@ export class ApiException extends Error {
     const body: unknown = response?.data;
     const fields =
       response?.status === 422 && isJsonObject(body) ? fieldProblemsOf(body.detail) : [];
-    return new ApiException(built.message, built.isTranslationUnavailable, built.isForbidden, {
+    return new ApiException(built.message, {
+      kind: built.kind,
       status: response?.status,
       retryAfterMs,
       ...(fields.length > 0 ? { fields } : {}),
@@ -104,20 +123,24 @@ export class ApiException extends Error {
 
     if (status === 401) return new ApiException(detail ?? 'Session expirée, reconnectez-vous.');
     if (status === 403) {
-      return new ApiException(detail ?? 'Accès non autorisé à cette ressource.', false, true);
+      return new ApiException(detail ?? 'Accès non autorisé à cette ressource.', {
+        kind: 'forbidden',
+      });
     }
     if (status === 422 && Array.isArray(rawDetail)) {
       return new ApiException('Informations invalides, vérifiez les champs saisis.');
     }
     if (status === 422 && detail === 'translation_unavailable') {
-      return new ApiException('Traduction indisponible pour cette langue.', true);
+      return new ApiException('Traduction indisponible pour cette langue.', {
+        kind: 'translationUnavailable',
+      });
     }
     if (
       response === undefined &&
       failure?.code !== undefined &&
       UNREACHABLE_CODES.has(failure.code)
     ) {
-      return new ApiException(UNREACHABLE_MESSAGE);
+      return ApiException.unreachable();
     }
     if (detail !== undefined) return new ApiException(detail);
     return new ApiException(`Une erreur est survenue (${status ?? 'réseau'}).`);

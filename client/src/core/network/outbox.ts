@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
-import { backoffDelay } from '@/core/scope/reconnector';
+import { backoffDelay } from '@/core/utils/backoff';
 import { newIdempotencyKey } from '@/core/utils/idempotencyKey';
 
 import { ApiException, errorText } from './apiException';

@@ -24,9 +24,7 @@ function setUp(store = createCountingStore()) {
     send: () =>
       new Promise<void>((resolve, reject) => {
         answer = (outcome) =>
-          outcome === 'done'
-            ? resolve()
-            : reject(new ApiException('Erreur', false, false, { status: 503 }));
+          outcome === 'done' ? resolve() : reject(new ApiException('Erreur', { status: 503 }));
       }),
   });
   const entries = () => outbox.store.getState().entries;

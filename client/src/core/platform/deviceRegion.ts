@@ -1,4 +1,4 @@
-import { regionOfLocales } from '@/core/utils/phoneNumbers';
+import { regionOfLocales } from './localeRegion';
 
 /** The country the device is set to, which numbers typed the local way belong to by default. */
 export type DeviceRegion = () => string | null;

@@ -1,8 +1,9 @@
+import { regionOfLocales } from '@/core/platform/localeRegion';
+
 import {
   INTERNATIONAL_ONLY,
   loadPhoneNumbers,
   phoneCountry,
-  regionOfLocales,
   type PhoneNumbers,
 } from './phoneNumbers';
 

@@ -6,7 +6,7 @@ import { heldReply, routes, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
-import { UNSENT_LOGOUT_TEXT } from './ProfileScreen';
+import { UNSENT_LOGOUT_TEXT } from './SignOutButton';
 
 const server = serveForThisFile();
 

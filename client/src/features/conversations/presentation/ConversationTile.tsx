@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, Text } from 'react-native-paper';
 
+import { useToday } from '@/core/scope/useToday';
 import { ListRow } from '@/core/ui/ListRow';
-import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId } from '@/features/auth';
 import { useContactAlias } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';

@@ -11,13 +11,13 @@ import { useStore } from 'zustand';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
+import { useToday } from '@/core/scope/useToday';
 import { translucent } from '@/core/theme/appTheme';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
-import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';

@@ -118,9 +118,7 @@ describe('MessagesRepository requests', () => {
     await expect(repo.createAudioMessage('/a', 'k1', 'fr', 'u1', 'key-3')).resolves.toMatchObject({
       id: 'm2',
     });
-    await expect(repo.fetchMessages('k1')).rejects.toEqual(
-      new ApiException('Impossible de joindre le serveur Tivaku.'),
-    );
+    await expect(repo.fetchMessages('k1')).rejects.toEqual(ApiException.unreachable());
   });
 
   it.each([
@@ -143,7 +141,11 @@ describe('MessagesRepository requests', () => {
     const failure = await repository()
       .fetchMessageInLanguage('wo', 'm1')
       .catch((e: unknown) => e);
-    expect(failure).toEqual(new ApiException('Traduction indisponible pour cette langue.', true));
+    expect(failure).toEqual(
+      new ApiException('Traduction indisponible pour cette langue.', {
+        kind: 'translationUnavailable',
+      }),
+    );
     expect((failure as ApiException).isTranslationUnavailable).toBe(true);
   });
 });
@@ -211,9 +213,7 @@ describe('uploads on a slow uplink', () => {
         .messagesRepository.uploadRecording((form) =>
           form.append('file', bytes(4_000_000), 'tivaku_1.m4a'),
         );
-      await expect(upload).rejects.toEqual(
-        new ApiException('Impossible de joindre le serveur Tivaku.'),
-      );
+      await expect(upload).rejects.toEqual(ApiException.unreachable());
     } finally {
       await slow.stop();
     }

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/network/apiClient';
 import { LONG_RECEIVE_TIMEOUT_MS } from '@/core/network/apiClient';
-import { ApiException, callApi, UNREACHABLE_MESSAGE } from '@/core/network/apiException';
+import { ApiException, callApi } from '@/core/network/apiException';
 import { ListTags, type ListFetch, type NotModified } from '@/core/network/listTags';
 import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
@@ -174,7 +174,7 @@ export class MessagesRepository {
           },
         })
         .catch((error: unknown) => {
-          if (stalled) throw new ApiException(UNREACHABLE_MESSAGE);
+          if (stalled) throw ApiException.unreachable();
           throw error;
         })
         .finally(() => {

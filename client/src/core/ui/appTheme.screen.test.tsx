@@ -2,10 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '@/core/theme/appTheme';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { MainButton } from '@/core/ui/MainButton';
 
-import { AppTheme } from './appTheme';
 
 describe('AppTheme.light', () => {
   it('derives its scheme from the green seed, with the amber secondary and the warm page', () => {
