@@ -1,7 +1,6 @@
 import type { DeviceRegion } from './deviceRegion';
 import { regionOfLocales } from './localeRegion';
 
-
 /** The browser's languages in its order of choice ("fr-BJ", "fr"), then its formatting locale. */
 export const deviceRegion: DeviceRegion = () => {
   const languages = typeof navigator === 'undefined' ? [] : navigator.languages;

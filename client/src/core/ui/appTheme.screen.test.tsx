@@ -6,7 +6,6 @@ import { AppTheme } from '@/core/theme/appTheme';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { MainButton } from '@/core/ui/MainButton';
 
-
 describe('AppTheme.light', () => {
   it('derives its scheme from the green seed, with the amber secondary and the warm page', () => {
     const { colors } = AppTheme.light;
