@@ -83,7 +83,10 @@ export const ref = <T extends TSchema>(schema: T) =>
 export function answer<T extends TSchema>(
   description: string,
   schema: T,
-  headers: Record<string, { type: 'string' | 'integer'; description: string }> = {},
+  headers: Record<
+    string,
+    { type: 'string' | 'integer'; description: string; required?: true }
+  > = {},
 ): T {
   return Object.keys(headers).length === 0
     ? { ...schema, description }
@@ -144,18 +147,25 @@ export const IdempotencyHeaders = (description: string) =>
 export const ConditionalHeaders = Type.Object({
   'if-none-match': Type.Optional(
     Type.String({
-      maxLength: 1000,
       description:
         'The `ETag` of the last answer: when the list has not changed since, 304 without a body',
     }),
   ),
 });
 const ETAG = {
-  etag: { type: 'string', description: 'The version of this list, for `If-None-Match`' },
+  ETag: {
+    type: 'string',
+    description: 'The version of this list, for `If-None-Match`',
+    required: true,
+  },
 } as const;
-/** A list's 200, with its version. */
-export const tagged = <T extends TSchema>(description: string, schema: T) =>
-  answer(description, schema, ETAG);
+/** A list's 200, with its version; `always` false when some forms of the request have none. */
+export const tagged = <T extends TSchema>(description: string, schema: T, always = true) =>
+  answer(
+    description,
+    schema,
+    always ? ETAG : { ETag: { type: 'string', description: ETAG.ETag.description } },
+  );
 /** A list's 304: the caller's copy is current. */
 export const NotModified = answer(
   'The list has not changed since that `ETag`: no body',

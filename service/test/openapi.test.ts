@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import SwaggerParser from '@apidevtools/swagger-parser';
 import { TestServer, obj } from './helpers.ts';
 
 // Every call the client makes, or will make for messages, voice and corrections. What the client's
@@ -59,10 +66,11 @@ describe('the published contract', () => {
   });
 
   test('describes bodies and answers from the same schemas that validate them', () => {
-    const paths = obj(doc.paths);
-    const register = obj(obj(paths['/api/v1/users']).post);
+    const schemas = obj(obj(doc.components).schemas);
+    const register = obj(obj(obj(doc.paths)['/api/v1/users']).post);
     const body = obj(obj(obj(obj(register.requestBody).content)['application/json']).schema);
-    assert.deepEqual([...(body.required as string[])].sort(), [
+    assert.equal(body.$ref, '#/components/schemas/SignUp');
+    assert.deepEqual([...(obj(schemas.SignUp).required as string[])].sort(), [
       'display_name',
       'phone_number',
       'pin',
@@ -70,5 +78,131 @@ describe('the published contract', () => {
     ]);
     const ok = obj(obj(register.responses)['201']);
     assert.ok(ok.content !== undefined, 'the 201 answer is described');
+  });
+
+  test('is valid for swagger-parser', async () => {
+    await SwaggerParser.validate(structuredClone(doc) as never);
+  });
+
+  test('meets Spectral’s OpenAPI rules with no error and no warning', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tivaku-spectral-'));
+    try {
+      await fs.writeFile(path.join(dir, 'openapi.json'), JSON.stringify(doc));
+      await fs.writeFile(path.join(dir, '.spectral.yaml'), 'extends: ["spectral:oas"]\n');
+      const cli = createRequire(import.meta.url).resolve('@stoplight/spectral-cli');
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [cli, 'lint', 'openapi.json', '--ruleset', '.spectral.yaml', '--format', 'json', '--quiet'],
+        { cwd: dir },
+      ).catch((err: { stdout?: string }) => ({ stdout: err.stdout ?? String(err) }));
+      const found = (JSON.parse(stdout || '[]') as { code: string; path: string[] }[]).map(
+        (r) => `${r.code} at ${r.path.join('.')}`,
+      );
+      assert.deepEqual(found, []);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('names every schema, and says what each operation, parameter and answer is', () => {
+    const missing: string[] = [];
+    const inline = (value: unknown, at: string): void => {
+      if (Array.isArray(value)) return value.forEach((v, i) => inline(v, `${at}.${i}`));
+      if (typeof value !== 'object' || value === null) return;
+      const node = value as Record<string, unknown>;
+      if (node.type === 'object') missing.push(`${at}: an object schema not named`);
+      for (const [key, v] of Object.entries(node)) inline(v, `${at}.${key}`);
+    };
+    inline(doc.paths, 'paths');
+    for (const [p, item] of Object.entries(obj(doc.paths))) {
+      for (const [method, value] of Object.entries(obj(item))) {
+        const op = obj(value);
+        const at = `${method.toUpperCase()} ${p}`;
+        for (const key of ['operationId', 'summary', 'description', 'tags'])
+          if (op[key] === undefined) missing.push(`${at}: ${key}`);
+        for (const param of (op.parameters ?? []) as Record<string, unknown>[])
+          if (param.description === undefined)
+            missing.push(`${at}: parameter ${String(param.name)}`);
+        for (const [status, answer] of Object.entries(obj(op.responses))) {
+          const ref = obj(answer).$ref;
+          if (ref === undefined && obj(answer).description === undefined)
+            missing.push(`${at} ${status}: description`);
+        }
+        if (op.security === undefined) {
+          assert.ok(obj(op.responses)['401'] !== undefined, `${at} answers 401`);
+        }
+      }
+    }
+    assert.deepEqual(missing, []);
+  });
+
+  test('states the token’s form and the upload’s body', () => {
+    const bearer = obj(obj(obj(doc.components).securitySchemes).bearer);
+    assert.equal(bearer.bearerFormat, 'JWT');
+    assert.match(String(bearer.description), /`sub` claim is the user’s id/);
+    const upload = obj(obj(obj(doc.paths)['/api/v1/upload/audio']).post);
+    const form = obj(obj(obj(upload.requestBody).content)['multipart/form-data']).schema;
+    assert.equal(obj(form).$ref, '#/components/schemas/AudioUpload');
+    const file = obj(obj(obj(obj(obj(doc.components).schemas).AudioUpload).properties).file);
+    assert.equal(file.format, 'binary');
+  });
+});
+
+// A pattern's portable form and its exact one must agree wherever the portable one can speak.
+describe('the documented patterns', () => {
+  const strings = (): { name: string; pattern: string; unicode: string | undefined }[] => {
+    const out: { name: string; pattern: string; unicode: string | undefined }[] = [];
+    const walk = (value: unknown, name: string): void => {
+      if (Array.isArray(value)) return value.forEach((v) => walk(v, name));
+      if (typeof value !== 'object' || value === null) return;
+      const node = value as Record<string, unknown>;
+      if (typeof node.pattern === 'string') {
+        const unicode = node['x-unicode-pattern'];
+        out.push({
+          name,
+          pattern: node.pattern,
+          unicode: typeof unicode === 'string' ? unicode : undefined,
+        });
+      }
+      for (const [key, v] of Object.entries(node)) walk(v, key);
+    };
+    walk(doc, '');
+    return out;
+  };
+
+  test('use no Unicode property escape and read the same with or without the u flag', () => {
+    const samples = [
+      'Kofi',
+      ' Kofi ',
+      'Awa\u200b',
+      '\u00a0',
+      'fr',
+      ' fr\n',
+      '+229 61 00 00 01',
+      'a\u0000b',
+      'Ọ̀ṣun',
+      '\u2800',
+    ];
+    for (const { name, pattern } of strings()) {
+      assert.doesNotMatch(pattern, /\\[pP]\{/, `${name}: ${pattern}`);
+      const plain = new RegExp(pattern);
+      const unicode = new RegExp(pattern, 'u');
+      for (const text of samples)
+        assert.equal(plain.test(text), unicode.test(text), `${name} on ${JSON.stringify(text)}`);
+    }
+  });
+
+  test('agree with their exact form on every character of the first plane', () => {
+    for (const { name, pattern, unicode } of strings()) {
+      if (unicode === undefined) continue;
+      const portable = new RegExp(pattern);
+      const exact = new RegExp(unicode, 'u');
+      for (let c = 0; c < 0x10000; c++) {
+        if (c >= 0xd800 && c <= 0xdfff) continue;
+        const ch = String.fromCharCode(c);
+        for (const text of [ch, `Ko${ch}fi`])
+          assert.equal(portable.test(text), exact.test(text), `${name} on U+${c.toString(16)}`);
+      }
+    }
   });
 });
