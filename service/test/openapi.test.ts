@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import SwaggerParser from '@apidevtools/swagger-parser';
+import { Contract, type Answered } from './contract.ts';
 import { TestServer, obj } from './helpers.ts';
 
 // Every call the client makes, or will make for messages, voice and corrections. What the client's
@@ -205,4 +206,111 @@ describe('the documented patterns', () => {
       }
     }
   });
+});
+
+// The check every test's answers go through must see each kind of fault.
+describe('an answer checked against the document', () => {
+  const message = {
+    id: 'm',
+    conversation_id: 'c',
+    sender_id: 'u',
+    message_type: 'text',
+    original_language: 'fr',
+    original_text: 'Bonjour',
+    original_audio_url: null,
+    created_at: '2026-03-04T05:06:07.000Z',
+    revision: 0,
+  };
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  const error = Buffer.from('{"detail":"Non."}');
+  const cases: [string, Omit<Answered, 'body'> & { body?: unknown }, RegExp | null][] = [
+    [
+      'a page with its tag',
+      {
+        method: 'GET',
+        url: '/api/v1/messages/conversation/c?skip=0',
+        status: 200,
+        headers: { ...json, etag: '"1"' },
+        body: [message],
+      },
+      null,
+    ],
+    [
+      'a page without its tag',
+      {
+        method: 'GET',
+        url: '/api/v1/messages/conversation/c',
+        status: 200,
+        headers: json,
+        body: [message],
+      },
+      /no ETag header/,
+    ],
+    [
+      'a message missing a field',
+      {
+        method: 'POST',
+        url: '/api/v1/messages',
+        status: 201,
+        headers: json,
+        body: { ...message, revision: undefined },
+      },
+      /must have required property 'revision'/,
+    ],
+    [
+      'a status not listed',
+      { method: 'DELETE', url: '/api/v1/messages/m', status: 418, headers: json, body: error },
+      /does not list/,
+    ],
+    [
+      'a 429 without Retry-After',
+      { method: 'POST', url: '/api/v1/auth/login', status: 429, headers: json, body: error },
+      /no Retry-After header/,
+    ],
+    [
+      'a 401 whose detail is no text',
+      { method: 'GET', url: '/api/v1/users/u', status: 401, headers: json, body: { detail: 3 } },
+      /detail/,
+    ],
+    [
+      'a 204 with a body',
+      { method: 'POST', url: '/api/v1/messages/m/hide', status: 204, headers: json, body: error },
+      /a body where the document says none/,
+    ],
+    [
+      'an unknown address answered 200',
+      { method: 'GET', url: '/api/v1/nowhere', status: 200, headers: json, body: error },
+      /not a 404/,
+    ],
+    [
+      'a recording',
+      {
+        method: 'GET',
+        url: '/media/abc.webm',
+        status: 200,
+        headers: { 'content-type': 'audio/webm' },
+        body: Buffer.from('x'),
+      },
+      null,
+    ],
+    [
+      'a recording served as a page',
+      {
+        method: 'GET',
+        url: '/media/abc.webm',
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: Buffer.from('x'),
+      },
+      /not audio/,
+    ],
+  ];
+  for (const [name, { body, ...answer }, fault] of cases) {
+    test(name, () => {
+      const bytes = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+      const found = new Contract(doc).violations({ ...answer, body: bytes }).join('\n');
+      if (fault === null) assert.equal(found, '');
+      else assert.match(found, fault);
+    });
+  }
 });

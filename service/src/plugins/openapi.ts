@@ -148,7 +148,12 @@ function addCommonAnswers(path: string, operation: Operation): void {
     if (conflict === undefined) add('409', 'KeyInUse');
     else if (!('$ref' in conflict)) {
       conflict.description = `${String(conflict.description)}; or a request with this \`Idempotency-Key\` still being made (\`Retry-After\`)`;
-      conflict.headers = { 'Retry-After': RETRY_AFTER };
+      conflict.headers = {
+        'Retry-After': {
+          description: 'With a request still being made: seconds to wait',
+          schema: { type: 'integer', minimum: 0 },
+        },
+      };
     }
   }
   add('431', 'HeadersTooLarge');
