@@ -96,6 +96,11 @@ export class Contract {
     return out;
   }
 
+  /** Whether a request body the document names `name` may be `value`. */
+  accepts(name: string, value: unknown): boolean {
+    return this.ajv.validate({ $ref: `${DOC}#/components/schemas/${name}` }, value);
+  }
+
   private body(at: string, answer: Answered, schema: object): string[] {
     let value: unknown;
     try {

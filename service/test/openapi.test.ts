@@ -314,3 +314,40 @@ describe('an answer checked against the document', () => {
     });
   }
 });
+
+// What the service takes and what its document allows must be the same set of bodies.
+describe('a sign-up the service takes is one the document allows, and only such', () => {
+  const base = { display_name: 'Kofi', preferred_language: 'fr', pin: 'pin-1234-kofi' };
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['as stored', {}, true],
+    ['a language inside spaces', { preferred_language: ' fr\n' }, true],
+    ['a number written with spaces and tabs', { phone_number: ' +229 62\t00 00 01 ' }, true],
+    ['a name after a line break, before a tab', { display_name: '\nKofi\t' }, true],
+    ['a name with a no-break space inside', { display_name: 'Kofi\u00a0Mensah' }, true],
+    ['a name in Yoruba letters', { display_name: 'Ọ̀ṣun' }, true],
+    ['a language in capitals', { preferred_language: 'FR' }, false],
+    ['a number with a dash', { phone_number: '+229-62000002' }, false],
+    ['a name of white space', { display_name: ' \u3000 ' }, false],
+    ['a name with a zero-width space', { display_name: 'Ko\u200bfi' }, false],
+    ['a name with a direction mark', { display_name: '\u202eKofi' }, false],
+    ['a name of braille blanks', { display_name: '\u2800' }, false],
+    ['a name with a control character', { display_name: 'Ko\u0007fi' }, false],
+    // A lone surrogate is refused too, by the rule the document states in words.
+  ];
+  let n = 0;
+  for (const [name, change, taken] of cases) {
+    test(name, async () => {
+      n += 1;
+      const body = {
+        ...base,
+        phone_number: `+2296100${String(1000 + n).padStart(4, '0')}`,
+        ...change,
+      };
+      if (change.phone_number !== undefined)
+        body.phone_number = change.phone_number.replace('61', `6${n % 10}`);
+      assert.equal(new Contract(doc).accepts('SignUp', body), taken, 'the document');
+      const res = await server.call('POST', '/users', { json: body });
+      assert.equal(res.status, taken ? 201 : 422, `the service: ${JSON.stringify(res.body)}`);
+    });
+  }
+});

@@ -128,7 +128,8 @@ const MEDIA_PATH = {
   },
 };
 
-function addCommonAnswers(path: string, operation: Operation): void {
+/** `validated`: the request is checked by a schema (the files are served as they are asked). */
+function addCommonAnswers(path: string, operation: Operation, validated = true): void {
   const own = operation.responses;
   const add = (status: string, name: string) => {
     own[status] ??= { $ref: `#/components/responses/${name}` };
@@ -142,7 +143,8 @@ function addCommonAnswers(path: string, operation: Operation): void {
     add('415', 'UnsupportedMediaType');
   }
   if (path.includes('{')) add('414', 'UriTooLong');
-  if (params.length > 0 || operation.requestBody !== undefined) add('422', 'Invalid');
+  if (validated && (params.length > 0 || operation.requestBody !== undefined))
+    add('422', 'Invalid');
   if (params.some((p) => (p as { name?: string }).name === 'idempotency-key')) {
     const conflict = own['409'];
     if (conflict === undefined) add('409', 'KeyInUse');
@@ -215,10 +217,14 @@ export const openapi = fp(
         if (!('openapiObject' in document)) return document.swaggerObject;
         const doc = document.openapiObject as Json & { components?: Json };
         const paths = (doc.paths ?? {}) as Record<string, Record<string, Operation>>;
+        paths['/media/{name}'] = structuredClone(MEDIA_PATH) as unknown as Record<
+          string,
+          Operation
+        >;
         for (const [path, item] of Object.entries(paths)) {
-          for (const operation of Object.values(item)) addCommonAnswers(path, operation);
+          for (const operation of Object.values(item))
+            addCommonAnswers(path, operation, path !== '/media/{name}');
         }
-        paths['/media/{name}'] = MEDIA_PATH as unknown as Record<string, Operation>;
         return {
           ...doc,
           paths,
