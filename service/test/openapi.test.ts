@@ -334,17 +334,9 @@ describe('a sign-up the service takes is one the document allows, and only such'
     ['a name with a control character', { display_name: 'Ko\u0007fi' }, false],
     // A lone surrogate is refused too, by the rule the document states in words.
   ];
-  let n = 0;
-  for (const [name, change, taken] of cases) {
+  for (const [i, [name, change, taken]] of cases.entries()) {
     test(name, async () => {
-      n += 1;
-      const body = {
-        ...base,
-        phone_number: `+2296100${String(1000 + n).padStart(4, '0')}`,
-        ...change,
-      };
-      if (change.phone_number !== undefined)
-        body.phone_number = change.phone_number.replace('61', `6${n % 10}`);
+      const body = { ...base, phone_number: `+22961${String(i).padStart(6, '0')}`, ...change };
       assert.equal(new Contract(doc).accepts('SignUp', body), taken, 'the document');
       const res = await server.call('POST', '/users', { json: body });
       assert.equal(res.status, taken ? 201 : 422, `the service: ${JSON.stringify(res.body)}`);
