@@ -84,9 +84,7 @@ describe('reviewing is a role', () => {
     for (let i = 0; i < 5; i++) ids.push(await correct(awa, 'fon', `Awanu ${i}`));
     const first = list((await pending(sena, '?languages=fon')).body).map((c) => c.id);
     assert.equal(first.length, 3, 'the page bound applies even without a limit');
-    const rest = list((await pending(sena, '?languages=fon&skip=3&limit=3')).body).map(
-      (c) => c.id,
-    );
+    const rest = list((await pending(sena, '?languages=fon&skip=3&limit=3')).body).map((c) => c.id);
     assert.deepEqual([...first, ...rest].slice(-5), ids);
     // The bound is the schema's, as the document says: a larger page is refused, not cut.
     assertFieldError(await pending(sena, '?languages=fon&limit=4'), 'limit');
