@@ -59,8 +59,9 @@ const DESCRIPTION = `Tivaku's messaging API. Every operation but signing in and 
 
 **Errors.** Every failure's body is an \`Error\`: \`{"detail": …}\`, a French text to show as
 it is, or on 422 the list of refused values (\`[{"loc", "msg", "type"}]\`), or
-\`"translation_unavailable"\`. Refusals made before an operation is reached (400, 408, 414, 431)
-have the same body; the server may answer them to any address.
+\`"translation_unavailable"\`. The refusals made before an operation is reached (400, 408, 413,
+414, 415, 431) have the same body; each is described once in \`components.responses\` and
+listed on every operation that can meet it. A 500 is a fault of the service.
 
 **Text.** Every string must be well-formed Unicode: a lone surrogate (\`"\\ud800"\`) is a 422 of
 type \`string_unicode\`. Where a field says so, surrounding white space is removed before its

@@ -161,7 +161,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           'message uses is removed after a day. Each account has a daily budget of bytes, a bound ' +
           'on recordings sent without a message, and at most a few uploads streaming at once.',
         consumes: ['multipart/form-data'],
-        headers: IdempotencyHeaders('One per recording'),
+        headers: IdempotencyHeaders('One per recording (the file itself is not compared)'),
         response: {
           201: answer('Stored', ref(AudioUrl)),
           400: answer('A form without its boundary, badly formed, or cut short', Detail),
@@ -171,7 +171,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
             Detail,
           ),
           415: answer('Not a multipart form, or not an accepted audio type', Detail),
-          422: answer('No part `file`, or an empty one', Detail),
+          422: answer(
+            'No part `file`, an empty one, a refused `Idempotency-Key`, or one sent before with another request',
+            Detail,
+          ),
           429: TooMany(
             'This account\u2019s daily budget is spent, it holds too many recordings no message uses, or it has uploads streaming already',
           ),
