@@ -51,13 +51,21 @@ const MessageBody = Type.Object(
     message_type: Type.Union([Type.Literal('text'), Type.Literal('audio')]),
     original_language: LanguageField,
     original_text: Type.Optional(
-      Type.Union([Text, Type.Null()], { description: 'Required for a text message' }),
+      Type.Union([
+        { ...Text, description: `Required for a text message. ${String(Text.description)}` },
+        Type.Null(),
+      ]),
     ),
     original_audio_url: Type.Optional(
-      Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()], {
-        description:
-          'Required for a voice message: the `audio_url` that `POST /upload/audio` gave this user',
-      }),
+      Type.Union([
+        Type.String({
+          minLength: 1,
+          maxLength: 200,
+          description:
+            'Required for a voice message: the `audio_url` that `POST /upload/audio` gave this user',
+        }),
+        Type.Null(),
+      ]),
     ),
   },
   {
