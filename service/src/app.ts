@@ -24,7 +24,7 @@ import { webApp, webAppFallback, webRootOf } from './plugins/webApp.ts';
 import { Renderer } from './renderings.ts';
 import { healthRoutes } from './routes/health.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
-import { useValidators } from './schema.ts';
+import { addSharedSchemas, validators } from './schema.ts';
 import { Shared } from './shared.ts';
 import { startUpkeep } from './upkeep.ts';
 
@@ -82,8 +82,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ...loggerOptions(config, options.logStream),
     ...connectionOptions(config),
     frameworkErrors: refuseBadUrl,
+    schemaController: validators,
   });
-  useValidators(app);
+  addSharedSchemas(app);
   app.decorateRequest('unlogged', false);
 
   const services = await createServices(config, options, app.log);

@@ -17,7 +17,11 @@ export interface Rendering {
 }
 
 const engineDown = () =>
-  new HttpError(503, 'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.');
+  new HttpError(
+    503,
+    'Le service de traduction ne répond pas pour le moment. Réessayez plus tard.',
+    { 'retry-after': '10' },
+  );
 
 /**
  * Makes each (message, language) rendering once and keeps it. Concurrent requests for the same

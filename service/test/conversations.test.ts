@@ -90,6 +90,15 @@ describe('creating conversations', () => {
     ],
     ['member_ids not a list', () => ({ is_group: false, member_ids: kofi.id }), 'member_ids'],
     [
+      // The bound is the document's, repeats included: 101 entries, though 3 distinct.
+      'a group listing more than 100',
+      () => ({
+        is_group: true,
+        member_ids: [kofi.id, awa.id, ...Array.from({ length: 99 }, () => ade.id)],
+      }),
+      'member_ids',
+    ],
+    [
       'is_group not a boolean',
       () => ({ is_group: 'no', member_ids: [kofi.id, awa.id] }),
       'is_group',

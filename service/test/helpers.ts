@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config, type Env } from '../src/config.ts';
+import { Contract, recordAnswer } from './contract.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -24,11 +25,17 @@ export interface RequestOptions {
 }
 
 export class TestServer {
+  /** Answers that the document does not hold, told at the next call or at the close. */
+  private readonly outsideContract: string[];
+
   private constructor(
     readonly app: FastifyInstance,
     readonly config: Config,
     readonly base: string,
-  ) {}
+    outsideContract: string[],
+  ) {
+    this.outsideContract = outsideContract;
+  }
 
   static async start(env: Env = {}, options: AppOptions = {}): Promise<TestServer> {
     // Speech is compressed only where ffmpeg is known to be: the tests must not depend on it.
@@ -50,14 +57,30 @@ export class TestServer {
       ...env,
     });
     const app = await buildApp(config, options);
+    // Every answer, whoever asked and however, is checked against the service's own document.
+    const outside: string[] = [];
+    let contract: Contract | undefined;
+    app.server.prependListener('request', (req, res) =>
+      recordAnswer(req, res, (answer) => {
+        contract ??= new Contract(app.swagger() as Record<string, unknown>);
+        outside.push(...contract.violations(answer));
+      }),
+    );
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    return new TestServer(app, config, `http://127.0.0.1:${port}`);
+    return new TestServer(app, config, `http://127.0.0.1:${port}`, outside);
   }
 
   async close(): Promise<void> {
     await this.app.close();
     await fs.rm(this.config.dataDir, { recursive: true, force: true });
+    this.assertWithinContract();
+  }
+
+  /** Fails with the answers so far that the document does not hold. */
+  assertWithinContract(): void {
+    const found = this.outsideContract.splice(0);
+    assert.deepEqual(found, [], 'answers outside the OpenAPI document');
   }
 
   /** `path` is under /api/v1 unless it starts with "!" (then it is taken from the host's root). */
@@ -77,6 +100,7 @@ export class TestServer {
     let parsed: unknown = text;
     if ((res.headers.get('content-type') ?? '').includes('application/json') && text !== '')
       parsed = JSON.parse(text);
+    this.assertWithinContract();
     return { status: res.status, body: parsed, headers: res.headers };
   }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { TestServer, detail, list, obj, type TestUser } from './helpers.ts';
+import { TestServer, assertFieldError, detail, list, obj, type TestUser } from './helpers.ts';
 
 // Sèna reviews Fon and Wolof, Bola Yoruba; Kofi and Awa write, and review nothing.
 let server: TestServer;
@@ -61,7 +61,7 @@ describe('reviewing is a role', () => {
     const wolof = await correct(kofi, 'wo', 'Jërëjëf bu baax');
     const yoruba = await correct(kofi, 'yo', 'Ẹ ṣé o');
     const own = await correct(sena, 'fon', 'Awanu kpo');
-    const seen = list((await pending(sena, '?limit=100')).body).map((c) => c.id);
+    const seen = list((await pending(sena, '?limit=3')).body).map((c) => c.id);
     assert.ok(seen.includes(wolof));
     assert.ok(!seen.includes(yoruba), 'not a language Sèna reviews');
     assert.ok(!seen.includes(own), 'never their own');
@@ -84,10 +84,10 @@ describe('reviewing is a role', () => {
     for (let i = 0; i < 5; i++) ids.push(await correct(awa, 'fon', `Awanu ${i}`));
     const first = list((await pending(sena, '?languages=fon')).body).map((c) => c.id);
     assert.equal(first.length, 3, 'the page bound applies even without a limit');
-    const rest = list((await pending(sena, '?languages=fon&skip=3&limit=50')).body).map(
-      (c) => c.id,
-    );
+    const rest = list((await pending(sena, '?languages=fon&skip=3&limit=3')).body).map((c) => c.id);
     assert.deepEqual([...first, ...rest].slice(-5), ids);
+    // The bound is the schema's, as the document says: a larger page is refused, not cut.
+    assertFieldError(await pending(sena, '?languages=fon&limit=4'), 'limit');
   });
 
   test('a translation into French reaches the reviewers of the message’s own language', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Contract } from './contract.ts';
 
 type Line = Record<string, unknown>;
 
@@ -28,6 +29,7 @@ export class Service {
   private readonly waiting = new Set<() => void>();
   private listening = 0;
   private exited = false;
+  private contract: Promise<Contract> | undefined;
   readonly exit: Promise<number | null>;
 
   private constructor(
@@ -63,6 +65,9 @@ export class Service {
   static async start(env: Record<string, string>, dataDir?: string): Promise<Service> {
     const service = Service.spawn(env, dataDir);
     await service.until(() => service.listening !== 0);
+    // Read before any test fills the connections.
+    service.contract = service.document().then((doc) => new Contract(doc));
+    await service.contract;
     return service;
   }
 
@@ -129,24 +134,65 @@ export class Service {
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     if (options.from !== undefined) headers['x-forwarded-for'] = options.from;
     if (options.tag !== undefined) headers['if-none-match'] = options.tag;
-    return new Promise((resolve, reject) => {
+    return new Promise<Answer & { raw: Buffer }>((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port: this.port, method, path: `/api/v1${urlPath}`, headers },
         (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-          res.on('end', () =>
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const text = raw.toString('utf8');
             resolve({
               status: res.statusCode ?? 0,
               body: text === '' ? null : (JSON.parse(text) as unknown),
               etag: res.headers.etag,
               headers: res.headers,
-            }),
-          );
+              raw,
+            });
+          });
         },
       );
       req.on('error', reject);
       req.end(body);
+    }).then(async ({ raw, ...answer }) => {
+      // Every answer of the workers is held to the document they publish.
+      this.contract ??= this.document().then((doc) => new Contract(doc));
+      const outside = (await this.contract).violations({
+        method,
+        url: `/api/v1${urlPath}`,
+        status: answer.status,
+        headers: answer.headers,
+        body: raw,
+      });
+      if (outside.length > 0)
+        throw new Error(`answers outside the OpenAPI document: ${outside.join('; ')}`);
+      return answer;
+    });
+  }
+
+  private document(): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const options = {
+        host: '127.0.0.1',
+        port: this.port,
+        path: '/api/v1/openapi.json',
+        agent: false,
+        headers: { connection: 'close' },
+      };
+      http
+        .get(options, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            if (res.statusCode !== 200) reject(new Error(`the document: ${res.statusCode}`));
+            else
+              resolve(
+                JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+              );
+          });
+        })
+        .on('error', reject);
     });
   }
 

@@ -3,15 +3,22 @@ import { Type } from '@sinclair/typebox';
 import type { Services } from '../context.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { normalizePhone } from '../fields.ts';
-import { Detail, SMALL_BODY_BYTES, Token, tidy } from '../schema.ts';
+import { Detail, SMALL_BODY_BYTES, Token, TooMany, answer, ref, tidy } from '../schema.ts';
 
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
 const TOO_MANY = 'Trop de tentatives de connexion.';
 
-const LoginBody = Type.Object({
-  phone_number: Type.String({ minLength: 1, maxLength: 64 }),
-  pin: Type.String({ minLength: 1, maxLength: 1024 }),
-});
+const LoginBody = Type.Object(
+  {
+    phone_number: Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'As registered; spaces and tabs are removed first',
+    }),
+    pin: Type.String({ minLength: 1, maxLength: 1024 }),
+  },
+  { $id: 'SignIn', description: 'A phone number and its PIN' },
+);
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   api,
@@ -24,6 +31,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   // Guesses spread over many addresses still slow down, more with each lock.
   const byNumber = s.shared.lock('login-number', s.config.loginFailuresPerNumber, window);
 
+  api.addSchema(LoginBody);
+
   api.post(
     '/auth/login',
     {
@@ -32,9 +41,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       preValidation: tidy([], ['phone_number']),
       schema: {
         tags: ['auth'],
+        operationId: 'signIn',
+        summary: 'Sign in',
+        description:
+          'Opens a session. The token goes in `Authorization: Bearer <token>` on every other ' +
+          'call; its `sub` claim is the user\u2019s id.',
         security: [],
-        body: LoginBody,
-        response: { 200: Token, 401: Detail, 429: Detail },
+        body: ref(LoginBody),
+        response: {
+          200: answer('The session', ref(Token)),
+          401: answer('No active account with this number and PIN', Detail),
+          429: TooMany(
+            'Too many attempts from this address, for this number from this address, or on this number from anywhere (a lock that doubles each time)',
+          ),
+        },
       },
     },
     async (request) => {

@@ -12,25 +12,37 @@ import {
   IdParams,
   IdempotencyHeaders,
   OptionalName,
+  answer,
+  ref,
   tidy,
 } from '../schema.ts';
 
-const ContactBody = Type.Object({
-  owner_id: Id,
-  contact_user_id: Id,
-  alias: OptionalName,
-});
+const ContactBody = Type.Object(
+  {
+    owner_id: { ...Id, description: 'The signed-in user' },
+    contact_user_id: Id,
+    alias: OptionalName,
+  },
+  { $id: 'NewContact', description: 'Someone to add to one\u2019s own list' },
+);
 
 export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { contacts } = api.store;
+  api.addSchema(ContactBody);
 
   api.get(
     '/contacts/owner/:id',
     {
       schema: {
         tags: ['contacts'],
+        operationId: 'listContacts',
+        summary: 'One\u2019s contacts',
+        description: 'Only one\u2019s own list: `id` is the signed-in user.',
         params: IdParams,
-        response: { 200: Type.Array(Contact), 403: Detail },
+        response: {
+          200: answer('The contacts, oldest first', Type.Array(ref(Contact))),
+          403: answer('Another user\u2019s list', Detail),
+        },
       },
     },
     async (request) => {
@@ -47,9 +59,18 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
       preValidation: tidy(['alias']),
       schema: {
         tags: ['contacts'],
+        operationId: 'addContact',
+        summary: 'Add a contact',
+        description: 'Into one\u2019s own list only; never oneself, never twice.',
         headers: IdempotencyHeaders('One per added contact'),
-        body: ContactBody,
-        response: { 201: Contact, 400: Detail, 403: Detail, 404: Detail, 409: Detail },
+        body: ref(ContactBody),
+        response: {
+          201: answer('The contact added', ref(Contact)),
+          400: answer('Oneself', Detail),
+          403: answer('Another user\u2019s list', Detail),
+          404: answer('No such user', Detail),
+          409: answer('Already in the list', Detail),
+        },
       },
     },
     async (request, reply) => {
@@ -81,9 +102,16 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
     {
       schema: {
         tags: ['contacts'],
+        operationId: 'removeContact',
+        summary: 'Remove a contact',
+        description: 'From one\u2019s own list only.',
         headers: IdempotencyHeaders('One per removed contact'),
         params: IdParams,
-        response: { 204: Empty, 403: Detail, 404: Detail },
+        response: {
+          204: answer('Removed', Empty),
+          403: answer('In another user\u2019s list', Detail),
+          404: answer('No such contact', Detail),
+        },
       },
     },
     async (request, reply) => {

@@ -6,6 +6,7 @@ import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { conversationOut } from '../model.ts';
 import {
+  ConditionalHeaders,
   Conversation,
   Detail,
   Empty,
@@ -13,27 +14,45 @@ import {
   IdParams,
   IdempotencyHeaders,
   Member,
+  NotModified,
   OptionalName,
+  TooMany,
+  answer,
+  ref,
+  tagged,
   tidy,
 } from '../schema.ts';
 import { notModified } from '../versions.ts';
 
 const MAX_MEMBERS = 100;
 
-const ConversationBody = Type.Object({
-  is_group: Type.Optional(Type.Boolean()),
-  name: OptionalName,
-  member_ids: Type.Array(Id, { minItems: 2, maxItems: MAX_MEMBERS * 2 }),
-});
+const ConversationBody = Type.Object(
+  {
+    is_group: Type.Optional(Type.Boolean({ description: 'False when left out' })),
+    name: OptionalName,
+    member_ids: Type.Array(Id, {
+      minItems: 2,
+      maxItems: MAX_MEMBERS,
+      description:
+        'Every member, the signed-in user included (repeats count once): exactly 2 for a direct ' +
+        `conversation, 2 to ${MAX_MEMBERS} for a group`,
+    }),
+  },
+  { $id: 'NewConversation', description: 'A direct conversation or a group' },
+);
 
-const ReadBody = Type.Object({
-  up_to: Type.Optional({
-    ...Id,
-    description:
-      'The last message the reader saw: the mark moves up to it, never back. Without it, every ' +
-      'message of the conversation is read.',
-  }),
-});
+const ReadBody = Type.Object(
+  {
+    up_to: Type.Optional({
+      ...Id,
+      description:
+        'The last message the reader saw: the mark moves up to it, never back. Without it, every ' +
+        'message of the conversation is read.',
+    }),
+  },
+  { $id: 'ReadMark', description: 'How far the reader read; the body may be left out' },
+);
+const MEMBERS_ONLY = 'Members only: another user gets 403, a conversation that does not exist 404.';
 
 export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   api,
@@ -41,6 +60,8 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
 ) => {
   const access = new Access(s.db);
   const { conversations } = api.store;
+  api.addSchema(ConversationBody);
+  api.addSchema(ReadBody);
 
   // Each new conversation lands in its members' lists: without a bound, one account could fill
   // theirs and the database. Giving back an existing direct conversation costs nothing.
@@ -55,8 +76,18 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     {
       schema: {
         tags: ['conversations'],
+        operationId: 'listConversations',
+        summary: 'One\u2019s conversations',
+        description:
+          'Only one\u2019s own: `id` is the signed-in user. The latest activity first, each with ' +
+          'its last message and the caller\u2019s unread count. Conditional (`ETag`, `If-None-Match`).',
+        headers: ConditionalHeaders,
         params: IdParams,
-        response: { 200: Type.Array(Conversation), 304: Empty, 403: Detail },
+        response: {
+          200: tagged('The conversations', Type.Array(ref(Conversation))),
+          304: NotModified,
+          403: answer('Another user\u2019s list', Detail),
+        },
       },
     },
     async (request, reply) => {
@@ -74,9 +105,23 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       preValidation: tidy(['name']),
       schema: {
         tags: ['conversations'],
+        operationId: 'openConversation',
+        summary: 'Open or create a conversation',
+        description:
+          '`member_ids` holds the caller. A direct conversation (`is_group` false) has exactly two ' +
+          'members, and opening it again gives back the first one (200). A group has 2 to ' +
+          `${MAX_MEMBERS} members; its creator may add anyone, each user to at most a few ` +
+          'groups a day per creator (429).',
         headers: IdempotencyHeaders('One per conversation opened'),
-        body: ConversationBody,
-        response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
+        body: ref(ConversationBody),
+        response: {
+          200: answer('The direct conversation these two already had', ref(Conversation)),
+          201: answer('The new conversation', ref(Conversation)),
+          404: answer('A member who does not exist', Detail),
+          429: TooMany(
+            'Too many conversations made by this account, or one of these members added to too many of its groups today',
+          ),
+        },
       },
     },
     async (request, reply) => {
@@ -90,7 +135,6 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       if (memberIds.length < 2) throw refuse('A conversation needs at least 2 distinct members');
       if (!isGroup && memberIds.length !== 2)
         throw refuse('A direct conversation has exactly 2 members');
-      if (memberIds.length > MAX_MEMBERS) throw refuse(`At most ${MAX_MEMBERS} members`);
       if (memberIds.some((id) => !api.store.users.exists(id)))
         throw notFound('Utilisateur introuvable.');
 
@@ -131,8 +175,15 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     {
       schema: {
         tags: ['conversations'],
+        operationId: 'listMembers',
+        summary: 'A conversation\u2019s members',
+        description: MEMBERS_ONLY,
         params: IdParams,
-        response: { 200: Type.Array(Member), 403: Detail, 404: Detail },
+        response: {
+          200: answer('The members, in the order they joined', Type.Array(ref(Member))),
+          403: answer('Not a member', Detail),
+          404: answer('No such conversation', Detail),
+        },
       },
     },
     async (request) => {
@@ -151,9 +202,16 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       },
       schema: {
         tags: ['conversations'],
+        operationId: 'markRead',
+        summary: 'Mark a conversation read',
+        description: `${MEMBERS_ONLY} Clears the caller\u2019s unread count up to the mark.`,
         params: IdParams,
-        body: ReadBody,
-        response: { 204: Empty, 403: Detail, 404: Detail },
+        body: ref(ReadBody),
+        response: {
+          204: answer('Marked', Empty),
+          403: answer('Not a member', Detail),
+          404: answer('No such conversation, or `up_to` is no message of it', Detail),
+        },
       },
     },
     async (request, reply) => {

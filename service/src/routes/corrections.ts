@@ -12,28 +12,45 @@ import {
   Id,
   IdParams,
   IdempotencyHeaders,
-  Language,
+  LanguageField,
   MAX_SKIP,
   PendingCorrection,
   Text,
+  TooMany,
+  answer,
+  ref,
   tidy,
 } from '../schema.ts';
 
-const CorrectionBody = Type.Object({
-  message_id: Id,
-  correction_type: CorrectionType,
-  language: Type.Optional(Language),
-  corrected_value: Text,
+const CorrectionBody = Type.Object(
+  {
+    message_id: Id,
+    correction_type: CorrectionType,
+    language: Type.Optional({
+      ...LanguageField,
+      description:
+        'Required for a translation: the rendering\u2019s language (not the message\u2019s own). ' +
+        'Left out for a transcription, which is in the message\u2019s language.',
+    }),
+    corrected_value: Text,
+  },
+  {
+    $id: 'NewCorrection',
+    description: 'A better transcription of a voice message, or a better translation of a message',
+  },
+);
+const Languages = Type.String({
+  maxLength: 200,
+  description: 'Comma list, e.g. "fon,wo": narrows the reviewer\u2019s own languages',
 });
-const Languages = Type.String({ maxLength: 200, description: 'Comma list, e.g. "fon,wo"' });
-const PendingQuery = Type.Object({
-  languages: Type.Optional(Languages),
-  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SKIP })),
-});
-const DecisionBody = Type.Object({ approve: Type.Boolean() });
+const DecisionBody = Type.Object(
+  { approve: Type.Boolean({ description: 'True approves, false rejects' }) },
+  { $id: 'DecisionRequest', description: 'A reviewer\u2019s decision' },
+);
 const DecisionQuery = Type.Object({ languages: Type.Optional(Languages) });
 const DEFAULT_PAGE = 50;
+const REVIEWERS_ONLY =
+  'Reviewers only (403 for others): the service names them per language (`TIVAKU_REVIEWERS`).';
 const NOT_REVIEWER = 'Seuls les relecteurs peuvent examiner les corrections.';
 
 const fieldError = (key: string, msg: string) =>
@@ -51,6 +68,29 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 ) => {
   const access = new Access(s.db);
   const { corrections } = api.store;
+  api.addSchema(CorrectionBody);
+  api.addSchema(DecisionBody);
+  // The page bound is the service's setting; the schema says it, so a larger one is refused.
+  const pageMax = s.config.pendingPageMax;
+  const PendingQuery = Type.Object({
+    languages: Type.Optional(Languages),
+    skip: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: MAX_SKIP,
+        default: 0,
+        description: 'How many of the oldest to pass over',
+      }),
+    ),
+    limit: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: pageMax,
+        default: Math.min(DEFAULT_PAGE, pageMax),
+        description: 'Page size',
+      }),
+    ),
+  });
 
   const submissions = s.shared.window(
     'correction-user',
@@ -72,9 +112,20 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       preValidation: tidy(['language', 'corrected_value']),
       schema: {
         tags: ['corrections'],
+        operationId: 'submitCorrection',
+        summary: 'Propose a correction',
+        description:
+          'Members of the message\u2019s conversation only. A transcription only of a voice ' +
+          'message; a translation needs `language`, other than the message\u2019s own. It waits ' +
+          'for a reviewer of its language or of the message\u2019s.',
         headers: IdempotencyHeaders('One per submitted correction'),
-        body: CorrectionBody,
-        response: { 201: Correction, 403: Detail, 404: Detail, 429: Detail },
+        body: ref(CorrectionBody),
+        response: {
+          201: answer('The correction, pending', ref(Correction)),
+          403: answer('Not a member', Detail),
+          404: answer('No such message', Detail),
+          429: TooMany('Too many corrections sent by this account'),
+        },
       },
     },
     async (request, reply) => {
@@ -125,16 +176,22 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     {
       schema: {
         tags: ['corrections'],
+        operationId: 'listPendingCorrections',
+        summary: 'Corrections to review',
         description:
-          'Reviewers only: pending corrections in their languages, oldest first, one page.',
+          `${REVIEWERS_ONLY} The pending corrections in their languages, never their own, ` +
+          `oldest first, one page of at most ${pageMax}.`,
         querystring: PendingQuery,
-        response: { 200: Type.Array(PendingCorrection), 403: Detail },
+        response: {
+          200: answer('The page, oldest first', Type.Array(ref(PendingCorrection))),
+          403: answer('Not a reviewer', Detail),
+        },
       },
     },
     async (request) => {
       const me = caller(request);
       const languages = reviewed(me, request.query.languages);
-      const limit = Math.min(request.query.limit ?? DEFAULT_PAGE, s.config.pendingPageMax);
+      const limit = request.query.limit ?? Math.min(DEFAULT_PAGE, pageMax);
       const rows = corrections.pendingFor(me.id, languages, limit, request.query.skip ?? 0);
       return rows.map((c) => ({
         id: c.id,
@@ -156,12 +213,22 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     {
       schema: {
         tags: ['corrections'],
-        description: 'Reviewers only.',
+        operationId: 'decideCorrection',
+        summary: 'Approve or reject a correction',
+        description:
+          `${REVIEWERS_ONLY} Of the correction\u2019s language or of its message\u2019s, never ` +
+          'one\u2019s own. An approved correction replaces the rendering it corrects. The same ' +
+          'reviewer\u2019s same decision again is 200.',
         headers: IdempotencyHeaders('One per decision'),
         params: IdParams,
         querystring: DecisionQuery,
-        body: DecisionBody,
-        response: { 200: Decision, 403: Detail, 404: Detail, 409: Detail },
+        body: ref(DecisionBody),
+        response: {
+          200: answer('Decided', ref(Decision)),
+          403: answer('Not a reviewer of its languages, or one\u2019s own correction', Detail),
+          404: answer('No such correction', Detail),
+          409: answer('Already decided otherwise', Detail),
+        },
       },
     },
     async (request) => {

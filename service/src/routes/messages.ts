@@ -8,16 +8,23 @@ import { messageOut, type MessageRow } from '../model.ts';
 import { keyReused } from '../plugins/keyedWrites.ts';
 import type { NewMessage } from '../store/messages.ts';
 import {
+  ConditionalHeaders,
   Detail,
   Empty,
   Id,
   IdParams,
   IdempotencyHeaders,
   Language,
+  LanguageField,
   MAX_SKIP,
   Message,
+  NotModified,
   Rendering,
   Text,
+  TooMany,
+  answer,
+  ref,
+  tagged,
   tidy,
 } from '../schema.ts';
 import { AnswerCache, notModified, sendSerialized } from '../versions.ts';
@@ -25,20 +32,53 @@ import { AnswerCache, notModified, sendSerialized } from '../versions.ts';
 export const MAX_PAGE = 200;
 
 const PageQuery = Type.Object({
-  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 })),
-});
-const MessageBody = Type.Object({
-  conversation_id: Id,
-  sender_id: Id,
-  message_type: Type.Union([Type.Literal('text'), Type.Literal('audio')]),
-  original_language: Language,
-  original_text: Type.Optional(Type.Union([Text, Type.Null()])),
-  original_audio_url: Type.Optional(
-    Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
+  skip: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: MAX_SKIP,
+      default: 0,
+      description: 'How many of the newest messages to pass over',
+    }),
+  ),
+  limit: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50, description: 'Page size' }),
   ),
 });
-const RenderParams = Type.Object({ id: Id, language: Language });
+const MessageBody = Type.Object(
+  {
+    conversation_id: Id,
+    sender_id: { ...Id, description: 'The signed-in user' },
+    message_type: Type.Union([Type.Literal('text'), Type.Literal('audio')]),
+    original_language: LanguageField,
+    original_text: Type.Optional(
+      Type.Union([
+        { ...Text, description: `Required for a text message. ${String(Text.description)}` },
+        Type.Null(),
+      ]),
+    ),
+    original_audio_url: Type.Optional(
+      Type.Union([
+        Type.String({
+          minLength: 1,
+          maxLength: 200,
+          description:
+            'Required for a voice message: the `audio_url` that `POST /upload/audio` gave this user',
+        }),
+        Type.Null(),
+      ]),
+    ),
+  },
+  {
+    $id: 'NewMessage',
+    description:
+      'A text message needs `original_text`; a voice message (`audio`) needs `original_audio_url`. The other is ignored.',
+  },
+);
+const RenderParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, description: 'The message' }),
+  language: { ...Language, description: 'The language to read it in (ISO 639, lower case)' },
+});
+const MEMBERS_ONLY = 'Members of the message\u2019s conversation only (403; no such message 404).';
 
 const field = (key: string, msg: string, type = 'value_error') =>
   new ValidationError([{ loc: ['body', key], msg, type }]);
@@ -51,6 +91,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   // The members of a group poll the same page, and all fetch it again after each new message.
   const pages = new AnswerCache(s.config.pageCacheBytes);
   const { messages } = api.store;
+  api.addSchema(MessageBody);
   const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);
   const renderings = s.shared.window(
     'render-user',
@@ -68,9 +109,21 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        operationId: 'listMessages',
+        summary: 'A page of a conversation\u2019s messages',
+        description:
+          'Members only. `skip` counts from the newest message: `skip=0` is the latest page, and ' +
+          'the page itself comes oldest first. Without the messages the caller hid, nor deleted ' +
+          'ones. Conditional (`ETag`, `If-None-Match`): the idle poll is a 304.',
+        headers: ConditionalHeaders,
         params: IdParams,
         querystring: PageQuery,
-        response: { 200: Type.Array(Message), 304: Empty, 403: Detail, 404: Detail },
+        response: {
+          200: tagged('The page, oldest first', Type.Array(ref(Message))),
+          304: NotModified,
+          403: answer('Not a member', Detail),
+          404: answer('No such conversation', Detail),
+        },
       },
     },
     async (request, reply) => {
@@ -100,9 +153,21 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       preValidation: tidy(['original_language']),
       schema: {
         tags: ['messages'],
+        operationId: 'sendMessage',
+        summary: 'Send a message',
+        description:
+          'Into a conversation the sender belongs to, in their own name (`sender_id`). A text ' +
+          'message needs `original_text`; a voice message needs `original_audio_url`, an address ' +
+          'that `POST /upload/audio` gave the sender (422 otherwise). With the same ' +
+          '`Idempotency-Key`, the message already stored is given back (201) and nothing is spent.',
         headers: IdempotencyHeaders('One per composed message'),
-        body: MessageBody,
-        response: { 201: Message, 403: Detail, 404: Detail, 429: Detail },
+        body: ref(MessageBody),
+        response: {
+          201: answer('The message stored', ref(Message)),
+          403: answer('In someone else\u2019s name, or not a member', Detail),
+          404: answer('No such conversation', Detail),
+          429: TooMany('Too many messages sent by this account'),
+        },
       },
     },
     async (request, reply) => {
@@ -165,14 +230,23 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        operationId: 'renderMessage',
+        summary: 'A message in another language',
+        description:
+          `${MEMBERS_ONLY} Translated (a voice message transcribed first) and spoken when the ` +
+          'service can, once: later reads are stored ones (`was_cached`). Making one may take ' +
+          'minutes.',
         params: RenderParams,
         response: {
-          200: Rendering,
-          403: Detail,
-          404: Detail,
-          422: Detail,
-          429: Detail,
-          503: Detail,
+          200: answer('The rendering', ref(Rendering)),
+          403: answer('Not a member', Detail),
+          404: answer('No such message', Detail),
+          422: answer(
+            'A refused parameter, or `"translation_unavailable"`: this message cannot be rendered in that language',
+            Detail,
+          ),
+          429: TooMany('Too many new renderings asked by this account, or too many at once'),
+          503: answer('The translation engine does not answer', Detail),
         },
       },
     },
@@ -199,9 +273,16 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        operationId: 'hideMessage',
+        summary: 'Hide a message for oneself',
+        description: `${MEMBERS_ONLY} Someone else\u2019s message only: one\u2019s own is deleted instead.`,
         headers: IdempotencyHeaders('One per hidden message'),
         params: IdParams,
-        response: { 204: Empty, 403: Detail, 404: Detail },
+        response: {
+          204: answer('Hidden from the caller\u2019s pages', Empty),
+          403: answer('One\u2019s own message, or not a member', Detail),
+          404: answer('No such message', Detail),
+        },
       },
     },
     async (request, reply) => {
@@ -222,9 +303,16 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       schema: {
         tags: ['messages'],
+        operationId: 'deleteMessage',
+        summary: 'Delete a message for everyone',
+        description: `${MEMBERS_ONLY} Its sender only; its recording and renderings go with it.`,
         headers: IdempotencyHeaders('One per deleted message'),
         params: IdParams,
-        response: { 204: Empty, 403: Detail, 404: Detail },
+        response: {
+          204: answer('Deleted', Empty),
+          403: answer('Not its sender, or not a member', Detail),
+          404: answer('No such message', Detail),
+        },
       },
     },
     async (request, reply) => {

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { caller, type Services } from '../context.ts';
 import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
-import { AudioUrl, Detail, IdempotencyHeaders } from '../schema.ts';
+import { Type } from '@sinclair/typebox';
+import { AudioUrl, Detail, IdempotencyHeaders, TooMany, answer, ref } from '../schema.ts';
 import { MediaStore } from '../media.ts';
 
 // Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
@@ -126,22 +127,60 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     }
   };
 
+  const megabytes = Math.floor(s.config.uploadMaxBytes / (1024 * 1024)) || 1;
+  // Read from the stream by the route, so described for the document only: a body schema would
+  // have Fastify look for a parsed body that a streamed form never has.
+  const UploadForm = Type.Object(
+    {
+      file: Type.String({
+        format: 'binary',
+        description:
+          `The recording, at most ${s.config.uploadMaxBytes} bytes (${megabytes} MB), typed ` +
+          `${Object.keys(AUDIO_TYPES).join(', ')}; untyped or \`application/octet-stream\`, ` +
+          `named with one of the extensions ${[...AUDIO_EXTENSIONS].join(', ')}`,
+      }),
+    },
+    { $id: 'AudioUpload', description: 'One part named `file`; nothing else is read' },
+  );
+  api.addSchema(UploadForm);
+
   api.post(
     '/upload/audio',
     {
+      config: {
+        swaggerTransform: ({ schema, url }) => ({
+          url,
+          schema: { ...schema, body: ref(UploadForm) },
+        }),
+      },
       schema: {
         tags: ['media'],
+        operationId: 'uploadAudio',
+        summary: 'Upload a recording',
+        description:
+          'A `multipart/form-data` body with the recording in the part `file`. The answer\u2019s ' +
+          '`audio_url` is what a voice message then sends as `original_audio_url`; a recording no ' +
+          'message uses is removed after a day. Each account has a daily budget of bytes, a bound ' +
+          'on recordings sent without a message, and at most a few uploads streaming at once.',
         consumes: ['multipart/form-data'],
-        headers: IdempotencyHeaders('One per recording'),
-        description: 'One multipart field "file" holding the recording.',
+        headers: IdempotencyHeaders('One per recording (the file itself is not compared)'),
         response: {
-          201: AudioUrl,
-          400: Detail,
-          408: Detail,
-          413: Detail,
-          415: Detail,
-          429: Detail,
-          507: Detail,
+          201: answer('Stored', ref(AudioUrl)),
+          400: answer('A form without its boundary, badly formed, or cut short', Detail),
+          408: answer('No byte of the file came for a while: the upload is cut', Detail),
+          413: answer(
+            `The file is over ${megabytes} MB, or the form holds more than one file`,
+            Detail,
+          ),
+          415: answer('Not a multipart form, or not an accepted audio type', Detail),
+          422: answer(
+            'No part `file`, an empty one, a refused `Idempotency-Key`, or one sent before with another request',
+            Detail,
+          ),
+          429: TooMany(
+            'This account\u2019s daily budget is spent, it holds too many recordings no message uses, or it has uploads streaming already',
+          ),
+          507: answer('The service\u2019s storage is full', Detail),
         },
       },
     },

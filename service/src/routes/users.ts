@@ -7,39 +7,61 @@ import { normalizePhone } from '../fields.ts';
 import { fullUser, now, publicUser, type UserRow } from '../model.ts';
 import { notModified, sendSerialized } from '../versions.ts';
 import {
+  ConditionalHeaders,
   Detail,
   Empty,
   IdParams,
   IdempotencyHeaders,
-  Language,
+  LanguageField,
   Name,
+  NotModified,
   Phone,
   Pin,
   PublicUser,
   SMALL_BODY_BYTES,
+  TooMany,
   User,
+  answer,
+  ref,
+  tagged,
   tidy,
 } from '../schema.ts';
 
 export const PHONE_TAKEN = 'Ce numéro est déjà inscrit.';
 
-const RegisterBody = Type.Object({
-  phone_number: Phone,
-  display_name: Name,
-  preferred_language: Language,
-  pin: Pin,
-});
+const RegisterBody = Type.Object(
+  {
+    phone_number: Phone,
+    display_name: Name,
+    preferred_language: LanguageField,
+    pin: Pin,
+  },
+  { $id: 'SignUp', description: 'A new account' },
+);
 const DirectoryQuery = Type.Object({
-  phone_number: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  phone_number: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'A number to look up (the `+` written `%2B`; spaces are ignored)',
+    }),
+  ),
 });
-const ProfileBody = Type.Object({
-  display_name: Type.Optional(Name),
-  preferred_language: Type.Optional(Language),
-});
-const PasswordBody = Type.Object({
-  old_password: Type.String({ minLength: 1, maxLength: 1024 }),
-  new_password: Pin,
-});
+const ProfileBody = Type.Object(
+  {
+    display_name: Type.Optional(Name),
+    preferred_language: Type.Optional(LanguageField),
+  },
+  { $id: 'ProfileChange', description: 'What changes; a field left out keeps its value' },
+);
+const PasswordBody = Type.Object(
+  {
+    old_password: Type.String({ minLength: 1, maxLength: 1024 }),
+    new_password: Pin,
+  },
+  { $id: 'PasswordChange', description: 'The PIN in use and the new one' },
+);
+const OWN_ONLY = 'Only for one\u2019s own account (the token\u2019s `sub`); another id is 403.';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   api,
@@ -67,6 +89,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     if (userId !== requested) throw forbidden('Vous ne pouvez modifier que votre propre compte.');
   };
 
+  for (const schema of [RegisterBody, ProfileBody, PasswordBody]) api.addSchema(schema);
+
   api.post(
     '/users',
     {
@@ -75,10 +99,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       preValidation: tidy(['display_name', 'preferred_language'], ['phone_number']),
       schema: {
         tags: ['users'],
+        operationId: 'signUp',
+        summary: 'Create an account',
+        description: 'Then sign in with the same number and PIN.',
         security: [],
         headers: IdempotencyHeaders('One per sign-up'),
-        body: RegisterBody,
-        response: { 201: User, 409: Detail, 429: Detail },
+        body: ref(RegisterBody),
+        response: {
+          201: answer('The new account, as its owner sees it', ref(User)),
+          409: answer('This number is already registered', Detail),
+          429: TooMany(
+            'Too many sign-ups from this address, or too many PINs being checked at once',
+          ),
+        },
       },
     },
     async (request, reply) => {
@@ -120,12 +153,24 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     {
       schema: {
         tags: ['users'],
+        operationId: 'listUsers',
+        summary: 'Find users',
         description:
           'With `phone_number` (the `+` written `%2B`), the user with exactly that number, or none. ' +
           'Without it, every user; a service set to `TIVAKU_USER_DIRECTORY=lookup` lists only ' +
-          'those who share a conversation or a contact with the caller.',
+          'those who share a conversation or a contact with the caller. Only the whole list is ' +
+          'conditional (`ETag`, `If-None-Match`).',
+        headers: ConditionalHeaders,
         querystring: DirectoryQuery,
-        response: { 200: Type.Array(PublicUser), 304: Empty, 429: Detail },
+        response: {
+          200: tagged(
+            'The users found; the whole list with its `ETag`',
+            Type.Array(ref(PublicUser)),
+            false,
+          ),
+          304: NotModified,
+          429: TooMany('Too many directory reads by this account'),
+        },
       },
     },
     async (request, reply) => {
@@ -155,7 +200,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   api.get(
     '/users/:id',
-    { schema: { tags: ['users'], params: IdParams, response: { 200: User, 404: Detail } } },
+    {
+      schema: {
+        tags: ['users'],
+        operationId: 'getUser',
+        summary: 'Read a user',
+        description: 'Any user by id; one\u2019s own record also tells `reviewed_languages`.',
+        params: IdParams,
+        response: {
+          200: answer('The user', ref(User)),
+          404: answer('No such user', Detail),
+        },
+      },
+    },
     async (request) => {
       const user = users.byId(request.params.id);
       if (user === undefined) throw notFound('Utilisateur introuvable.');
@@ -169,10 +226,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       preValidation: tidy(['display_name', 'preferred_language']),
       schema: {
         tags: ['users'],
+        operationId: 'updateUser',
+        summary: 'Change one\u2019s name or language',
+        description: OWN_ONLY,
         headers: IdempotencyHeaders('One per profile change'),
         params: IdParams,
-        body: ProfileBody,
-        response: { 200: User, 403: Detail },
+        body: ref(ProfileBody),
+        response: {
+          200: answer('The account as changed', ref(User)),
+          403: answer('Not one\u2019s own account', Detail),
+        },
       },
     },
     async (request) => {
@@ -191,10 +254,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     {
       schema: {
         tags: ['users'],
+        operationId: 'changePassword',
+        summary: 'Change one\u2019s PIN',
+        description: `${OWN_ONLY} Every other session of the account ends; the one that made the change goes on.`,
         headers: IdempotencyHeaders('One per password change'),
         params: IdParams,
-        body: PasswordBody,
-        response: { 204: Empty, 400: Detail, 403: Detail, 429: Detail },
+        body: ref(PasswordBody),
+        response: {
+          204: answer('Changed', Empty),
+          400: answer('The PIN in use is not `old_password`', Detail),
+          403: answer('Not one\u2019s own account', Detail),
+          429: TooMany('Too many attempts for this account'),
+        },
       },
     },
     async (request, reply) => {
