@@ -8,7 +8,8 @@ export interface UpkeepLog {
 }
 
 /**
- * Drops expired sessions, day-old send and correction keys and unused media, now and every hour, and empties the
+ * Drops expired sessions, day-old send and correction keys, unused media and the changes past the
+ * newest `changesKept`, now and every hour, and empties the
  * write-ahead log every `checkpointMs`. It runs in one process only: at start no upload is
  * running, which holds only before any worker serves.
  */
@@ -17,6 +18,7 @@ export async function startUpkeep(
   media: MediaStore,
   log: UpkeepLog,
   checkpointMs: number,
+  changesKept: number,
 ): Promise<() => void> {
   const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
   const dropOldKeys = [
@@ -24,8 +26,12 @@ export async function startUpkeep(
     db.prepare<[string]>('DELETE FROM correction_keys WHERE created_at < ?'),
     db.prepare<[string]>('DELETE FROM write_answers WHERE created_at < ?'),
   ];
+  const dropOldChanges = db.prepare<[number]>(
+    'DELETE FROM changes WHERE id <= (SELECT max(id) FROM changes) - ?',
+  );
   const maintain = async (atStart: boolean) => {
     dropExpiredSessions.run(new Date().toISOString());
+    dropOldChanges.run(changesKept);
     const dayAgo = new Date(Date.now() - 24 * 3600_000).toISOString();
     for (const drop of dropOldKeys) drop.run(dayAgo);
     await media.sweep(atStart);

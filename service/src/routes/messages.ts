@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
+import { HttpError, ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { MediaStore } from '../media.ts';
 import { messageOut, type MessageRow } from '../model.ts';
 import { keyReused } from '../plugins/keyedWrites.ts';
@@ -27,7 +27,26 @@ export const MAX_PAGE = 200;
 const PageQuery = Type.Object({
   skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SKIP, default: 0 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 })),
+  after: Type.Optional({
+    ...Id,
+    description:
+      'The newest message the caller holds: answers only what changed since (skip is then unused)',
+  }),
 });
+const Page = Type.Array(Message);
+const Delta = Type.Object(
+  {
+    messages: Type.Array(Message, { description: 'Created after it, oldest first, at most limit' }),
+    removed: Type.Array(Type.String(), {
+      description: 'Ids deleted, or hidden by the caller, since it was created',
+    }),
+    complete: Type.Boolean({
+      description:
+        'False when more than limit were created since, or the removals are no longer known: fetch the page',
+    }),
+  },
+  { description: 'What changed since the message named by after' },
+);
 const MessageBody = Type.Object({
   conversation_id: Id,
   sender_id: Id,
@@ -70,13 +89,34 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         tags: ['messages'],
         params: IdParams,
         querystring: PageQuery,
-        response: { 200: Type.Array(Message), 304: Empty, 403: Detail, 404: Detail },
+        response: {
+          200: Type.Union([Page, Delta]),
+          304: Empty,
+          403: Detail,
+          404: Detail,
+          422: Detail,
+        },
       },
     },
     async (request, reply) => {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
-      const { skip = 0, limit = 50 } = request.query;
+      const { skip = 0, limit = 50, after } = request.query;
+      if (after !== undefined) {
+        const unknown = () => new HttpError(422, 'Ce message n’est pas dans cette conversation.');
+        const tag = messages.deltaTag(request.params.id, me.id, after, limit);
+        if (tag === null) throw unknown();
+        if (notModified(request, reply, tag)) return reply;
+        const changed = messages.delta(request.params.id, me.id, after, limit);
+        if (changed === null) throw unknown();
+        reply.header('etag', changed.tag);
+        const body = {
+          messages: changed.rows.map(messageOut),
+          removed: changed.removed,
+          complete: changed.complete,
+        };
+        return sendSerialized(reply, Buffer.from(reply.serializeInput(body, Delta)));
+      }
       // The idle poll ends here, with one read; a tag names one version, whenever it was read.
       const seen = messages.tag(request.params.id, me.id, skip, limit);
       if (notModified(request, reply, seen)) return reply;
