@@ -318,13 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     // A phone and a few browser tabs.
     eventStreamsPerUser: integer(env, 'TIVAKU_EVENT_STREAMS_PER_USER', 6, 1, 1000),
     // Half the connections of an address: its requests keep the other half.
-    eventStreamsPerAddress: integer(
-      env,
-      'TIVAKU_EVENT_STREAMS_PER_ADDRESS',
-      2048,
-      1,
-      1_000_000,
-    ),
+    eventStreamsPerAddress: integer(env, 'TIVAKU_EVENT_STREAMS_PER_ADDRESS', 2048, 1, 1_000_000),
     eventsBufferBytes: integer(env, 'TIVAKU_EVENTS_BUFFER_BYTES', 64 * 1024, 1024, 64 * 1024 ** 2),
     // About a day of a busy service; a row is under 100 bytes.
     changesKept: integer(env, 'TIVAKU_CHANGES_KEPT', 200_000, 10, 100_000_000),

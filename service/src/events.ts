@@ -27,7 +27,8 @@ function coalesce(rows: ChangeRow[]): Pending[] {
     if (last?.conversationId === row.conversation_id) {
       last.id = row.id;
       last.kinds.add(row.kind);
-    } else out.push({ id: row.id, conversationId: row.conversation_id, kinds: new Set([row.kind]) });
+    } else
+      out.push({ id: row.id, conversationId: row.conversation_id, kinds: new Set([row.kind]) });
   }
   return out;
 }

@@ -3,6 +3,13 @@ import type { MediaStore } from './media.ts';
 
 const EVERY_MS = 3600_000;
 
+/** Keeps the newest `kept` rows of the changes log. */
+export function dropOldChanges(db: DB, kept: number): void {
+  db.prepare<[number]>('DELETE FROM changes WHERE id <= (SELECT max(id) FROM changes) - ?').run(
+    kept,
+  );
+}
+
 export interface UpkeepLog {
   error(fields: object, message: string): void;
 }
@@ -26,12 +33,9 @@ export async function startUpkeep(
     db.prepare<[string]>('DELETE FROM correction_keys WHERE created_at < ?'),
     db.prepare<[string]>('DELETE FROM write_answers WHERE created_at < ?'),
   ];
-  const dropOldChanges = db.prepare<[number]>(
-    'DELETE FROM changes WHERE id <= (SELECT max(id) FROM changes) - ?',
-  );
   const maintain = async (atStart: boolean) => {
     dropExpiredSessions.run(new Date().toISOString());
-    dropOldChanges.run(changesKept);
+    dropOldChanges(db, changesKept);
     const dayAgo = new Date(Date.now() - 24 * 3600_000).toISOString();
     for (const drop of dropOldKeys) drop.run(dayAgo);
     await media.sweep(atStart);

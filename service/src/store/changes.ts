@@ -69,7 +69,8 @@ export function changeStore(db: DB) {
     forUser: (userId: string, from: number, to: number, limit: number): ChangeRow[] =>
       q.forUser.all(from, to, userId, userId, limit),
     /** Where the creation of a message of this conversation stands in the log, if it is kept. */
-    created: (messageId: string, conversationId: string) => q.created.get(messageId, conversationId),
+    created: (messageId: string, conversationId: string) =>
+      q.created.get(messageId, conversationId),
     /** Messages deleted, or hidden by `userId`, after change `since`; at most `limit`. */
     removed: (conversationId: string, since: number, userId: string, limit: number): string[] =>
       q.removed.all(conversationId, since, userId, limit).map((r) => r.ref),

@@ -110,21 +110,23 @@ export function messageStore(db: DB) {
     return seq === undefined ? null : { seq, change: created?.id ?? null };
   };
 
-  const delta = db.transaction((conversationId: string, me: string, after: string, limit: number) => {
-    const place = placeOf(after, conversationId);
-    if (place === null) return null;
-    const tag = versions.deltaTag(conversationId, me, place.seq, limit);
-    const rows = q.newer.all(conversationId, place.seq, me, limit + 1);
-    // Without the message's creation in the log, what went since is not known.
-    const removed =
-      place.change === null ? [] : log.removed(conversationId, place.change, me, REMOVED_MAX + 1);
-    return {
-      tag,
-      rows: rows.slice(0, limit),
-      removed: removed.slice(0, REMOVED_MAX),
-      complete: place.change !== null && rows.length <= limit && removed.length <= REMOVED_MAX,
-    };
-  });
+  const delta = db.transaction(
+    (conversationId: string, me: string, after: string, limit: number) => {
+      const place = placeOf(after, conversationId);
+      if (place === null) return null;
+      const tag = versions.deltaTag(conversationId, me, place.seq, limit);
+      const rows = q.newer.all(conversationId, place.seq, me, limit + 1);
+      // Without the message's creation in the log, what went since is not known.
+      const removed =
+        place.change === null ? [] : log.removed(conversationId, place.change, me, REMOVED_MAX + 1);
+      return {
+        tag,
+        rows: rows.slice(0, limit),
+        removed: removed.slice(0, REMOVED_MAX),
+        complete: place.change !== null && rows.length <= limit && removed.length <= REMOVED_MAX,
+      };
+    },
+  );
 
   return {
     /** The page's tag; a tag names one version, whenever it was read. */
