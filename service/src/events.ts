@@ -5,7 +5,7 @@ import type { ListVersions } from './versions.ts';
 /** The page a client keeps of a conversation: an event's tag is that page's. */
 const KEPT_PAGE = 200;
 /** Rows read at a time from the log. */
-const BATCH = 500;
+const BATCH = 200;
 /** Past this many events missed, fetching everything costs less than hearing them all. */
 const BACKLOG_MAX = 1000;
 // Longer waits overflow Node's timers, which then fire at once.
@@ -42,6 +42,8 @@ function eventId(header: string | undefined): number | null | 'unknown' {
 /** One open stream: its reader, whose session it serves and until when. */
 export class EventStream {
   private expiry: NodeJS.Timeout | null = null;
+  private checking = false;
+  private allowance: number;
 
   constructor(
     readonly res: ServerResponse,
@@ -50,17 +52,30 @@ export class EventStream {
     private readonly expiresAtMs: number,
     private readonly maxBuffer: number,
   ) {
+    this.allowance = maxBuffer;
     this.arm();
     res.once('close', () => {
       if (this.expiry !== null) clearTimeout(this.expiry);
     });
   }
 
+  /** The head: what was missed may be more than the bound, and is let through once. */
+  start(text: string): void {
+    this.allowance = this.maxBuffer + Buffer.byteLength(text);
+    this.write(text);
+  }
+
   write(text: string): void {
     if (this.res.destroyed || this.res.writableEnded) return;
     this.res.write(text);
-    // A reader that does not keep up is cut, not buffered for: the worker's memory stays bounded.
-    if (this.res.writableLength > this.maxBuffer) this.res.destroy();
+    if (this.checking) return;
+    // Node holds a tick's writes back until the next one (cork): what is still unsent after that
+    // is what the reader did not take. One that does not keep up is cut, not buffered for.
+    this.checking = true;
+    setImmediate(() => {
+      this.checking = false;
+      if (this.res.writableLength > this.allowance) this.res.destroy();
+    });
   }
 
   end(): void {
@@ -89,6 +104,7 @@ export class EventHub {
   private stamp: string;
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private draining = false;
 
   constructor(
     private readonly changes: ChangeStore,
@@ -117,7 +133,11 @@ export class EventHub {
       // No one was listening: nothing before now is anyone's to hear.
       this.stamp = this.changes.stamp();
       this.position = this.changes.last();
-    } else this.poll();
+    } else {
+      // All the way: a stream resuming from an id another worker gave must find it here.
+      this.stamp = this.changes.stamp();
+      while (this.step());
+    }
     const at = this.position;
     const from = eventId(lastEventId);
     const first = this.changes.first() ?? at + 1;
@@ -135,7 +155,7 @@ export class EventHub {
         coalesce(missed)
           .map((e) => this.format(stream.userId, e))
           .join('');
-    stream.write(head);
+    stream.start(head);
     let streams = this.byUser.get(stream.userId);
     if (streams === undefined) {
       streams = new Set();
@@ -156,13 +176,37 @@ export class EventHub {
     const stamp = this.changes.stamp();
     if (stamp === this.stamp) return;
     this.stamp = stamp;
-    for (;;) {
-      const rows = this.changes.after(this.position, BATCH);
-      const last = rows.at(-1);
-      if (last === undefined) return;
-      this.deliver(rows);
-      this.position = last.id;
-      if (rows.length < BATCH) return;
+    this.drain();
+  }
+
+  // A batch a turn: between turns Node sends what was written, so a reader that reads keeps up
+  // with a burst, and one that does not is found out before it holds much.
+  private drain(): void {
+    if (this.draining || !this.step()) return;
+    this.draining = true;
+    setImmediate(() => {
+      this.draining = false;
+      this.guarded(() => this.drain());
+    });
+  }
+
+  /** One batch past the position, delivered; true when more may follow. */
+  private step(): boolean {
+    const rows = this.changes.after(this.position, BATCH);
+    const last = rows.at(-1);
+    if (last === undefined) return false;
+    this.deliver(rows);
+    this.position = last.id;
+    return rows.length === BATCH;
+  }
+
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      // Looked at again at the next turn; the position only moves past rows delivered.
+      this.stamp = '';
+      this.onError(err);
     }
   }
 
@@ -220,15 +264,7 @@ export class EventHub {
 
   private start(): void {
     if (this.poller !== null) return;
-    this.poller = setInterval(() => {
-      try {
-        this.poll();
-      } catch (err) {
-        // Looked at again at the next turn; the position only moves past rows delivered.
-        this.stamp = '';
-        this.onError(err);
-      }
-    }, this.pollMs);
+    this.poller = setInterval(() => this.guarded(() => this.poll()), this.pollMs);
     this.heartbeat = setInterval(() => {
       for (const streams of this.byUser.values()) for (const s of streams) s.write(': ping\n\n');
     }, this.heartbeatMs);

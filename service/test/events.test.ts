@@ -7,6 +7,7 @@ import { SignJWT, decodeJwt } from 'jose';
 import { dropOldChanges } from '../src/upkeep.ts';
 import { TEST_SECRET, TestServer, list, obj, type TestUser } from './helpers.ts';
 import { EventReader } from './streams.ts';
+import { eventually } from './workers.ts';
 
 const portOf = (server: TestServer) => Number(new URL(server.base).port);
 const pagePath = (c: string) => `/messages/conversation/${c}?skip=0&limit=200`;
@@ -20,7 +21,11 @@ describe('the event stream', () => {
     EventReader.open(portOf(server), user.token, headers);
 
   before(async () => {
-    server = await TestServer.start({ TIVAKU_EVENTS_HEARTBEAT_MS: '200' });
+    // A socket silent past the idle time-out is cut: the heartbeat keeps a stream from being so.
+    server = await TestServer.start({
+      TIVAKU_EVENTS_HEARTBEAT_MS: '200',
+      TIVAKU_IDLE_TIMEOUT_MS: '500',
+    });
     awa = await server.user('Awa');
     kofi = await server.user('Kofi');
     conversation = await server.conversation(awa, kofi);
@@ -31,7 +36,8 @@ describe('the event stream', () => {
     const stream = await open(kofi);
     assert.equal(stream.status, 200);
     assert.match(String(stream.headers['content-type']), /^text\/event-stream/);
-    await stream.until(() => stream.pings >= 2, 'two pings');
+    await stream.until(() => stream.pings >= 6, 'pings past the idle time-out');
+    assert.equal(stream.closed, false);
     const first = stream.events[0];
     assert.equal(first?.event, 'ready');
     assert.equal(first.data, '{}');
@@ -40,6 +46,32 @@ describe('the event stream', () => {
 
     const refused = await EventReader.open(portOf(server), 'not-a-token');
     assert.equal(refused.status, 401);
+  });
+
+  test('a browser of an allowed origin may open it and resume it', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await server.call('OPTIONS', '/events', {
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, last-event-id',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.match(String(preflight.headers.get('access-control-allow-headers')), /Last-Event-ID/);
+    const stream = await open(kofi, { origin });
+    assert.equal(stream.headers['access-control-allow-origin'], origin);
+    stream.close();
+  });
+
+  test('is in the OpenAPI document, with the delta of a page', async () => {
+    const doc = obj((await server.call('GET', '/openapi.json')).body);
+    const paths = obj(doc.paths);
+    const events = obj(obj(paths['/api/v1/events']).get);
+    assert.ok(obj(obj(obj(events.responses)['200']).content)['text/event-stream']);
+    assert.match(String(events.description), /Last-Event-ID/);
+    const page = obj(obj(paths['/api/v1/messages/conversation/{id}']).get);
+    assert.ok(list(page.parameters).some((p) => p.name === 'after' && p.in === 'query'));
   });
 
   test('each change reaches the members it concerns, with the tag of the page, never the text', async () => {
@@ -257,13 +289,25 @@ describe('the event stream', () => {
   });
 });
 
+test(
+  'a stopping service ends its streams instead of waiting out its grace',
+  { timeout: 20_000 },
+  async () => {
+    const server = await TestServer.start({ TIVAKU_STOP_GRACE_MS: '600000' });
+    const user = await server.user('Awa');
+    const stream = await EventReader.open(portOf(server), user.token);
+    await stream.until(() => stream.events.length > 0, 'ready');
+    await server.close();
+    assert.equal(stream.closed, true);
+  },
+);
+
 describe('the bounds of event streams', () => {
   let server: TestServer;
   before(async () => {
     server = await TestServer.start({
       TIVAKU_EVENT_STREAMS_PER_USER: '2',
       TIVAKU_EVENT_STREAMS_PER_ADDRESS: '3',
-      TIVAKU_EVENTS_BUFFER_BYTES: '1024',
     });
   });
   after(() => server.close());
@@ -295,9 +339,16 @@ describe('the bounds of event streams', () => {
 
   test('a reader that reads nothing is cut once its unread bytes pass the bound', async () => {
     const [a, b] = [await server.user('C'), await server.user('D')];
-    const conversation = await server.conversation(a, b);
-    const socket = net.connect(portOf(server), '127.0.0.1');
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    const direct = await server.conversation(a, b);
+    const made = await server.call('POST', '/conversations', {
+      token: a.token,
+      json: { is_group: true, name: 'Groupe', member_ids: [a.id, b.id] },
+    });
+    // Two conversations in turn: no two rows in a row make one event.
+    const both = [direct, String(obj(made.body).id)];
+    const port = portOf(server);
+    const kept = await EventReader.open(port, b.token);
+    const socket = net.connect(port, '127.0.0.1');
     let closed = false;
     let received = 0;
     socket.on('data', (d: Buffer) => (received += d.length));
@@ -306,28 +357,36 @@ describe('the bounds of event streams', () => {
     socket.write(
       `GET /api/v1/events HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\n\r\n`,
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => received > 0, 'the stream’s head');
     socket.pause();
-    // Far more than the socket's buffers hold, written straight into the log.
     const db = new Database(path.join(server.config.dataDir, 'tivaku.sqlite3'));
-    const many = 60_000;
-    try {
+    const add = db.prepare("INSERT INTO changes (conversation_id, kind) VALUES (?, 'read')");
+    // Written straight into the log.
+    const burst = (n: number) =>
       db.transaction(() => {
-        const add = db.prepare("INSERT INTO changes (conversation_id, kind) VALUES (?, 'read')");
-        for (let i = 0; i < many; i++) add.run(conversation);
+        for (let i = 0; i < n; i++) add.run(both[i % 2]);
       })();
+    try {
+      // Several times the bound, far less than the sockets hold: one who reads takes it all.
+      burst(2000);
+      await kept.until(() => kept.events.length > 2000, 'the burst, to the reader that reads');
+      assert.equal(kept.closed, false);
+      // Far more than the sockets hold.
+      burst(100_000);
     } finally {
       db.close();
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    // B holds two streams, the bound: a third opens once the server has cut the silent one.
+    await eventually(async () => {
+      const next = await EventReader.open(port, b.token);
+      next.close();
+      return next.status === 200;
+    }, 'the cut stream gave its slot back');
     socket.resume();
-    const end = Date.now() + 10_000;
-    while (!closed && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-    assert.ok(closed, 'the server closed the stream');
-    assert.ok(received < many * 100, `it sent ${received} bytes, not every event`);
-    const next = await EventReader.open(portOf(server), b.token);
-    assert.equal(next.status, 200, 'the cut stream gave its slot back');
-    next.close();
+    await eventually(() => closed, 'the silent reader’s socket closed');
+    // Every event is over 100 bytes: all of them would be twice this.
+    assert.ok(received < 50 * 102_000, `it was sent ${received} bytes, not every event`);
+    kept.close();
   });
 });
 
