@@ -258,29 +258,29 @@ describe('connections past the cap on several workers', () => {
 
 describe('event streams on several workers', () => {
   let service: Service;
+  const signUp = async (n: number) => {
+    const phone = `+2299800${String(n).padStart(4, '0')}`;
+    const pin = `pin-${n}-abcd`;
+    const made = await service.call('POST', '/users', {
+      from: `198.51.100.${n}`,
+      json: { phone_number: phone, display_name: `U${n}`, preferred_language: 'fr', pin },
+    });
+    const login = await service.call('POST', '/auth/login', {
+      from: `198.51.100.${n}`,
+      json: { phone_number: phone, pin },
+    });
+    return {
+      id: String(field(made.body, 'id')),
+      token: String(field(login.body, 'access_token')),
+    };
+  };
   before(async () => {
-    service = await Service.start({ TIVAKU_WORKERS: '3' });
+    service = await Service.start({ TIVAKU_WORKERS: '3', TIVAKU_EVENT_STREAMS_PER_USER: '9' });
     await service.until(() => service.pids('worker started').length === 3);
   });
   after(() => service.kill());
 
   test('a write on any worker reaches streams held by every worker, and a resume on another misses nothing', async () => {
-    const signUp = async (n: number) => {
-      const phone = `+2299800${String(n).padStart(4, '0')}`;
-      const pin = `pin-${n}-abcd`;
-      const made = await service.call('POST', '/users', {
-        from: `198.51.100.${n}`,
-        json: { phone_number: phone, display_name: `U${n}`, preferred_language: 'fr', pin },
-      });
-      const login = await service.call('POST', '/auth/login', {
-        from: `198.51.100.${n}`,
-        json: { phone_number: phone, pin },
-      });
-      return {
-        id: String(field(made.body, 'id')),
-        token: String(field(login.body, 'access_token')),
-      };
-    };
     const awa = await signUp(1);
     const kofi = await signUp(2);
     const made = await service.call('POST', '/conversations', {
@@ -330,5 +330,20 @@ describe('event streams on several workers', () => {
       assert.ok(s.changes().every((c) => c.id > Number(last)));
       s.close();
     }
+  });
+
+  test('a user’s streams are counted once, whatever worker holds them', async () => {
+    const sena = await signUp(3);
+    const held = await Promise.all(
+      Array.from({ length: 9 }, () => EventReader.open(service.port, sena.token)),
+    );
+    assert.deepEqual(
+      held.map((s) => s.status),
+      Array(9).fill(200),
+    );
+    const past = await EventReader.open(service.port, sena.token);
+    assert.equal(past.status, 429);
+    assert.ok(Number(past.headers['retry-after']) > 0);
+    for (const s of held) s.close();
   });
 });
