@@ -59,7 +59,7 @@ export class EventStream {
     });
   }
 
-  /** The head: what was missed may be more than the bound, and is let through once. */
+  /** The head, with what was missed, may be more than the bound: the bound grows by it. */
   start(text: string): void {
     this.allowance = this.maxBuffer + Buffer.byteLength(text);
     this.write(text);
