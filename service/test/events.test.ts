@@ -81,6 +81,7 @@ describe('the event stream', () => {
     const secret = 'Le code du portail est 4711';
     const sent = await server.send(awa, conversation, secret);
     const other = await server.send(kofi, conversation, 'Une autre');
+    const thanks = await server.send(awa, conversation, 'Merci');
 
     const cases: {
       name: string;
@@ -111,6 +112,21 @@ describe('the event stream', () => {
         name: 'a message deleted',
         act: () => server.call('DELETE', `/messages/${other}`, { token: kofi.token }),
         kinds: ['message'],
+        heard: [hers, his],
+      },
+      {
+        name: 'a correction submitted',
+        act: () =>
+          server.call('POST', '/corrections', {
+            token: kofi.token,
+            json: {
+              message_id: thanks,
+              correction_type: 'translation',
+              language: 'wo',
+              corrected_value: 'Jërëjëf',
+            },
+          }),
+        kinds: ['rendering'],
         heard: [hers, his],
       },
       {
