@@ -91,7 +91,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const stopUpkeep =
     options.upkeep === false
       ? () => {}
-      : await startUpkeep(services.db, services.media, app.log, config.checkpointIntervalMs);
+      : await startUpkeep(
+          services.db,
+          services.media,
+          app.log,
+          config.checkpointIntervalMs,
+          config.changesKept,
+        );
   app.addHook('onClose', async () => {
     stopUpkeep();
     await services.renderer.idle();

@@ -90,7 +90,7 @@ export class TokenIssuer {
    * The user and session of a valid, unexpired token, or null. Checked here with a plain HMAC:
    * every API request verifies one, and jose's WebCrypto makes each an async job on libuv's pool.
    */
-  verify(token: string): { userId: string; sessionId: string } | null {
+  verify(token: string): { userId: string; sessionId: string; expiresAtMs: number } | null {
     const parts = token.split('.');
     const [head = '', body = '', signature = ''] = parts;
     if (parts.length !== 3) return null;
@@ -109,7 +109,7 @@ export class TokenIssuer {
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return null;
     if (iat !== undefined && typeof iat !== 'number') return null;
     return typeof sub === 'string' && sub !== '' && typeof sid === 'string' && sid !== ''
-      ? { userId: sub, sessionId: sid }
+      ? { userId: sub, sessionId: sid, expiresAtMs: exp * 1000 }
       : null;
   }
 }

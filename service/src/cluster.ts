@@ -94,7 +94,13 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
       log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped; starting another');
       fork();
     });
-    startUpkeep(db, new MediaStore(db, config.dataDir, config), log, config.checkpointIntervalMs)
+    startUpkeep(
+      db,
+      new MediaStore(db, config.dataDir, config),
+      log,
+      config.checkpointIntervalMs,
+      config.changesKept,
+    )
       .then((stopIt) => {
         stopUpkeep = stopIt;
         for (let i = 0; i < config.workers; i++) fork();

@@ -90,6 +90,18 @@ export interface Config {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   behindHttps: boolean;
+  /** A comment line on every event stream this often, so proxies and phones keep it open. */
+  eventsHeartbeatMs: number;
+  /** How often a worker holding streams looks for changes committed by any process. */
+  eventsPollMs: number;
+  /** Event streams of one user at once, all workers together. */
+  eventStreamsPerUser: number;
+  /** Event streams of one address at once, in each worker. */
+  eventStreamsPerAddress: number;
+  /** Bytes a stream's reader may leave unread before its stream is closed. */
+  eventsBufferBytes: number;
+  /** Rows of the changes log kept: how far back a stream resumes, and a page's delta reaches. */
+  changesKept: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -306,5 +318,14 @@ export function loadConfig(env: Env = process.env): Config {
       1_000_000,
     ),
     behindHttps: flag(env, 'TIVAKU_HTTPS'),
+    eventsHeartbeatMs: integer(env, 'TIVAKU_EVENTS_HEARTBEAT_MS', 25_000, 100, 600_000),
+    eventsPollMs: integer(env, 'TIVAKU_EVENTS_POLL_MS', 50, 5, 10_000),
+    // A phone and a few browser tabs.
+    eventStreamsPerUser: integer(env, 'TIVAKU_EVENT_STREAMS_PER_USER', 6, 1, 1000),
+    // Half the connections of an address: its requests keep the other half.
+    eventStreamsPerAddress: integer(env, 'TIVAKU_EVENT_STREAMS_PER_ADDRESS', 2048, 1, 1_000_000),
+    eventsBufferBytes: integer(env, 'TIVAKU_EVENTS_BUFFER_BYTES', 64 * 1024, 1024, 64 * 1024 ** 2),
+    // About a day of a busy service; a row is under 100 bytes.
+    changesKept: integer(env, 'TIVAKU_CHANGES_KEPT', 200_000, 10, 100_000_000),
   };
 }

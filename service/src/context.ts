@@ -34,6 +34,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     sessionId: string | null;
+    /** When the bearer token stops being valid (ms since the epoch); 0 without one. */
+    tokenExpiresAtMs: number;
     /** An answer that changed nothing, left out of the log as a 304 is. */
     unlogged: boolean;
   }

@@ -286,6 +286,72 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE media_files ADD COLUMN duration_ms INTEGER;
   ALTER TABLE messages ADD COLUMN audio_duration_ms INTEGER;
   `,
+  `
+  -- What changed, in commit order (writers take turns, so ids are given in the order they commit):
+  -- the event streams read it by id, and a page's delta reads its removals from it. A row with a
+  -- user is that user's alone (a hide, an ended session); the others are every member's. The
+  -- upkeep keeps the newest rows only; a resume from before them is told to fetch everything.
+  CREATE TABLE IF NOT EXISTS changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id TEXT,
+    user_id TEXT,
+    kind TEXT NOT NULL CHECK (kind IN ('message', 'rendering', 'read', 'conversation', 'session')),
+    op TEXT,
+    ref TEXT,
+    seq INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS changes_by_conversation ON changes (conversation_id, id);
+  CREATE INDEX IF NOT EXISTS changes_by_user ON changes (user_id, id) WHERE user_id IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS changes_by_message ON changes (ref) WHERE op = 'created';
+
+  CREATE TRIGGER IF NOT EXISTS change_message_added AFTER INSERT ON messages BEGIN
+    INSERT INTO changes (conversation_id, kind, op, ref, seq)
+      VALUES (NEW.conversation_id, 'message', 'created', NEW.id, NEW.seq);
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_message_removed AFTER DELETE ON messages BEGIN
+    INSERT INTO changes (conversation_id, kind, op, ref, seq)
+      VALUES (OLD.conversation_id, 'message', 'deleted', OLD.id, OLD.seq);
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_message_hidden AFTER INSERT ON hidden_messages BEGIN
+    INSERT INTO changes (conversation_id, user_id, kind, op, ref)
+      SELECT conversation_id, NEW.user_id, 'message', 'hidden', NEW.message_id
+        FROM messages WHERE id = NEW.message_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_revision AFTER INSERT ON message_revisions BEGIN
+    INSERT INTO changes (conversation_id, kind, ref)
+      SELECT conversation_id, 'rendering', NEW.message_id FROM messages WHERE id = NEW.message_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_correction_added AFTER INSERT ON corrections BEGIN
+    INSERT INTO changes (conversation_id, kind, ref)
+      SELECT conversation_id, 'rendering', NEW.message_id FROM messages WHERE id = NEW.message_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_correction_decided AFTER UPDATE OF status ON corrections
+    WHEN NEW.status IS NOT OLD.status BEGIN
+    INSERT INTO changes (conversation_id, kind, ref)
+      SELECT conversation_id, 'rendering', NEW.message_id FROM messages WHERE id = NEW.message_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_read AFTER UPDATE OF last_read_seq ON conversation_members
+    WHEN NEW.last_read_seq IS NOT OLD.last_read_seq BEGIN
+    INSERT INTO changes (conversation_id, kind) VALUES (NEW.conversation_id, 'read');
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_conversation_added AFTER INSERT ON conversations BEGIN
+    INSERT INTO changes (conversation_id, kind) VALUES (NEW.id, 'conversation');
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_conversation_renamed AFTER UPDATE OF name, is_group ON conversations BEGIN
+    INSERT INTO changes (conversation_id, kind) VALUES (NEW.id, 'conversation');
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_member_added AFTER INSERT ON conversation_members BEGIN
+    INSERT INTO changes (conversation_id, kind) VALUES (NEW.conversation_id, 'conversation');
+  END;
+  -- The member who left is no longer among those told: their own row tells them.
+  CREATE TRIGGER IF NOT EXISTS change_member_removed AFTER DELETE ON conversation_members BEGIN
+    INSERT INTO changes (conversation_id, kind) VALUES (OLD.conversation_id, 'conversation');
+    INSERT INTO changes (conversation_id, user_id, kind) VALUES (OLD.conversation_id, OLD.user_id, 'conversation');
+  END;
+  CREATE TRIGGER IF NOT EXISTS change_session_ended AFTER DELETE ON sessions BEGIN
+    INSERT INTO changes (user_id, kind, ref) VALUES (OLD.user_id, 'session', OLD.id);
+  END;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;

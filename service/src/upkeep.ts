@@ -3,12 +3,20 @@ import type { MediaStore } from './media.ts';
 
 const EVERY_MS = 3600_000;
 
+/** Keeps the newest `kept` rows of the changes log. */
+export function dropOldChanges(db: DB, kept: number): void {
+  db.prepare<[number]>('DELETE FROM changes WHERE id <= (SELECT max(id) FROM changes) - ?').run(
+    kept,
+  );
+}
+
 export interface UpkeepLog {
   error(fields: object, message: string): void;
 }
 
 /**
- * Drops expired sessions, day-old send and correction keys and unused media, now and every hour, and empties the
+ * Drops expired sessions, day-old send and correction keys, unused media and the changes past the
+ * newest `changesKept`, now and every hour, and empties the
  * write-ahead log every `checkpointMs`. It runs in one process only: at start no upload is
  * running, which holds only before any worker serves.
  */
@@ -17,6 +25,7 @@ export async function startUpkeep(
   media: MediaStore,
   log: UpkeepLog,
   checkpointMs: number,
+  changesKept: number,
 ): Promise<() => void> {
   const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
   const dropOldKeys = [
@@ -26,6 +35,7 @@ export async function startUpkeep(
   ];
   const maintain = async (atStart: boolean) => {
     dropExpiredSessions.run(new Date().toISOString());
+    dropOldChanges(db, changesKept);
     const dayAgo = new Date(Date.now() - 24 * 3600_000).toISOString();
     for (const drop of dropOldKeys) drop.run(dayAgo);
     await media.sweep(atStart);

@@ -42,6 +42,21 @@ export class ListVersions {
     };
   }
 
+  /** The tag of the page `skip`/`limit` as that member sees it; null when not a member. */
+  memberTag(conversationId: string, userId: string, skip: number, limit: number): string | null {
+    const v = this.q.messages.get(conversationId, userId);
+    return v === undefined ? null : `"${this.epoch}.m${v.version}.${v.hidden}.${skip}.${limit}"`;
+  }
+
+  /**
+   * The tag of the messages since the one numbered `afterSeq`: it moves with
+   * everything that moves the page's.
+   */
+  deltaTag(conversationId: string, userId: string, afterSeq: number, limit: number): string {
+    const v = this.q.messages.get(conversationId, userId);
+    return `"${this.epoch}.m${v?.version ?? 0}.${v?.hidden ?? 0}.a${afterSeq}.${limit}"`;
+  }
+
   conversationsTag(userId: string): string {
     const v = this.q.conversations.get(userId);
     return `"${this.epoch}.c${v?.n ?? 0}.${v?.version ?? 0}"`;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { START_FAILURES_MAX } from '../src/cluster.ts';
+import { EventReader } from './streams.ts';
 import { Service, eventually, field, type Answer } from './workers.ts';
 
 const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
@@ -253,4 +254,96 @@ describe('connections past the cap on several workers', () => {
       }
     },
   );
+});
+
+describe('event streams on several workers', () => {
+  let service: Service;
+  const signUp = async (n: number) => {
+    const phone = `+2299800${String(n).padStart(4, '0')}`;
+    const pin = `pin-${n}-abcd`;
+    const made = await service.call('POST', '/users', {
+      from: `198.51.100.${n}`,
+      json: { phone_number: phone, display_name: `U${n}`, preferred_language: 'fr', pin },
+    });
+    const login = await service.call('POST', '/auth/login', {
+      from: `198.51.100.${n}`,
+      json: { phone_number: phone, pin },
+    });
+    return {
+      id: String(field(made.body, 'id')),
+      token: String(field(login.body, 'access_token')),
+    };
+  };
+  before(async () => {
+    service = await Service.start({ TIVAKU_WORKERS: '3', TIVAKU_EVENT_STREAMS_PER_USER: '9' });
+    await service.until(() => service.pids('worker started').length === 3);
+  });
+  after(() => service.kill());
+
+  test('a write on any worker reaches streams held by every worker, and a resume on another misses nothing', async () => {
+    const awa = await signUp(1);
+    const kofi = await signUp(2);
+    const made = await service.call('POST', '/conversations', {
+      token: awa.token,
+      json: { is_group: false, member_ids: [awa.id, kofi.id] },
+    });
+    const conversation = String(field(made.body, 'id'));
+    // Connections are dealt to the workers in turn: six streams land on all three.
+    const streams = await Promise.all(
+      Array.from({ length: 6 }, () => EventReader.open(service.port, kofi.token)),
+    );
+    await Promise.all(streams.map((s) => s.until(() => s.events.length > 0, 'ready')));
+    const sent: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await service.call('POST', '/messages', {
+        token: awa.token,
+        json: {
+          conversation_id: conversation,
+          sender_id: awa.id,
+          message_type: 'text',
+          original_language: 'fr',
+          original_text: `Message ${i}`,
+        },
+      });
+      assert.equal(answer.status, 201);
+      sent.push(String(field(answer.body, 'id')));
+      const page = await service.call('GET', `/messages/conversation/${conversation}?limit=200`, {
+        token: kofi.token,
+      });
+      // Every stream hears each message, with the tag any worker now answers.
+      await Promise.all(
+        streams.map((s) =>
+          s.until(() => s.changes().at(-1)?.tag === page.etag, `message ${i} on every stream`),
+        ),
+      );
+    }
+    const last = String(streams[0]?.changes()[2]?.id);
+    for (const s of streams) s.close();
+    const resumed = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        EventReader.open(service.port, kofi.token, { 'last-event-id': last }),
+      ),
+    );
+    for (const s of resumed) {
+      await s.until(() => s.changes().length > 0, 'the missed messages');
+      assert.equal(s.events[0]?.event, 'ready');
+      assert.ok(s.changes().every((c) => c.id > Number(last)));
+      s.close();
+    }
+  });
+
+  test('a user’s streams are counted once, whatever worker holds them', async () => {
+    const sena = await signUp(3);
+    const held = await Promise.all(
+      Array.from({ length: 9 }, () => EventReader.open(service.port, sena.token)),
+    );
+    assert.deepEqual(
+      held.map((s) => s.status),
+      Array(9).fill(200),
+    );
+    const past = await EventReader.open(service.port, sena.token);
+    assert.equal(past.status, 429);
+    assert.ok(Number(past.headers['retry-after']) > 0);
+    for (const s of held) s.close();
+  });
 });

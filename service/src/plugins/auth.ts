@@ -8,6 +8,7 @@ export const auth = fp<{ services: Services }>(
     const { users, sessions } = api.store;
     api.decorateRequest('user', null);
     api.decorateRequest('sessionId', null);
+    api.decorateRequest('tokenExpiresAtMs', 0);
     api.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.public === true) return;
       const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
@@ -20,6 +21,7 @@ export const auth = fp<{ services: Services }>(
       }
       request.user = user;
       request.sessionId = claims.sessionId;
+      request.tokenExpiresAtMs = claims.expiresAtMs;
     });
   },
   { name: 'auth' },

@@ -19,9 +19,10 @@ export const cors = fp<{ origins: readonly string[] }>(
         request.headers['access-control-request-method'] !== undefined
       ) {
         reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+        // Last-Event-ID: an event stream resumes after the last id it read.
         reply.header(
           'access-control-allow-headers',
-          'Authorization, Content-Type, Idempotency-Key, If-None-Match',
+          'Authorization, Content-Type, Idempotency-Key, If-None-Match, Last-Event-ID',
         );
         reply.header('access-control-max-age', '600');
         return reply.code(204).send();

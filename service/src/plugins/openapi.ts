@@ -88,6 +88,7 @@ const TAGS = [
     description: 'Text and voice messages and their renderings in other languages',
   },
   { name: 'media', description: 'Recordings and speech' },
+  { name: 'events', description: 'Changes of a user\u2019s conversations, as they happen' },
   {
     name: 'corrections',
     description: 'Corrections of transcriptions and translations, and their review',

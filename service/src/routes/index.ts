@@ -7,6 +7,7 @@ import { authRoutes } from './auth.ts';
 import { contactRoutes } from './contacts.ts';
 import { conversationRoutes } from './conversations.ts';
 import { correctionRoutes } from './corrections.ts';
+import { eventRoutes } from './events.ts';
 import { messageRoutes } from './messages.ts';
 import { openapiRoutes } from './openapi.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -27,4 +28,5 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services }> = async (api,
   await api.register(messageRoutes, { services });
   await api.register(uploadRoutes, { services });
   await api.register(correctionRoutes, { services });
+  await api.register(eventRoutes, { services });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
+import { HttpError, ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { MediaStore } from '../media.ts';
 import { messageOut, type MessageRow } from '../model.ts';
 import { keyReused } from '../plugins/keyedWrites.ts';
@@ -43,7 +43,27 @@ const PageQuery = Type.Object({
   limit: Type.Optional(
     Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50, description: 'Page size' }),
   ),
+  after: Type.Optional({
+    ...Id,
+    description:
+      'The newest message the caller holds: answers only what changed since (skip is then unused)',
+  }),
 });
+const Delta = Type.Object(
+  {
+    messages: Type.Array(ref(Message), {
+      description: 'Created after it, oldest first, at most limit',
+    }),
+    removed: Type.Array(Type.String(), {
+      description: 'Ids deleted, or hidden by the caller, since it was created',
+    }),
+    complete: Type.Boolean({
+      description:
+        'False when more than limit were created since, or the removals are no longer known: fetch the page',
+    }),
+  },
+  { $id: 'MessagesDelta', description: 'What changed since the message named by `after`' },
+);
 const MessageBody = Type.Object(
   {
     conversation_id: Id,
@@ -92,6 +112,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   const pages = new AnswerCache(s.config.pageCacheBytes);
   const { messages } = api.store;
   api.addSchema(MessageBody);
+  api.addSchema(Delta);
   const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);
   const renderings = s.shared.window(
     'render-user',
@@ -114,22 +135,43 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         description:
           'Members only. `skip` counts from the newest message: `skip=0` is the latest page, and ' +
           'the page itself comes oldest first. Without the messages the caller hid, nor deleted ' +
-          'ones. Conditional (`ETag`, `If-None-Match`): the idle poll is a 304.',
+          'ones. Conditional (`ETag`, `If-None-Match`): the idle poll is a 304. With `after` (the ' +
+          'id of the newest message the caller holds), only what changed since: the messages ' +
+          'created after it and the ids deleted or hidden since, under a tag of their own.',
         headers: ConditionalHeaders,
         params: IdParams,
         querystring: PageQuery,
         response: {
-          200: tagged('The page, oldest first', Type.Array(ref(Message))),
+          200: tagged(
+            'The page, oldest first; with `after`, what changed since that message',
+            Type.Union([Type.Array(ref(Message)), ref(Delta)]),
+          ),
           304: NotModified,
           403: answer('Not a member', Detail),
           404: answer('No such conversation', Detail),
+          422: answer('`after` names no message of this conversation', Detail),
         },
       },
     },
     async (request, reply) => {
       const me = caller(request);
       access.conversation(request.params.id, me.id);
-      const { skip = 0, limit = 50 } = request.query;
+      const { skip = 0, limit = 50, after } = request.query;
+      if (after !== undefined) {
+        const unknown = () => new HttpError(422, 'Ce message n’est pas dans cette conversation.');
+        const tag = messages.deltaTag(request.params.id, me.id, after, limit);
+        if (tag === null) throw unknown();
+        if (notModified(request, reply, tag)) return reply;
+        const changed = messages.delta(request.params.id, me.id, after, limit);
+        if (changed === null) throw unknown();
+        reply.header('etag', changed.tag);
+        const body = {
+          messages: changed.rows.map(messageOut),
+          removed: changed.removed,
+          complete: changed.complete,
+        };
+        return sendSerialized(reply, Buffer.from(reply.serializeInput(body, Delta)));
+      }
       // The idle poll ends here, with one read; a tag names one version, whenever it was read.
       const seen = messages.tag(request.params.id, me.id, skip, limit);
       if (notModified(request, reply, seen)) return reply;

@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts';
 import { answerStore } from './answers.ts';
+import { changeStore } from './changes.ts';
 import { contactStore } from './contacts.ts';
 import { conversationStore } from './conversations.ts';
 import { correctionStore } from './corrections.ts';
@@ -17,6 +18,7 @@ export function createStore(db: DB) {
     messages: messageStore(db),
     corrections: correctionStore(db),
     answers: answerStore(db),
+    changes: changeStore(db),
   };
 }
 

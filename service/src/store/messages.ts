@@ -3,13 +3,28 @@ import type { DB } from '../db.ts';
 import { now, type MessageRow } from '../model.ts';
 import { MediaStore } from '../media.ts';
 import { ListVersions, type AnswerCache } from '../versions.ts';
+import { changeStore } from './changes.ts';
+
+/** Removals a delta names at most; past them it says it is not complete. */
+const REMOVED_MAX = 1000;
 
 /** What a send stores besides its sender: conversation, type, language, text, audio address. */
 export type NewMessage = [string, string, string, string | null, string | null];
 
 export function messageStore(db: DB) {
   const versions = new ListVersions(db);
+  const log = changeStore(db);
   const q = {
+    seqIn: db.prepare<[string, string], { seq: number }>(
+      'SELECT seq FROM messages WHERE id = ? AND conversation_id = ?',
+    ),
+    newer: db.prepare<[string, number, string, number], MessageRow>(
+      `SELECT m.*, COALESCE(r.revision, 0) AS revision
+         FROM messages m LEFT JOIN message_revisions r ON r.message_id = m.id
+        WHERE m.conversation_id = ? AND m.seq > ?
+          AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)
+        ORDER BY m.seq ASC LIMIT ?`,
+    ),
     page: db.prepare<[string, string, number, number], MessageRow>(
       `SELECT * FROM (
          SELECT m.*, COALESCE(r.revision, 0) AS revision
@@ -99,6 +114,31 @@ export function messageStore(db: DB) {
     },
   );
 
+  /** Where a message of the conversation stood, even deleted since, while the log keeps it. */
+  const placeOf = (messageId: string, conversationId: string) => {
+    const created = log.created(messageId, conversationId);
+    const seq = q.seqIn.get(messageId, conversationId)?.seq ?? created?.seq;
+    return seq === undefined ? null : { seq, change: created?.id ?? null };
+  };
+
+  const delta = db.transaction(
+    (conversationId: string, me: string, after: string, limit: number) => {
+      const place = placeOf(after, conversationId);
+      if (place === null) return null;
+      const tag = versions.deltaTag(conversationId, me, place.seq, limit);
+      const rows = q.newer.all(conversationId, place.seq, me, limit + 1);
+      // Without the message's creation in the log, what went since is not known.
+      const removed =
+        place.change === null ? [] : log.removed(conversationId, place.change, me, REMOVED_MAX + 1);
+      return {
+        tag,
+        rows: rows.slice(0, limit),
+        removed: removed.slice(0, REMOVED_MAX),
+        complete: place.change !== null && rows.length <= limit && removed.length <= REMOVED_MAX,
+      };
+    },
+  );
+
   return {
     /** The page's tag; a tag names one version, whenever it was read. */
     tag: (conversationId: string, me: string, skip: number, limit: number): string =>
@@ -111,6 +151,17 @@ export function messageStore(db: DB) {
       limit: number,
       pages: AnswerCache,
     ) => readPage(conversationId, me, skip, limit, pages),
+    /** The tag of the messages after `after`, or null when it is no message of the conversation. */
+    deltaTag(conversationId: string, me: string, after: string, limit: number): string | null {
+      const place = placeOf(after, conversationId);
+      return place === null ? null : versions.deltaTag(conversationId, me, place.seq, limit);
+    },
+    /**
+     * The messages created after `after` (at most `limit`), the ids deleted or hidden by `me` since
+     * it was created, and whether that is all; null when `after` is no message of the conversation.
+     */
+    delta: (conversationId: string, me: string, after: string, limit: number) =>
+      delta(conversationId, me, after, limit),
     send(me: string, key: string | undefined, row: NewMessage): MessageRow | undefined {
       // The key is read before the insert: the write lock must be taken first, or a second
       // writer is refused at once instead of waiting its turn.
