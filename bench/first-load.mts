@@ -203,7 +203,7 @@ try {
   for (const [b, { label }] of builds.entries()) {
     const s = summary(runs.builds[b] ?? []);
     console.log(
-      `  ${`${label} sign-in form`.padEnd(34)} shown ${fmt(s.shownMs)} ms, LCP ${fmt(s.lcpMs)} ms, ${fmt(s.bytes)} bytes; ratios: bytes ${ratio(s.bytes, base.bytes)} (budget 1.6), shown ${ratio(s.shownMs, base.shownMs)}, LCP ${ratio(s.lcpMs, base.lcpMs)} (budget 1.3)`,
+      `  ${`${label} sign-in form`.padEnd(34)} shown ${fmt(s.shownMs)} ms, LCP ${fmt(s.lcpMs)} ms, ${fmt(s.bytes)} bytes; ratios: bytes ${ratio(s.bytes, base.bytes)} (budget 1.4), shown ${ratio(s.shownMs, base.shownMs)}, LCP ${ratio(s.lcpMs, base.lcpMs)} (budget 1.2)`,
     );
   }
 
@@ -235,13 +235,13 @@ try {
     console.log('  |                   | empty app | Tivaku | ratio | budget |');
     console.log('  |---|---|---|---|---|');
     console.log(
-      `  | bytes             | ${fmt(lhEmpty.bytes)} | ${fmt(lh.bytes)} | ${ratio(lh.bytes, lhEmpty.bytes)} | ≤ 1.6 |`,
+      `  | bytes             | ${fmt(lhEmpty.bytes)} | ${fmt(lh.bytes)} | ${ratio(lh.bytes, lhEmpty.bytes)} | ≤ 1.4 |`,
     );
     console.log(
-      `  | LCP               | ${fmt(lhEmpty.lcpMs)} ms | ${fmt(lh.lcpMs)} ms | ${ratio(lh.lcpMs, lhEmpty.lcpMs)} | ≤ 1.3 |`,
+      `  | LCP               | ${fmt(lhEmpty.lcpMs)} ms | ${fmt(lh.lcpMs)} ms | ${ratio(lh.lcpMs, lhEmpty.lcpMs)} | ≤ 1.2 |`,
     );
     console.log(
-      `  | performance score | ${fmt(lhEmpty.performance, 2)} (${spread(audits.empty, (a) => a.performance)}) | ${fmt(lh.performance, 2)} (${spread(r, (a) => a.performance)}) | ${ratio(lh.performance, lhEmpty.performance)} | ≥ 0.9 |`,
+      `  | performance score | ${fmt(lhEmpty.performance, 2)} (${spread(audits.empty, (a) => a.performance)}) | ${fmt(lh.performance, 2)} (${spread(r, (a) => a.performance)}) | ${ratio(lh.performance, lhEmpty.performance)} | ≥ 0.95 |`,
     );
     console.log(
       `  | TBT               | ${fmt(lhEmpty.tbtMs)} ms | ${fmt(lh.tbtMs)} ms | ${ratio(lh.tbtMs, lhEmpty.tbtMs)} | |`,

@@ -14,7 +14,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  *   android: { adaptiveIcon?: { foregroundImage?: string, backgroundColor?: string } },
  *   ios: { infoPlist: Record<string, unknown> & { UIBackgroundModes?: string[] } },
  *   _internal: { modResults: { android: { manifest: { manifest: {
- *     application: (ManifestEntry & { service?: ManifestEntry[] })[],
+ *     application: (ManifestEntry & { service?: ManifestEntry[], activity?: ManifestEntry[] })[],
  *     'uses-permission': ManifestEntry[],
  *   } } } } },
  * }} IntrospectedConfig
@@ -71,6 +71,16 @@ test('Android asks for nothing the app never does, and backs nothing up', () => 
   // A backup would restore waiting messages and kept pages onto another phone, without the session.
   const application = manifest.application[0]?.$ ?? {};
   assert.equal(application['android:allowBackup'], 'false');
+});
+
+test('Android leaves the room under the keyboard to the app', () => {
+  // The app draws edge to edge, so a resizing window keeps its size and tells React Native where
+  // the keyboard's top is; KeyboardAvoidingView pads the body up to it. A panning window would
+  // slide the whole app up as well, the field then twice above the keyboard.
+  const main = manifest.application[0]?.activity?.find(
+    (activity) => activity.$['android:name'] === '.MainActivity',
+  );
+  assert.equal(main?.$['android:windowSoftInputMode'], 'adjustResize');
 });
 
 test('iOS speaks French, asks for no Face ID, and declares no encryption of its own', () => {

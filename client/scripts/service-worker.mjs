@@ -6,8 +6,12 @@ const root = process.argv[2] ?? 'dist';
 
 const { count, size, warnings } = await generateSW({
   globDirectory: root,
-  globPatterns: ['**/*.{html,js,css,png,svg,ico,ttf,webmanifest}'],
-  globIgnores: ['sw.js', '**/*.map'],
+  // What the app draws and runs, each once: the page, its icon and its scripts (its icons are SVG
+  // drawn by a script). The libraries' own pictures under assets/ (expo-router's development
+  // screens, react-navigation's header icons) are never drawn: the app has its own not-found
+  // screen and header. The install icons and the manifest are the browser's to fetch.
+  globPatterns: ['index.html', 'favicon.svg', '_expo/static/**/*.{js,css}'],
+  globIgnores: ['**/*.map'],
   swDest: `${root}/sw.js`,
   // The entry script weighs about 2 MB before compression.
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -24,14 +24,6 @@ if (typeof globalThis.TextEncoder === 'undefined') {
 
 jest.setTimeout(20_000);
 
-// The keyboard module is native; its own stand-in keeps layouts as they are. The web project uses
-// the app's web stand-in instead, as the web build does.
-if (process.env.EXPO_OS !== 'web') {
-  jest.mock('react-native-keyboard-controller', () =>
-    jest.requireActual('react-native-keyboard-controller/jest'),
-  );
-}
-
 // On a machine busy with other runs the first request of a file can take more than the default
 // second; the waits still end as soon as their condition holds.
 configure({ asyncUtilTimeout: 10_000 });

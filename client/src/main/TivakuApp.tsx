@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
-import { KeyboardProvider } from '@/core/platform/keyboardController';
 import { redirectFor } from '@/core/routing/redirect';
 import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
@@ -52,24 +51,22 @@ export function TivakuApp({ scope }: { scope: AppScope }) {
   const theme = useMemo(() => AppTheme.light, []);
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
-        <ScopeProvider scope={scope}>
-          <PaperProvider theme={theme} settings={SETTINGS}>
-            <PageTitle />
-            <SessionRedirect>
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  title: 'Tivaku',
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
-              />
-            </SessionRedirect>
-            <WriteNoticeBar />
-            <NewVersionNotice />
-          </PaperProvider>
-        </ScopeProvider>
-      </KeyboardProvider>
+      <ScopeProvider scope={scope}>
+        <PaperProvider theme={theme} settings={SETTINGS}>
+          <PageTitle />
+          <SessionRedirect>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Tivaku',
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            />
+          </SessionRedirect>
+          <WriteNoticeBar />
+          <NewVersionNotice />
+        </PaperProvider>
+      </ScopeProvider>
     </SafeAreaProvider>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardState } from '@/core/platform/keyboardController';
+import { useKeyboardCover } from '@/core/platform/keyboardCover';
 
 import type { FocusTarget } from './focusTarget';
 import { ModalFocusScope } from './ModalFocusScope';
@@ -35,7 +35,7 @@ export function AppDialog({
   const theme = useTheme();
   // The dialog is centred in what the keyboard leaves, so that a field in it stays in sight; the
   // keyboard covers the bottom system bar the dialog otherwise keeps clear of.
-  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  const keyboard = useKeyboardCover();
   const { bottom } = useSafeAreaInsets();
   const dismiss = () => {
     if (dismissable) onDismiss();

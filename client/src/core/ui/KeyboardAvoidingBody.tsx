@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { KeyboardAvoidingView } from '@/core/platform/keyboardController';
 
 import { useScreenBodyTop } from './screenBodyTop';
 
 /**
  * A screen's body that gives way to the keyboard, its last child just above it. The view reads
- * its own frame relative to its parent (KeyboardAvoidingView's onLayout, in keyboard-controller's
- * components/KeyboardAvoidingView/index.tsx), so the offset carries what stands above the body.
+ * its own frame relative to its parent and the keyboard's top on the screen (_relativeKeyboardHeight
+ * in React Native's Libraries/Components/Keyboard/KeyboardAvoidingView.js), so the offset carries
+ * what stands above the body. Android draws edge to edge, so its window keeps its size under the
+ * keyboard and the padding alone makes the room; a browser moves the page itself and sends no
+ * keyboard events.
  */
 export function KeyboardAvoidingBody({
   keepsClearOfSystemBar = false,

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, TextInput } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
+import {
+  DeviceEventEmitter,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
@@ -14,6 +21,9 @@ import { ScreenPage } from './ScreenPage';
 // An iPhone 15: the status bar and the app bar take 115 pt above the body, the home bar 34.
 const BARS = { top: 59, bottom: 34 };
 const BODY_TOP = 115;
+const SCREEN_HEIGHT = 844;
+// The keyboard's whole height, from the screen's bottom edge.
+const KEYBOARD = 336;
 
 const scope = () => createTestScope('http://127.0.0.1:9/api/v1').scope;
 
@@ -22,13 +32,53 @@ function laidOut() {
   const main = screen.UNSAFE_getByProps({ role: 'main' });
   act(() =>
     fireEvent(main, 'layout', {
-      nativeEvent: { layout: { x: 0, y: BODY_TOP, width: 390, height: 844 - BODY_TOP } },
+      nativeEvent: { layout: { x: 0, y: BODY_TOP, width: 390, height: SCREEN_HEIGHT - BODY_TOP } },
     }),
   );
 }
 
-const offsetOf = (testID: string) =>
-  screen.getByTestId(testID).props.keyboardVerticalOffset as number;
+/** The view that makes room: KeyboardAvoidingView's own, holding its padding. */
+function avoidingView() {
+  const avoiding = screen.UNSAFE_getAllByProps({ behavior: 'padding' })[0];
+  const host = avoiding?.findAll((node) => typeof node.type === 'string')[0];
+  if (avoiding === undefined || host === undefined) throw new Error('no KeyboardAvoidingView');
+  return { avoiding, host };
+}
+
+const paddingOf = () =>
+  StyleSheet.flatten(avoidingView().host.props.style as StyleProp<ViewStyle>).paddingBottom ?? 0;
+
+/**
+ * The keyboard as React Native's native side tells it: iOS the whole frame before it moves
+ * (RCTKeyboardObserver.mm, RCTParseKeyboardNotification), Android once it is up, its top as the
+ * bottom of the window's visible frame and its height less the navigation bar's
+ * (ReactRootView.java, checkForKeyboardEvents and createKeyboardEventPayload).
+ */
+async function keyboard(cover: number) {
+  const ios = Platform.OS === 'ios';
+  const screenY = SCREEN_HEIGHT - cover;
+  // KeyboardAvoidingView measures the overlap in a promise.
+  await act(async () => {
+    if (cover === 0) {
+      DeviceEventEmitter.emit(ios ? 'keyboardWillHide' : 'keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: SCREEN_HEIGHT, width: 390, height: 0 },
+        duration: ios ? 250 : 0,
+        easing: 'keyboard',
+      });
+      return;
+    }
+    DeviceEventEmitter.emit(ios ? 'keyboardWillShow' : 'keyboardDidShow', {
+      endCoordinates: {
+        screenX: 0,
+        screenY,
+        width: 390,
+        height: ios ? cover : cover - BARS.bottom,
+      },
+      duration: ios ? 250 : 0,
+      easing: 'keyboard',
+    });
+  });
+}
 
 describe('a field stays just above the keyboard', () => {
   it.each([
@@ -41,6 +91,7 @@ describe('a field stays just above the keyboard', () => {
         </KeyboardAvoidingBody>
       </ScreenPage>,
       BODY_TOP - BARS.bottom,
+      KEYBOARD - BARS.bottom,
     ],
     [
       'a form page',
@@ -48,30 +99,28 @@ describe('a field stays just above the keyboard', () => {
         <TextInput accessibilityLabel="Numéro" />
       </FormPage>,
       BODY_TOP,
+      KEYBOARD,
     ],
-  ])('on %s, the offset counts what stands above the body', (_name, page, offset) => {
+  ])('on %s, the body ends at the keyboard', async (_name, page, offset, padding) => {
     renderInScope(scope(), page, BARS);
     laidOut();
-    const avoiding = screen.UNSAFE_getAllByProps({ behavior: 'padding' })[0];
-    expect(avoiding?.props.keyboardVerticalOffset).toBe(offset);
-    if (screen.queryByTestId('body') !== null) expect(offsetOf('body')).toBe(offset);
+    const { avoiding, host } = avoidingView();
+    expect(avoiding.props.keyboardVerticalOffset).toBe(offset);
+    // The view keeps the event past its handler's first await (_onLayout calls persist).
+    await act(async () =>
+      fireEvent(host, 'layout', {
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: SCREEN_HEIGHT - BODY_TOP } },
+      }),
+    );
+    expect(paddingOf()).toBe(0);
+    await keyboard(KEYBOARD);
+    expect(paddingOf()).toBe(padding);
+    await keyboard(0);
+    expect(paddingOf()).toBe(0);
   });
 
-  it('a dialog with a field is centred in what the keyboard leaves', () => {
-    const keyboardState = jest.mocked(useKeyboardState);
-    const keyboard = (height: number) =>
-      keyboardState.mockImplementation((selector) => {
-        const state = {
-          isVisible: height > 0,
-          height,
-          duration: 250,
-          timestamp: 0,
-          target: 1,
-          type: 'default' as const,
-          appearance: 'light' as const,
-        };
-        return selector ? selector(state) : state;
-      });
+  it('a dialog with a field is centred in what the keyboard leaves', async () => {
     const dialog = (
       <AppDialog title="Corriger ce message" onDismiss={() => undefined} testID="dialog">
         <Text>Corriger ce message</Text>
@@ -80,14 +129,11 @@ describe('a field stays just above the keyboard', () => {
     );
     const margin = () =>
       StyleSheet.flatten(screen.getByTestId('dialog-wrapper').props.style).marginBottom;
-    const view = renderInScope(scope(), dialog, BARS);
+    renderInScope(scope(), dialog, BARS);
     expect(margin()).toBe(BARS.bottom);
-    try {
-      keyboard(336);
-      view.rerender(dialog);
-      expect(margin()).toBe(336);
-    } finally {
-      keyboard(0);
-    }
+    await keyboard(KEYBOARD);
+    expect(margin()).toBe(KEYBOARD);
+    await keyboard(0);
+    expect(margin()).toBe(BARS.bottom);
   });
 });

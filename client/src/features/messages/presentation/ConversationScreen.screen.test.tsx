@@ -72,7 +72,8 @@ describe('the conversation screen', () => {
         nativeEvent: { layout: { x: 0, y: 115, width: 390, height: 729 } },
       }),
     );
-    expect(screen.getByTestId('conversation.body').props.keyboardVerticalOffset).toBe(115);
+    const avoiding = screen.UNSAFE_getByProps({ testID: 'conversation.body', behavior: 'padding' });
+    expect(avoiding.props.keyboardVerticalOffset).toBe(115);
   });
 
   it('is titled by the name the user gave the other member in their contacts', async () => {
