@@ -149,7 +149,7 @@ export function useAudioPlayback(address: string, options: PlaybackOptions = {})
     } catch (failure) {
       if (!isMounted()) return;
       setLoading(false);
-      setError(`Lecture impossible : ${errorText(failure)}`);
+      setError(`Lecture impossible : ${errorText(failure)}`);
     } finally {
       holder.current.starting = false;
     }
@@ -167,7 +167,7 @@ export function useAudioPlayback(address: string, options: PlaybackOptions = {})
     try {
       await player.seekTo(target / 1000);
     } catch (failure) {
-      if (isMounted()) setError(`Déplacement impossible : ${errorText(failure)}`);
+      if (isMounted()) setError(`Déplacement impossible : ${errorText(failure)}`);
     }
   };
 
@@ -274,7 +274,7 @@ export function PlaybackLine({
           value={positionMs / 1000}
           max={durationMs / 1000}
           step={SEEK_STEP_S}
-          label={`Position : ${text}`}
+          label={`Position : ${text}`}
           textOf={(seconds) => `${voiceTime(seconds * 1000)} sur ${voiceTime(durationMs)}`}
           onSeek={(seconds) => void playback.seek(seconds * 1000)}
           testID={`${testID}.seek`}
