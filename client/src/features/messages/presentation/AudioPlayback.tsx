@@ -99,6 +99,7 @@ export function useAudioPlayback(address: string, options: PlaybackOptions = {})
     const player = devices.createPlayer();
     const rate = playbackSpeedController.getState().speed;
     if (rate !== 1) player.setRate(rate);
+    let reachedMs = 0;
     player.onStatus((status) => {
       if (!isMounted()) return;
       setPlaying(status.playing);
@@ -106,6 +107,9 @@ export function useAudioPlayback(address: string, options: PlaybackOptions = {})
       if (status.durationMs !== undefined) setFileDurationMs(status.durationMs);
       // ExoPlayer and AVPlayer stay at the end of a sound: a later play would give nothing.
       if (status.processingState === 'completed') {
+        // A file that does not say its length (a recorded WebM) has shown it by its end.
+        const endMs = Math.max(reachedMs, status.positionMs ?? 0);
+        if (endMs > 0) setFileDurationMs((known) => known ?? endMs);
         player.seekTo(0).catch(ignore);
         player.pause().catch(ignore);
         setPositionMs(0);
@@ -113,6 +117,7 @@ export function useAudioPlayback(address: string, options: PlaybackOptions = {})
         return;
       }
       if (status.positionMs !== undefined && holder.current.loaded !== null) {
+        reachedMs = status.positionMs;
         setPositionMs(status.positionMs);
       }
     });

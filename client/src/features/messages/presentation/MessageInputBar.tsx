@@ -94,6 +94,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
+  const micButton = useRef<View>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
   const nearLimit = recordingNow && recording.elapsedMs >= MAX_RECORDING_MS - LIMIT_NOTICE_MS;
   const notice = lengthNotice(text);
@@ -231,7 +232,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
             elapsedMs={recording.elapsedMs}
             level={recording.level}
             height={_fieldHeight(contentHeight)}
-            onCancel={() => void audioRecorderController.getState().cancelRecording()}
+            onCancel={() => {
+              // The strip goes with its button: the focus would drop to the page.
+              micButton.current?.focus();
+              void audioRecorderController.getState().cancelRecording();
+            }}
           />
         ) : null}
         <TextInput
@@ -272,6 +277,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
         ) : (
           <>
             <TargetIconButton
+              ref={micButton}
               mode="contained-tonal"
               icon={recordingNow ? 'stop' : 'microphone'}
               containerColor={recordingNow ? theme.colors.errorContainer : undefined}
