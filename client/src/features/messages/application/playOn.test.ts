@@ -1,7 +1,7 @@
+import { messageJson } from '@test/support/fixtures';
+
 import { nextVoiceOf } from './playOn';
 import { MessageModel } from '../data/models/messageModel';
-
-import { messageJson } from '@test/support/fixtures';
 
 const voice = (id: string, sender = 'u2') =>
   MessageModel.fromJson(

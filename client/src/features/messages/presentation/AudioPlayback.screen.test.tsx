@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PlayerStatus } from '@/core/platform/audioPlayer';
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { UserModel } from '@/features/auth';
 
 import { messageJson, routes, userJson } from '@test/support/fixtures';
-import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
-
 import { serveForThisFile } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
