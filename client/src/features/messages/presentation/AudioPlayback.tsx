@@ -264,6 +264,19 @@ export function PlaybackLine({
             {time}
           </Text>
         )}
+      </View>
+      <View style={styles.row}>
+        {durationMs === null ? null : (
+          <SeekBar
+            value={positionMs / 1000}
+            max={durationMs / 1000}
+            step={SEEK_STEP_S}
+            label={`Position : ${text}`}
+            textOf={(seconds) => `${voiceTime(seconds * 1000)} sur ${voiceTime(durationMs)}`}
+            onSeek={(seconds) => void playback.seek(seconds * 1000)}
+            testID={`${testID}.seek`}
+          />
+        )}
         <Pressable
           onPress={playback.cycleSpeed}
           accessibilityRole="button"
@@ -274,17 +287,6 @@ export function PlaybackLine({
           <Text style={[styles.small, { color: theme.colors.primary }]}>{speed}</Text>
         </Pressable>
       </View>
-      {durationMs === null ? null : (
-        <SeekBar
-          value={positionMs / 1000}
-          max={durationMs / 1000}
-          step={SEEK_STEP_S}
-          label={`Position : ${text}`}
-          textOf={(seconds) => `${voiceTime(seconds * 1000)} sur ${voiceTime(durationMs)}`}
-          onSeek={(seconds) => void playback.seek(seconds * 1000)}
-          testID={`${testID}.seek`}
-        />
-      )}
       {playback.error !== null ? (
         <Text
           style={[styles.error, { color: theme.colors.error }]}
@@ -300,7 +302,7 @@ export function PlaybackLine({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch', minWidth: 200 },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'center' },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
