@@ -106,6 +106,11 @@ test('a voice message recorded, one cancelled, the other played at 2× with a se
   const text = await slider.getAttribute('aria-valuetext');
   assert.match(text ?? '', /^0:05 sur 0:0[56]$/);
   await checkScreen(page, 'voice-04-seeked');
+  // A click on the track's middle goes to the middle.
+  const track = await slider.boundingBox();
+  assert.ok(track !== null);
+  await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+  assert.match((await slider.getAttribute('aria-valuetext')) ?? '', /^0:03 sur/);
   await page.keyboard.press('Home');
   assert.match((await slider.getAttribute('aria-valuetext')) ?? '', /^0:00 sur/);
   await page.keyboard.press('ArrowRight');

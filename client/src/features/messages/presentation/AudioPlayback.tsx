@@ -41,12 +41,9 @@ const waits = (status: PlayerStatus) =>
 
 /**
  * One player for one control, created at the first press and released with the control. Starting
- * takes the app's one sound slot, so whatever else plays pauses.
- */
-/**
- * The sound is loaded once for its address, so a pause resumes where it stopped; another address
- * (the speech of another language) is loaded afresh. Rewound at its end, where the conversation's
- * next voice message plays on.
+ * takes the app's one sound slot, so whatever else plays pauses. The sound is loaded once for its
+ * address, so a pause resumes where it stopped; another address (the speech of another language)
+ * is loaded afresh. Rewound at its end, where the conversation's next voice message plays on.
  */
 export function useAudioPlayback(address: string, options: PlaybackOptions = {}): Playback {
   const { devices, apiBaseUrl, nowPlayingController, playbackSpeedController } = useScope();
