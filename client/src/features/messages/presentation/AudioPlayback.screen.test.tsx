@@ -365,6 +365,19 @@ describe('the time of a player', () => {
     },
   );
 
+  it('a file that never says its length has shown it by its end', async () => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v3.audio';
+    await show(scope, 'v3');
+    await act(async () => press(testID));
+    const player = devices.players[0];
+    act(() => player?.report(at(5_500)));
+    expect(time(testID)?.props.children).toBe('0:05');
+    expect(screen.queryByTestId(`${testID}.seek`)).toBeNull();
+    act(() => player?.report({ playing: false, processingState: 'completed', positionMs: 6_100 }));
+    expect(time(testID)?.props.children).toBe('0:06');
+    expect(seekBar(testID).props['aria-valuetext']).toBe('0:00 sur 0:06');
+  });
   it("the file's length wins over the one the message gave", async () => {
     const { scope, devices } = setUp();
     await show(scope, 'v1');
