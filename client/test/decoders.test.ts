@@ -222,7 +222,11 @@ const DECODERS: Decoder[] = [
   },
   {
     name: 'MessageModel',
-    valid: messageJson('m1', { original_audio_url: '/a.wav', revision: 3 }),
+    valid: messageJson('m1', {
+      original_audio_url: '/a.wav',
+      revision: 3,
+      audio_duration_ms: 4_200,
+    }),
     shape: {
       id: 'text',
       conversation_id: 'text',
@@ -233,6 +237,7 @@ const DECODERS: Decoder[] = [
       original_audio_url: 'text?',
       created_at: 'date',
       revision: 'number?',
+      audio_duration_ms: 'number?',
     },
     fromJson: MessageModel.fromJson,
     listFromJson: MessageModel.listFromJson,

@@ -334,4 +334,28 @@ describe(`the player on ${Platform.OS}`, () => {
     expect(native.playing).toBe(false);
     expect(native.soundsHeard).toBe(1);
   });
+
+  it('plays faster at the same pitch, on every later source too, and reports its time', async () => {
+    const { createPlayer } = setUp();
+    const player = createPlayer();
+    const reports: { positionMs?: number; durationMs?: number }[] = [];
+    player.onStatus(({ positionMs, durationMs }) => reports.push({ positionMs, durationMs }));
+    const native = last(platform.players);
+    player.setRate(1.5);
+    for (const address of ['m1', 'm2']) {
+      const loading = player.load(`https://tivaku.example/audio/${address}.m4a`);
+      native.finishLoading({ duration: 47.4 });
+      await loading;
+      await player.play();
+      expect([native.rate, native.pitchKept()]).toEqual([1.5, true]);
+      // iOS's best algorithm is set on each new item, not left to AVPlayerItem's default.
+      if (Platform.OS === 'ios') expect(native.pitch).toBe('spectral');
+    }
+    native.advance(8);
+    expect(reports.at(-1)).toEqual({ positionMs: 12_000, durationMs: 47_400 });
+    player.setRate(2);
+    expect(native.rate).toBe(2);
+    // Android's JavaScript drops the quality: the module keeps the pitch by itself.
+    expect(native.qualitiesSeen.at(-1)).toBe(Platform.OS === 'android' ? undefined : 'high');
+  });
 });

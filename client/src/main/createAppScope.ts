@@ -198,6 +198,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       queryClient,
       devices: options.devices,
       outbox,
+      store: cacheStore,
       uploadStallMs: options.http?.uploadStallMs,
       currentUserId,
       preferredLanguage: () => {

@@ -125,6 +125,9 @@ export class FakePlayer implements AudioPlayer {
   async seekTo(seconds: number) {
     this.calls.push(`seek ${seconds}`);
   }
+  setRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
+  }
   onStatus(listener: (status: PlayerStatus) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

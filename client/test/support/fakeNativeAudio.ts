@@ -369,6 +369,20 @@ export class FakeNativePlayer extends FakeSharedObject {
   released = false;
   /** Set by play, kept while buffering: ExoPlayer resumes by itself once it has the data. */
   private wantsToPlay = false;
+  /**
+   * The speed a sound plays at. Android's ExoPlayer keeps its PlaybackParameters across sources
+   * (AudioPlayer.kt:183-187); iOS keeps `currentRate` and plays at it (AudioModule.swift:212-216).
+   */
+  rate = 1;
+  /**
+   * Android: the pitch of ExoPlayer's PlaybackParameters, 1 while `preservesPitch` (true by
+   * default, AudioPlayer.kt:61). iOS: the current item's time-pitch algorithm, set by
+   * setPlaybackRate on that item only (AudioModule.swift:226-231); a new item starts with
+   * AVPlayerItem's own, which keeps the pitch at a lower quality.
+   */
+  pitch: number | 'timeDomain' | 'spectral' | 'varispeed' = system() === 'ios' ? 'timeDomain' : 1;
+  /** What a rate change was given as its quality: Android's JavaScript drops it (ExpoAudio.js:15-21). */
+  qualitiesSeen: (string | undefined)[] = [];
 
   constructor(source: { uri?: string } | null) {
     super();
@@ -401,6 +415,8 @@ export class FakeNativePlayer extends FakeSharedObject {
     this.playing = false;
     this.wantsToPlay = wasPlaying;
     this.currentTime = 0;
+    // AudioPlayer.swift:263-275 builds a new AVPlayerItem.
+    if (system() === 'ios') this.pitch = 'timeDomain';
     this.report();
     // A file on the phone, or a data: address (DefaultDataSource, AudioModule.kt:861-878), is
     // read at once; a URL waits for the test's finishLoading.
@@ -474,6 +490,35 @@ export class FakeNativePlayer extends FakeSharedObject {
       await Promise.resolve();
       this.isBuffering = false;
     }
+    this.report();
+  }
+
+  /** AudioPlayer.kt:183-187 on Android, AudioModule.swift:218-232 on iOS. */
+  setPlaybackRate(rate: number, quality?: string) {
+    this.qualitiesSeen.push(quality);
+    if (system() === 'android') {
+      this.rate = Math.min(2, Math.max(0.1, rate));
+      this.pitch = 1;
+      return;
+    }
+    this.rate = rate < 0 ? 0 : Math.min(rate, 2);
+    if (this.source === null) return;
+    const algorithms: Record<string, 'varispeed' | 'timeDomain' | 'spectral'> = {
+      low: 'varispeed',
+      medium: 'timeDomain',
+      high: 'spectral',
+    };
+    this.pitch = (quality === undefined ? undefined : algorithms[quality]) ?? 'timeDomain';
+  }
+
+  /** Whether speech at another speed keeps its voice. */
+  pitchKept(): boolean {
+    return typeof this.pitch === 'number' ? this.pitch === 1 : this.pitch !== 'varispeed';
+  }
+
+  /** The sound plays on by `seconds`, at its speed's pace, as the platform reports its time. */
+  advance(seconds: number) {
+    this.currentTime = Math.min(this.duration, this.currentTime + seconds * this.rate);
     this.report();
   }
 

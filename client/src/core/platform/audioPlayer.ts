@@ -7,6 +7,10 @@ export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' |
 export interface PlayerStatus {
   playing: boolean;
   processingState: PlayerProcessingState;
+  /** Where the sound is, in milliseconds. */
+  positionMs?: number;
+  /** How long the sound is; absent while unknown (a recording whose file does not say). */
+  durationMs?: number;
 }
 
 /** One sound at a time, from an address; every operation may fail with a readable message. */
@@ -18,6 +22,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
+  /** Speech faster or slower at the same pitch; kept for every later source. */
+  setRate(rate: number): void;
   /** Each report in turn; returns the unsubscribe. */
   onStatus(listener: (status: PlayerStatus) => void): () => void;
   /** Frees the player: no report follows. */
@@ -27,6 +33,11 @@ export interface AudioPlayer {
 export type AudioPlayerFactory = () => AudioPlayer;
 
 const LOAD_TIMEOUT_MS = 30_000;
+
+/** A duration the platform knows: the web answers 0 for a file without one (a recorded WebM). */
+function knownMs(seconds: number): number | undefined {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : undefined;
+}
 
 function processingStateOf(status: AudioStatus): PlayerProcessingState {
   // The web player reports its end only through the pause that the end causes.
@@ -47,10 +58,17 @@ export function createAudioPlayerFactory(session: AudioSession): AudioPlayerFact
 function createAudioPlayer(session: AudioSession): AudioPlayer {
   const player = createExpoPlayer(null);
   let loaded = false;
+  let rate = 1;
   let cancelLoad: (() => void) | null = null;
   const listeners = new Set<(status: PlayerStatus) => void>();
   const subscription = player.addListener('playbackStatusUpdate', (status) => {
-    const report = { playing: status.playing, processingState: processingStateOf(status) };
+    const report: PlayerStatus = {
+      playing: status.playing,
+      processingState: processingStateOf(status),
+      positionMs: Math.max(0, Math.round(status.currentTime * 1000)),
+    };
+    const durationMs = knownMs(status.duration);
+    if (durationMs !== undefined) report.durationMs = durationMs;
     for (const listener of listeners) listener(report);
   });
 
@@ -68,6 +86,8 @@ function createAudioPlayer(session: AudioSession): AudioPlayer {
           cancelLoad = null;
           if (failure !== null) return reject(failure);
           loaded = true;
+          // iOS sets the pitch's algorithm on the current item only, so each source needs it.
+          if (rate !== 1) player.setPlaybackRate(rate, 'high');
           resolve();
         };
         const timer = setTimeout(
@@ -90,6 +110,12 @@ function createAudioPlayer(session: AudioSession): AudioPlayer {
     },
     pause: async () => player.pause(),
     seekTo: (seconds) => player.seekTo(seconds),
+    setRate(next) {
+      rate = next;
+      // 'high' keeps the pitch: iOS's spectral algorithm, the web's preservesPitch; Android keeps
+      // it by default and takes no quality.
+      player.setPlaybackRate(next, 'high');
+    },
     onStatus(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -3,12 +3,14 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 
 import { createAudioRecorderController } from './audioRecorderController';
 import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
+import { createPlaybackSpeedController } from './playbackSpeedController';
 import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
 import { MessagesRepository } from '../data/repositories/messagesRepository';
@@ -21,6 +23,7 @@ type MessagesScope = Pick<
   | 'audioRecorderController'
   | 'sendMessageController'
   | 'nowPlayingController'
+  | 'playbackSpeedController'
   | 'renderingRevisions'
   | 'removeMessage'
 >;
@@ -31,6 +34,8 @@ export function createMessagesScope(deps: {
   queryClient: QueryClient;
   devices: Devices;
   outbox: Outbox;
+  /** Where the device keeps what was chosen (the players' speed). */
+  store: KeyValueStore;
   /** Tests: a short stall, to see an upload fail without waiting 30 s. */
   uploadStallMs?: number;
   currentUserId: () => string | null;
@@ -55,6 +60,7 @@ export function createMessagesScope(deps: {
     messageLanguageController,
     audioRecorderController,
     nowPlayingController: createNowPlayingController(),
+    playbackSpeedController: createPlaybackSpeedController(deps.store),
     renderingRevisions: new Map(),
     removeMessage: registerMessageRemoval({ outbox, messagesRepository, queryClient }),
     sendMessageController: createSendMessageController({

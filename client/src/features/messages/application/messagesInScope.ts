@@ -9,6 +9,7 @@ import type { DraftsControllerStore } from './draftsController';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
+import type { PlaybackSpeed, PlaybackSpeedControllerStore } from './playbackSpeedController';
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import { VOICE_SEND, type SendMessageControllerStore } from './sendMessageController';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
@@ -21,6 +22,8 @@ declare module '@/core/scope/appScope' {
     audioRecorderController: AudioRecorderControllerStore;
     sendMessageController: SendMessageControllerStore;
     nowPlayingController: NowPlayingControllerStore;
+    /** The speed of every voice player, kept on the device. */
+    playbackSpeedController: PlaybackSpeedControllerStore;
     /** The message revision each rendering on hand was asked at, by query hash; for the run. */
     renderingRevisions: Map<string, number>;
     /** What was typed and not sent, per conversation: `setDraft` puts words into a composer. */
@@ -53,6 +56,10 @@ export function useDraft(conversationId: string): string {
 /** Whether this conversation's draft is held in memory only, past what the device keeps. */
 export function useDraftUnkept(conversationId: string): boolean {
   return useStore(useScope().draftsController, (c) => c.unkept.includes(conversationId));
+}
+
+export function usePlaybackSpeed(): PlaybackSpeed {
+  return useStore(useScope().playbackSpeedController, (c) => c.speed);
 }
 
 export function useRecordingState(): RecordingState {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PlayerStatus } from '@/core/platform/audioPlayer';
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { UserModel } from '@/features/auth';
@@ -12,12 +13,13 @@ import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
 import { MessageBubble } from './MessageBubble';
+import { usePlayOn } from '../application/playOn';
 import { MessageModel } from '../data/models/messageModel';
 
 const server = serveForThisFile();
 
 /** m1: a received text, read in French with the service's speech; m2, m3: own voice messages. */
-function setUp(speech: string | null = '/tts/m1-fr.mp3') {
+function setUp(speech: string | null = '/tts/m1-fr.mp3', cacheStore = createMemoryKeyValueStore()) {
   server.answer(
     routes({
       'GET /users/u2': { json: userJson('u2', { display_name: 'Kofi' }) },
@@ -26,7 +28,10 @@ function setUp(speech: string | null = '/tts/m1-fr.mp3') {
       },
     }),
   );
-  const { scope, devices } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+  const { scope, devices } = createTestScope(server.baseUrl, {
+    session: { token: 'tok' },
+    cacheStore,
+  });
   scope.authController
     .getState()
     .setUser(UserModel.fromJson(userJson('u1', { preferred_language: 'fr' })));
@@ -49,6 +54,25 @@ const messages = {
       original_audio_url: 'http://localhost:8000/m3',
     }),
   ),
+  /** Received voice messages, the first two with the length the service read. */
+  v1: MessageModel.fromJson(
+    messageJson('v1', {
+      message_type: 'audio',
+      original_audio_url: '/audio/v1.m4a',
+      audio_duration_ms: 47_000,
+    }),
+  ),
+  v2: MessageModel.fromJson(
+    messageJson('v2', {
+      message_type: 'audio',
+      original_audio_url: '/audio/v2.m4a',
+      audio_duration_ms: 9_000,
+    }),
+  ),
+  v3: MessageModel.fromJson(
+    messageJson('v3', { message_type: 'audio', original_audio_url: '/audio/v3.m4a' }),
+  ),
+  t1: MessageModel.fromJson(messageJson('t1')),
 };
 type Id = keyof typeof messages;
 
@@ -285,5 +309,236 @@ describe('one sound at a time', () => {
     expect(devices.players[1]?.calls).toEqual([expect.any(String), 'play', 'pause']);
     expect(devices.players[0]?.calls).toHaveLength(3);
     expect(reads).toEqual(before);
+  });
+});
+
+const at = (positionMs: number, durationMs?: number, playing = true): PlayerStatus => ({
+  playing,
+  processingState: 'ready',
+  positionMs,
+  ...(durationMs === undefined ? {} : { durationMs }),
+});
+const time = (testID: string) => screen.queryByTestId(`${testID}.time`);
+const seekBar = (testID: string) => screen.getByTestId(`${testID}.seek`);
+
+describe('the time of a player', () => {
+  it.each<[string, Id, string | null]>([
+    ['the length the service read', 'v1', '0:47'],
+    ['nothing while neither the service nor the file says', 'v3', null],
+    ['nothing for speech not loaded yet', 'm1', null],
+  ])('shows, before it plays, %s', async (_case, id, shown) => {
+    const { scope, devices } = setUp();
+    await show(scope, id);
+    const testID = id === 'm1' ? CONTROLS.listen.testID : `message.${id}.audio`;
+    expect(time(testID)?.props.children ?? null).toBe(shown);
+    expect(screen.queryByTestId(`${testID}.seek`) !== null).toBe(shown !== null);
+    expect(devices.players).toEqual([]);
+  });
+
+  it.each<Control>(['listen', 'recording'])(
+    '%s: the file gives the length once loaded, then the position plays on',
+    async (control) => {
+      const { scope, devices } = setUp();
+      const { testID } = CONTROLS[control];
+      await opened(scope, control);
+      await act(async () => press(testID));
+      const player = devices.players[0];
+      act(() => player?.report(at(0, 47_400)));
+      expect(time(testID)?.props.children).toBe('0:00 / 0:47');
+      act(() => player?.report(at(12_300, 47_400)));
+      expect(time(testID)?.props.children).toBe('0:12 / 0:47');
+      expect(time(testID)?.props.accessibilityLabel).toBe('0:12 sur 0:47');
+      expect(seekBar(testID).props).toMatchObject({
+        role: 'slider',
+        'aria-valuemin': 0,
+        'aria-valuemax': 47,
+        'aria-valuenow': 12,
+        'aria-valuetext': '0:12 sur 0:47',
+      });
+      // Paused mid-way, the place stays; at the end it rewinds to the length alone.
+      act(() => player?.report(at(20_000, 47_400, false)));
+      expect(time(testID)?.props.children).toBe('0:20 / 0:47');
+      act(() =>
+        player?.report({ playing: false, processingState: 'completed', positionMs: 47_400 }),
+      );
+      expect(time(testID)?.props.children).toBe('0:47');
+    },
+  );
+
+  it('a file that never says its length has shown it by its end', async () => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v3.audio';
+    await show(scope, 'v3');
+    await act(async () => press(testID));
+    const player = devices.players[0];
+    act(() => player?.report(at(5_500)));
+    expect(time(testID)?.props.children).toBe('0:05');
+    expect(screen.queryByTestId(`${testID}.seek`)).toBeNull();
+    act(() => player?.report({ playing: false, processingState: 'completed', positionMs: 6_100 }));
+    expect(time(testID)?.props.children).toBe('0:06');
+    expect(seekBar(testID).props['aria-valuetext']).toBe('0:00 sur 0:06');
+  });
+  it("the file's length wins over the one the message gave", async () => {
+    const { scope, devices } = setUp();
+    await show(scope, 'v1');
+    await act(async () => press('message.v1.audio'));
+    act(() => devices.players[0]?.report(at(1_000, 52_000)));
+    expect(time('message.v1.audio')?.props.children).toBe('0:01 / 0:52');
+  });
+});
+
+/** A tap at `x` of a track `width` wide, as the responder reports it. */
+function tap(testID: string, x: number, width = 200) {
+  const bar = seekBar(testID);
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { width, height: 48, x: 0, y: 0 } } });
+  const event = { nativeEvent: { locationX: x } };
+  fireEvent(bar, 'responderGrant', event);
+  fireEvent(bar, 'responderRelease', event);
+}
+
+describe('seeking', () => {
+  it('before the first press moves the start: the sound plays from there', async () => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v1.audio';
+    await show(scope, 'v1');
+    await act(async () => tap(testID, 50));
+    expect(time(testID)?.props.children).toBe('0:11 / 0:47');
+    await act(async () => press(testID));
+    expect(devices.players[0]?.calls).toEqual([
+      `load ${origin()}/audio/v1.m4a`,
+      'seek 11.75',
+      'play',
+    ]);
+  });
+
+  it('while paused moves the place, which the next press resumes from', async () => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v1.audio';
+    await show(scope, 'v1');
+    await act(async () => press(testID));
+    const player = devices.players[0];
+    act(() => player?.report(at(3_000, 47_000)));
+    await act(async () => press(testID));
+    act(() => player?.report(at(3_000, 47_000, false)));
+    await act(async () => tap(testID, 100));
+    expect(time(testID)?.props.children).toBe('0:23 / 0:47');
+    await act(async () => press(testID));
+    expect(player?.calls.slice(-3)).toEqual(['pause', 'seek 23.5', 'play']);
+  });
+
+  it.each<[string, 'increment' | 'decrement', number, string]>([
+    ['forward', 'increment', 15, '0:15 sur 0:47'],
+    ['back', 'decrement', 5, '0:05 sur 0:47'],
+  ])('by the screen reader, %s by 5 s', async (_way, action, seconds, text) => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v1.audio';
+    await show(scope, 'v1');
+    await act(async () => press(testID));
+    const player = devices.players[0];
+    act(() => player?.report(at(10_000, 47_000)));
+    await act(async () =>
+      fireEvent(seekBar(testID), 'accessibilityAction', { nativeEvent: { actionName: action } }),
+    );
+    expect(player?.calls.at(-1)).toBe(`seek ${seconds}`);
+    expect(seekBar(testID).props['aria-valuetext']).toBe(text);
+  });
+
+  it('a drag moves the thumb as it goes and seeks once, where it is let go', async () => {
+    const { scope, devices } = setUp();
+    const testID = 'message.v1.audio';
+    await show(scope, 'v1');
+    await act(async () => press(testID));
+    const player = devices.players[0];
+    const bar = seekBar(testID);
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 100, height: 48, x: 0, y: 0 } } });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 10 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 40 } });
+    expect(seekBar(testID).props['aria-valuenow']).toBe(19);
+    // Past the end of the track, the end.
+    await act(async () => fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 130 } }));
+    expect(player?.calls.filter((call) => call.startsWith('seek'))).toEqual(['seek 47']);
+  });
+});
+
+describe('the speed', () => {
+  it('cycles 1×, 1,5×, 2× for every player, and is kept on the device', async () => {
+    const cacheStore = createMemoryKeyValueStore();
+    const { scope, devices } = setUp(undefined, cacheStore);
+    await show(scope, 'v1', 'm2');
+    const speed = () => screen.getByTestId('message.v1.audio.speed').props.accessibilityLabel;
+    expect(speed()).toBe('Vitesse 1×');
+    await act(async () => press('message.v1.audio'));
+    const player = devices.players[0];
+    const seen: string[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      await act(async () => press('message.v1.audio.speed'));
+      seen.push(speed());
+    }
+    expect(seen).toEqual(['Vitesse 1,5×', 'Vitesse 2×', 'Vitesse 1×']);
+    expect(player?.calls.filter((call) => call.startsWith('rate'))).toEqual([
+      'rate 1.5',
+      'rate 2',
+      'rate 1',
+    ]);
+    await act(async () => press('message.m2.audio.speed'));
+    expect(screen.getByTestId('message.v1.audio.speed').props.accessibilityLabel).toBe(
+      'Vitesse 1,5×',
+    );
+    await waitFor(() => expect(cacheStore.entries.get('tivaku.playbackSpeed')).toBe('1.5'));
+  });
+
+  it('a later run starts at the kept speed, and a new player takes it before loading', async () => {
+    const { scope, devices } = setUp(
+      undefined,
+      createMemoryKeyValueStore({ 'tivaku.playbackSpeed': '2' }),
+    );
+    // Read from the store before anything is drawn.
+    await waitFor(() => expect(scope.playbackSpeedController.getState().speed).toBe(2));
+    await show(scope, 'v1');
+    expect(screen.getByTestId('message.v1.audio.speed').props.accessibilityLabel).toBe(
+      'Vitesse 2×',
+    );
+    await act(async () => press('message.v1.audio'));
+    expect(devices.players[0]?.calls).toEqual(['rate 2', `load ${origin()}/audio/v1.m4a`, 'play']);
+  });
+});
+
+function Conversation({ ids }: { ids: Id[] }) {
+  const list = ids.map((id) => messages[id]);
+  usePlayOn(list, 'u1');
+  return (
+    <>
+      {list.map((message) => (
+        <MessageBubble key={message.id} message={message} onFailure={() => undefined} />
+      ))}
+    </>
+  );
+}
+
+describe('play-on', () => {
+  it('the next received voice message plays at the end of one, and a text stops it', async () => {
+    const { scope, devices } = setUp();
+    renderInScope(scope, <Conversation ids={['v1', 'v2', 't1', 'v3']} />);
+    await screen.findAllByText('Kofi');
+    await act(async () => press('message.v1.audio'));
+    const [first] = devices.players;
+    act(() => first?.report(playingReport));
+    await act(async () => first?.report({ playing: false, processingState: 'completed' }));
+    const second = devices.players[1];
+    expect(second?.calls).toEqual([`load ${origin()}/audio/v2.m4a`, 'play']);
+    act(() => second?.report(playingReport));
+    await act(async () => second?.report({ playing: false, processingState: 'completed' }));
+    expect(devices.players).toHaveLength(2);
+  });
+
+  it("stops at the reader's own voice message", async () => {
+    const { scope, devices } = setUp();
+    renderInScope(scope, <Conversation ids={['v1', 'm2', 'v2']} />);
+    await screen.findAllByText('Kofi');
+    await act(async () => press('message.v1.audio'));
+    await act(async () =>
+      devices.players[0]?.report({ playing: false, processingState: 'completed' }),
+    );
+    expect(devices.players).toHaveLength(1);
   });
 });

@@ -29,6 +29,7 @@ import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
+import { usePlayOn } from '../application/playOn';
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
@@ -151,6 +152,7 @@ export function ConversationScreen() {
   const userId = useCurrentUserId();
   usePolling(messagesListKey(conversationId), POLL_MS);
   useRecordingEndsWithScreen();
+  usePlayOn(messages.data, userId);
 
   const field = useRef<FocusTarget | null>(null);
   // A hidden or deleted message takes its bubble with it: the focus goes to the field.

@@ -87,6 +87,8 @@ function OriginalVoice({ message }: { message: MessageModel }) {
     <View {...actions}>
       <_OwnAudioMessage
         address={message.original_audio_url}
+        durationMs={message.audio_duration_ms}
+        messageId={message.id}
         testID={`message.${message.id}.audio`}
       />
     </View>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { AppTheme } from '@/core/theme/appTheme';
@@ -429,8 +429,12 @@ describe('recording and sending a voice message', () => {
     type('Pas encore envoyé');
     press('composer.mic');
     await screen.findByLabelText('Arrêter et envoyer');
+    const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     fireEvent.press(screen.getByLabelText('Annuler'));
     await screen.findByLabelText('Enregistrer un message vocal');
+    // The screen reader goes to the microphone, not back to the top of the screen.
+    await waitFor(() => expect(announce).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    announce.mockRestore();
     expect(devices.recorder.cancelled).toHaveLength(1);
     expect(input().props.value).toBe('Pas encore envoyé');
     expect(screen.queryByTestId('composer.recording')).toBeNull();

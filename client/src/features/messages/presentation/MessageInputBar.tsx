@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
+import { focusAfterRemoval } from '@/core/ui/focusAfterRemoval';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -94,7 +95,15 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
+  const micButton = useRef<View>(null);
   const recordingNow = recording.kind === 'RecordingInProgress';
+  // « Annuler » goes with the strip: the focus would drop to the page.
+  const cancelled = useRef(false);
+  useEffect(() => {
+    if (recordingNow || !cancelled.current) return;
+    cancelled.current = false;
+    if (micButton.current !== null) focusAfterRemoval(micButton.current);
+  }, [recordingNow]);
   const nearLimit = recordingNow && recording.elapsedMs >= MAX_RECORDING_MS - LIMIT_NOTICE_MS;
   const notice = lengthNotice(text);
   const tooLong = notice?.tooLong === true;
@@ -231,7 +240,10 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
             elapsedMs={recording.elapsedMs}
             level={recording.level}
             height={_fieldHeight(contentHeight)}
-            onCancel={() => void audioRecorderController.getState().cancelRecording()}
+            onCancel={() => {
+              cancelled.current = true;
+              void audioRecorderController.getState().cancelRecording();
+            }}
           />
         ) : null}
         <TextInput
@@ -272,6 +284,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
         ) : (
           <>
             <TargetIconButton
+              ref={micButton}
               mode="contained-tonal"
               icon={recordingNow ? 'stop' : 'microphone'}
               containerColor={recordingNow ? theme.colors.errorContainer : undefined}

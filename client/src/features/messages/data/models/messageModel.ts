@@ -46,6 +46,11 @@ const messageSchema = z.object({
    * from a service that does not tell.
    */
   revision: nullable(z.number()),
+  /**
+   * A voice message's length as the service read it from the file; null where it could not, or
+   * does not tell. A wrong one is dropped rather than losing the message.
+   */
+  audio_duration_ms: nullable(z.number().int().min(0)).catch(null),
 });
 
 /** One message of a conversation, as the service sent it. */

@@ -30,6 +30,19 @@ describe('MessageModel.fromJson', () => {
     expect(decode({ revision }).revision).toBe(expected);
   });
 
+  it.each<[string, unknown, number | null]>([
+    ['absent, from a service that does not read it', undefined, null],
+    ['null', null, null],
+    ['milliseconds', 47_120, 47_120],
+    // A length that cannot be one costs the length, not the message.
+    ['negative', -5, null],
+    ['a fraction', 12.5, null],
+    ['a string', '47120', null],
+  ])('"audio_duration_ms" %s', (_name, length, expected) => {
+    const message = decode({ message_type: 'audio', audio_duration_ms: length });
+    expect(message.audio_duration_ms).toBe(expected);
+  });
+
   it.each([
     ['with "Z" as that instant', '2026-06-15T09:05:00Z', new Date(Date.UTC(2026, 5, 15, 9, 5))],
     [
