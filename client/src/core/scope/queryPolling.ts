@@ -4,12 +4,20 @@ import { useEffect, useRef } from 'react';
 import type { AppActivity } from '@/core/platform/appActivity';
 
 import { useScope } from './appScope';
+import type { LiveEvents } from './liveEvents';
+
+/** The pace of every poll while the service's stream tells each change, or in a hidden tab. */
+export const SLOW_POLL_MS = 60_000;
 
 export interface QueryPollingOptions {
   queryClient: QueryClient;
   queryKey: QueryKey;
   periodMs: number;
   activity: AppActivity;
+  /** While its stream is healthy, the poll is only a safety net: every `SLOW_POLL_MS`. */
+  live?: Pick<LiveEvents, 'state' | 'onHealth'>;
+  /** A hidden tab still polls, slowly; a phone in the background does not. */
+  pollsWhileHidden?: boolean;
   /** Runs at each tick, after the query's own refresh has started. */
   onTick?: () => void;
 }
@@ -18,11 +26,17 @@ export interface QueryPollingOptions {
  * Refreshes a query `periodMs` after each of its fetches ended, whoever started it: an
  * invalidation meanwhile restarts the count instead of adding a second chain. A tick never cancels
  * a fetch in flight (a list slower than the period would never show): it waits for its end.
- * Nothing runs while the app is in the background or the tab hidden (battery and data); coming
- * back refreshes at once, unless a fetch is already under way. Returns the stop.
+ * Nothing runs while a phone is in the background (battery and data); a hidden tab polls every
+ * `SLOW_POLL_MS`, and so does everyone while the stream is healthy. Coming back refreshes at once,
+ * unless a fetch is already under way. Returns the stop.
  */
 export function startQueryPolling(options: QueryPollingOptions): () => void {
-  const { queryClient, queryKey, periodMs, activity, onTick } = options;
+  const { queryClient, queryKey, periodMs, activity, onTick, live } = options;
+  const slow = Math.max(periodMs, SLOW_POLL_MS);
+  const period = (): number | null => {
+    if (!activity.isActive()) return options.pollsWhileHidden === true ? slow : null;
+    return live?.state() === 'healthy' ? slow : periodMs;
+  };
   const hash = hashKey(queryKey);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
@@ -30,7 +44,8 @@ export function startQueryPolling(options: QueryPollingOptions): () => void {
   const fetching = () => queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching';
   const schedule = () => {
     clearTimeout(timer);
-    timer = setTimeout(tick, periodMs);
+    const wait = period();
+    if (wait !== null) timer = setTimeout(tick, wait);
   };
   const refresh = () => {
     onTick?.();
@@ -41,7 +56,7 @@ export function startQueryPolling(options: QueryPollingOptions): () => void {
     if (!fetching()) schedule();
   };
   function tick() {
-    if (stopped || !activity.isActive()) return;
+    if (stopped || period() === null) return;
     refresh();
   }
 
@@ -52,20 +67,25 @@ export function startQueryPolling(options: QueryPollingOptions): () => void {
     if (now === wasFetching) return;
     wasFetching = now;
     if (now) clearTimeout(timer);
-    else if (activity.isActive() && !stopped) schedule();
+    else if (!stopped) schedule();
   });
   const unsubscribeActivity = activity.subscribe((active) => {
     if (stopped) return;
     if (active) refresh();
-    else clearTimeout(timer);
+    else if (!fetching()) schedule();
   });
-  if (activity.isActive() && !wasFetching) schedule();
+  // The pace changes with the stream's health; a fetch under way schedules on its end.
+  const unsubscribeHealth = live?.onHealth(() => {
+    if (!stopped && !fetching()) schedule();
+  });
+  if (!wasFetching) schedule();
 
   return () => {
     stopped = true;
     clearTimeout(timer);
     unsubscribeCache();
     unsubscribeActivity();
+    unsubscribeHealth?.();
   };
 }
 
@@ -75,7 +95,7 @@ export function usePolling(
   periodMs: number,
   { enabled = true, onTick }: { enabled?: boolean; onTick?: () => void } = {},
 ): void {
-  const { queryClient, devices } = useScope();
+  const { queryClient, devices, liveEvents } = useScope();
   const latestTick = useRef(onTick);
   useEffect(() => {
     latestTick.current = onTick;
@@ -92,7 +112,10 @@ export function usePolling(
       queryKey: keyRef.current,
       periodMs,
       activity: devices.appActivity,
+      live: liveEvents,
+      // Where the platform keeps a stream open while hidden, it keeps a slow poll too.
+      pollsWhileHidden: devices.eventStream.keptWhileHidden,
       onTick: () => latestTick.current?.(),
     });
-  }, [hash, enabled, periodMs, queryClient, devices.appActivity]);
+  }, [hash, enabled, periodMs, queryClient, devices.appActivity, devices.eventStream, liveEvents]);
 }

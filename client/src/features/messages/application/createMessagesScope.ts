@@ -4,8 +4,10 @@ import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
+import type { LiveEvents } from '@/core/scope/liveEvents';
 
 import { createAudioRecorderController } from './audioRecorderController';
+import { createLiveMessages } from './liveMessages';
 import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
@@ -16,6 +18,7 @@ import { MessagesRepository } from '../data/repositories/messagesRepository';
 type MessagesScope = Pick<
   AppScope,
   | 'messagesRepository'
+  | 'liveMessages'
   | 'readingLanguageController'
   | 'messageLanguageController'
   | 'audioRecorderController'
@@ -31,6 +34,7 @@ export function createMessagesScope(deps: {
   queryClient: QueryClient;
   devices: Devices;
   outbox: Outbox;
+  liveEvents?: Pick<LiveEvents, 'onChange' | 'onReset'>;
   /** Tests: a short stall, to see an upload fail without waiting 30 s. */
   uploadStallMs?: number;
   currentUserId: () => string | null;
@@ -51,6 +55,11 @@ export function createMessagesScope(deps: {
   });
   return {
     messagesRepository,
+    liveMessages: createLiveMessages({
+      queryClient,
+      repository: messagesRepository,
+      liveEvents: deps.liveEvents,
+    }),
     readingLanguageController: createReadingLanguageController(),
     messageLanguageController,
     audioRecorderController,
