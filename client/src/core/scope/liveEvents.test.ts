@@ -1,4 +1,5 @@
 import { createReachability } from '@/core/network/reachability';
+
 import { EventStreamService } from '@test/support/eventStreamService';
 import { FakeAppActivity, FakeNetwork } from '@test/support/fakeDevices';
 import { SocketEventStream } from '@test/support/fakeEventStream';

@@ -1,13 +1,14 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import type { MessageModel } from '../data/models/messageModel';
-import { messagesListProvider } from './messagesList';
 import { EventStreamService } from '@test/support/eventStreamService';
 import { createFakeDevices } from '@test/support/fakeDevices';
 import { SocketEventStream } from '@test/support/fakeEventStream';
 import { messageJson, routes, signIn } from '@test/support/fixtures';
 import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
+
+import { messagesListProvider } from './messagesList';
+import type { MessageModel } from '../data/models/messageModel';
 
 const server = serveForThisFile();
 const service = new EventStreamService(server);
