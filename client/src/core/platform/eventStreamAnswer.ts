@@ -29,7 +29,11 @@ interface StreamingResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
-/** Reads a streaming fetch's body piece by piece, as the network hands it over. */
+/**
+ * Reads a streaming fetch's body piece by piece, as the network hands it over. A letter cut
+ * between two pieces waits for its end; on phones TextDecoder is expo's, which streams too
+ * (expo/src/winter/runtime.native.ts:15).
+ */
 export function answerOf(response: StreamingResponse): EventStreamAnswer {
   const reader = response.body?.getReader() ?? null;
   const decoder = new TextDecoder();
