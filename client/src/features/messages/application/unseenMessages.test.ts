@@ -1,6 +1,9 @@
+import { pageTitle } from '@/core/utils/pageTitle';
+
 import { messageJson } from '@test/support/fixtures';
 
-import { pageTitle, unseenCount } from './unseenMessages';
+
+import { unseenCount } from './unseenMessages';
 import { MessageModel } from '../data/models/messageModel';
 
 const list = (...senders: string[]) =>

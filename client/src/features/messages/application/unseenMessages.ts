@@ -25,8 +25,3 @@ export function unseenCount(
   }
   return count;
 }
-
-/** The page's title: "(2) Kofi — Tivaku" while two arrived unseen. */
-export function pageTitle(title: string, unseen: number): string {
-  return unseen > 0 ? `(${unseen}) ${title} — Tivaku` : `${title} — Tivaku`;
-}

@@ -16,6 +16,7 @@ import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { SkipLink } from '@/core/ui/SkipLink';
+import { pageTitle } from '@/core/utils/pageTitle';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { useContactAlias } from '@/features/contacts';
@@ -30,12 +31,7 @@ import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
-import {
-  createSeenMark,
-  pageTitle,
-  unseenCount,
-  type SeenMarkStore,
-} from '../application/unseenMessages';
+import { createSeenMark, unseenCount, type SeenMarkStore } from '../application/unseenMessages';
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
