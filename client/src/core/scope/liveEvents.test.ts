@@ -165,7 +165,10 @@ describe('the stream of changes', () => {
     service.change('k1', '"a"', ['message']);
     const seen = String(service.lastEventId);
     await until(() => changes.length === 1);
-    activity.set(false);
+    // Covered for a moment (Control Center, a call's screen): it stays.
+    activity.enter('inactive');
+    expect(live.state()).toBe('healthy');
+    activity.enter('background');
     expect(live.state()).toBe('idle');
     await until(() => service.open === 0, 'the stream closed');
     service.change('k2', '"b"', ['message']);

@@ -212,11 +212,13 @@ export function createLiveEvents(deps: {
     void connect();
   });
   activity.subscribe((active) => {
-    if (device.keptWhileHidden || !started) return;
-    if (active) {
-      attempt = 0;
-      void connect();
-    } else close('idle');
+    if (!active || device.keptWhileHidden || !started) return;
+    attempt = 0;
+    void connect();
+  });
+  // Only a phone that really left closes it: Control Center or a call's screen only cover the app.
+  activity.onBackground(() => {
+    if (!device.keptWhileHidden && started) close('idle');
   });
 
   return {
