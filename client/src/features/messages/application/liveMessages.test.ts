@@ -1,5 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 
+import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
+
 import { EventStreamService } from '@test/support/eventStreamService';
 import { createFakeDevices } from '@test/support/fakeDevices';
 import { SocketEventStream } from '@test/support/fakeEventStream';
@@ -68,10 +70,14 @@ function conversation(afterAnswer: AfterAnswer = 'delta') {
 const listRequests = () =>
   server.requests.filter((request) => request.path === '/messages/conversation/k1');
 
-async function open() {
+async function open(cacheStore = createMemoryKeyValueStore()) {
   const devices = createFakeDevices();
   devices.eventStream = new SocketEventStream();
-  const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' }, devices });
+  const { scope } = createTestScope(server.baseUrl, {
+    session: { token: 'tok' },
+    devices,
+    cacheStore,
+  });
   signIn(scope);
   const observer = new QueryObserver(
     scope.queryClient,
@@ -109,6 +115,19 @@ describe('a conversation told of its changes by the stream', () => {
     await observer.refetch();
     expect(listRequests().at(-1)?.headers['if-none-match']).toBe(k1.tag());
     expect(list()[2]).toBe(observer.getCurrentResult().data?.[2]);
+  });
+
+  it('keeps the merged page on the device too', async () => {
+    const k1 = conversation();
+    const cacheStore = createMemoryKeyValueStore();
+    const { scope, ids } = await open(cacheStore);
+    await scope.persistence.start('u1');
+    k1.add('m3');
+    service.change('k1', k1.tag(), ['message']);
+    await until(() => ids().length === 3, 'the new message');
+    await scope.persistence.flush();
+    const kept = [...cacheStore.entries.values()].find((text) => text.includes('Texte m2'));
+    expect(kept).toContain('Texte m3');
   });
 
   it('fetches nothing for an event whose tag is the page held', async () => {
