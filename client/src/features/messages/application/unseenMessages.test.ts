@@ -2,7 +2,6 @@ import { pageTitle } from '@/core/utils/pageTitle';
 
 import { messageJson } from '@test/support/fixtures';
 
-
 import { unseenCount } from './unseenMessages';
 import { MessageModel } from '../data/models/messageModel';
 
