@@ -62,11 +62,9 @@ async function delivered(from: Page, to: Page, text: string, timeout: number): P
   return Date.now() - began;
 }
 
-/** The stream cut as a lost connection would, and refused until the route is taken away. */
-async function cutStream(context: BrowserContext) {
+/** Each new stream refused until the route is taken away. */
+async function refuseStream(context: BrowserContext) {
   await context.route('**/api/v1/events', (route) => route.abort('connectionfailed'));
-  await context.setOffline(true);
-  await context.setOffline(false);
 }
 
 async function setHidden(page: Page, hidden: boolean) {
@@ -112,18 +110,22 @@ test('two members exchange messages as they happen, through a cut stream and a h
   }
   await checkScreen(k.page, '70-live-exchange');
 
-  // Half way the stream is cut and refused: the exchange goes on by polling, with no error shown.
-  await cutStream(a.context);
-  await cutStream(k.context);
+  // Half way the stream is cut and refused: the exchange goes on by polling.
+  // A restart of the service cuts every open stream for real.
+  await refuseStream(a.context);
+  await refuseStream(k.context);
+  await service.pause();
+  await service.resume();
   for (const [from, to, text] of [
     [a.page, k.page, 'Sans le flux'],
     [k.page, a.page, 'Toujours là'],
   ] as const) {
     await delivered(from, to, text, 15_000);
   }
+  // What the restart's failed requests showed goes once they answer; the stream shows nothing.
   for (const page of [a.page, k.page]) {
-    assert.equal(await page.getByText('Service injoignable').count(), 0);
-    assert.equal(await page.getByText('Hors connexion').count(), 0);
+    await page.getByText('Service injoignable').waitFor({ state: 'hidden' });
+    await page.getByText('Hors connexion').waitFor({ state: 'hidden' });
   }
 
   // The stream allowed again: the network coming back picks it up at once.
