@@ -75,7 +75,6 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The page title of each route, by its segments; a location that matches none is not found. */
 const PAGE_TITLES: Record<string, string> = {
-  '': 'Conversations',
   login: 'Connexion',
   register: 'Créer un compte',
   profile: 'Profil',
@@ -86,7 +85,7 @@ const PAGE_TITLES: Record<string, string> = {
 };
 
 /** Routes whose screen names the page itself, after what it shows. */
-const SELF_TITLED = new Set(['conversations/[id]']);
+const SELF_TITLED = new Set(['', 'conversations/[id]']);
 
 function PageTitle() {
   const route = useSegments().join('/');

@@ -10,6 +10,7 @@ import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 import type { RecordingVault } from '@/core/platform/recordingVault';
 import { createQueryClient, type AppScope } from '@/core/scope/appScope';
+import { createLiveEvents } from '@/core/scope/liveEvents';
 import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
 import { createReconnector } from '@/core/scope/reconnector';
 import { USER_LISTS_ROOT, userListKey } from '@/core/scope/userListKey';
@@ -140,6 +141,13 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       { cancelRefetch: false },
     );
   });
+  const liveEvents = createLiveEvents({
+    url: `${options.apiBaseUrl}/events`,
+    device: options.devices.eventStream,
+    token: () => secureStorage.readAccessToken(),
+    activity: options.devices.appActivity,
+    reconnector,
+  });
   const cacheStore = options.cacheStore ?? createMemoryKeyValueStore();
   const persistence = createQueryPersistence({
     queryClient,
@@ -177,6 +185,13 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   currentUserId = () => currentUserIdOf(authController.getState().state);
   sessionRefused = () => authController.getState().expire();
   forgetListsOnUserChange(authController, queryClient);
+  // The stream is the signed-in user's: another user's starts from nothing.
+  authController.subscribe((current, previous) => {
+    const userId = currentUserIdOf(current.state);
+    if (userId === currentUserIdOf(previous.state)) return;
+    liveEvents.stop();
+    if (userId !== null) liveEvents.start();
+  });
   return {
     apiBaseUrl: options.apiBaseUrl,
     devices: options.devices,
@@ -185,13 +200,14 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     queryClient,
     reachability,
     reconnector,
+    liveEvents,
     persistence,
     outbox,
     draftsController,
     ...auth,
     ...createUsersScope({ apiClient }),
     ...createContactsScope({ apiClient, queryClient, currentUserId }),
-    ...createConversationsScope({ apiClient, queryClient, outbox, currentUserId }),
+    ...createConversationsScope({ apiClient, queryClient, outbox, currentUserId, liveEvents }),
     ...createCorrectionsScope({ apiClient, outbox, queryClient }),
     ...createMessagesScope({
       apiClient,
@@ -199,6 +215,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       devices: options.devices,
       outbox,
       store: cacheStore,
+      liveEvents,
       uploadStallMs: options.http?.uploadStallMs,
       currentUserId,
       preferredLanguage: () => {

@@ -5,6 +5,7 @@ import { createClipboard } from '@/core/platform/clipboard';
 import { systemClock, systemTicker } from '@/core/platform/clock';
 import { deviceRegion } from '@/core/platform/deviceRegion';
 import type { Devices } from '@/core/platform/devices';
+import { createEventStreamDevice } from '@/core/platform/eventStream';
 import { createMicrophone } from '@/core/platform/microphone';
 import { createNetworkStatus } from '@/core/platform/network';
 import { createRecordingVault } from '@/core/platform/recordingVault';
@@ -24,5 +25,6 @@ export function createPlatformDevices(): Devices {
     network: createNetworkStatus(),
     recordingVault: createRecordingVault(),
     region: deviceRegion,
+    eventStream: createEventStreamDevice(),
   };
 }

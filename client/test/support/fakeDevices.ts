@@ -8,8 +8,11 @@ import {
 } from '@/core/platform/audioRecorder';
 import type { Ticker } from '@/core/platform/clock';
 import type { Devices } from '@/core/platform/devices';
+import type { EventStreamDevice } from '@/core/platform/eventStream';
 import type { NetworkStatus } from '@/core/platform/network';
 import type { RecordingVault } from '@/core/platform/recordingVault';
+
+import { NoEventStream } from './fakeEventStream';
 
 /** A microphone the test drives: what it answers, and what it was asked. */
 export class FakeRecorder implements AudioRecorderDevice {
@@ -249,6 +252,7 @@ export interface FakeDevices extends Devices {
   network: FakeNetwork;
   recordingVault: FakeRecordingVault;
   ticker: ManualTicker;
+  eventStream: EventStreamDevice;
 }
 
 /** Devices for one test; the clock follows Jest's (fake or real) timers. */
@@ -278,6 +282,8 @@ export function createFakeDevices(): FakeDevices {
     recordingVault: new FakeRecordingVault(),
     // No region: numbers typed the local way are read as Beninese, as on a device without one.
     region: () => null,
+    // A service without the stream, as specified; the stream's tests put a socket's here.
+    eventStream: new NoEventStream(),
   };
   return devices;
 }

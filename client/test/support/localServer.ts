@@ -36,6 +36,9 @@ export class LocalServer {
   private handler: Handler = () => ({ status: 404, json: { detail: 'Not Found' } });
   private readonly sockets = new Set<import('node:net').Socket>();
   private readonly server: Server = createServer();
+  /** Serves the requests it claims itself, unrecorded (a stream that stays open). */
+  private raw: ((req: IncomingMessage, res: ServerResponse, pathname: string) => boolean) | null =
+    null;
 
   constructor(
     handler?: Handler,
@@ -84,6 +87,10 @@ export class LocalServer {
     this.handler = handler;
   }
 
+  serveRaw(route: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean): void {
+    this.raw = route;
+  }
+
   async stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -94,6 +101,7 @@ export class LocalServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
     const url = new URL(req.url ?? '/', this.origin);
+    if (this.raw?.(req, res, url.pathname) === true) return;
     let json: unknown;
     try {
       json = body === '' ? undefined : JSON.parse(body);

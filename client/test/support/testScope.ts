@@ -24,6 +24,7 @@ const openScopes = new Set<AppScope>();
 afterEach(() => {
   for (const scope of openScopes) {
     scope.reconnector.stop();
+    scope.liveEvents.stop();
     scope.outbox.stop();
     // Not awaited: a store a test holds still would hold the next test too.
     void scope.persistence.flush();

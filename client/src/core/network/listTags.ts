@@ -25,6 +25,23 @@ const currentOrNotModified = (status: number) => (status >= 200 && status < 300)
 export class ListTags {
   private readonly tags = new Map<string, string>();
 
+  private static keyOf(url: string, params?: Record<string, string | number>): string {
+    return params === undefined ? url : `${url}?${JSON.stringify(params)}`;
+  }
+
+  /** The tag kept for the list at this address, the one a conditional fetch would send. */
+  tagOf(url: string, params?: Record<string, string | number>): string | undefined {
+    return this.tags.get(ListTags.keyOf(url, params));
+  }
+
+  /**
+   * The caller built the list at this address itself (from what changed since) and the service
+   * said which tag that list has.
+   */
+  adopt(url: string, params: Record<string, string | number> | undefined, tag: string): void {
+    this.tags.set(ListTags.keyOf(url, params), tag);
+  }
+
   /** The list at `address(arg)`, decoded by `decode`. */
   fetcher<Arg, T>(
     client: ApiClient,
@@ -57,7 +74,7 @@ export class ListTags {
     },
   ): Promise<T | NotModified> {
     const { params, signal, timeout, held, decode } = options;
-    const key = params === undefined ? url : `${url}?${JSON.stringify(params)}`;
+    const key = ListTags.keyOf(url, params);
     const tag = held ? this.tags.get(key) : undefined;
     const response = await client.get<unknown>(url, {
       params,

@@ -4,6 +4,7 @@ import type { AudioRecorderDevice } from './audioRecorder';
 import type { Clipboard } from './clipboard';
 import type { Clock, Ticker } from './clock';
 import type { DeviceRegion } from './deviceRegion';
+import type { EventStreamDevice } from './eventStream';
 import type { NetworkStatus } from './network';
 import type { RecordingVault } from './recordingVault';
 import type { TemporaryDirectory } from './temporaryDirectory';
@@ -20,4 +21,5 @@ export interface Devices {
   network: NetworkStatus;
   recordingVault: RecordingVault;
   region: DeviceRegion;
+  eventStream: EventStreamDevice;
 }

@@ -8,6 +8,7 @@ import type { Devices } from '@/core/platform/devices';
 import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import { shareEqualRecords } from '@/core/utils/structuralSharing';
 
+import type { LiveEvents } from './liveEvents';
 import type { QueryPersistence } from './queryPersistence';
 import type { Reconnector } from './reconnector';
 
@@ -24,6 +25,8 @@ export interface AppScope {
   /** Whether the service answers: the "Hors connexion" line follows it. */
   reachability: ReachabilityStore;
   reconnector: Reconnector;
+  /** The service's stream of changes, where it has one. */
+  liveEvents: LiveEvents;
   persistence: QueryPersistence;
   /** Every write, waiting for the service. */
   outbox: Outbox;

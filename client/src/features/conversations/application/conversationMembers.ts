@@ -7,7 +7,7 @@ import type { ConversationsRepository } from '../data/repositories/conversations
 export const conversationMembersKey = (conversationId: string) =>
   ['conversationMembersProvider', conversationId] as const;
 
-/** Never invalidated: each conversation's members are fetched once per run. */
+/** Fetched once per run, and again when the service's stream says the conversation changed. */
 export function conversationMembersProvider(
   repository: ConversationsRepository,
   conversationId: string,

@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ListRenderItem } from 'react-native';
 
+import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { Routes } from '@/core/routing/routes';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ListPage } from '@/core/ui/ListPage';
+import { pageTitle } from '@/core/utils/pageTitle';
 import { sessionStatusOf, useAuthState, useIsReviewer } from '@/features/auth';
 
 import { _ConversationTile } from './ConversationTile';
@@ -17,6 +19,9 @@ export function ConversationsListScreen() {
   // Nobody's list yet while the session is restored: "Aucune conversation" would be untrue.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
   const isReviewer = useIsReviewer();
+  // A hidden tab shows in its title how many messages wait: "(3) Conversations — Tivaku".
+  const unread = conversations.data?.reduce((sum, item) => sum + item.unread_count, 0) ?? 0;
+  useEffect(() => setDocumentTitle(pageTitle('Conversations', unread)), [unread]);
 
   const open = useCallback(
     (conversationId: string) => router.push(Routes.conversation(conversationId)),

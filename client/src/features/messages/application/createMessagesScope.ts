@@ -5,8 +5,10 @@ import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { AppScope } from '@/core/scope/appScope';
+import type { LiveEvents } from '@/core/scope/liveEvents';
 
 import { createAudioRecorderController } from './audioRecorderController';
+import { createLiveMessages } from './liveMessages';
 import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
@@ -18,6 +20,7 @@ import { MessagesRepository } from '../data/repositories/messagesRepository';
 type MessagesScope = Pick<
   AppScope,
   | 'messagesRepository'
+  | 'liveMessages'
   | 'readingLanguageController'
   | 'messageLanguageController'
   | 'audioRecorderController'
@@ -36,6 +39,7 @@ export function createMessagesScope(deps: {
   outbox: Outbox;
   /** Where the device keeps what was chosen (the players' speed). */
   store: KeyValueStore;
+  liveEvents?: Pick<LiveEvents, 'onChange' | 'onReset'>;
   /** Tests: a short stall, to see an upload fail without waiting 30 s. */
   uploadStallMs?: number;
   currentUserId: () => string | null;
@@ -56,6 +60,11 @@ export function createMessagesScope(deps: {
   });
   return {
     messagesRepository,
+    liveMessages: createLiveMessages({
+      queryClient,
+      repository: messagesRepository,
+      liveEvents: deps.liveEvents,
+    }),
     readingLanguageController: createReadingLanguageController(),
     messageLanguageController,
     audioRecorderController,

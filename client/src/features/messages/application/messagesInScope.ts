@@ -6,6 +6,7 @@ import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
 import type { DraftsControllerStore } from './draftsController';
+import type { LiveMessages } from './liveMessages';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
 import type { Removal } from './messageRemoval';
 import type { NowPlayingControllerStore } from './nowPlayingController';
@@ -17,6 +18,8 @@ import type { MessagesRepository } from '../data/repositories/messagesRepository
 declare module '@/core/scope/appScope' {
   interface AppScope {
     messagesRepository: MessagesRepository;
+    /** What the stream said each conversation's page must fetch. */
+    liveMessages: LiveMessages;
     readingLanguageController: ReadingLanguageControllerStore;
     messageLanguageController: MessageLanguageControllerStore;
     audioRecorderController: AudioRecorderControllerStore;

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
+import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -15,6 +16,7 @@ import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { SkipLink } from '@/core/ui/SkipLink';
+import { pageTitle } from '@/core/utils/pageTitle';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { useContactAlias } from '@/features/contacts';
@@ -30,6 +32,7 @@ import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import { usePlayOn } from '../application/playOn';
+import { createSeenMark, unseenCount, type SeenMarkStore } from '../application/unseenMessages';
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
@@ -43,35 +46,62 @@ function useOtherMemberId(conversationId: string): string | null {
   return other === '' ? null : other;
 }
 
+/** How many messages of others came after the last one seen while the app was shown. */
+function useUnseenCount(conversationId: string, seenMark: SeenMarkStore): number {
+  const messages = useMessagesList(conversationId);
+  const userId = useCurrentUserId();
+  const seenUpTo = useStore(seenMark, (mark) => mark.seenUpTo);
+  return unseenCount(messages.data, userId, seenUpTo);
+}
+
 function ConversationTitle({
+  conversationId,
+  seenMark,
   otherUserId,
   onBack,
   onOpenContact,
 }: {
+  conversationId: string;
+  seenMark: SeenMarkStore;
   otherUserId: string | null;
   onBack?: () => void;
   onOpenContact: (user: PublicUserModel) => void;
 }) {
-  if (otherUserId === null) return <TitledHeader title="Conversation" onBack={onBack} />;
-  return <MemberTitle userId={otherUserId} onBack={onBack} onOpenContact={onOpenContact} />;
+  const unseen = useUnseenCount(conversationId, seenMark);
+  if (otherUserId === null) {
+    return <TitledHeader title="Conversation" unseen={unseen} onBack={onBack} />;
+  }
+  return (
+    <MemberTitle
+      userId={otherUserId}
+      unseen={unseen}
+      onBack={onBack}
+      onOpenContact={onOpenContact}
+    />
+  );
 }
 
 function MemberTitle({
   userId,
+  unseen,
   onBack,
   onOpenContact,
 }: {
   userId: string;
+  unseen: number;
   onBack?: () => void;
   onOpenContact: (user: PublicUserModel) => void;
 }) {
   const user = usePublicUser(userId);
   const alias = useContactAlias(userId);
   const record = user.data;
-  if (record === undefined) return <TitledHeader title={alias ?? 'Conversation'} onBack={onBack} />;
+  if (record === undefined) {
+    return <TitledHeader title={alias ?? 'Conversation'} unseen={unseen} onBack={onBack} />;
+  }
   return (
     <TitledHeader
       title={alias ?? record.display_name}
+      unseen={unseen}
       onBack={onBack}
       onTitlePress={() => onOpenContact(record)}
       titleHint="Affiche le numéro et la langue"
@@ -79,9 +109,12 @@ function MemberTitle({
   );
 }
 
-/** The app bar, whose title also names the browser's page: "Kofi — Tivaku". */
-function TitledHeader(props: Parameters<typeof AppHeader>[0]) {
-  useEffect(() => setDocumentTitle(`${props.title} — Tivaku`), [props.title]);
+/**
+ * The app bar, whose title also names the browser's page: "Kofi — Tivaku", "(2) Kofi — Tivaku"
+ * while two messages came unseen in a hidden tab.
+ */
+function TitledHeader({ unseen, ...props }: Parameters<typeof AppHeader>[0] & { unseen: number }) {
+  useEffect(() => setDocumentTitle(pageTitle(props.title, unseen)), [props.title, unseen]);
   return <AppHeader {...props} />;
 }
 
@@ -90,7 +123,10 @@ function TitledHeader(props: Parameters<typeof AppHeader>[0]) {
  * newer one is seen there with the app in the foreground; one seen in the background is marked on
  * coming back. Failures wait in the outbox.
  */
-function useReadMarks(conversationId: string): (messageId: string) => void {
+function useReadMarks(
+  conversationId: string,
+  seenMark: SeenMarkStore,
+): (messageId: string) => void {
   const { markConversationRead, queryClient, authController, devices } = useScope();
   const isMounted = useIsMounted();
   // The read mark is the signed-in user's write: it waits for the restored session.
@@ -124,16 +160,20 @@ function useReadMarks(conversationId: string): (messageId: string) => void {
   useEffect(
     () =>
       devices.appActivity.subscribe((active) => {
-        if (active) mark();
+        if (!active) return;
+        // What the list showed at its end while hidden is seen once the app is shown again.
+        seenMark.setState({ seenUpTo: seen.current });
+        mark();
       }),
-    [devices.appActivity, mark],
+    [devices.appActivity, mark, seenMark],
   );
   return useCallback(
     (messageId: string) => {
       seen.current = messageId;
+      if (devices.appActivity.isActive()) seenMark.setState({ seenUpTo: messageId });
       mark();
     },
-    [mark],
+    [mark, seenMark, devices.appActivity],
   );
 }
 
@@ -145,7 +185,8 @@ export function ConversationScreen() {
   const messages = useMessagesList(conversationId);
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
-  const readTo = useReadMarks(conversationId);
+  const [seenMark] = useState(createSeenMark);
+  const readTo = useReadMarks(conversationId, seenMark);
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
@@ -185,7 +226,13 @@ export function ConversationScreen() {
   return (
     <ScreenPage
       header={
-        <ConversationTitle otherUserId={otherUserId} onBack={back} onOpenContact={setContact} />
+        <ConversationTitle
+          conversationId={conversationId}
+          seenMark={seenMark}
+          otherUserId={otherUserId}
+          onBack={back}
+          onOpenContact={setContact}
+        />
       }
       testID="conversation"
     >

@@ -32,7 +32,7 @@ export function isSendableText(text: string): boolean {
   return trimmed !== '' && messageTextLength(trimmed) <= MAX_MESSAGE_TEXT_LENGTH;
 }
 
-const messageSchema = z.object({
+export const messageSchema = z.object({
   id: z.string(),
   conversation_id: z.string(),
   sender_id: z.string(),

@@ -6,15 +6,24 @@ import { IDEMPOTENCY_KEY_HEADER } from '@/core/utils/idempotencyKey';
 
 import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
+import { MessagesSinceModel } from '../models/messagesSinceModel';
 import { UploadedAudioModel } from '../models/uploadedAudioModel';
 
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
 
+/** The newest messages of a conversation that its list holds. */
+export const PAGE_SIZE = 200;
+
+const pageUrl = (conversationId: string) => `/messages/conversation/${conversationId}`;
+const PAGE_PARAMS = { skip: 0, limit: PAGE_SIZE };
+
 export class MessagesRepository {
   private readonly tags = new ListTags();
   /** The first 200 messages of a conversation, in the order the service gives; there is no paging. */
   readonly fetchMessages: ListFetch<string, MessageModel[]>;
+  /** False once the service answered a fetch of what changed with its whole page. */
+  takesAfter = true;
 
   constructor(
     private readonly client: ApiClient,
@@ -22,12 +31,35 @@ export class MessagesRepository {
   ) {
     this.fetchMessages = this.tags.fetcher(
       client,
-      (conversationId: string) => ({
-        url: `/messages/conversation/${conversationId}`,
-        params: { skip: 0, limit: 200 },
-      }),
+      (conversationId: string) => ({ url: pageUrl(conversationId), params: PAGE_PARAMS }),
       (data) => MessageModel.listFromJson(data),
     );
+  }
+
+  /** What changed in the conversation since the message `afterId`: conditional when a tag is kept. */
+  fetchMessagesSince(
+    conversationId: string,
+    afterId: string,
+    signal?: AbortSignal,
+  ): Promise<MessagesSinceModel | NotModified> {
+    return callApi(() =>
+      this.tags.get(this.client, pageUrl(conversationId), {
+        params: { after: afterId, limit: PAGE_SIZE },
+        signal,
+        held: true,
+        decode: (data) => MessagesSinceModel.fromJson(data),
+      }),
+    );
+  }
+
+  /** The tag of the newest page held, as the stream's events name it. */
+  pageTag(conversationId: string): string | undefined {
+    return this.tags.tagOf(pageUrl(conversationId), PAGE_PARAMS);
+  }
+
+  /** The held page was brought up to date from what changed, to the page the service tags so. */
+  adoptPageTag(conversationId: string, tag: string): void {
+    this.tags.adopt(pageUrl(conversationId), PAGE_PARAMS, tag);
   }
 
   /**
