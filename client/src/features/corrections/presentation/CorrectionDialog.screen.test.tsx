@@ -158,6 +158,29 @@ describe('the correction dialog', () => {
     });
   });
 
+  it("the row of the correction's language writes at the caret; the text goes composed", async () => {
+    await openDialog({ ...VOICE, originalText: 'Jamm' }, CREATED);
+    // A translation into French needs no row; the Wolof transcription has one.
+    expect(screen.queryByTestId('correction.letters')).toBeNull();
+    fireEvent.press(screen.getByTestId('correction.type.transcription'));
+    const field = screen.getByTestId('correction.text');
+    fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 2 } } });
+    fireEvent.press(screen.getByLabelText('a accent grave'));
+    expect(screen.getByTestId('correction.text').props.value).toBe('Jàmm');
+    type('Ja\u0300mm ngeen');
+    send();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]?.json).toMatchObject({ corrected_value: 'Jàmm ngeen' });
+  });
+
+  it('the same text with its marks typed apart is no change', async () => {
+    await openDialog({ ...TEXT, currentText: 'Jàmm' }, CREATED);
+    type('Ja\u0300mm');
+    send();
+    expect(await screen.findByText(UNCHANGED_CORRECTION_MESSAGE)).toBeTruthy();
+    expect(sent()).toHaveLength(0);
+  });
+
   it('an empty text shows its error and sends nothing', async () => {
     await openDialog(TEXT, CREATED);
     type(' \n ');

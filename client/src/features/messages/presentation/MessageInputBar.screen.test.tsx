@@ -163,6 +163,55 @@ describe('sending a text', () => {
   });
 });
 
+describe('the letters of the composing language', () => {
+  const select = (start: number, end = start) =>
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+
+  it('Fon shows its letters and tones; each is written at the caret and sent composed', async () => {
+    const { view } = setUp({ 'POST /messages': created }, { language: 'fon' });
+    view();
+    const row = screen.getByTestId('composer.letters');
+    expect(within(row).getByLabelText('e ouvert')).toBeTruthy();
+    expect(within(row).getByLabelText('Ton bas, accent grave')).toBeTruthy();
+    type('Nyi no');
+    select(4);
+    press('composer.letters.ɔ');
+    expect(input().props.value).toBe('Nyi ɔno');
+    // The caret is placed after the letter, once.
+    expect(input().props.selection).toEqual({ start: 5, end: 5 });
+    press('composer.letters.\u0300');
+    expect(input().props.value).toBe('Nyi ɔ\u0300no');
+    select(8);
+    expect(input().props.selection).toBeUndefined();
+    // A look-alike selected and replaced, then a tone typed apart from its letter.
+    type('Ku do ha\u0301');
+    press('composer.send');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]?.json).toMatchObject({ original_text: 'Ku do há' });
+  });
+
+  it.each([
+    ['yo', 'ẹ', 'o point souscrit'],
+    ['wo', 'ë', 'n tilde'],
+  ])('%s shows its own row', (language, letter, name) => {
+    const { view } = setUp({}, { language });
+    view();
+    expect(within(screen.getByTestId('composer.letters')).getByLabelText(name)).toBeTruthy();
+    press(`composer.letters.${letter}`);
+    expect(input().props.value).toBe(letter);
+  });
+
+  it('French has no row, and neither does a recording under way', async () => {
+    const { scope, view } = setUp();
+    view();
+    expect(screen.queryByTestId('composer.letters')).toBeNull();
+    act(() => scope.messageLanguageController.getState().setLanguage('k1', 'fon'));
+    expect(screen.getByTestId('composer.letters')).toBeTruthy();
+    press('composer.mic');
+    await waitFor(() => expect(screen.queryByTestId('composer.letters')).toBeNull());
+  });
+});
+
 describe('what was typed and not sent', () => {
   it('stays in its own conversation when the composer goes and comes back, and goes once sent', async () => {
     const { scope, view, onMessage } = setUp({ 'POST /messages': created });

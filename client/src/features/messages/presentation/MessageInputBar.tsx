@@ -7,7 +7,9 @@ import { errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import type { FocusTarget } from '@/core/ui/focusTarget';
+import { LetterRow } from '@/core/ui/LetterRow';
 import { TargetIconButton } from '@/core/ui/TargetIconButton';
+import { useLetterInsertion } from '@/core/ui/useLetterInsertion';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
@@ -21,6 +23,7 @@ import {
   type RecordingState,
 } from '../application/audioRecorderController';
 import {
+  useComposingLanguage,
   useDraft,
   useDraftUnkept,
   useRecordingState,
@@ -94,6 +97,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
   const field = useRef<NativeTextInput>(null);
+  const language = useComposingLanguage(conversationId);
+  const letters = useLetterInsertion(text, setText, field);
   const recordingNow = recording.kind === 'RecordingInProgress';
   const nearLimit = recordingNow && recording.elapsedMs >= MAX_RECORDING_MS - LIMIT_NOTICE_MS;
   const notice = lengthNotice(text);
@@ -225,6 +230,14 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           {UNKEPT_NOTICE}
         </Text>
       ) : null}
+      {recordingNow ? null : (
+        <LetterRow
+          language={language}
+          onKey={letters.insert}
+          disabled={sending}
+          testID="composer.letters"
+        />
+      )}
       <View style={styles.row}>
         {recordingNow ? (
           <RecordingStrip
@@ -241,6 +254,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           accessibilityLabel="Message"
           value={text}
           onChangeText={setText}
+          selection={letters.selection}
+          onSelectionChange={letters.onSelectionChange}
           onSubmitEditing={() => void sendText()}
           onKeyPress={(event) => {
             if (_isSendKey(event)) void sendText();
