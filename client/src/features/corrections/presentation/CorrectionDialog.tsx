@@ -11,7 +11,7 @@ import { ButtonProgress } from '@/core/ui/ButtonProgress';
 import { LetterRow } from '@/core/ui/LetterRow';
 import { useLetterInsertion } from '@/core/ui/useLetterInsertion';
 import { waitingWriteText } from '@/core/ui/writeTexts';
-import { languageLabel } from '@/core/utils/languages';
+import { languageInText, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { CorrectionType } from '../data/models/correctionType';
@@ -49,9 +49,9 @@ const SEGMENTS = [
 function promptFor(type: CorrectionType, request: CorrectionRequest): string {
   switch (type) {
     case CorrectionType.transcription:
-      return `Écrivez ce qui a vraiment été dit, en ${languageLabel(request.originalLanguage)}.`;
+      return `Écrivez ce qui a vraiment été dit, en ${languageInText(request.originalLanguage)}.`;
     case CorrectionType.translation:
-      return `Écrivez la bonne traduction en ${languageLabel(request.readingLanguage)}.`;
+      return `Écrivez la bonne traduction en ${languageInText(request.readingLanguage)}.`;
     default: {
       const unreachable: never = type;
       return unreachable;

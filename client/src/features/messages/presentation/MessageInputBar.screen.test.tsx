@@ -152,11 +152,15 @@ describe('sending a text', () => {
   it("the chip shows the user's language; a language picked there goes with the next message", async () => {
     const { view } = setUp({ 'POST /messages': created }, { language: 'yo' });
     view();
-    expect(within(screen.getByTestId('composer.language')).getByText('Yoruba')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en yoruba'),
+    ).toBeTruthy();
     press('composer.language');
     expect(screen.getByText('Langue de ce message')).toBeTruthy();
     press('languageSheet.wo');
-    expect(within(screen.getByTestId('composer.language')).getByText('Wolof')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en wolof'),
+    ).toBeTruthy();
     type('Salaam');
     press('composer.send');
     await waitFor(() => expect(posted()[0]?.json).toMatchObject({ original_language: 'wo' }));
@@ -209,6 +213,26 @@ describe('the letters of the composing language', () => {
     expect(screen.getByTestId('composer.letters')).toBeTruthy();
     press('composer.mic');
     await waitFor(() => expect(screen.queryByTestId('composer.letters')).toBeNull());
+  });
+
+  it("beside it, the conversation's reading language; its sheet marks the current one", () => {
+    const { scope, view } = setUp({}, { language: 'wo' });
+    view();
+    expect(within(screen.getByTestId('composer.reading')).getByText('Lire en wolof')).toBeTruthy();
+    press('composer.reading');
+    expect(screen.getByText('Lire/écouter la conversation en')).toBeTruthy();
+    expect(screen.getByLabelText('Wolof, choix actuel')).toBe(
+      screen.getByTestId('languageSheet.wo'),
+    );
+    press('languageSheet.en');
+    expect(
+      within(screen.getByTestId('composer.reading')).getByText('Lire en anglais'),
+    ).toBeTruthy();
+    expect(scope.readingLanguageController.getState().languages).toEqual({ k1: 'en' });
+    // The composing language is its own.
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en wolof'),
+    ).toBeTruthy();
   });
 });
 

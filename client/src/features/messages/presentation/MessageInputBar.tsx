@@ -14,7 +14,7 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _isSendKey } from './composerKeys';
-import { _LanguageSelectorChip } from './LanguageChips';
+import { _ConversationReadingChip, _LanguageSelectorChip } from './LanguageChips';
 import { RecordingStrip } from './RecordingStrip';
 import { UploadProgress } from './UploadProgress';
 import {
@@ -192,6 +192,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       {/* Beside the chip, the upload's line changes no height: the list above keeps its end. */}
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
+        <_ConversationReadingChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
         {nearLimit ? (
           <Text
