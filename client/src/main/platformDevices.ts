@@ -1,3 +1,4 @@
+import { createAnnouncer } from '@/core/platform/announcer';
 import { createAppActivity } from '@/core/platform/appActivity';
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { createAudioSession } from '@/core/platform/audioSession';
@@ -24,5 +25,6 @@ export function createPlatformDevices(): Devices {
     network: createNetworkStatus(),
     recordingVault: createRecordingVault(),
     region: deviceRegion,
+    announcer: createAnnouncer(),
   };
 }

@@ -1,3 +1,4 @@
+import { createAnnouncer } from '@/core/platform/announcer';
 import type { AppActivity } from '@/core/platform/appActivity';
 import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
 import {
@@ -275,6 +276,8 @@ export function createFakeDevices(): FakeDevices {
     recordingVault: new FakeRecordingVault(),
     // No region: numbers typed the local way are read as Beninese, as on a device without one.
     region: () => null,
+    // The real one: what was said is in its store.
+    announcer: createAnnouncer(),
   };
   return devices;
 }

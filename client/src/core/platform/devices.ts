@@ -1,3 +1,4 @@
+import type { Announcer } from './announcer';
 import type { AppActivity } from './appActivity';
 import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
@@ -20,4 +21,5 @@ export interface Devices {
   network: NetworkStatus;
   recordingVault: RecordingVault;
   region: DeviceRegion;
+  announcer: Announcer;
 }

@@ -7,10 +7,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 
+import { focusNewestMessage } from './focusNewestMessage';
 import type { MessageModel } from '../data/models/messageModel';
 
 /** How close to the end the view still counts as showing the last message. */
@@ -30,6 +31,7 @@ function ConversationMessageList({
   footer,
   waitingCount = 0,
   onReadTo,
+  onNewBelow,
 }: {
   messages: readonly MessageModel[];
   userId: string | null;
@@ -40,6 +42,11 @@ function ConversationMessageList({
   waitingCount?: number;
   /** The last message, each time it is in view at the end of the list. */
   onReadTo?: (messageId: string) => void;
+  /**
+   * What brings the reader down to a message come while they read higher up, or null when there
+   * is none; the screen places its button ("Nouveaux messages").
+   */
+  onNewBelow?: (goToNewest: (() => void) | null) => void;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
   // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
@@ -85,6 +92,8 @@ function ConversationMessageList({
   }, [waitingCount, toEnd]);
 
   const offsetBefore = useRef(0);
+  // The focus follows the reader down once the newest message is drawn there.
+  const focusPending = useRef(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
@@ -95,7 +104,27 @@ function ConversationMessageList({
     offsetBefore.current = contentOffset.y;
     setAtEnd(end);
     if (end) setSeenId(lastId.current);
+    if (end && focusPending.current && list.current !== null) {
+      focusPending.current = false;
+      focusNewestMessage(list.current);
+    }
   }, []);
+
+  const goToNewest = useCallback(() => {
+    // Seen from now on, even if the last scroll event is thinned out on the way.
+    setSeenId(lastId.current);
+    setAtEnd(true);
+    focusPending.current = true;
+    toEnd(false);
+  }, [toEnd]);
+  const newBelowNow = useRef(onNewBelow);
+  useEffect(() => {
+    newBelowNow.current = onNewBelow;
+  });
+  useEffect(() => {
+    newBelowNow.current?.(newBelow ? goToNewest : null);
+  }, [newBelow, goToNewest]);
+  useEffect(() => () => newBelowNow.current?.(null), []);
 
   return (
     <View style={styles.fill}>
@@ -119,34 +148,45 @@ function ConversationMessageList({
           size.current.content = height;
           if (atEndNow.current) toEnd(false);
         }}
+        // A log to assistive technologies; what is new is said by the screen's announcer, which
+        // says a message once, and none of its times or counters.
+        role="log"
+        aria-live="off"
+        accessibilityLabel="Messages"
         testID="conversation.messages"
       />
-      {newBelow ? (
-        <Button
-          mode="contained-tonal"
-          icon="arrow-down"
-          onPress={() => {
-            // Seen from now on, even if the last scroll event is thinned out on the way.
-            setSeenId(lastId.current);
-            setAtEnd(true);
-            toEnd(true);
-          }}
-          style={styles.newBelow}
-          contentStyle={styles.target}
-          testID="conversation.newMessages"
-        >
-          Nouveaux messages
-        </Button>
-      ) : null}
     </View>
   );
 }
 
 export const _ConversationMessageList = ConversationMessageList;
 
+/**
+ * Raised over the list, in the theme's strongest colours: a message come below is seen, and the
+ * composer places it right after its field for the keyboard.
+ */
+function NewMessagesButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="elevated"
+      elevation={3}
+      icon="arrow-down"
+      buttonColor={theme.colors.primary}
+      textColor={theme.colors.onPrimary}
+      onPress={onPress}
+      contentStyle={styles.target}
+      testID="conversation.newMessages"
+    >
+      Nouveaux messages
+    </Button>
+  );
+}
+
+export const _NewMessagesButton = NewMessagesButton;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
-  newBelow: { position: 'absolute', bottom: 12, alignSelf: 'center' },
   target: { minHeight: TOUCH_TARGET },
 });

@@ -1,5 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import { AppTheme } from '@/core/theme/appTheme';
 
 import type { FakeDevices } from '@test/support/fakeDevices';
 import {
@@ -220,6 +223,41 @@ describe('read marks', () => {
     await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }, { up_to: 'm3' }]));
   });
 
+  it('"Nouveaux messages" is raised in the strongest colours, comes right after the field, and sends the focus to the end', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    const news = withNews();
+    await open();
+    await screen.findByText('Texte m2');
+    act(() => scrollTo(0));
+    news();
+    act(() => jest.advanceTimersByTime(3_000));
+    const button = await screen.findByTestId('conversation.newMessages');
+    // In the composer, between the field and the microphone, as Tab walks them.
+    const order = screen
+      .getByTestId('composer')
+      .findAll((node) => typeof node.props.testID === 'string' && typeof node.type === 'string')
+      .map((node) => String(node.props.testID))
+      .filter((id) => ['composer.input', 'conversation.newMessages', 'composer.mic'].includes(id));
+    expect([...new Set(order)]).toEqual([
+      'composer.input',
+      'conversation.newMessages',
+      'composer.mic',
+    ]);
+    // The toolkit draws its colour and shadow on the surfaces around the pressable.
+    const looks = [];
+    for (let node = button.parent; node !== null && looks.length < 6; node = node.parent) {
+      looks.push(StyleSheet.flatten(node.props.style ?? {}) as Record<string, unknown>);
+    }
+    expect(looks.some((look) => look.backgroundColor === AppTheme.light.colors.primary)).toBe(true);
+    expect(looks.some((look) => Number(look.elevation ?? 0) > 0 || look.shadowOpacity)).toBe(true);
+    fireEvent.press(button);
+    expect(focused).not.toHaveBeenCalled();
+    // Once the end is drawn there, the reader is there.
+    act(() => scrollTo(1_400));
+    expect(focused).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.queryByTestId('conversation.newMessages')).toBeNull();
+  });
+
   it('nothing is marked while the app is in the background; coming back marks what is in view', async () => {
     withNews();
     const { devices } = await renderSignedIn(server.baseUrl, '/');
@@ -231,6 +269,61 @@ describe('read marks', () => {
     expect(count(READ)).toBe(0);
     act(() => devices.appActivity.set(true));
     await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
+  });
+});
+
+describe('new messages are said', () => {
+  it("each received one once, in the reader's language once it has come; never one's own or those there on opening", async () => {
+    let extra: object[] = [];
+    const rendering = heldReply();
+    serve({
+      [LIST]: () => ({
+        json: [messageJson('m1', { sender_id: 'u1' }), messageJson('m2'), ...extra],
+      }),
+      'GET /messages/m3/in/fr': () => rendering.reply,
+    });
+    const { devices } = await open();
+    const said = () => devices.announcer.store.getState().said.map((a) => a.text);
+    await screen.findByText('Texte m2');
+    extra = [
+      messageJson('m3', { original_language: 'wo', original_text: 'Salaam' }),
+      messageJson('m4', { sender_id: 'u1', original_text: 'À moi' }),
+    ];
+    act(() => jest.advanceTimersByTime(3_000));
+    await screen.findByText('À moi');
+    // Its French is still to come: nothing yet, and never the waiting counter.
+    await screen.findByText('Traduction en cours...');
+    expect(said()).toEqual([]);
+    await act(async () =>
+      rendering.release({ json: { message_id: 'm3', language: 'fr', text: 'Bonjour' } }),
+    );
+    await waitFor(() => expect(said()).toEqual(['Kofi : Bonjour']));
+    extra = [...extra, messageJson('m5', { original_text: 'Encore' })];
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(said()).toEqual(['Kofi : Bonjour', 'Kofi : Encore']));
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(LIST)).toBe(4));
+    expect(said()).toEqual(['Kofi : Bonjour', 'Kofi : Encore']);
+  });
+
+  it('one the reader cannot have in their language is said as it was sent', async () => {
+    let extra: object[] = [];
+    serve({
+      [LIST]: () => ({ json: [messageJson('m1'), ...extra] }),
+      'GET /messages/m2/in/fr': {
+        status: 422,
+        json: { detail: 'translation_unavailable' },
+      },
+    });
+    const { devices } = await open();
+    await screen.findByText('Texte m1');
+    extra = [messageJson('m2', { original_language: 'wo', original_text: 'Jërëjëf' })];
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() =>
+      expect(devices.announcer.store.getState().said.map((a) => a.text)).toEqual([
+        'Kofi : Jërëjëf',
+      ]),
+    );
   });
 });
 

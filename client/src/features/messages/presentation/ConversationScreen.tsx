@@ -11,6 +11,7 @@ import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { KeyboardAvoidingBody } from '@/core/ui/KeyboardAvoidingBody';
+import { LiveAnnouncements } from '@/core/ui/LiveAnnouncements';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
@@ -23,10 +24,11 @@ import { useCorrectionDialog, type CorrectionRequest } from '@/features/correcti
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
-import { _ConversationMessageList } from './ConversationMessageList';
+import { _ConversationMessageList, _NewMessagesButton } from './ConversationMessageList';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
+import { useNewMessageAnnouncements } from './useNewMessageAnnouncements';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
@@ -145,10 +147,14 @@ export function ConversationScreen() {
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
   const readTo = useReadMarks(conversationId);
+  const [goToNewest, setGoToNewest] = useState<(() => void) | null>(null);
+  const newBelow = useCallback((action: (() => void) | null) => setGoToNewest(() => action), []);
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
   const userId = useCurrentUserId();
+  const { devices } = useScope();
+  useNewMessageAnnouncements(conversationId, resolving ? undefined : messages.data, userId);
   usePolling(messagesListKey(conversationId), POLL_MS);
   useRecordingEndsWithScreen();
 
@@ -202,15 +208,22 @@ export function ConversationScreen() {
                 footer={waitingBubbles}
                 waitingCount={waiting.length}
                 onReadTo={readTo}
+                onNewBelow={newBelow}
               />
             )}
           </FetchedListView>
           {listed ? null : waitingBubbles}
           {/* Over the list, never over the composer. */}
           {messageBar}
+          <LiveAnnouncements announcer={devices.announcer} />
         </View>
         <Divider />
-        <MessageInputBar conversationId={conversationId} onMessage={show} fieldRef={field} />
+        <MessageInputBar
+          conversationId={conversationId}
+          onMessage={show}
+          fieldRef={field}
+          afterField={goToNewest === null ? null : <_NewMessagesButton onPress={goToNewest} />}
+        />
       </KeyboardAvoidingBody>
       {contact !== null ? (
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />

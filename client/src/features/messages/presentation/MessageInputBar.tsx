@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +37,11 @@ export interface MessageInputBarProps {
   onMessage: (text: string) => void;
   /** The text field, for a screen that sends the focus back to it. */
   fieldRef?: RefObject<FocusTarget | null>;
+  /**
+   * Drawn over what stands above the composer, centred just above it, and reached by Tab right
+   * after the field ("Nouveaux messages").
+   */
+  afterField?: ReactNode;
 }
 
 const LINE_HEIGHT = 24;
@@ -84,7 +89,12 @@ export function _fieldHeight(contentHeight: number): number {
  * The composer: composing language, the upload of a voice message under way, text field,
  * microphone and send buttons.
  */
-export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
+export function MessageInputBar({
+  conversationId,
+  onMessage,
+  fieldRef,
+  afterField,
+}: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { sendMessageController, audioRecorderController, draftsController } = useScope();
@@ -96,6 +106,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const unkept = useDraftUnkept(conversationId);
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
+  // How far the field's row is from the composer's top, so that what floats above it clears it.
+  const [rowFrame, setRowFrame] = useState({ y: 0, height: 0 });
   const field = useRef<NativeTextInput>(null);
   const language = useComposingLanguage(conversationId);
   const letters = useLetterInsertion(text, setText, field);
@@ -239,7 +251,15 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           testID="composer.letters"
         />
       )}
-      <View style={styles.row}>
+      <View
+        style={styles.row}
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          setRowFrame((frame) =>
+            frame.y === y && frame.height === height ? frame : { y, height },
+          );
+        }}
+      >
         {recordingNow ? (
           <RecordingStrip
             elapsedMs={recording.elapsedMs}
@@ -277,6 +297,14 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           ]}
           testID="composer.input"
         />
+        {afterField === undefined || afterField === null ? null : (
+          <View
+            style={[styles.afterField, { bottom: rowFrame.y + rowFrame.height + FLOAT_GAP }]}
+            pointerEvents="box-none"
+          >
+            {afterField}
+          </View>
+        )}
         {sending ? (
           <View style={styles.progress}>
             <ActivityIndicator
@@ -317,7 +345,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   );
 }
 
+/** Between the composer's top and what floats above it. */
+const FLOAT_GAP = 12;
+
 const styles = StyleSheet.create({
+  afterField: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
