@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -17,6 +25,9 @@ import type { MessageModel } from '../data/models/messageModel';
 /** How close to the end the view still counts as showing the last message. */
 const AT_END_SLACK = 48;
 const FIRST_DRAWN = 20;
+/** How close to the top, moving up, the page before is asked for: before the reader gets there. */
+const NEAR_START = 600;
+const NONE: readonly MessageModel[] = [];
 
 /**
  * The messages, oldest at the top, in the order a keyboard and a screen reader walk them. The list
@@ -32,8 +43,18 @@ function ConversationMessageList({
   waitingCount = 0,
   onReadTo,
   onNewBelow,
+  older = NONE,
+  header,
+  onNearStart,
 }: {
+  /** The newest page. */
   messages: readonly MessageModel[];
+  /** The pages before it fetched so far, oldest first, drawn above it. */
+  older?: readonly MessageModel[];
+  /** Drawn before the first message (where the older messages come from). */
+  header?: ReactElement | null;
+  /** The reader moving up is near the first message drawn: time to ask for the page before. */
+  onNearStart?: () => void;
   userId: string | null;
   renderItem: ListRenderItem<MessageModel>;
   /** Drawn after the last message (the messages still waiting to be sent). */
@@ -91,6 +112,27 @@ function ConversationMessageList({
     if (added) toEnd(false);
   }, [waitingCount, toEnd]);
 
+  // Older messages drawn above the reader keep what they read in its place.
+  const data = useMemo(
+    () => (older.length === 0 ? messages : [...older, ...messages]),
+    [older, messages],
+  );
+  const firstId = data[0]?.id;
+  const firstBefore = useRef(firstId);
+  const prepended = useRef<number | null>(null);
+  // Before the list measures what they add: its content's height then is the height before them.
+  useLayoutEffect(() => {
+    const before = firstBefore.current;
+    firstBefore.current = firstId;
+    if (before !== undefined && before !== firstId && data.some((m) => m.id === before)) {
+      prepended.current = size.current.content;
+    }
+  }, [firstId, data]);
+  const nearStart = useRef(onNearStart);
+  useEffect(() => {
+    nearStart.current = onNearStart;
+  });
+
   const offsetBefore = useRef(0);
   // The focus follows the reader down once the newest message is drawn there.
   const focusPending = useRef(false);
@@ -101,6 +143,9 @@ function ConversationMessageList({
     // outgrew on the way (a bubble drawn meanwhile) still follows it.
     if (end) atEndNow.current = true;
     else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
+    if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START) {
+      nearStart.current?.();
+    }
     offsetBefore.current = contentOffset.y;
     setAtEnd(end);
     if (end) setSeenId(lastId.current);
@@ -130,9 +175,10 @@ function ConversationMessageList({
     <View style={styles.fill}>
       <FlatList
         ref={list}
-        data={messages}
+        data={data}
         keyExtractor={(message) => message.id}
         renderItem={renderItem}
+        ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={styles.list}
         initialNumToRender={FIRST_DRAWN}
@@ -145,8 +191,15 @@ function ConversationMessageList({
           if (atEndNow.current) toEnd(false);
         }}
         onContentSizeChange={(_width, height) => {
+          const before = prepended.current;
+          prepended.current = null;
+          const added = before === null ? 0 : height - before;
           size.current.content = height;
           if (atEndNow.current) toEnd(false);
+          else if (added > 0) {
+            offsetBefore.current += added;
+            list.current?.scrollToOffset({ offset: offsetBefore.current, animated: false });
+          }
         }}
         // A log to assistive technologies; what is new is said by the screen's announcer, which
         // says a message once, and none of its times or counters.

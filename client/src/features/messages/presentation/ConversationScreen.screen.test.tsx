@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, FlatList, StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/appTheme';
 
@@ -16,8 +16,10 @@ import {
 import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { OLDER_FAILED_TEXT } from './ConversationScreen';
 import { UNSENT_REMOVAL_TEXT } from './OutboxBubble';
 import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
+import { messagesListKey } from '../application/messagesList';
 
 const server = serveForThisFile();
 
@@ -324,6 +326,96 @@ describe('new messages are said', () => {
         'Kofi : Jërëjëf',
       ]),
     );
+  });
+});
+
+describe('older messages', () => {
+  // 450 messages, m1 the first; the service counts `skip` from the newest.
+  const conversation = Array.from({ length: 450 }, (_unused, i) => messageJson(`m${i + 1}`));
+  const page = (request: RecordedRequest) => {
+    const skip = Number(request.query.get('skip') ?? 0);
+    const limit = Number(request.query.get('limit') ?? 50);
+    const end = Math.max(0, conversation.length - skip);
+    return { json: conversation.slice(Math.max(0, end - limit), end) };
+  };
+  const skips = () =>
+    server.requests
+      .filter((r) => `${r.method} ${r.path}` === LIST)
+      .map((r) => Number(r.query.get('skip')));
+  const scrollTo = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('conversation.messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 360, height: 20_000 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+
+  it('scrolling up asks for the page before, keeps the place, and ends at the start', async () => {
+    const moved = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    serve({ [LIST]: page });
+    const { scope } = await open();
+    await screen.findByText('Texte m450');
+    expect(screen.queryByText('Début de la conversation')).toBeNull();
+    // The list's measures as a phone reports them (a width of 0 leaves its first scroll alone).
+    const measured = (height: number) =>
+      act(() =>
+        fireEvent(screen.getByTestId('conversation.messages'), 'contentSizeChange', 0, height),
+      );
+    measured(20_000);
+    act(() => scrollTo(5_000));
+    act(() => scrollTo(400));
+    act(() => scrollTo(300));
+    await waitFor(() => expect(skips()).toEqual([0, 200]));
+    expect(await screen.findByText('Texte m250')).toBeTruthy();
+    // What came above the reader moves them down by its height: they read on where they were.
+    moved.mockClear();
+    measured(36_000);
+    expect(moved).toHaveBeenLastCalledWith({ offset: 16_300, animated: false });
+    // The newest page is its own query, left as it was.
+    expect(scope.queryClient.getQueryData<unknown[]>(messagesListKey('k1'))).toHaveLength(200);
+
+    // The keyboard's way: the button above the first message.
+    fireEvent.press(await screen.findByTestId('conversation.older'));
+    expect(await screen.findByText('Début de la conversation')).toBeTruthy();
+    expect(screen.getByText('Texte m1')).toBeTruthy();
+    expect(skips()).toEqual([0, 200, 400]);
+    act(() => scrollTo(100));
+    act(() => scrollTo(0));
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(skips().filter((skip) => skip === 0)).toHaveLength(2));
+    // The poll moved nothing: the older pages stay, none past the start is asked.
+    expect(skips().filter((skip) => skip > 400)).toEqual([]);
+  });
+
+  it('a page that fails says so above what is shown, with a retry', async () => {
+    let failing = true;
+    serve({
+      [LIST]: (request) =>
+        failing && request.query.get('skip') === '200'
+          ? { status: 503, json: { detail: 'Indisponible' } }
+          : page(request),
+    });
+    await open();
+    await screen.findByText('Texte m450');
+    fireEvent.press(await screen.findByTestId('conversation.older'));
+    expect(await screen.findByText(OLDER_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Texte m450')).toBeTruthy();
+    // Scrolling up does not ask again over the failure: the retry does.
+    act(() => scrollTo(400));
+    act(() => scrollTo(300));
+    expect(skips().filter((skip) => skip === 200)).toHaveLength(1);
+    failing = false;
+    fireEvent.press(screen.getByTestId('conversation.olderRetry'));
+    expect(await screen.findByText('Texte m250')).toBeTruthy();
+    expect(screen.queryByText(OLDER_FAILED_TEXT)).toBeNull();
+  });
+
+  it('a conversation shorter than a page starts at once', async () => {
+    serve();
+    await open();
+    expect(await screen.findByText('Début de la conversation')).toBeTruthy();
+    expect(screen.queryByTestId('conversation.older')).toBeNull();
   });
 });
 

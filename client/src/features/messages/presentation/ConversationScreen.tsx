@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
@@ -31,6 +31,7 @@ import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useNewMessageAnnouncements } from './useNewMessageAnnouncements';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
+import { useOlderMessages, type OlderMessages } from '../application/olderMessages';
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
@@ -138,12 +139,69 @@ function useReadMarks(conversationId: string): (messageId: string) => void {
   );
 }
 
+export const OLDER_FAILED_TEXT = "Les messages précédents n'ont pas pu être chargés.";
+
+/** Above the first message: the conversation's start, or the way to the messages before. */
+function OlderMessagesHeader({ older, onMore }: { older: OlderMessages; onMore: () => void }) {
+  const theme = useTheme();
+  if (older.atStart) {
+    return (
+      <Text
+        variant="labelMedium"
+        style={[styles.start, { color: theme.colors.onSurfaceVariant }]}
+        testID="conversation.start"
+      >
+        Début de la conversation
+      </Text>
+    );
+  }
+  if (older.failed) {
+    return (
+      <View style={styles.older} testID="conversation.olderFailed">
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {OLDER_FAILED_TEXT}
+        </Text>
+        <Button mode="outlined" onPress={older.retry} testID="conversation.olderRetry">
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+  if (older.loading) {
+    return (
+      <View style={styles.older}>
+        <ActivityIndicator
+          accessibilityLabel="Chargement des messages précédents"
+          testID="conversation.olderLoading"
+        />
+      </View>
+    );
+  }
+  // Scrolling up asks for them too; this is the keyboard's and the screen reader's way.
+  return (
+    <View style={styles.older}>
+      <Button mode="text" onPress={onMore} testID="conversation.older">
+        Messages précédents
+      </Button>
+    </View>
+  );
+}
+
 export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
   const back = useBackAction();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
+  const [olderPages, setOlderPages] = useState(0);
+  const older = useOlderMessages(conversationId, messages.data, olderPages);
+  const { atStart, loading: olderLoading, failed: olderFailed } = older;
+  // One page at a time, and none past the start or over a failure, which waits for its retry.
+  const askOlder = useCallback(() => {
+    if (atStart || olderLoading || olderFailed) return;
+    // Scroll events that come before the next drawing ask for the same page.
+    setOlderPages((pages) => (pages === olderPages ? pages + 1 : pages));
+  }, [atStart, olderLoading, olderFailed, olderPages]);
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
   const readTo = useReadMarks(conversationId);
@@ -209,6 +267,9 @@ export function ConversationScreen() {
                 waitingCount={waiting.length}
                 onReadTo={readTo}
                 onNewBelow={newBelow}
+                older={older.messages}
+                header={<OlderMessagesHeader older={older} onMore={askOlder} />}
+                onNearStart={askOlder}
               />
             )}
           </FetchedListView>
@@ -235,4 +296,6 @@ export function ConversationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  start: { textAlign: 'center', paddingVertical: 12 },
+  older: { alignItems: 'center', gap: 8, paddingVertical: 8 },
 });

@@ -8,6 +8,9 @@ import { MessageInLanguageModel } from '../models/messageInLanguageModel';
 import { MessageModel } from '../models/messageModel';
 import { UploadedAudioModel } from '../models/uploadedAudioModel';
 
+/** The messages of one page of a conversation, the newest page's as the older ones'. */
+export const MESSAGES_PAGE = 200;
+
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
 
@@ -15,6 +18,11 @@ export class MessagesRepository {
   private readonly tags = new ListTags();
   /** The first 200 messages of a conversation, in the order the service gives; there is no paging. */
   readonly fetchMessages: ListFetch<string, MessageModel[]>;
+  /**
+   * The `page`-th 200 before the newest 200 (page 1 is the 200 before them), oldest first: the
+   * service counts `skip` from the newest message.
+   */
+  readonly fetchOlderMessages: ListFetch<{ conversationId: string; page: number }, MessageModel[]>;
 
   constructor(
     private readonly client: ApiClient,
@@ -25,6 +33,14 @@ export class MessagesRepository {
       (conversationId: string) => ({
         url: `/messages/conversation/${conversationId}`,
         params: { skip: 0, limit: 200 },
+      }),
+      (data) => MessageModel.listFromJson(data),
+    );
+    this.fetchOlderMessages = this.tags.fetcher(
+      client,
+      ({ conversationId, page }: { conversationId: string; page: number }) => ({
+        url: `/messages/conversation/${conversationId}`,
+        params: { skip: page * MESSAGES_PAGE, limit: MESSAGES_PAGE },
       }),
       (data) => MessageModel.listFromJson(data),
     );
