@@ -93,9 +93,13 @@ function ConversationMessageList({
 
   // Measured here: the list's own estimate of its end lags behind what it has just drawn.
   const size = useRef({ content: 0, view: 0 });
+  // Where the list last was: a jump to the top in one scroll (Home, the scroll bar) moves up from
+  // the end it was sent to.
+  const offsetBefore = useRef(0);
   const toEnd = useCallback((animated: boolean) => {
     atEndNow.current = true;
     const offset = Math.max(0, size.current.content - size.current.view);
+    offsetBefore.current = offset;
     list.current?.scrollToOffset({ offset, animated });
   }, []);
 
@@ -133,33 +137,39 @@ function ConversationMessageList({
     nearStart.current = onNearStart;
   });
 
-  const offsetBefore = useRef(0);
   // The focus follows the reader down once the newest message is drawn there.
-  const focusPending = useRef(false);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
-    // Only the reader moving up stops the following: a scroll to the end that the content
-    // outgrew on the way (a bubble drawn meanwhile) still follows it.
-    if (end) atEndNow.current = true;
-    else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
-    if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START) {
-      nearStart.current?.();
-    }
-    offsetBefore.current = contentOffset.y;
-    setAtEnd(end);
-    if (end) setSeenId(lastId.current);
-    if (end && focusPending.current && list.current !== null) {
-      focusPending.current = false;
-      focusNewestMessage(list.current);
+  const focusPending = useRef<string | null>(null);
+  // Drawn only once the list has come down to it: tried at each step until it is there.
+  const focusIfPending = useCallback(() => {
+    const id = focusPending.current;
+    if (id !== null && list.current !== null && focusNewestMessage(list.current, id)) {
+      focusPending.current = null;
     }
   }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
+      // Only the reader moving up stops the following: a scroll to the end that the content
+      // outgrew on the way (a bubble drawn meanwhile) still follows it.
+      if (end) atEndNow.current = true;
+      else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
+      if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START) {
+        nearStart.current?.();
+      }
+      offsetBefore.current = contentOffset.y;
+      setAtEnd(end);
+      if (end) setSeenId(lastId.current);
+      if (end) focusIfPending();
+    },
+    [focusIfPending],
+  );
 
   const goToNewest = useCallback(() => {
     // Seen from now on, even if the last scroll event is thinned out on the way.
     setSeenId(lastId.current);
     setAtEnd(true);
-    focusPending.current = true;
+    focusPending.current = lastId.current ?? null;
     toEnd(false);
   }, [toEnd]);
   const newBelowNow = useRef(onNewBelow);
@@ -195,8 +205,10 @@ function ConversationMessageList({
           prepended.current = null;
           const added = before === null ? 0 : height - before;
           size.current.content = height;
-          if (atEndNow.current) toEnd(false);
-          else if (added > 0) {
+          if (atEndNow.current) {
+            toEnd(false);
+            focusIfPending();
+          } else if (added > 0) {
             offsetBefore.current += added;
             list.current?.scrollToOffset({ offset: offsetBefore.current, animated: false });
           }
