@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -28,6 +20,7 @@ const FIRST_DRAWN = 20;
 /** How close to the top, moving up, the page before is asked for: before the reader gets there. */
 const NEAR_START = 600;
 const NONE: readonly MessageModel[] = [];
+const KEEP_PLACE = { minIndexForVisible: 0 };
 
 /**
  * The messages, oldest at the top, in the order a keyboard and a screen reader walk them. The list
@@ -116,22 +109,10 @@ function ConversationMessageList({
     if (added) toEnd(false);
   }, [waitingCount, toEnd]);
 
-  // Older messages drawn above the reader keep what they read in its place.
   const data = useMemo(
     () => (older.length === 0 ? messages : [...older, ...messages]),
     [older, messages],
   );
-  const firstId = data[0]?.id;
-  const firstBefore = useRef(firstId);
-  const prepended = useRef<number | null>(null);
-  // Before the list measures what they add: its content's height then is the height before them.
-  useLayoutEffect(() => {
-    const before = firstBefore.current;
-    firstBefore.current = firstId;
-    if (before !== undefined && before !== firstId && data.some((m) => m.id === before)) {
-      prepended.current = size.current.content;
-    }
-  }, [firstId, data]);
   const nearStart = useRef(onNearStart);
   useEffect(() => {
     nearStart.current = onNearStart;
@@ -201,18 +182,15 @@ function ConversationMessageList({
           if (atEndNow.current) toEnd(false);
         }}
         onContentSizeChange={(_width, height) => {
-          const before = prepended.current;
-          prepended.current = null;
-          const added = before === null ? 0 : height - before;
           size.current.content = height;
           if (atEndNow.current) {
             toEnd(false);
             focusIfPending();
-          } else if (added > 0) {
-            offsetBefore.current += added;
-            list.current?.scrollToOffset({ offset: offsetBefore.current, animated: false });
           }
         }}
+        // Older messages drawn above the reader leave what they read in its place: the phones'
+        // lists hold the first one in view; the browser anchors the scroll on what is in view.
+        maintainVisibleContentPosition={KEEP_PLACE}
         // A log to assistive technologies; what is new is said by the screen's announcer, which
         // says a message once, and none of its times or counters.
         role="log"

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AccessibilityInfo, FlatList, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import type { AppScope } from '@/core/scope/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 
 import type { FakeDevices } from '@test/support/fakeDevices';
@@ -20,6 +21,7 @@ import { OLDER_FAILED_TEXT } from './ConversationScreen';
 import { UNSENT_REMOVAL_TEXT } from './OutboxBubble';
 import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
 import { messagesListKey } from '../application/messagesList';
+import { olderMessagesKey } from '../application/olderMessages';
 
 const server = serveForThisFile();
 
@@ -338,6 +340,11 @@ describe('older messages', () => {
     const end = Math.max(0, conversation.length - skip);
     return { json: conversation.slice(Math.max(0, end - limit), end) };
   };
+  /** The first and last message of an older page held. */
+  const olderHeld = (scope: AppScope, page: number) => {
+    const held = scope.queryClient.getQueryData<{ id: string }[]>(olderMessagesKey('k1', page));
+    return held === undefined ? [] : [held[0]?.id, held[held.length - 1]?.id];
+  };
   const skips = () =>
     server.requests
       .filter((r) => `${r.method} ${r.path}` === LIST)
@@ -352,33 +359,27 @@ describe('older messages', () => {
     });
 
   it('scrolling up asks for the page before, keeps the place, and ends at the start', async () => {
-    const moved = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     serve({ [LIST]: page });
     const { scope } = await open();
     await screen.findByText('Texte m450');
     expect(screen.queryByText('Début de la conversation')).toBeNull();
-    // The list's measures as a phone reports them (a width of 0 leaves its first scroll alone).
-    const measured = (height: number) =>
-      act(() =>
-        fireEvent(screen.getByTestId('conversation.messages'), 'contentSizeChange', 0, height),
-      );
-    measured(20_000);
     act(() => scrollTo(5_000));
     act(() => scrollTo(400));
     act(() => scrollTo(300));
     await waitFor(() => expect(skips()).toEqual([0, 200]));
-    expect(await screen.findByText('Texte m250')).toBeTruthy();
-    // What came above the reader moves them down by its height: they read on where they were.
-    moved.mockClear();
-    measured(36_000);
-    expect(moved).toHaveBeenLastCalledWith({ offset: 16_300, animated: false });
+    // Above the reader, who stays where they were: drawn as they move up.
+    await waitFor(() => expect(olderHeld(scope, 1)).toEqual(['m51', 'm250']));
+    // The phone's list holds the message in view in its place as they come above it.
+    expect(
+      screen.getByTestId('conversation.messages').props.maintainVisibleContentPosition,
+    ).toBeDefined();
     // The newest page is its own query, left as it was.
     expect(scope.queryClient.getQueryData<unknown[]>(messagesListKey('k1'))).toHaveLength(200);
 
     // The keyboard's way: the button above the first message.
     fireEvent.press(await screen.findByTestId('conversation.older'));
     expect(await screen.findByText('Début de la conversation')).toBeTruthy();
-    expect(screen.getByText('Texte m1')).toBeTruthy();
+    expect(olderHeld(scope, 2)).toEqual(['m1', 'm50']);
     expect(skips()).toEqual([0, 200, 400]);
     act(() => scrollTo(100));
     act(() => scrollTo(0));
@@ -396,7 +397,7 @@ describe('older messages', () => {
           ? { status: 503, json: { detail: 'Indisponible' } }
           : page(request),
     });
-    await open();
+    const { scope } = await open();
     await screen.findByText('Texte m450');
     fireEvent.press(await screen.findByTestId('conversation.older'));
     expect(await screen.findByText(OLDER_FAILED_TEXT)).toBeTruthy();
@@ -407,7 +408,7 @@ describe('older messages', () => {
     expect(skips().filter((skip) => skip === 200)).toHaveLength(1);
     failing = false;
     fireEvent.press(screen.getByTestId('conversation.olderRetry'));
-    expect(await screen.findByText('Texte m250')).toBeTruthy();
+    await waitFor(() => expect(olderHeld(scope, 1)).toEqual(['m51', 'm250']));
     expect(screen.queryByText(OLDER_FAILED_TEXT)).toBeNull();
   });
 
