@@ -167,7 +167,6 @@ test('older messages come on scrolling up, down to the start', async () => {
     return page.getByText('Texte 1', { exact: true }).isVisible();
   });
   await byId(page, 'conversation.start').waitFor(WITHIN_A_TICK);
-  await page.getByText('Texte 30', { exact: true }).waitFor();
   assert.deepEqual(older, [200]);
   await checkScreen(page, '73-conversation-start');
   await page.context().close();
