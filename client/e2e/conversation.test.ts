@@ -118,11 +118,19 @@ test('languages that stay, letters of Fon, new messages seen and heard', async (
   await byId(page, 'composer.language').getByText('Écrire en fon').waitFor();
 
   // A message that comes is said once, in the reader's language, with no time or counter.
-  const log = page.locator('[role="log"][aria-live="polite"]');
+  // What the log says, as the accessibility tree has it.
+  const said = () =>
+    page
+      .locator('[role="log"][aria-live="polite"] p')
+      .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-said')));
   await postText(service.origin, awa, conversationId, 'Merci beaucoup');
-  await log.getByText('Awa : Merci beaucoup').waitFor({ state: 'attached', ...WITHIN_A_TICK });
-  const said = await log.innerText();
-  assert.doesNotMatch(said, /\d\d:\d\d|Traduction en cours/);
+  await until(async () => (await said()).includes('Awa : Merci beaucoup'));
+  // Chromium's accessibility tree holds the words, which the screen reader says.
+  const tree = (await (
+    await page.context().newCDPSession(page)
+  ).send('Accessibility.getFullAXTree')) as { nodes: { name?: { value?: unknown } }[] };
+  assert.ok(tree.nodes.some((node) => node.name?.value === 'Awa : Merci beaucoup'));
+  assert.doesNotMatch((await said()).join('\n'), /\d\d:\d\d|Traduction en cours/);
 
   // Read higher up, a new message raises "Nouveaux messages", right after the field for Tab.
   await byId(page, 'conversation.messages').evaluate((list) => list.scrollTo({ top: 0 }));
@@ -140,7 +148,7 @@ test('languages that stay, letters of Fon, new messages seen and heard', async (
     null,
     WITHIN_A_TICK,
   );
-  assert.equal(await log.getByText('Awa : Tu es là ?').count(), 1);
+  assert.equal((await said()).filter((line) => line === 'Awa : Tu es là ?').length, 1);
   await page.context().close();
 });
 
