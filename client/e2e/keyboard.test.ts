@@ -167,7 +167,10 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await waitForFocus(page, 'composer.input');
   assert.equal(await byId(page, 'composer.input').inputValue(), '');
 
-  // The composing-language sheet: in, kept, out by Escape, back to its chip.
+  // The composing-language sheet: in, kept, out by Escape, back to its chip (before the
+  // conversation's reading language).
+  await page.keyboard.press('Shift+Tab');
+  await waitForFocus(page, 'composer.reading');
   await page.keyboard.press('Shift+Tab');
   await waitForFocus(page, 'composer.language');
   await page.keyboard.press('Enter');
@@ -189,7 +192,7 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   // A bubble's reading language: picked in its sheet, the focus back on its chip.
   await tabTo(page, `message.${received.id}.chip`);
   await page.keyboard.press('Enter');
-  await expectFocusInDialog(page, 'Lire/écouter ce message en');
+  await expectFocusInDialog(page, 'Lire/écouter la conversation en');
   await tabTo(page, 'languageSheet.en', 10);
   await page.keyboard.press('Enter');
   await page.getByText('Thank you').waitFor();

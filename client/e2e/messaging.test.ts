@@ -93,7 +93,7 @@ test('two people who share no language talk, by text and by voice', async () => 
   await bubbleWith(awaPage, 'Bonjour').waitFor();
   assert.equal(await byId(awaPage, 'composer.input').inputValue(), '');
   await bubbleWith(kofiPage, 'Hello').waitFor(WITHIN_A_TICK);
-  await kofiPage.getByText('Envoyé en Français').waitFor();
+  await kofiPage.getByText('Envoyé en français').waitFor();
   await kofiPage.getByText("Voir l'original").click();
   await kofiPage.getByText('Bonjour').waitFor();
   await kofiPage.getByText("Masquer l'original").waitFor();
@@ -112,7 +112,7 @@ test('two people who share no language talk, by text and by voice', async () => 
   // A phrase the offline engine does not know is announced, with no dead end.
   await send(kofiPage, 'See you at the market at noon');
   await awaPage
-    .getByText('Traduction indisponible en Français pour ce message.')
+    .getByText('Traduction indisponible en français pour ce message.')
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '32-conversation-answered');
 
@@ -141,7 +141,7 @@ test('two people who share no language talk, by text and by voice', async () => 
   await awaPage.getByRole('button', { name: 'Mettre en pause le message vocal' }).waitFor();
   await play.waitFor();
   await kofiPage
-    .getByText(/Traduction indisponible en English pour ce message\.|Message vocal/)
+    .getByText(/Traduction indisponible en anglais pour ce message\.|Message vocal/)
     .first()
     .waitFor(WITHIN_A_TICK);
   await checkScreen(awaPage, '34-conversation-voice');

@@ -173,10 +173,15 @@ export const NotModified = answer(
   ETAG,
 );
 
-/** Trims the listed body fields and removes spaces inside phone numbers, before validation. */
+/**
+ * Trims the listed body fields and removes spaces inside phone numbers, before validation. Texts
+ * are stored composed (NFC): "ɛ́" typed as a letter and a tone mark, or as one code point where one
+ * exists, is the same text, so a correction is compared with the very text it corrects.
+ */
 export function tidy(
   trim: readonly string[],
   phones: readonly string[] = [],
+  composed: readonly string[] = [],
 ): preValidationHookHandler {
   return async (request) => {
     const body = request.body;
@@ -186,6 +191,10 @@ export function tidy(
       const value = record[key];
       if (typeof value !== 'string') continue;
       record[key] = phones.includes(key) ? value.trim().replace(/[ \t]/g, '') : value.trim();
+    }
+    for (const key of composed) {
+      const value = record[key];
+      if (typeof value === 'string') record[key] = value.normalize('NFC');
     }
   };
 }

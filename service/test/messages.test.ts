@@ -113,6 +113,26 @@ describe('sending', () => {
   });
 });
 
+describe('texts are stored composed', () => {
+  // The same words typed on two keyboards: letters with their marks apart, or the marks in
+  // another order, are one text once stored.
+  const cases: [string, string, string][] = [
+    ['a Wolof letter and its mark apart', 'Ja\u0300mm, ne\u0308n', 'Jàmm, nën'],
+    ['a Yoruba tone typed before the dot below', 'e\u0301\u0323 o\u0323', 'ẹ́ ọ'],
+    ['a Fon letter with no composed form keeps its mark', '\u025b\u0301', '\u025b\u0301'],
+  ];
+  for (const [name, typed, stored] of cases) {
+    test(name, async () => {
+      const id = await server.send(kofi, conversation, typed, 'wo');
+      const page = await server.call('GET', `/messages/conversation/${conversation}?limit=200`, {
+        token: awa.token,
+      });
+      const sent = list(page.body).find((m) => m.id === id);
+      assert.equal(sent?.original_text, stored);
+    });
+  }
+});
+
 describe('paging', () => {
   let paged: string;
   before(async () => {

@@ -145,6 +145,24 @@ describe('reviewing is a role', () => {
     assert.equal(card?.original_language, 'wo');
     assert.equal(card?.language, 'fon');
   });
+
+  test('a correction typed with its marks apart is stored, and approved, composed', async () => {
+    const wolof = await server.send(awa, group, 'Jàmm', 'wo');
+    const res = await server.call('POST', '/corrections', {
+      token: kofi.token,
+      json: {
+        message_id: wolof,
+        correction_type: 'translation',
+        language: 'fr',
+        corrected_value: ' Paix a\u0300 vous ',
+      },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.equal(obj(res.body).corrected_value, 'Paix à vous');
+    assert.equal((await decide(sena, String(obj(res.body).id))).status, 200);
+    const shown = await server.call('GET', `/messages/${wolof}/in/fr`, { token: kofi.token });
+    assert.equal(obj(shown.body).text, 'Paix à vous');
+  });
 });
 
 describe('who reviews what', () => {

@@ -29,8 +29,10 @@ import { createConversationsScope } from '@/features/conversations';
 import { createCorrectionsScope } from '@/features/corrections';
 import {
   createDraftsController,
+  createLanguageChoicesKeep,
   createMessagesScope,
   type DraftsControllerStore,
+  type LanguageChoicesKeep,
 } from '@/features/messages';
 import { createUsersScope } from '@/features/users';
 
@@ -81,6 +83,7 @@ function keepSessions(
   persistence: QueryPersistence,
   outbox: Outbox,
   drafts: DraftsControllerStore,
+  languages: LanguageChoicesKeep,
   vault: RecordingVault,
 ): SessionKeeping {
   // Once the user's writes are loaded, a recording none of them holds is left from a crash.
@@ -94,6 +97,7 @@ function keepSessions(
         persistence.start(userId),
         startOutbox(userId),
         drafts.getState().start(userId),
+        languages.start(userId),
       ]);
       const held = queryClient.getQueryData<UserModel>(ownRecordKey(userId));
       return held?.id === userId && held.created_at instanceof Date ? held : null;
@@ -103,13 +107,19 @@ function keepSessions(
       void persistence.start(user.id);
       void startOutbox(user.id);
       void drafts.getState().start(user.id);
+      void languages.start(user.id);
     },
     suspended: async () => {
       outbox.suspend();
       await persistence.suspend();
     },
     ended: async () => {
-      await Promise.all([persistence.wipe(), outbox.wipe(), drafts.getState().wipe()]);
+      await Promise.all([
+        persistence.wipe(),
+        outbox.wipe(),
+        drafts.getState().wipe(),
+        languages.wipe(),
+      ]);
     },
   };
 }
@@ -166,6 +176,11 @@ export function createAppScope(options: AppScopeOptions): AppScope {
     void draftsController.getState().flush();
   });
   let currentUserId: () => string | null = () => null;
+  let preferredLanguage: () => string | null = () => null;
+  const languages = createLanguageChoicesKeep({
+    store: cacheStore,
+    preferredLanguage: () => preferredLanguage(),
+  });
   const outbox = createOutbox({ store: cacheStore, currentUserId: () => currentUserId() });
   reconnector.onChance(() => outbox.kick());
   const auth = createAuthScope({
@@ -177,6 +192,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       persistence,
       outbox,
       draftsController,
+      languages,
       options.devices.recordingVault,
     ),
     onChance: (listener) => reconnector.onChance(listener),
@@ -184,6 +200,13 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   const { authController } = auth;
   currentUserId = () => currentUserIdOf(authController.getState().state);
   sessionRefused = () => authController.getState().expire();
+  preferredLanguage = () => {
+    const { state } = authController.getState();
+    // Unknown while the session is restored or its record is not had yet: not fixed then.
+    if (state.kind === 'AuthInitial' || state.kind === 'AuthLoading') return null;
+    if (state.kind === 'AuthAuthenticated') return knownPreferredLanguageOf(state);
+    return preferredLanguageOf(state);
+  };
   forgetListsOnUserChange(authController, queryClient);
   // The stream is the signed-in user's: another user's starts from nothing.
   authController.subscribe((current, previous) => {
@@ -218,13 +241,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
       liveEvents,
       uploadStallMs: options.http?.uploadStallMs,
       currentUserId,
-      preferredLanguage: () => {
-        const { state } = authController.getState();
-        // Unknown while the session is restored or its record is not had yet: not fixed then.
-        if (state.kind === 'AuthInitial' || state.kind === 'AuthLoading') return null;
-        if (state.kind === 'AuthAuthenticated') return knownPreferredLanguageOf(state);
-        return preferredLanguageOf(state);
-      },
+      languages,
     }),
   };
 }

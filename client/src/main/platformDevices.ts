@@ -1,3 +1,4 @@
+import { createAnnouncer } from '@/core/platform/announcer';
 import { createAppActivity } from '@/core/platform/appActivity';
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { createAudioSession } from '@/core/platform/audioSession';
@@ -26,5 +27,6 @@ export function createPlatformDevices(): Devices {
     recordingVault: createRecordingVault(),
     region: deviceRegion,
     eventStream: createEventStreamDevice(),
+    announcer: createAnnouncer(),
   };
 }

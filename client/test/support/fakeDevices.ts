@@ -1,3 +1,4 @@
+import { createAnnouncer } from '@/core/platform/announcer';
 import type { AppActivity } from '@/core/platform/appActivity';
 import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
 import {
@@ -284,6 +285,8 @@ export function createFakeDevices(): FakeDevices {
     region: () => null,
     // A service without the stream, as specified; the stream's tests put a socket's here.
     eventStream: new NoEventStream(),
+    // The real one: what was said is in its store.
+    announcer: createAnnouncer(),
   };
   return devices;
 }

@@ -109,7 +109,7 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   api.post(
     '/corrections',
     {
-      preValidation: tidy(['language', 'corrected_value']),
+      preValidation: tidy(['language', 'corrected_value'], [], ['corrected_value']),
       schema: {
         tags: ['corrections'],
         operationId: 'submitCorrection',

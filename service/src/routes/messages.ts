@@ -192,7 +192,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     {
       // The key is kept with the message, in its transaction: the hottest write stays one commit.
       config: { keyedByRoute: true },
-      preValidation: tidy(['original_language']),
+      preValidation: tidy(['original_language'], [], ['original_text']),
       schema: {
         tags: ['messages'],
         operationId: 'sendMessage',

@@ -1,3 +1,4 @@
+import type { Announcer } from './announcer';
 import type { AppActivity } from './appActivity';
 import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
@@ -22,4 +23,5 @@ export interface Devices {
   recordingVault: RecordingVault;
   region: DeviceRegion;
   eventStream: EventStreamDevice;
+  announcer: Announcer;
 }

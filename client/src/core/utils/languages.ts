@@ -8,7 +8,7 @@ export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
   { code: 'fr', label: 'Français' },
   { code: 'fon', label: 'Fon' },
   { code: 'yo', label: 'Yoruba' },
-  { code: 'en', label: 'English' },
+  { code: 'en', label: 'Anglais' },
   { code: 'wo', label: 'Wolof' },
 ];
 
@@ -23,6 +23,12 @@ export const CORRECTION_LANGUAGES: readonly string[] = ['fon', 'yo', 'wo'];
 
 export function languageLabel(code: string): string {
   return SUPPORTED_LANGUAGES.find((language) => language.code === code)?.label ?? code;
+}
+
+/** A language's name inside a sentence, as French writes it: "Lire en anglais". */
+export function languageInText(code: string): string {
+  const label = SUPPORTED_LANGUAGES.find((language) => language.code === code)?.label;
+  return label === undefined ? code : label.toLocaleLowerCase('fr');
 }
 
 export function isSupportedLanguage(code: string): boolean {

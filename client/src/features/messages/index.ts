@@ -8,6 +8,10 @@ export {
   type DraftsControllerStore,
 } from './application/draftsController';
 export {
+  createLanguageChoicesKeep,
+  type LanguageChoicesKeep,
+} from './application/languageChoicesKeep';
+export {
   messageInLanguageKey,
   messageInLanguageProvider,
   useMessageInLanguage,

@@ -67,21 +67,21 @@ describe('the correction dialog', () => {
       'a text message, as a translation',
       TEXT,
       null,
-      'Écrivez la bonne traduction en Français.',
+      'Écrivez la bonne traduction en français.',
       { message_id: 'm1', correction_type: 'translation', language: 'fr', corrected_value: 'x' },
     ],
     [
       'a voice message, as a translation',
       VOICE,
       null,
-      'Écrivez la bonne traduction en Français.',
+      'Écrivez la bonne traduction en français.',
       { message_id: 'm1', correction_type: 'translation', language: 'fr', corrected_value: 'x' },
     ],
     [
       'a voice message, as a transcription',
       VOICE,
       'transcription',
-      'Écrivez ce qui a vraiment été dit, en Wolof.',
+      'Écrivez ce qui a vraiment été dit, en wolof.',
       { message_id: 'm1', correction_type: 'transcription', corrected_value: 'x' },
     ],
   ])('%s: its prompt and body, keys in order', async (_name, request, choose, prompt, body) => {
@@ -158,6 +158,29 @@ describe('the correction dialog', () => {
     });
   });
 
+  it("the row of the correction's language writes at the caret; the text goes composed", async () => {
+    await openDialog({ ...VOICE, originalText: 'Jamm' }, CREATED);
+    // A translation into French needs no row; the Wolof transcription has one.
+    expect(screen.queryByTestId('correction.letters')).toBeNull();
+    fireEvent.press(screen.getByTestId('correction.type.transcription'));
+    const field = screen.getByTestId('correction.text');
+    fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 2 } } });
+    fireEvent.press(screen.getByLabelText('a accent grave'));
+    expect(screen.getByTestId('correction.text').props.value).toBe('Jàmm');
+    type('Ja\u0300mm ngeen');
+    send();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]?.json).toMatchObject({ corrected_value: 'Jàmm ngeen' });
+  });
+
+  it('the same text with its marks typed apart is no change', async () => {
+    await openDialog({ ...TEXT, currentText: 'Jàmm' }, CREATED);
+    type('Ja\u0300mm');
+    send();
+    expect(await screen.findByText(UNCHANGED_CORRECTION_MESSAGE)).toBeTruthy();
+    expect(sent()).toHaveLength(0);
+  });
+
   it('an empty text shows its error and sends nothing', async () => {
     await openDialog(TEXT, CREATED);
     type(' \n ');
@@ -183,7 +206,7 @@ describe('the correction dialog', () => {
       send();
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByTestId('correction.text').props.value).toBe('Ce qui a été dit');
-      expect(screen.getByText('Écrivez ce qui a vraiment été dit, en Wolof.')).toBeTruthy();
+      expect(screen.getByText('Écrivez ce qui a vraiment été dit, en wolof.')).toBeTruthy();
       expect(screen.getByTestId('correction.send')).toBeEnabled();
       server.answer(routes({ 'POST /corrections': CREATED }));
       send();
@@ -223,7 +246,7 @@ describe('the correction dialog', () => {
     expect(screen.getByTestId('correction.send')).toBeDisabled();
     expect(screen.getByTestId('correction.text')).toBeDisabled();
     fireEvent.press(screen.getByTestId('correction.type.transcription'));
-    expect(screen.getByText('Écrivez la bonne traduction en Français.')).toBeTruthy();
+    expect(screen.getByText('Écrivez la bonne traduction en français.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('correction.cancel'));
     await waitFor(() => expect(screen.queryByText('Corriger ce message')).not.toBeOnTheScreen());
     held.release(CREATED);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network/apiException';
@@ -8,8 +8,10 @@ import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
+import { LetterRow } from '@/core/ui/LetterRow';
+import { useLetterInsertion } from '@/core/ui/useLetterInsertion';
 import { waitingWriteText } from '@/core/ui/writeTexts';
-import { languageLabel } from '@/core/utils/languages';
+import { languageInText, languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { CorrectionType } from '../data/models/correctionType';
@@ -47,15 +49,22 @@ const SEGMENTS = [
 function promptFor(type: CorrectionType, request: CorrectionRequest): string {
   switch (type) {
     case CorrectionType.transcription:
-      return `Écrivez ce qui a vraiment été dit, en ${languageLabel(request.originalLanguage)}.`;
+      return `Écrivez ce qui a vraiment été dit, en ${languageInText(request.originalLanguage)}.`;
     case CorrectionType.translation:
-      return `Écrivez la bonne traduction en ${languageLabel(request.readingLanguage)}.`;
+      return `Écrivez la bonne traduction en ${languageInText(request.readingLanguage)}.`;
     default: {
       const unreachable: never = type;
       return unreachable;
     }
   }
 }
+
+/** The language the correction is written in. */
+const languageOf = (type: CorrectionType, request: CorrectionRequest) =>
+  type === CorrectionType.transcription ? request.originalLanguage : request.readingLanguage;
+
+/** One form for letters with marks, whichever way the keyboard wrote them. */
+const composed = (text: string) => text.trim().normalize('NFC');
 
 /** What the field starts from: the text that this kind of correction replaces. */
 function textToCorrect(type: CorrectionType, request: CorrectionRequest): string {
@@ -83,15 +92,17 @@ export const _CorrectionDialog = function CorrectionDialog({
   const [text, setText] = useState(() => textToCorrect(CorrectionType.translation, request));
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const field = useRef<NativeTextInput>(null);
+  const letters = useLetterInsertion(text, setText, field);
 
   const submit = async () => {
     if (submitting) return;
-    const correctedText = text.trim();
+    const correctedText = composed(text);
     if (correctedText === '') {
       setError(EMPTY_CORRECTION_MESSAGE);
       return;
     }
-    if (correctedText === textToCorrect(type, request).trim()) {
+    if (correctedText === composed(textToCorrect(type, request))) {
       setError(UNCHANGED_CORRECTION_MESSAGE);
       return;
     }
@@ -148,10 +159,19 @@ export const _CorrectionDialog = function CorrectionDialog({
             </Text>
           ) : null}
           <Text style={styles.prompt}>{prompt}</Text>
+          <LetterRow
+            language={languageOf(type, request)}
+            onKey={letters.insert}
+            disabled={submitting}
+            testID="correction.letters"
+          />
           <TextInput
+            ref={field}
             mode="outlined"
             value={text}
             onChangeText={setText}
+            selection={letters.selection}
+            onSelectionChange={letters.onSelectionChange}
             accessibilityLabel={prompt}
             multiline
             maxLength={MAX_CORRECTION_LENGTH}

@@ -8,12 +8,11 @@ import type { AppScope } from '@/core/scope/appScope';
 import type { LiveEvents } from '@/core/scope/liveEvents';
 
 import { createAudioRecorderController } from './audioRecorderController';
+import type { LanguageChoicesKeep } from './languageChoicesKeep';
 import { createLiveMessages } from './liveMessages';
-import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
 import { createPlaybackSpeedController } from './playbackSpeedController';
-import { createReadingLanguageController } from './readingLanguageController';
 import { createSendMessageController } from './sendMessageController';
 import { MessagesRepository } from '../data/repositories/messagesRepository';
 
@@ -43,15 +42,12 @@ export function createMessagesScope(deps: {
   /** Tests: a short stall, to see an upload fail without waiting 30 s. */
   uploadStallMs?: number;
   currentUserId: () => string | null;
-  /**
-   * The session's preferred language, read when a conversation's composing default is fixed; null
-   * while the session is still being restored.
-   */
-  preferredLanguage: () => string | null;
+  /** The reading and composing languages, kept with the session. */
+  languages: LanguageChoicesKeep;
 }): MessagesScope {
-  const { apiClient, queryClient, devices, outbox, currentUserId, preferredLanguage } = deps;
+  const { apiClient, queryClient, devices, outbox, currentUserId, languages } = deps;
   const messagesRepository = new MessagesRepository(apiClient, deps.uploadStallMs);
-  const messageLanguageController = createMessageLanguageController(preferredLanguage);
+  const { messageLanguageController } = languages;
   const audioRecorderController = createAudioRecorderController({
     recorder: devices.recorder,
     temporaryDirectory: devices.temporaryDirectory,
@@ -65,7 +61,7 @@ export function createMessagesScope(deps: {
       repository: messagesRepository,
       liveEvents: deps.liveEvents,
     }),
-    readingLanguageController: createReadingLanguageController(),
+    readingLanguageController: languages.readingLanguageController,
     messageLanguageController,
     audioRecorderController,
     nowPlayingController: createNowPlayingController(),

@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { FirstOutcome, Outbox } from '@/core/network/outbox';
 
 import { messagesListKey } from './messagesList';
+import { olderMessagesRoot } from './olderMessages';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';
 
 export const MESSAGE_HIDE = 'message.hide';
@@ -26,6 +27,7 @@ export function registerMessageRemoval(deps: {
     const conversationId =
       typeof payload.conversation_id === 'string' ? payload.conversation_id : '';
     void queryClient.invalidateQueries({ queryKey: messagesListKey(conversationId), exact: true });
+    void queryClient.invalidateQueries({ queryKey: olderMessagesRoot(conversationId) });
   };
   outbox.register(MESSAGE_HIDE, {
     send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload), entry.id),

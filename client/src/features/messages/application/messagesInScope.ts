@@ -39,9 +39,9 @@ declare module '@/core/scope/appScope' {
   }
 }
 
-/** The reader's choice for one message, or undefined; re-renders only for that message. */
-export function useReadingLanguageChoice(messageId: string): string | undefined {
-  return useStore(useScope().readingLanguageController, (c) => c.languages[messageId]);
+/** The reader's choice for one conversation, or undefined. */
+export function useReadingLanguageChoice(conversationId: string): string | undefined {
+  return useStore(useScope().readingLanguageController, (c) => c.languages[conversationId]);
 }
 
 /** The composing language of one conversation. */

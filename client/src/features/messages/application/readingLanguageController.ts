@@ -3,9 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { withLanguage } from './languageChoices';
 
 export interface ReadingLanguageController {
-  /** The reader's explicit choice, by message identifier; a message without one is absent. */
+  /** The reader's explicit choice, by conversation identifier; a conversation without one is absent. */
   languages: Readonly<Record<string, string>>;
-  setLanguage(messageId: string, language: string): void;
+  setLanguage(conversationId: string, language: string): void;
 }
 
 export type ReadingLanguageControllerStore = StoreApi<ReadingLanguageController>;
@@ -13,8 +13,8 @@ export type ReadingLanguageControllerStore = StoreApi<ReadingLanguageController>
 export function createReadingLanguageController(): ReadingLanguageControllerStore {
   return createStore<ReadingLanguageController>()((set) => ({
     languages: {},
-    setLanguage(messageId, language) {
-      set((state) => withLanguage(state, messageId, language));
+    setLanguage(conversationId, language) {
+      set((state) => withLanguage(state, conversationId, language));
     },
   }));
 }

@@ -140,7 +140,8 @@ export function createSendMessageController(deps: {
 
       async sendText(conversationId, typed) {
         const senderId = currentUserId();
-        const trimmed = typed.trim();
+        // One form for letters with marks, whichever way the keyboard wrote them.
+        const trimmed = typed.trim().normalize('NFC');
         if (senderId === null || !isSendableText(trimmed)) return false;
         const added = outbox.add({
           kind: TEXT_SEND,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -7,15 +7,20 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 
+import { focusNewestMessage } from './focusNewestMessage';
 import type { MessageModel } from '../data/models/messageModel';
 
 /** How close to the end the view still counts as showing the last message. */
 const AT_END_SLACK = 48;
 const FIRST_DRAWN = 20;
+/** How close to the top, moving up, the page before is asked for: before the reader gets there. */
+const NEAR_START = 600;
+const NONE: readonly MessageModel[] = [];
+const KEEP_PLACE = { minIndexForVisible: 0 };
 
 /**
  * The messages, oldest at the top, in the order a keyboard and a screen reader walk them. The list
@@ -30,8 +35,19 @@ function ConversationMessageList({
   footer,
   waitingCount = 0,
   onReadTo,
+  onNewBelow,
+  older = NONE,
+  header,
+  onNearStart,
 }: {
+  /** The newest page. */
   messages: readonly MessageModel[];
+  /** The pages before it fetched so far, oldest first, drawn above it. */
+  older?: readonly MessageModel[];
+  /** Drawn before the first message (where the older messages come from). */
+  header?: ReactElement | null;
+  /** The reader moving up is near the first message drawn: time to ask for the page before. */
+  onNearStart?: () => void;
   userId: string | null;
   renderItem: ListRenderItem<MessageModel>;
   /** Drawn after the last message (the messages still waiting to be sent). */
@@ -40,6 +56,11 @@ function ConversationMessageList({
   waitingCount?: number;
   /** The last message, each time it is in view at the end of the list. */
   onReadTo?: (messageId: string) => void;
+  /**
+   * What brings the reader down to a message come while they read higher up, or null when there
+   * is none; the screen places its button ("Nouveaux messages").
+   */
+  onNewBelow?: (goToNewest: (() => void) | null) => void;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
   // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
@@ -65,9 +86,13 @@ function ConversationMessageList({
 
   // Measured here: the list's own estimate of its end lags behind what it has just drawn.
   const size = useRef({ content: 0, view: 0 });
+  // Where the list last was: a jump to the top in one scroll (Home, the scroll bar) moves up from
+  // the end it was sent to.
+  const offsetBefore = useRef(0);
   const toEnd = useCallback((animated: boolean) => {
     atEndNow.current = true;
     const offset = Math.max(0, size.current.content - size.current.view);
+    offsetBefore.current = offset;
     list.current?.scrollToOffset({ offset, animated });
   }, []);
 
@@ -84,26 +109,67 @@ function ConversationMessageList({
     if (added) toEnd(false);
   }, [waitingCount, toEnd]);
 
-  const offsetBefore = useRef(0);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
-    // Only the reader moving up stops the following: a scroll to the end that the content
-    // outgrew on the way (a bubble drawn meanwhile) still follows it.
-    if (end) atEndNow.current = true;
-    else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
-    offsetBefore.current = contentOffset.y;
-    setAtEnd(end);
-    if (end) setSeenId(lastId.current);
+  const data = useMemo(
+    () => (older.length === 0 ? messages : [...older, ...messages]),
+    [older, messages],
+  );
+  const nearStart = useRef(onNearStart);
+  useEffect(() => {
+    nearStart.current = onNearStart;
+  });
+
+  // The focus follows the reader down once the newest message is drawn there.
+  const focusPending = useRef<string | null>(null);
+  // Drawn only once the list has come down to it: tried at each step until it is there.
+  const focusIfPending = useCallback(() => {
+    const id = focusPending.current;
+    if (id !== null && list.current !== null && focusNewestMessage(list.current, id)) {
+      focusPending.current = null;
+    }
   }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const end = contentSize.height - layoutMeasurement.height - contentOffset.y <= AT_END_SLACK;
+      // Only the reader moving up stops the following: a scroll to the end that the content
+      // outgrew on the way (a bubble drawn meanwhile) still follows it.
+      if (end) atEndNow.current = true;
+      else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
+      if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START) {
+        nearStart.current?.();
+      }
+      offsetBefore.current = contentOffset.y;
+      setAtEnd(end);
+      if (end) setSeenId(lastId.current);
+      if (end) focusIfPending();
+    },
+    [focusIfPending],
+  );
+
+  const goToNewest = useCallback(() => {
+    // Seen from now on, even if the last scroll event is thinned out on the way.
+    setSeenId(lastId.current);
+    setAtEnd(true);
+    focusPending.current = lastId.current ?? null;
+    toEnd(false);
+  }, [toEnd]);
+  const newBelowNow = useRef(onNewBelow);
+  useEffect(() => {
+    newBelowNow.current = onNewBelow;
+  });
+  useEffect(() => {
+    newBelowNow.current?.(newBelow ? goToNewest : null);
+  }, [newBelow, goToNewest]);
+  useEffect(() => () => newBelowNow.current?.(null), []);
 
   return (
     <View style={styles.fill}>
       <FlatList
         ref={list}
-        data={messages}
+        data={data}
         keyExtractor={(message) => message.id}
         renderItem={renderItem}
+        ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={styles.list}
         initialNumToRender={FIRST_DRAWN}
@@ -117,36 +183,53 @@ function ConversationMessageList({
         }}
         onContentSizeChange={(_width, height) => {
           size.current.content = height;
-          if (atEndNow.current) toEnd(false);
+          if (atEndNow.current) {
+            toEnd(false);
+            focusIfPending();
+          }
         }}
+        // Older messages drawn above the reader leave what they read in its place: the phones'
+        // lists hold the first one in view; the browser anchors the scroll on what is in view.
+        maintainVisibleContentPosition={KEEP_PLACE}
+        // A log to assistive technologies; what is new is said by the screen's announcer, which
+        // says a message once, and none of its times or counters.
+        role="log"
+        aria-live="off"
+        accessibilityLabel="Messages"
         testID="conversation.messages"
       />
-      {newBelow ? (
-        <Button
-          mode="contained-tonal"
-          icon="arrow-down"
-          onPress={() => {
-            // Seen from now on, even if the last scroll event is thinned out on the way.
-            setSeenId(lastId.current);
-            setAtEnd(true);
-            toEnd(true);
-          }}
-          style={styles.newBelow}
-          contentStyle={styles.target}
-          testID="conversation.newMessages"
-        >
-          Nouveaux messages
-        </Button>
-      ) : null}
     </View>
   );
 }
 
 export const _ConversationMessageList = ConversationMessageList;
 
+/**
+ * Raised over the list, in the theme's strongest colours: a message come below is seen, and the
+ * composer places it right after its field for the keyboard.
+ */
+function NewMessagesButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="elevated"
+      elevation={3}
+      icon="arrow-down"
+      buttonColor={theme.colors.primary}
+      textColor={theme.colors.onPrimary}
+      onPress={onPress}
+      contentStyle={styles.target}
+      testID="conversation.newMessages"
+    >
+      Nouveaux messages
+    </Button>
+  );
+}
+
+export const _NewMessagesButton = NewMessagesButton;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
-  newBelow: { position: 'absolute', bottom: 12, alignSelf: 'center' },
   target: { minHeight: TOUCH_TARGET },
 });

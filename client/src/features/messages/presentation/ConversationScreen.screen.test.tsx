@@ -1,5 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import type { AppScope } from '@/core/scope/appScope';
+import { AppTheme } from '@/core/theme/appTheme';
 
 import type { FakeDevices } from '@test/support/fakeDevices';
 import {
@@ -13,8 +17,11 @@ import {
 import { serveForThisFile, type RecordedRequest, type Reply } from '@test/support/localServer';
 import { renderSignedIn } from '@test/support/renderApp';
 
+import { OLDER_FAILED_TEXT } from './ConversationScreen';
 import { UNSENT_REMOVAL_TEXT } from './OutboxBubble';
 import { RENDERING_REFRESH_MS } from '../application/messageInLanguage';
+import { messagesListKey } from '../application/messagesList';
+import { olderMessagesKey } from '../application/olderMessages';
 
 const server = serveForThisFile();
 
@@ -221,6 +228,41 @@ describe('read marks', () => {
     await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }, { up_to: 'm3' }]));
   });
 
+  it('"Nouveaux messages" is raised in the strongest colours, comes right after the field, and sends the focus to the end', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    const news = withNews();
+    await open();
+    await screen.findByText('Texte m2');
+    act(() => scrollTo(0));
+    news();
+    act(() => jest.advanceTimersByTime(3_000));
+    const button = await screen.findByTestId('conversation.newMessages');
+    // In the composer, between the field and the microphone, as Tab walks them.
+    const order = screen
+      .getByTestId('composer')
+      .findAll((node) => typeof node.props.testID === 'string' && typeof node.type === 'string')
+      .map((node) => String(node.props.testID))
+      .filter((id) => ['composer.input', 'conversation.newMessages', 'composer.mic'].includes(id));
+    expect([...new Set(order)]).toEqual([
+      'composer.input',
+      'conversation.newMessages',
+      'composer.mic',
+    ]);
+    // The toolkit draws its colour and shadow on the surfaces around the pressable.
+    const looks = [];
+    for (let node = button.parent; node !== null && looks.length < 6; node = node.parent) {
+      looks.push(StyleSheet.flatten(node.props.style ?? {}) as Record<string, unknown>);
+    }
+    expect(looks.some((look) => look.backgroundColor === AppTheme.light.colors.primary)).toBe(true);
+    expect(looks.some((look) => Number(look.elevation ?? 0) > 0 || look.shadowOpacity)).toBe(true);
+    fireEvent.press(button);
+    expect(focused).not.toHaveBeenCalled();
+    // Once the end is drawn there, the reader is there.
+    act(() => scrollTo(1_400));
+    expect(focused).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.queryByTestId('conversation.newMessages')).toBeNull();
+  });
+
   it('nothing is marked while the app is in the background; coming back marks what is in view', async () => {
     withNews();
     const { devices } = await renderSignedIn(server.baseUrl, '/');
@@ -232,6 +274,150 @@ describe('read marks', () => {
     expect(count(READ)).toBe(0);
     act(() => devices.appActivity.set(true));
     await waitFor(() => expect(readBodies()).toEqual([{ up_to: 'm2' }]));
+  });
+});
+
+describe('new messages are said', () => {
+  it("each received one once, in the reader's language once it has come; never one's own or those there on opening", async () => {
+    let extra: object[] = [];
+    const rendering = heldReply();
+    serve({
+      [LIST]: () => ({
+        json: [messageJson('m1', { sender_id: 'u1' }), messageJson('m2'), ...extra],
+      }),
+      'GET /messages/m3/in/fr': () => rendering.reply,
+    });
+    const { devices } = await open();
+    const said = () => devices.announcer.store.getState().said.map((a) => a.text);
+    await screen.findByText('Texte m2');
+    extra = [
+      messageJson('m3', { original_language: 'wo', original_text: 'Salaam' }),
+      messageJson('m4', { sender_id: 'u1', original_text: 'À moi' }),
+    ];
+    act(() => jest.advanceTimersByTime(3_000));
+    await screen.findByText('À moi');
+    // Its French is still to come: nothing yet, and never the waiting counter.
+    await screen.findByText('Traduction en cours...');
+    expect(said()).toEqual([]);
+    await act(async () =>
+      rendering.release({ json: { message_id: 'm3', language: 'fr', text: 'Bonjour' } }),
+    );
+    await waitFor(() => expect(said()).toEqual(['Kofi : Bonjour']));
+    extra = [...extra, messageJson('m5', { original_text: 'Encore' })];
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(said()).toEqual(['Kofi : Bonjour', 'Kofi : Encore']));
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(count(LIST)).toBe(4));
+    expect(said()).toEqual(['Kofi : Bonjour', 'Kofi : Encore']);
+  });
+
+  it('one the reader cannot have in their language is said as it was sent', async () => {
+    let extra: object[] = [];
+    serve({
+      [LIST]: () => ({ json: [messageJson('m1'), ...extra] }),
+      'GET /messages/m2/in/fr': {
+        status: 422,
+        json: { detail: 'translation_unavailable' },
+      },
+    });
+    const { devices } = await open();
+    await screen.findByText('Texte m1');
+    extra = [messageJson('m2', { original_language: 'wo', original_text: 'Jërëjëf' })];
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() =>
+      expect(devices.announcer.store.getState().said.map((a) => a.text)).toEqual([
+        'Kofi : Jërëjëf',
+      ]),
+    );
+  });
+});
+
+describe('older messages', () => {
+  // 450 messages, m1 the first; the service counts `skip` from the newest.
+  const conversation = Array.from({ length: 450 }, (_unused, i) => messageJson(`m${i + 1}`));
+  const page = (request: RecordedRequest) => {
+    const skip = Number(request.query.get('skip') ?? 0);
+    const limit = Number(request.query.get('limit') ?? 50);
+    const end = Math.max(0, conversation.length - skip);
+    return { json: conversation.slice(Math.max(0, end - limit), end) };
+  };
+  /** The first and last message of an older page held. */
+  const olderHeld = (scope: AppScope, page: number) => {
+    const held = scope.queryClient.getQueryData<{ id: string }[]>(olderMessagesKey('k1', page));
+    return held === undefined ? [] : [held[0]?.id, held[held.length - 1]?.id];
+  };
+  const skips = () =>
+    server.requests
+      .filter((r) => `${r.method} ${r.path}` === LIST)
+      .map((r) => Number(r.query.get('skip')));
+  const scrollTo = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('conversation.messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 360, height: 20_000 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+
+  it('scrolling up asks for the page before, keeps the place, and ends at the start', async () => {
+    serve({ [LIST]: page });
+    const { scope } = await open();
+    await screen.findByText('Texte m450');
+    expect(screen.queryByText('Début de la conversation')).toBeNull();
+    act(() => scrollTo(5_000));
+    act(() => scrollTo(400));
+    act(() => scrollTo(300));
+    await waitFor(() => expect(skips()).toEqual([0, 200]));
+    // Above the reader, who stays where they were: drawn as they move up.
+    await waitFor(() => expect(olderHeld(scope, 1)).toEqual(['m51', 'm250']));
+    // The phone's list holds the message in view in its place as they come above it.
+    expect(
+      screen.getByTestId('conversation.messages').props.maintainVisibleContentPosition,
+    ).toBeDefined();
+    // The newest page is its own query, left as it was.
+    expect(scope.queryClient.getQueryData<unknown[]>(messagesListKey('k1'))).toHaveLength(200);
+
+    // The keyboard's way: the button above the first message.
+    fireEvent.press(await screen.findByTestId('conversation.older'));
+    expect(await screen.findByText('Début de la conversation')).toBeTruthy();
+    expect(olderHeld(scope, 2)).toEqual(['m1', 'm50']);
+    expect(skips()).toEqual([0, 200, 400]);
+    act(() => scrollTo(100));
+    act(() => scrollTo(0));
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(skips().filter((skip) => skip === 0)).toHaveLength(2));
+    // The poll moved nothing: the older pages stay, none past the start is asked.
+    expect(skips().filter((skip) => skip > 400)).toEqual([]);
+  });
+
+  it('a page that fails says so above what is shown, with a retry', async () => {
+    let failing = true;
+    serve({
+      [LIST]: (request) =>
+        failing && request.query.get('skip') === '200'
+          ? { status: 503, json: { detail: 'Indisponible' } }
+          : page(request),
+    });
+    const { scope } = await open();
+    await screen.findByText('Texte m450');
+    fireEvent.press(await screen.findByTestId('conversation.older'));
+    expect(await screen.findByText(OLDER_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Texte m450')).toBeTruthy();
+    // Scrolling up does not ask again over the failure: the retry does.
+    act(() => scrollTo(400));
+    act(() => scrollTo(300));
+    expect(skips().filter((skip) => skip === 200)).toHaveLength(1);
+    failing = false;
+    fireEvent.press(screen.getByTestId('conversation.olderRetry'));
+    await waitFor(() => expect(olderHeld(scope, 1)).toEqual(['m51', 'm250']));
+    expect(screen.queryByText(OLDER_FAILED_TEXT)).toBeNull();
+  });
+
+  it('a conversation shorter than a page starts at once', async () => {
+    serve();
+    await open();
+    expect(await screen.findByText('Début de la conversation')).toBeTruthy();
+    expect(screen.queryByTestId('conversation.older')).toBeNull();
   });
 });
 

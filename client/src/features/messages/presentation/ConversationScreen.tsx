@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
@@ -12,6 +12,7 @@ import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { KeyboardAvoidingBody } from '@/core/ui/KeyboardAvoidingBody';
+import { LiveAnnouncements } from '@/core/ui/LiveAnnouncements';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
@@ -25,12 +26,14 @@ import { useCorrectionDialog, type CorrectionRequest } from '@/features/correcti
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
-import { _ConversationMessageList } from './ConversationMessageList';
+import { _ConversationMessageList, _NewMessagesButton } from './ConversationMessageList';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
+import { useNewMessageAnnouncements } from './useNewMessageAnnouncements';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
+import { useOlderMessages, type OlderMessages } from '../application/olderMessages';
 import { usePlayOn } from '../application/playOn';
 import { createSeenMark, unseenCount, type SeenMarkStore } from '../application/unseenMessages';
 import type { MessageModel } from '../data/models/messageModel';
@@ -177,20 +180,81 @@ function useReadMarks(
   );
 }
 
+export const OLDER_FAILED_TEXT = "Les messages précédents n'ont pas pu être chargés.";
+
+/** Above the first message: the conversation's start, or the way to the messages before. */
+function OlderMessagesHeader({ older, onMore }: { older: OlderMessages; onMore: () => void }) {
+  const theme = useTheme();
+  if (older.atStart) {
+    return (
+      <Text
+        variant="labelMedium"
+        style={[styles.start, { color: theme.colors.onSurfaceVariant }]}
+        testID="conversation.start"
+      >
+        Début de la conversation
+      </Text>
+    );
+  }
+  if (older.failed) {
+    return (
+      <View style={styles.older} testID="conversation.olderFailed">
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {OLDER_FAILED_TEXT}
+        </Text>
+        <Button mode="outlined" onPress={older.retry} testID="conversation.olderRetry">
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+  if (older.loading) {
+    return (
+      <View style={styles.older}>
+        <ActivityIndicator
+          accessibilityLabel="Chargement des messages précédents"
+          testID="conversation.olderLoading"
+        />
+      </View>
+    );
+  }
+  // Scrolling up asks for them too; this is the keyboard's and the screen reader's way.
+  return (
+    <View style={styles.older}>
+      <Button mode="text" onPress={onMore} testID="conversation.older">
+        Messages précédents
+      </Button>
+    </View>
+  );
+}
+
 export function ConversationScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const conversationId = typeof id === 'string' ? id : '';
   const back = useBackAction();
   const { messageBar, show } = useMessageBar();
   const messages = useMessagesList(conversationId);
+  const [olderPages, setOlderPages] = useState(0);
+  const older = useOlderMessages(conversationId, messages.data, olderPages);
+  const { atStart, loading: olderLoading, failed: olderFailed } = older;
+  // One page at a time, and none past the start or over a failure, which waits for its retry.
+  const askOlder = useCallback(() => {
+    if (atStart || olderLoading || olderFailed) return;
+    // Scroll events that come before the next drawing ask for the same page.
+    setOlderPages((pages) => (pages === olderPages ? pages + 1 : pages));
+  }, [atStart, olderLoading, olderFailed, olderPages]);
   const otherUserId = useOtherMemberId(conversationId);
   const [contact, setContact] = useState<PublicUserModel | null>(null);
   const [seenMark] = useState(createSeenMark);
   const readTo = useReadMarks(conversationId, seenMark);
+  const [goToNewest, setGoToNewest] = useState<(() => void) | null>(null);
+  const newBelow = useCallback((action: (() => void) | null) => setGoToNewest(() => action), []);
   // Bubbles wait for the restored session: before it, every message would be asked in French.
   const resolving = sessionStatusOf(useAuthState()) === 'resolving';
 
   const userId = useCurrentUserId();
+  const { devices } = useScope();
+  useNewMessageAnnouncements(conversationId, resolving ? undefined : messages.data, userId);
   usePolling(messagesListKey(conversationId), POLL_MS);
   useRecordingEndsWithScreen();
   usePlayOn(messages.data, userId);
@@ -251,15 +315,25 @@ export function ConversationScreen() {
                 footer={waitingBubbles}
                 waitingCount={waiting.length}
                 onReadTo={readTo}
+                onNewBelow={newBelow}
+                older={older.messages}
+                header={<OlderMessagesHeader older={older} onMore={askOlder} />}
+                onNearStart={askOlder}
               />
             )}
           </FetchedListView>
           {listed ? null : waitingBubbles}
           {/* Over the list, never over the composer. */}
           {messageBar}
+          <LiveAnnouncements announcer={devices.announcer} />
         </View>
         <Divider />
-        <MessageInputBar conversationId={conversationId} onMessage={show} fieldRef={field} />
+        <MessageInputBar
+          conversationId={conversationId}
+          onMessage={show}
+          fieldRef={field}
+          afterField={goToNewest === null ? null : <_NewMessagesButton onPress={goToNewest} />}
+        />
       </KeyboardAvoidingBody>
       {contact !== null ? (
         <_ContactSheet user={contact} onDismiss={closeContact} onCopied={copied} />
@@ -271,4 +345,6 @@ export function ConversationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  start: { textAlign: 'center', paddingVertical: 12 },
+  older: { alignItems: 'center', gap: 8, paddingVertical: 8 },
 });

@@ -57,7 +57,10 @@ function show(scope: AppScope, ...messages: MessageModel[]) {
   );
 }
 
-/** Counts, per message, the renders of its bubble's content (each reads its reading-language entry). */
+/**
+ * Counts, per conversation, the renders of its bubbles' contents (each reads its conversation's
+ * reading-language entry).
+ */
 function countBubbleRenders(scope: AppScope): Record<string, number> {
   const reads: Record<string, number> = {};
   scope.readingLanguageController.setState({
@@ -112,12 +115,21 @@ describe('the reading language in effect', () => {
     expect(renderingCalls()).toEqual([]);
   });
 
-  it('picking a language in the sheet shows the message in it; backdrop picks nothing', async () => {
-    const { scope } = setUp({ 'GET /messages/m1/in/yo': rendering('m1', 'yo', 'Bawo ni') });
-    show(scope, message('m1', { original_language: 'zz' }), message('m2'));
+  it("a language picked in the sheet is the conversation's: its messages show in it; backdrop picks nothing", async () => {
+    const { scope } = setUp({
+      'GET /messages/m1/in/yo': rendering('m1', 'yo', 'Bawo ni'),
+      'GET /messages/m2/in/yo': rendering('m2', 'yo', 'E kaaro'),
+    });
+    show(
+      scope,
+      message('m1', { original_language: 'zz' }),
+      message('m2'),
+      message('m3', { conversation_id: 'k2' }),
+    );
     expect(screen.getAllByText('Envoyé en zz')).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('message.m1.chip'));
-    expect(screen.getByText('Lire/écouter ce message en')).toBeTruthy();
+    expect(screen.getAllByText('Envoyé en français')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('message.m2.chip'));
+    expect(screen.getByText('Lire/écouter la conversation en')).toBeTruthy();
     const rows = ['fr', 'fon', 'yo', 'en', 'wo'].map((code) =>
       screen.getByTestId(`languageSheet.${code}`),
     );
@@ -125,20 +137,26 @@ describe('the reading language in effect', () => {
       'Français',
       'Fon',
       'Yoruba',
-      'English',
+      'Anglais',
       'Wolof',
     ]);
+    // The language shown is marked, in words too.
+    expect(screen.getByLabelText('Français, choix actuel')).toBe(rows[0]);
+    expect(screen.getByLabelText('Yoruba')).toBe(rows[2]);
     fireEvent.press(screen.getByLabelText('Fermer'));
     await waitFor(() =>
-      expect(screen.queryByText('Lire/écouter ce message en')).not.toBeOnTheScreen(),
+      expect(screen.queryByText('Lire/écouter la conversation en')).not.toBeOnTheScreen(),
     );
     expect(scope.readingLanguageController.getState().languages).toEqual({});
 
     fireEvent.press(screen.getByTestId('message.m1.chip'));
     fireEvent.press(screen.getByTestId('languageSheet.yo'));
     expect(await screen.findByText('Bawo ni')).toBeTruthy();
+    expect(await screen.findByText('E kaaro')).toBeTruthy();
     expect(within(screen.getByTestId('message.m1.chip')).getByText('Yoruba')).toBeTruthy();
-    expect(within(screen.getByTestId('message.m2.chip')).getByText('Français')).toBeTruthy();
+    expect(screen.getByTestId('message.m1.chip').props.accessibilityLabel).toBe('Lire en yoruba');
+    expect(within(screen.getByTestId('message.m3.chip')).getByText('Français')).toBeTruthy();
+    expect(scope.readingLanguageController.getState().languages).toEqual({ k1: 'yo' });
   });
 });
 
@@ -240,7 +258,7 @@ describe('renderings', () => {
         'wo',
       );
       const first = show(scope, message('m1'));
-      await screen.findByText('Traduction indisponible en Wolof pour ce message.');
+      await screen.findByText('Traduction indisponible en wolof pour ce message.');
       first.unmount();
       jest.advanceTimersByTime(60_000);
       show(scope, message('m1'));
@@ -258,7 +276,7 @@ describe('renderings', () => {
     );
     show(scope, message('m1'));
     expect(
-      await screen.findByText('Traduction indisponible en Wolof pour ce message.'),
+      await screen.findByText('Traduction indisponible en wolof pour ce message.'),
     ).toBeTruthy();
     expect(screen.getByTestId('message.m1.correct')).toBeTruthy();
     expect(screen.queryByText(/Erreur de traduction/)).toBeNull();
@@ -269,7 +287,7 @@ describe('renderings', () => {
       'an unavailable text shows its own words',
       { original_text: 'Bonjour à tous' },
       { status: 422, json: { detail: 'translation_unavailable' } },
-      'Traduction indisponible en Wolof pour ce message.',
+      'Traduction indisponible en wolof pour ce message.',
     ],
     [
       'a failed rendering of a text shows them too',
@@ -297,7 +315,7 @@ describe('renderings', () => {
         original_audio_url: '/media/v.m4a',
       }),
     );
-    await screen.findByText('Traduction indisponible en Wolof pour ce message.');
+    await screen.findByText('Traduction indisponible en wolof pour ce message.');
     expect(within(screen.getByTestId('message.m1.audio')).getByText('Message vocal')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Lire le message vocal'));
     await waitFor(() => expect(devices.players[0]?.calls[0]).toMatch(/^load .*\/media\/v\.m4a$/));
@@ -387,14 +405,14 @@ describe('the loading indicator', () => {
       await screen.findByText('Traduction en cours...');
       const counters = started.mock.results.filter((_r, i) => started.mock.calls[i]?.[1] === 1000);
       expect(counters).toHaveLength(1);
-      const bubbleRenders = reads.m1;
+      const bubbleRenders = reads.k1;
       act(() => jest.advanceTimersByTime(7_000));
       expect(screen.getByText('Traduction en cours...')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1_000));
       expect(screen.getByText(/\(8s — /)).toBeTruthy();
       act(() => jest.advanceTimersByTime(1_000));
       expect(screen.getByText(/\(9s — /)).toBeTruthy();
-      expect(reads.m1).toBe(bubbleRenders);
+      expect(reads.k1).toBe(bubbleRenders);
       held.release(rendering('m1', 'fr', 'Bonjour'));
       await screen.findByText('Bonjour');
       expect(cleared).toHaveBeenCalledWith(counters[0]?.value);
@@ -588,9 +606,10 @@ describe('an unchanged refetch', () => {
     let second = 'Deux';
     const { scope } = setUp({
       'GET /messages/conversation/k1': () => ({
+        // Told apart by the probe, which counts by conversation.
         json: [
-          messageJson('m1', { sender_id: 'u1' }),
-          messageJson('m2', { original_text: second }),
+          messageJson('m1', { sender_id: 'u1', conversation_id: 'c1' }),
+          messageJson('m2', { original_text: second, conversation_id: 'c2' }),
         ],
       }),
     });
@@ -618,7 +637,7 @@ describe('an unchanged refetch', () => {
     second = 'Deux bis';
     await act(() => scope.queryClient.invalidateQueries({ queryKey: messagesListKey('k1') }));
     await screen.findByText('Deux bis');
-    expect(reads.m1).toBe(before.m1);
-    expect(reads.m2).toBeGreaterThan(before.m2 ?? 0);
+    expect(reads.c1).toBe(before.c1);
+    expect(reads.c2).toBeGreaterThan(before.c2 ?? 0);
   });
 });

@@ -250,7 +250,7 @@ function BubbleContent({
   own: boolean;
   onCorrect?: (request: CorrectionRequest) => void;
 }) {
-  const choice = useReadingLanguageChoice(message.id);
+  const choice = useReadingLanguageChoice(message.conversation_id);
   const preferredLanguage = usePreferredLanguage();
   const readingLanguage = readingLanguageOf(message, own, choice, preferredLanguage);
   const [showOriginal, setShowOriginal] = useState(false);
@@ -259,6 +259,7 @@ function BubbleContent({
     <View style={styles.column}>
       <_ReadingLanguageChip
         messageId={message.id}
+        conversationId={message.conversation_id}
         originalLanguage={message.original_language}
         shownLanguage={readingLanguage}
       />

@@ -152,14 +152,87 @@ describe('sending a text', () => {
   it("the chip shows the user's language; a language picked there goes with the next message", async () => {
     const { view } = setUp({ 'POST /messages': created }, { language: 'yo' });
     view();
-    expect(within(screen.getByTestId('composer.language')).getByText('Yoruba')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en yoruba'),
+    ).toBeTruthy();
     press('composer.language');
     expect(screen.getByText('Langue de ce message')).toBeTruthy();
     press('languageSheet.wo');
-    expect(within(screen.getByTestId('composer.language')).getByText('Wolof')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en wolof'),
+    ).toBeTruthy();
     type('Salaam');
     press('composer.send');
     await waitFor(() => expect(posted()[0]?.json).toMatchObject({ original_language: 'wo' }));
+  });
+});
+
+describe('the letters of the composing language', () => {
+  const select = (start: number, end = start) =>
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+
+  it('Fon shows its letters and tones; each is written at the caret and sent composed', async () => {
+    const { view } = setUp({ 'POST /messages': created }, { language: 'fon' });
+    view();
+    const row = screen.getByTestId('composer.letters');
+    expect(within(row).getByLabelText('e ouvert')).toBeTruthy();
+    expect(within(row).getByLabelText('Ton bas, accent grave')).toBeTruthy();
+    type('Nyi no');
+    select(4);
+    press('composer.letters.ɔ');
+    expect(input().props.value).toBe('Nyi ɔno');
+    // The caret is placed after the letter, once.
+    expect(input().props.selection).toEqual({ start: 5, end: 5 });
+    press('composer.letters.\u0300');
+    expect(input().props.value).toBe('Nyi ɔ\u0300no');
+    select(8);
+    expect(input().props.selection).toBeUndefined();
+    // A look-alike selected and replaced, then a tone typed apart from its letter.
+    type('Ku do ha\u0301');
+    press('composer.send');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]?.json).toMatchObject({ original_text: 'Ku do há' });
+  });
+
+  it.each([
+    ['yo', 'ẹ', 'o point souscrit'],
+    ['wo', 'ë', 'n tilde'],
+  ])('%s shows its own row', (language, letter, name) => {
+    const { view } = setUp({}, { language });
+    view();
+    expect(within(screen.getByTestId('composer.letters')).getByLabelText(name)).toBeTruthy();
+    press(`composer.letters.${letter}`);
+    expect(input().props.value).toBe(letter);
+  });
+
+  it('French has no row, and neither does a recording under way', async () => {
+    const { scope, view } = setUp();
+    view();
+    expect(screen.queryByTestId('composer.letters')).toBeNull();
+    act(() => scope.messageLanguageController.getState().setLanguage('k1', 'fon'));
+    expect(screen.getByTestId('composer.letters')).toBeTruthy();
+    press('composer.mic');
+    await waitFor(() => expect(screen.queryByTestId('composer.letters')).toBeNull());
+  });
+
+  it("beside it, the conversation's reading language; its sheet marks the current one", () => {
+    const { scope, view } = setUp({}, { language: 'wo' });
+    view();
+    expect(within(screen.getByTestId('composer.reading')).getByText('Lire en wolof')).toBeTruthy();
+    press('composer.reading');
+    expect(screen.getByText('Lire/écouter la conversation en')).toBeTruthy();
+    expect(screen.getByLabelText('Wolof, choix actuel')).toBe(
+      screen.getByTestId('languageSheet.wo'),
+    );
+    press('languageSheet.en');
+    expect(
+      within(screen.getByTestId('composer.reading')).getByText('Lire en anglais'),
+    ).toBeTruthy();
+    expect(scope.readingLanguageController.getState().languages).toEqual({ k1: 'en' });
+    // The composing language is its own.
+    expect(
+      within(screen.getByTestId('composer.language')).getByText('Écrire en wolof'),
+    ).toBeTruthy();
   });
 });
 

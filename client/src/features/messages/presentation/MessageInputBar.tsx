@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,12 +8,14 @@ import { useScope } from '@/core/scope/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import { focusAfterRemoval } from '@/core/ui/focusAfterRemoval';
 import type { FocusTarget } from '@/core/ui/focusTarget';
+import { LetterRow } from '@/core/ui/LetterRow';
 import { TargetIconButton } from '@/core/ui/TargetIconButton';
+import { useLetterInsertion } from '@/core/ui/useLetterInsertion';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 
 import { _isSendKey } from './composerKeys';
-import { _LanguageSelectorChip } from './LanguageChips';
+import { _ConversationReadingChip, _LanguageSelectorChip } from './LanguageChips';
 import { RecordingStrip } from './RecordingStrip';
 import { UploadProgress } from './UploadProgress';
 import {
@@ -22,6 +24,7 @@ import {
   type RecordingState,
 } from '../application/audioRecorderController';
 import {
+  useComposingLanguage,
   useDraft,
   useDraftUnkept,
   useRecordingState,
@@ -35,6 +38,11 @@ export interface MessageInputBarProps {
   onMessage: (text: string) => void;
   /** The text field, for a screen that sends the focus back to it. */
   fieldRef?: RefObject<FocusTarget | null>;
+  /**
+   * Drawn over what stands above the composer, centred just above it, and reached by Tab right
+   * after the field ("Nouveaux messages").
+   */
+  afterField?: ReactNode;
 }
 
 const LINE_HEIGHT = 24;
@@ -82,7 +90,12 @@ export function _fieldHeight(contentHeight: number): number {
  * The composer: composing language, the upload of a voice message under way, text field,
  * microphone and send buttons.
  */
-export function MessageInputBar({ conversationId, onMessage, fieldRef }: MessageInputBarProps) {
+export function MessageInputBar({
+  conversationId,
+  onMessage,
+  fieldRef,
+  afterField,
+}: MessageInputBarProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { sendMessageController, audioRecorderController, draftsController } = useScope();
@@ -94,8 +107,12 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   const unkept = useDraftUnkept(conversationId);
   const setText = (typed: string) => draftsController.getState().setDraft(conversationId, typed);
   const [contentHeight, setContentHeight] = useState(ONE_LINE);
+  // How far the field's row is from the composer's top, so that what floats above it clears it.
+  const [rowFrame, setRowFrame] = useState({ y: 0, height: 0 });
   const field = useRef<NativeTextInput>(null);
   const micButton = useRef<View>(null);
+  const language = useComposingLanguage(conversationId);
+  const letters = useLetterInsertion(text, setText, field);
   const recordingNow = recording.kind === 'RecordingInProgress';
   // « Annuler » goes with the strip: the focus would drop to the page.
   const cancelled = useRef(false);
@@ -196,6 +213,7 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
       {/* Beside the chip, the upload's line changes no height: the list above keeps its end. */}
       <View style={styles.top}>
         <_LanguageSelectorChip conversationId={conversationId} />
+        <_ConversationReadingChip conversationId={conversationId} />
         <UploadProgress conversationId={conversationId} />
         {nearLimit ? (
           <Text
@@ -234,7 +252,23 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           {UNKEPT_NOTICE}
         </Text>
       ) : null}
-      <View style={styles.row}>
+      {recordingNow ? null : (
+        <LetterRow
+          language={language}
+          onKey={letters.insert}
+          disabled={sending}
+          testID="composer.letters"
+        />
+      )}
+      <View
+        style={styles.row}
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          setRowFrame((frame) =>
+            frame.y === y && frame.height === height ? frame : { y, height },
+          );
+        }}
+      >
         {recordingNow ? (
           <RecordingStrip
             elapsedMs={recording.elapsedMs}
@@ -253,6 +287,8 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           accessibilityLabel="Message"
           value={text}
           onChangeText={setText}
+          selection={letters.selection}
+          onSelectionChange={letters.onSelectionChange}
           onSubmitEditing={() => void sendText()}
           onKeyPress={(event) => {
             if (_isSendKey(event)) void sendText();
@@ -273,6 +309,14 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
           ]}
           testID="composer.input"
         />
+        {afterField === undefined || afterField === null ? null : (
+          <View
+            style={[styles.afterField, { bottom: rowFrame.y + rowFrame.height + FLOAT_GAP }]}
+            pointerEvents="box-none"
+          >
+            {afterField}
+          </View>
+        )}
         {sending ? (
           <View style={styles.progress}>
             <ActivityIndicator
@@ -314,7 +358,11 @@ export function MessageInputBar({ conversationId, onMessage, fieldRef }: Message
   );
 }
 
+/** Between the composer's top and what floats above it. */
+const FLOAT_GAP = 12;
+
 const styles = StyleSheet.create({
+  afterField: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // Its foot keeps clear of the system's navigation bar or home indicator.
   bar: { paddingHorizontal: 8, paddingTop: 4, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },

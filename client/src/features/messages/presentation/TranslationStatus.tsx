@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
-import { CORRECTION_LANGUAGES, languageLabel } from '@/core/utils/languages';
+import { CORRECTION_LANGUAGES, languageInText } from '@/core/utils/languages';
 import type { CorrectionRequest } from '@/features/corrections';
 
 const LONG_WAIT_SECONDS = 8;
@@ -40,7 +40,7 @@ function TranslationUnavailableNotice({
     <View style={styles.line} testID={testID}>
       <Icon source="information-outline" size={16} color={theme.colors.onSurfaceVariant} />
       <Text style={styles.small}>
-        {`Traduction indisponible en ${languageLabel(readingLanguage)} pour ce message.`}
+        {`Traduction indisponible en ${languageInText(readingLanguage)} pour ce message.`}
       </Text>
     </View>
   );

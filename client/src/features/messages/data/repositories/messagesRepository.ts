@@ -9,6 +9,9 @@ import { MessageModel } from '../models/messageModel';
 import { MessagesSinceModel } from '../models/messagesSinceModel';
 import { UploadedAudioModel } from '../models/uploadedAudioModel';
 
+/** The messages of one page of a conversation, the newest page's as the older ones'. */
+export const MESSAGES_PAGE = 200;
+
 /** An upload fails when no byte has moved for this long; it has no deadline as a whole. */
 export const UPLOAD_STALL_MS = 30_000;
 
@@ -24,6 +27,11 @@ export class MessagesRepository {
   readonly fetchMessages: ListFetch<string, MessageModel[]>;
   /** False once the service answered a fetch of what changed with its whole page. */
   takesAfter = true;
+  /**
+   * The `page`-th 200 before the newest 200 (page 1 is the 200 before them), oldest first: the
+   * service counts `skip` from the newest message.
+   */
+  readonly fetchOlderMessages: ListFetch<{ conversationId: string; page: number }, MessageModel[]>;
 
   constructor(
     private readonly client: ApiClient,
@@ -32,6 +40,14 @@ export class MessagesRepository {
     this.fetchMessages = this.tags.fetcher(
       client,
       (conversationId: string) => ({ url: pageUrl(conversationId), params: PAGE_PARAMS }),
+      (data) => MessageModel.listFromJson(data),
+    );
+    this.fetchOlderMessages = this.tags.fetcher(
+      client,
+      ({ conversationId, page }: { conversationId: string; page: number }) => ({
+        url: `/messages/conversation/${conversationId}`,
+        params: { skip: page * MESSAGES_PAGE, limit: MESSAGES_PAGE },
+      }),
       (data) => MessageModel.listFromJson(data),
     );
   }

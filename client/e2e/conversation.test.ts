@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiCall,
+  apiUser,
+  checkScreen,
+  newPhone,
+  postText,
+  signInInApp,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  waitForFocus,
+  type ApiUser,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  // A long conversation is seeded through the API, faster than anyone writes.
+  ({ service, browser } = await startServiceAndBrowser({
+    env: { TIVAKU_MESSAGE_RATE_MAX: '1000' },
+  }));
+});
+
+after(() => stopServiceAndBrowser(service, browser));
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+const WITHIN_A_TICK = { timeout: 10_000 };
+
+async function pair(a: { name: string; phone: string; language: string }, b: typeof a) {
+  const first = await apiUser(service.origin, { ...a, password: `${a.name}-secret` });
+  const second = await apiUser(service.origin, { ...b, password: `${b.name}-secret` });
+  const conversation = (await apiCall(service.origin, first, 'POST', '/conversations', {
+    is_group: false,
+    member_ids: [first.id, second.id],
+  })) as { id: string };
+  return { first, second, conversationId: conversation.id };
+}
+
+async function openAs(phone: string, password: string, conversationId: string): Promise<Page> {
+  const page = await (await newPhone(browser)).newPage();
+  await signInInApp(page, service.origin, { phone, password });
+  await page.goto(`${service.origin}/conversations/${conversationId}`);
+  return page;
+}
+
+const texts = async (user: ApiUser, conversationId: string) =>
+  (
+    (await apiCall(
+      service.origin,
+      user,
+      'GET',
+      `/messages/conversation/${conversationId}?limit=200`,
+    )) as { original_text: string | null }[]
+  ).map((message) => message.original_text);
+
+/** Waits for a condition the page or the service reaches, for at most ten seconds. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+test('languages that stay, letters of Fon, new messages seen and heard', async () => {
+  const {
+    first: awa,
+    second: kofi,
+    conversationId,
+  } = await pair(
+    { name: 'Awa', phone: '+22990000401', language: 'fr' },
+    { name: 'Kofi', phone: '+22990000402', language: 'en' },
+  );
+  for (let i = 1; i <= 30; i++) await postText(service.origin, awa, conversationId, `Ligne ${i}`);
+  const page = await openAs('+22990000402', 'Kofi-secret', conversationId);
+  await page
+    .getByText('Ligne 30')
+    .first()
+    .waitFor({ state: 'attached', ...WITHIN_A_TICK });
+
+  // Both languages are named in the composer before anything is sent.
+  await byId(page, 'composer.language').getByText('Écrire en anglais').waitFor();
+  await byId(page, 'composer.reading').getByText('Lire en anglais').waitFor();
+
+  // The reading language is the conversation's, the sheet marks the current one.
+  await byId(page, 'composer.reading').click();
+  await page.getByRole('button', { name: 'Anglais, choix actuel' }).waitFor();
+  await checkScreen(page, '70-conversation-reading-sheet');
+  await byId(page, 'languageSheet.fr').click();
+  await byId(page, 'composer.reading').getByText('Lire en français').waitFor();
+
+  // Writing in Fon: its letters and tones above the field, written at the caret.
+  await byId(page, 'composer.language').click();
+  await byId(page, 'languageSheet.fon').click();
+  await byId(page, 'composer.language').getByText('Écrire en fon').waitFor();
+  const field = byId(page, 'composer.input');
+  await field.fill('Mi kuabo');
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'e ouvert' }).click();
+  await page.getByRole('button', { name: 'Ton haut, accent aigu' }).click();
+  assert.equal(await field.inputValue(), 'Mi \u025b\u0301kuabo');
+  await checkScreen(page, '71-conversation-fon-letters');
+  // Sent composed: "é" typed as e and its mark is one letter on the service.
+  await field.fill('Kudo e\u0301 \u025b');
+  await byId(page, 'composer.send').click();
+  await until(async () => (await texts(kofi, conversationId)).includes('Kudo é ɛ'));
+
+  // Both choices stay across a reload.
+  await page.reload();
+  await byId(page, 'composer.reading').getByText('Lire en français').waitFor(WITHIN_A_TICK);
+  await byId(page, 'composer.language').getByText('Écrire en fon').waitFor();
+
+  // A message that comes is said once, in the reader's language, with no time or counter.
+  // What the log says, as the accessibility tree has it.
+  const said = () =>
+    page
+      .locator('[role="log"][aria-live="polite"] p')
+      .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-said')));
+  await postText(service.origin, awa, conversationId, 'Merci beaucoup');
+  await until(async () => (await said()).includes('Awa : Merci beaucoup'));
+  // Chromium's accessibility tree holds the words, which the screen reader says.
+  const tree = (await (
+    await page.context().newCDPSession(page)
+  ).send('Accessibility.getFullAXTree')) as { nodes: { name?: { value?: unknown } }[] };
+  assert.ok(tree.nodes.some((node) => node.name?.value === 'Awa : Merci beaucoup'));
+  assert.doesNotMatch((await said()).join('\n'), /\d\d:\d\d|Traduction en cours/);
+
+  // Read higher up, a new message raises "Nouveaux messages", right after the field for Tab.
+  await byId(page, 'conversation.messages').evaluate((list) => list.scrollTo({ top: 0 }));
+  await postText(service.origin, awa, conversationId, 'Tu es là ?');
+  await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
+  await checkScreen(page, '72-conversation-new-messages');
+  await field.focus();
+  await page.keyboard.press('Tab');
+  await waitForFocus(page, 'conversation.newMessages');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('role') === 'article' &&
+      (document.activeElement.textContent ?? '').includes('Tu es là ?'),
+    null,
+    WITHIN_A_TICK,
+  );
+  assert.equal((await said()).filter((line) => line === 'Awa : Tu es là ?').length, 1);
+  await page.context().close();
+});
+
+test('older messages come on scrolling up, down to the start', async () => {
+  const { first: ade, conversationId } = await pair(
+    { name: 'Ade', phone: '+22990000403', language: 'fr' },
+    { name: 'Bola', phone: '+22990000404', language: 'fr' },
+  );
+  for (let i = 1; i <= 230; i++) await postText(service.origin, ade, conversationId, `Texte ${i}`);
+  const page = await openAs('+22990000404', 'Bola-secret', conversationId);
+  const list = byId(page, 'conversation.messages');
+  await page.getByText('Texte 230').waitFor(WITHIN_A_TICK);
+  const older: number[] = [];
+  page.on('request', (request) => {
+    const skip = new URL(request.url()).searchParams.get('skip');
+    if (request.url().includes('/messages/conversation/') && skip !== null && skip !== '0') {
+      older.push(Number(skip));
+    }
+  });
+  // As a reader does, with the wheel: the page before the newest 200 comes, and the start.
+  await list.hover();
+  await until(async () => {
+    await page.mouse.wheel(0, -1500);
+    return page.getByText('Texte 1', { exact: true }).isVisible();
+  });
+  await byId(page, 'conversation.start').waitFor(WITHIN_A_TICK);
+  assert.deepEqual(older, [200]);
+  await checkScreen(page, '73-conversation-start');
+  await page.context().close();
+});
