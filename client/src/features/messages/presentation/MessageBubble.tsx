@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useRef, useState, type RefObject } from 'react';
+import { createContext, memo, useContext, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -6,15 +6,12 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
 } from 'react-native';
-import { Menu, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import type { FocusTarget } from '@/core/ui/focusTarget';
-import { MenuList } from '@/core/ui/MenuList';
 import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { useToday } from '@/core/utils/useToday';
@@ -22,10 +19,12 @@ import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';
 
+import { _BubbleMenu, REMOVAL_ACTIONS } from './BubbleMenu';
 import { BUBBLE_FOCUS, useBubbleMenuTrigger, type MenuPosition } from './bubbleMenuTrigger';
 import { _ReadingLanguageChip } from './LanguageChips';
 import { _ListenControl } from './ListenControl';
 import { _OwnAudioMessage } from './OwnAudioMessage';
+import { _RemovalDialog, useMessageRemoval, type Confirmation } from './RemovalDialog';
 import {
   _CorrectionLink,
   _TranslationLoadingIndicator,
@@ -274,77 +273,6 @@ function BubbleContent({
   );
 }
 
-const CONFIRMATIONS = {
-  delete: {
-    title: 'Supprimer ce message ?',
-    content:
-      'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
-    action: 'Supprimer',
-  },
-  hide: {
-    title: 'Supprimer pour moi ?',
-    content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
-    action: 'Supprimer pour moi',
-  },
-} as const;
-
-type Confirmation = keyof typeof CONFIRMATIONS;
-
-function RemovalDialog({
-  kind,
-  onClose,
-  returnFocusTo,
-}: {
-  kind: Confirmation;
-  onClose: (confirmed: boolean) => void;
-  returnFocusTo: RefObject<FocusTarget | null>;
-}) {
-  const texts = CONFIRMATIONS[kind];
-  return (
-    <ConfirmDialog
-      title={texts.title}
-      text={texts.content}
-      action={texts.action}
-      onCancel={() => onClose(false)}
-      onConfirm={() => onClose(true)}
-      emphasised
-      returnFocusTo={returnFocusTo}
-      testID="messageDialog"
-    />
-  );
-}
-
-/** The name of each way to a message's removal, as a screen reader and the menu offer it. */
-const REMOVAL_ACTIONS = {
-  delete: 'Supprimer pour tout le monde',
-  hide: 'Supprimer pour moi',
-} as const;
-
-/** Own messages may be deleted for everyone; received ones hidden for the reader only. */
-function useMessageRemoval(
-  message: MessageModel,
-  onFailure: (text: string) => void,
-  onRemoved?: () => void,
-) {
-  const { removeMessage } = useScope();
-  const [asking, setAsking] = useState<Confirmation | null>(null);
-
-  const close = async (confirmed: boolean) => {
-    const kind = asking;
-    setAsking(null);
-    if (!confirmed || kind === null) return;
-    // Through the outbox: offline, it waits and goes with the next chance.
-    const outcome = await removeMessage(kind, message);
-    if (outcome.kind === 'done') onRemoved?.();
-    // Only the service's refusals are the reader's business.
-    if (outcome.kind === 'refused' && outcome.error instanceof ApiException) {
-      onFailure(outcome.message);
-    }
-  };
-
-  return { asking, ask: setAsking, close };
-}
-
 /** A hide or delete that waits for the service: the bubble says so until it is gone. */
 function RemovalPending({ messageId, testID }: { messageId: string; testID: string }) {
   const theme = useTheme();
@@ -361,36 +289,6 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
     >
       {PENDING_WRITE_TEXT}
     </Text>
-  );
-}
-
-/** The bubble's context menu on a computer: its one action, by the keyboard or the mouse. */
-function BubbleMenu({
-  at,
-  kind,
-  onDismiss,
-  onPick,
-  testID,
-}: {
-  at: MenuPosition;
-  kind: Confirmation;
-  onDismiss: () => void;
-  onPick: () => void;
-  testID: string;
-}) {
-  return (
-    <Menu visible anchor={at} onDismiss={onDismiss} overlayAccessibilityLabel="Fermer le menu">
-      <View role="region" aria-label="Actions du message">
-        <MenuList label="Actions du message">
-          <Menu.Item
-            leadingIcon="delete"
-            title={REMOVAL_ACTIONS[kind]}
-            onPress={onPick}
-            testID={`${testID}.menu.${kind}`}
-          />
-        </MenuList>
-      </View>
-    </Menu>
   );
 }
 
@@ -465,7 +363,7 @@ export const MessageBubble = memo(function MessageBubble({
         <RemovalPending messageId={message.id} testID={`${testID}.removal`} />
       </View>
       {menuAt !== null ? (
-        <BubbleMenu
+        <_BubbleMenu
           at={menuAt}
           kind={kind}
           onDismiss={() => {
@@ -480,7 +378,7 @@ export const MessageBubble = memo(function MessageBubble({
         />
       ) : null}
       {removal.asking !== null ? (
-        <RemovalDialog
+        <_RemovalDialog
           kind={removal.asking}
           onClose={(confirmed) => void removal.close(confirmed)}
           returnFocusTo={bubbleRef}
