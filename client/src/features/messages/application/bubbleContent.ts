@@ -29,3 +29,20 @@ export function messageTime(at: Date, now: Date): string {
   if (at.getMonth() !== now.getMonth() || at.getDate() !== now.getDate()) return `${day} ${time}`;
   return time;
 }
+
+/**
+ * The words a bubble shows, which "Copier le texte" copies: the rendering when one is at hand,
+ * else the original text; null for a voice message heard in its own language or left unrendered.
+ */
+export function shownText(
+  message: Pick<MessageModel, 'message_type' | 'original_language' | 'original_text'>,
+  shownLanguage: string,
+  renderingText: string | undefined,
+): string | null {
+  if (shownLanguage !== message.original_language && renderingText !== undefined) {
+    return renderingText === '' ? null : renderingText;
+  }
+  if (message.message_type === 'audio') return null;
+  const original = message.original_text ?? '';
+  return original === '' ? null : original;
+}

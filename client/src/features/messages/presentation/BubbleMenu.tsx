@@ -12,16 +12,23 @@ export const REMOVAL_ACTIONS = {
   hide: 'Supprimer pour moi',
 } as const;
 
-/** The bubble's context menu on a computer: its one action, by the keyboard or the mouse. */
+export const COPY_ACTION = 'Copier le texte';
+
+/**
+ * The bubble's menu, by a long press, or on a computer by the keyboard or the mouse. A bubble
+ * without words to copy (a voice message heard in its own language) offers its removal alone.
+ */
 export function _BubbleMenu({
   at,
   kind,
+  onCopy,
   onDismiss,
   onPick,
   testID,
 }: {
   at: MenuPosition;
   kind: Confirmation;
+  onCopy?: () => void;
   onDismiss: () => void;
   onPick: () => void;
   testID: string;
@@ -30,6 +37,14 @@ export function _BubbleMenu({
     <Menu visible anchor={at} onDismiss={onDismiss} overlayAccessibilityLabel="Fermer le menu">
       <View role="region" aria-label="Actions du message">
         <MenuList label="Actions du message">
+          {onCopy !== undefined ? (
+            <Menu.Item
+              leadingIcon="content-copy"
+              title={COPY_ACTION}
+              onPress={onCopy}
+              testID={`${testID}.menu.copy`}
+            />
+          ) : null}
           <Menu.Item
             leadingIcon="delete"
             title={REMOVAL_ACTIONS[kind]}

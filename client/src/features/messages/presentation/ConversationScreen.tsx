@@ -162,7 +162,13 @@ export function ConversationScreen() {
   );
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
     ({ item }) => (
-      <MessageBubble message={item} onFailure={show} onCorrect={correct} onRemoved={removed} />
+      <MessageBubble
+        message={item}
+        onFailure={show}
+        onNotice={show}
+        onCorrect={correct}
+        onRemoved={removed}
+      />
     ),
     [show, correct, removed],
   );

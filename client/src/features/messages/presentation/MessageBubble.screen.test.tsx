@@ -69,6 +69,16 @@ function countBubbleRenders(scope: AppScope): Record<string, number> {
   return reads;
 }
 
+/** A long press opens the bubble's menu; its removal entry opens the dialog. */
+function askRemoval(change: { sender_id?: string }) {
+  fireEvent(screen.getByTestId('message.m1.content'), 'longPress', {
+    nativeEvent: { pageX: 10, pageY: 20 },
+  });
+  fireEvent.press(
+    screen.getByTestId(`message.m1.menu.${change.sender_id === 'u1' ? 'delete' : 'hide'}`),
+  );
+}
+
 const renderingCalls = () => server.calls.filter((call) => call.includes('/in/'));
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -486,11 +496,11 @@ describe('hiding and deleting', () => {
       const { scope } = setUp({ [request]: { status: 204, text: '' } });
       scope.queryClient.setQueryData(messagesListKey('k1'), []);
       show(scope, message('m1', change));
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval(change);
       expect(screen.getByText(title)).toBeTruthy();
       fireEvent.press(screen.getByText('Annuler'));
       await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval(change);
       expect(within(screen.getByTestId('messageDialog.confirm')).getByText(action)).toBeTruthy();
       fireEvent.press(screen.getByTestId('messageDialog.confirm'));
       await waitFor(() =>
@@ -519,8 +529,8 @@ describe('hiding and deleting', () => {
       );
       const text = screen.getByTestId('message.m1.text');
       const actions = text.props.accessibilityActions as { name: string; label: string }[];
-      expect(actions.map((a) => a.label)).toEqual([action]);
-      fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[0]?.name } });
+      expect(actions.map((a) => a.label)).toEqual(['Copier le texte', action]);
+      fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[1]?.name } });
       expect(screen.getByText(title)).toBeTruthy();
     },
   );
@@ -542,7 +552,7 @@ describe('hiding and deleting', () => {
       });
       scope.queryClient.setQueryData(messagesListKey('k1'), []);
       show(scope, message('m1', { sender_id: 'u1' }));
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval({ sender_id: 'u1' });
       fireEvent.press(screen.getByTestId('messageDialog.confirm'));
       expect(await screen.findByTestId('message.m1.removal')).toHaveTextContent(PENDING_WRITE_TEXT);
       expect(screen.getByTestId('message.m1.text')).toBeTruthy();
@@ -564,7 +574,7 @@ describe('hiding and deleting', () => {
       scope,
       <MessageBubble message={message('m1')} onFailure={noFailure} onRemoved={onRemoved} />,
     );
-    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    askRemoval({});
     fireEvent.press(screen.getByTestId('messageDialog.confirm'));
     await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
   });
@@ -576,7 +586,7 @@ describe('hiding and deleting', () => {
     scope.queryClient.setQueryData(messagesListKey('k1'), []);
     const onFailure = jest.fn();
     renderInScope(scope, <MessageBubble message={message('m1')} onFailure={onFailure} />);
-    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    askRemoval({});
     fireEvent.press(screen.getByTestId('messageDialog.confirm'));
     await waitFor(() => expect(onFailure).toHaveBeenCalledWith('Non membre'));
     expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(false);
@@ -620,5 +630,117 @@ describe('an unchanged refetch', () => {
     await screen.findByText('Deux bis');
     expect(reads.m1).toBe(before.m1);
     expect(reads.m2).toBeGreaterThan(before.m2 ?? 0);
+  });
+});
+
+describe('copying the text', () => {
+  const openMenu = () =>
+    fireEvent(screen.getByTestId('message.m1.content'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 20 },
+    });
+
+  it.each<[string, object, Record<string, Reply>, string, string]>([
+    ['a text in its own language', { original_language: 'fr' }, {}, 'Bonjour', 'Bonjour'],
+    [
+      'a rendering shown',
+      { original_language: 'en' },
+      { 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Salut') },
+      'Salut',
+      'Salut',
+    ],
+    [
+      'the original, where no rendering can be had',
+      { original_language: 'en' },
+      {
+        'GET /messages/m1/in/fr': {
+          status: 422,
+          json: { detail: 'Pas de traduction', code: 'translation_unavailable' },
+        },
+      },
+      'Bonjour',
+      'Bonjour',
+    ],
+  ])('%s: the menu copies what the bubble shows', async (_name, change, table, seen, copied) => {
+    const { scope, devices } = setUp(table);
+    const onNotice = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'Bonjour', ...change })}
+        onFailure={noFailure}
+        onNotice={onNotice}
+      />,
+    );
+    await screen.findByText(seen);
+    openMenu();
+    fireEvent.press(screen.getByTestId('message.m1.menu.copy'));
+    await waitFor(() => expect(onNotice).toHaveBeenCalledWith('Texte copié'));
+    expect(devices.clipboardTexts).toEqual([copied]);
+  });
+
+  it('a voice message heard in its own language offers no copy, its removal still', async () => {
+    const { scope } = setUp({});
+    show(scope, message('m1', { message_type: 'audio', original_audio_url: '/a.m4a' }));
+    openMenu();
+    expect(screen.queryByTestId('message.m1.menu.copy')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('message.m1.menu.hide')).toBeTruthy();
+  });
+
+  it('a screen reader copies by its action; a clipboard that fails says so', async () => {
+    const { scope, devices } = setUp({});
+    const onNotice = jest.fn();
+    devices.clipboard.setText = () => Promise.reject(new Error('busy'));
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'Bonjour' })}
+        onFailure={noFailure}
+        onNotice={onNotice}
+      />,
+    );
+    fireEvent(screen.getByTestId('message.m1.text'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'copy' },
+    });
+    await waitFor(() => expect(onNotice).toHaveBeenCalledWith("Le texte n'a pas pu être copié."));
+  });
+});
+
+describe('links in a message', () => {
+  it('an address is an underlined link that opens in the browser; the words around stay', async () => {
+    const { scope, devices } = setUp({});
+    show(scope, message('m1', { original_text: 'Voir www.tivaku.bj et https://a.bj/x?y=1.' }));
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual([
+      'www.tivaku.bj',
+      'https://a.bj/x?y=1',
+    ]);
+    expect(StyleSheet.flatten(links[0]?.props.style)).toMatchObject({
+      textDecorationLine: 'underline',
+    });
+    expect(screen.getByTestId('message.m1.text')).toHaveTextContent(
+      'Voir www.tivaku.bj et https://a.bj/x?y=1.',
+    );
+    fireEvent.press(links[1] as never);
+    fireEvent.press(links[0] as never);
+    await waitFor(() =>
+      expect(devices.openedLinks).toEqual(['https://a.bj/x?y=1', 'http://www.tivaku.bj']),
+    );
+  });
+
+  it('a link no application opens says so through onFailure', async () => {
+    const { scope, devices } = setUp({});
+    devices.browser.open = () => Promise.reject(new Error('No Activity found'));
+    const onFailure = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'https://a.bj' })}
+        onFailure={onFailure}
+      />,
+    );
+    fireEvent.press(screen.getByRole('link'));
+    await waitFor(() =>
+      expect(onFailure).toHaveBeenCalledWith('Aucune application ne peut ouvrir ce lien.'),
+    );
   });
 });

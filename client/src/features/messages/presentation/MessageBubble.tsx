@@ -1,4 +1,12 @@
-import { createContext, memo, useContext, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,15 +22,23 @@ import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
 import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useToday } from '@/core/utils/useToday';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';
 
-import { _BubbleMenu, REMOVAL_ACTIONS } from './BubbleMenu';
-import { BUBBLE_FOCUS, useBubbleMenuTrigger, type MenuPosition } from './bubbleMenuTrigger';
+import { _BubbleMenu, COPY_ACTION, REMOVAL_ACTIONS } from './BubbleMenu';
+import {
+  BUBBLE_FOCUS,
+  LONG_PRESS_OPENS_MENU,
+  useBubbleMenuTrigger,
+  type MenuPosition,
+} from './bubbleMenuTrigger';
 import { _ReadingLanguageChip } from './LanguageChips';
+import { LinkFailureContext } from './linkFailure';
 import { _ListenControl } from './ListenControl';
+import { _MessageText } from './MessageText';
 import { _OwnAudioMessage } from './OwnAudioMessage';
 import { _RemovalDialog, useMessageRemoval, type Confirmation } from './RemovalDialog';
 import {
@@ -30,8 +46,13 @@ import {
   _TranslationLoadingIndicator,
   _TranslationUnavailableNotice,
 } from './TranslationStatus';
-import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
-import { useMessageInLanguage } from '../application/messageInLanguage';
+import {
+  messageTime,
+  offersOriginal,
+  readingLanguageOf,
+  shownText,
+} from '../application/bubbleContent';
+import { messageInLanguageKey, useMessageInLanguage } from '../application/messageInLanguage';
 import { removalLane } from '../application/messageRemoval';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
@@ -41,6 +62,8 @@ export interface MessageBubbleProps {
   message: MessageModel;
   /** Shows a failed hide or delete in the screen's message bar; keep it stable across renders. */
   onFailure: (text: string) => void;
+  /** Shows a confirmation (a copy) in the screen's message bar; keep it stable across renders. */
+  onNotice?: (text: string) => void;
   /** Opens the correction dialog for a rendering; keep it stable across renders. */
   onCorrect?: (request: CorrectionRequest) => void;
   /** After a hide or delete, where the focus goes since the bubble will be gone; keep it stable. */
@@ -96,9 +119,12 @@ function OriginalContent({ message, testID }: { message: MessageModel; testID: s
   const actions = useContext(ContentActionsContext);
   if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   return (
-    <Text style={styles.wrap} testID={testID} {...actions}>
-      {message.original_text ?? ''}
-    </Text>
+    <_MessageText
+      text={message.original_text ?? ''}
+      style={styles.wrap}
+      testID={testID}
+      {...actions}
+    />
   );
 }
 
@@ -112,13 +138,12 @@ function OriginalInstead({ message }: { message: MessageModel }) {
   if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   if ((message.original_text ?? '') === '') return null;
   return (
-    <Text
+    <_MessageText
+      text={message.original_text ?? ''}
       style={[styles.wrap, styles.originalInstead, { color: theme.colors.onSurface }]}
       testID={`message.${message.id}.original`}
       {...actions}
-    >
-      {message.original_text}
-    </Text>
+    />
   );
 }
 
@@ -143,9 +168,12 @@ function RenderingView({
   const testID = `message.${message.id}`;
   return (
     <View style={styles.column}>
-      <Text style={styles.wrap} testID={`${testID}.text`} {...actions}>
-        {rendering.text}
-      </Text>
+      <_MessageText
+        text={rendering.text}
+        style={styles.wrap}
+        testID={`${testID}.text`}
+        {...actions}
+      />
       {offersOriginal(message) ? (
         <>
           <Pressable
@@ -163,12 +191,11 @@ function RenderingView({
             </Text>
           </Pressable>
           {original.shown ? (
-            <Text
+            <_MessageText
+              text={message.original_text ?? ''}
               style={[styles.wrap, styles.original, { color: theme.colors.onSurfaceVariant }]}
               testID={`${testID}.original`}
-            >
-              {message.original_text}
-            </Text>
+            />
           ) : null}
         </>
       ) : null}
@@ -242,14 +269,20 @@ function BubbleContent({
   message,
   own,
   onCorrect,
+  shownLanguageRef,
 }: {
   message: MessageModel;
   own: boolean;
   onCorrect?: (request: CorrectionRequest) => void;
+  /** Where the language shown is kept for the bubble's copy. */
+  shownLanguageRef: RefObject<string | null>;
 }) {
   const choice = useReadingLanguageChoice(message.id);
   const preferredLanguage = usePreferredLanguage();
   const readingLanguage = readingLanguageOf(message, own, choice, preferredLanguage);
+  useEffect(() => {
+    shownLanguageRef.current = readingLanguage;
+  });
   const [showOriginal, setShowOriginal] = useState(false);
   const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
@@ -292,6 +325,33 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
   );
 }
 
+/** "Copier le texte": what the bubble shows as its words, confirmed in the message bar. */
+function useCopy(message: MessageModel, onNotice?: (text: string) => void) {
+  const { queryClient, devices } = useScope();
+  const shownLanguageRef = useRef<string | null>(null);
+  const isMounted = useIsMounted();
+  const text = () => {
+    const language = shownLanguageRef.current;
+    if (language === null) return null;
+    const rendering = queryClient.getQueryData<MessageInLanguageModel>(
+      messageInLanguageKey(language, message.id),
+    );
+    return shownText(message, language, rendering?.text);
+  };
+  const copy = async () => {
+    const words = text();
+    if (words === null) return;
+    try {
+      await devices.clipboard.setText(words);
+    } catch {
+      if (isMounted()) onNotice?.("Le texte n'a pas pu être copié.");
+      return;
+    }
+    if (isMounted()) onNotice?.('Texte copié');
+  };
+  return { shownLanguageRef, text, copy };
+}
+
 /**
  * One message to the signed-in reader, in the reader's language. Memoised: a refetch that keeps
  * the same message object renders nothing again.
@@ -299,6 +359,7 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
 export const MessageBubble = memo(function MessageBubble({
   message,
   onFailure,
+  onNotice,
   onCorrect,
   onRemoved,
 }: MessageBubbleProps) {
@@ -306,14 +367,24 @@ export const MessageBubble = memo(function MessageBubble({
   const userId = useCurrentUserId();
   const own = userId !== null && message.sender_id === userId;
   const removal = useMessageRemoval(message, onFailure, onRemoved);
+  const copying = useCopy(message, onNotice);
   const kind: Confirmation = own ? 'delete' : 'hide';
   const bubbleRef = useRef<View>(null);
-  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
-  useBubbleMenuTrigger(bubbleRef, setMenuAt);
+  const [menu, setMenu] = useState<{ at: MenuPosition; copyable: boolean } | null>(null);
+  const openMenu = (at: MenuPosition) => setMenu({ at, copyable: copying.text() !== null });
+  useBubbleMenuTrigger(bubbleRef, openMenu);
+  const closeMenu = () => {
+    setMenu(null);
+    bubbleRef.current?.focus();
+  };
   const actions: ContentActions = {
-    accessibilityActions: [{ name: kind, label: REMOVAL_ACTIONS[kind] }],
+    accessibilityActions: [
+      { name: 'copy', label: COPY_ACTION },
+      { name: kind, label: REMOVAL_ACTIONS[kind] },
+    ],
     onAccessibilityAction: (event) => {
       if (event.nativeEvent.actionName === kind) removal.ask(kind);
+      if (event.nativeEvent.actionName === 'copy') void copying.copy();
     },
   };
   const testID = `message.${message.id}`;
@@ -342,7 +413,11 @@ export const MessageBubble = memo(function MessageBubble({
         testID={`${testID}.bubble`}
       >
         <Pressable
-          onLongPress={() => removal.ask(kind)}
+          onLongPress={
+            LONG_PRESS_OPENS_MENU
+              ? (event) => openMenu({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })
+              : undefined
+          }
           // Not one accessible element: the chip and the toggle inside stay reachable on their own.
           accessible={false}
           focusable={false}
@@ -350,9 +425,16 @@ export const MessageBubble = memo(function MessageBubble({
           style={styles.content}
           testID={`${testID}.content`}
         >
-          <ContentActionsContext.Provider value={actions}>
-            <BubbleContent message={message} own={own} onCorrect={onCorrect} />
-          </ContentActionsContext.Provider>
+          <LinkFailureContext.Provider value={onFailure}>
+            <ContentActionsContext.Provider value={actions}>
+              <BubbleContent
+                message={message}
+                own={own}
+                onCorrect={onCorrect}
+                shownLanguageRef={copying.shownLanguageRef}
+              />
+            </ContentActionsContext.Provider>
+          </LinkFailureContext.Provider>
         </Pressable>
         <Text
           style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
@@ -362,16 +444,21 @@ export const MessageBubble = memo(function MessageBubble({
         </Text>
         <RemovalPending messageId={message.id} testID={`${testID}.removal`} />
       </View>
-      {menuAt !== null ? (
+      {menu !== null ? (
         <_BubbleMenu
-          at={menuAt}
+          at={menu.at}
           kind={kind}
-          onDismiss={() => {
-            setMenuAt(null);
-            bubbleRef.current?.focus();
-          }}
+          onCopy={
+            menu.copyable
+              ? () => {
+                  closeMenu();
+                  void copying.copy();
+                }
+              : undefined
+          }
+          onDismiss={closeMenu}
           onPick={() => {
-            setMenuAt(null);
+            setMenu(null);
             removal.ask(kind);
           }}
           testID={testID}

@@ -15,3 +15,6 @@ export function useBubbleMenuTrigger(
 
 /** What makes a bubble a stop of the keyboard's; nothing on a phone, whose reader has its text. */
 export const BUBBLE_FOCUS = {};
+
+/** A long press opens the menu on a phone. */
+export const LONG_PRESS_OPENS_MENU = true;

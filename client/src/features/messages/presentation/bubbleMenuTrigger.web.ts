@@ -47,3 +47,9 @@ export function useBubbleMenuTrigger(
 
 /** A bubble is one stop of the keyboard's, where its menu opens; its controls follow it. */
 export const BUBBLE_FOCUS = { focusable: true } as const;
+
+/**
+ * Not in a browser: a press held on the text starts a selection there, and a touch screen's long
+ * press comes as a context menu.
+ */
+export const LONG_PRESS_OPENS_MENU = false;
