@@ -1,3 +1,5 @@
+import { isolate } from '@/core/utils/bidiIsolation';
+
 import type { ConversationModel } from '../data/models/conversationModel';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -26,9 +28,12 @@ export function tilePreview(conversation: LastMessage, userId: string | null): s
   const type = conversation.last_message_type;
   if (type === null) return null;
   const trimmed = (conversation.last_message_text ?? '').trim();
-  const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
+  const voice = type.toLowerCase().includes('audio') || trimmed === '';
+  const text = voice ? 'Message vocal' : trimmed;
   const sender = conversation.last_message_sender_id;
-  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+  if (sender === null || sender !== userId) return text;
+  // Beside "Vous" the user's words are isolated, so that an override in them keeps to them.
+  return `Vous : ${voice ? text : isolate(text)}`;
 }
 
 /** What a screen reader says of the badge: a count alone would read as a bare number. */

@@ -220,7 +220,7 @@ describe('tile subtitle, time and badge', () => {
     });
     await renderHome();
     const tile = await screen.findByTestId('conversations.tile.k1');
-    expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
+    expect(within(tile).getByText('Vous : \u2068à demain\u2069')).toBeTruthy();
     expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
     const shown = screen.queryByTestId('conversations.tile.k1.badge');
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
