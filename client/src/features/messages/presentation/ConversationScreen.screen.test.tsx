@@ -375,6 +375,9 @@ describe('messages still in the outbox', () => {
       const bubble = await typeAndSend('Mon message');
       const id = String(bubble.props.testID);
       expect(await screen.findByText(state)).toBeTruthy();
+      // Waiting shows a clock; a failure says so in words alone.
+      const clock = screen.queryByTestId(`${id}.state.clock`, { includeHiddenElements: true });
+      expect(clock !== null).toBe(_n === 'waiting');
       fireEvent.press(screen.getByTestId(`${id}.remove`));
       expect(await screen.findByText(UNSENT_REMOVAL_TEXT)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.removeDialog.cancel`));
@@ -435,6 +438,41 @@ describe('a tick on a long conversation', () => {
     expect(reads).toEqual([]);
     // Opened while the session was being restored: nothing was asked in French meanwhile.
     expect(server.calls.filter((call) => call.endsWith('/in/fr'))).toEqual([]);
+  });
+});
+
+describe('sender names', () => {
+  it.each<[string, object[], string[]]>([
+    ['a direct conversation names nobody', [memberJson('u1'), memberJson('u2')], []],
+    [
+      'a group names the first of each run',
+      [memberJson('u1'), memberJson('u2'), memberJson('u3')],
+      ['m2', 'm4'],
+    ],
+  ])('%s', async (_name, members, named) => {
+    serve({
+      'GET /conversations/k1/members': { json: members },
+      'GET /users/u3': { json: userJson('u3', { display_name: 'Ama' }) },
+      [LIST]: {
+        json: [
+          messageJson('m1', { sender_id: 'u1' }),
+          messageJson('m2'),
+          messageJson('m3'),
+          messageJson('m4', { sender_id: 'u3' }),
+          messageJson('m5', { sender_id: 'u1' }),
+        ],
+      },
+    });
+    await open();
+    await screen.findByText('Texte m5');
+    await waitFor(() => expect(server.calls).toContain('GET /conversations/k1/members'));
+    await waitFor(() =>
+      expect(
+        screen
+          .queryAllByTestId(/^message\.m\d\.sender$/)
+          .map((label) => String(label.props.testID)),
+      ).toEqual(named.map((id) => `message.${id}.sender`)),
+    );
   });
 });
 

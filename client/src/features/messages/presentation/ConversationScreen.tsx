@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
 
@@ -28,10 +28,24 @@ import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
+import { firstsOfRuns } from '../application/bubbleContent';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
+
+/** Where a bubble names its sender: in a group, at the first of each run of one sender's. */
+function useNamedSenders(
+  conversationId: string,
+  messages: readonly MessageModel[] | undefined,
+): ReadonlySet<string> {
+  const members = useConversationMembers(conversationId);
+  const isGroup = (members.data?.length ?? 0) > 2;
+  return useMemo(
+    () => (isGroup && messages !== undefined ? firstsOfRuns(messages) : new Set<string>()),
+    [isGroup, messages],
+  );
+}
 
 /** The other member of a two-person conversation, or null when the title cannot name one. */
 function useOtherMemberId(conversationId: string): string | null {
@@ -160,6 +174,7 @@ export function ConversationScreen() {
     (request: CorrectionRequest) => void showCorrectionDialog(request),
     [showCorrectionDialog],
   );
+  const namedSenders = useNamedSenders(conversationId, messages.data);
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
     ({ item }) => (
       <MessageBubble
@@ -168,9 +183,10 @@ export function ConversationScreen() {
         onNotice={show}
         onCorrect={correct}
         onRemoved={removed}
+        showSender={namedSenders.has(item.id)}
       />
     ),
-    [show, correct, removed],
+    [show, correct, removed, namedSenders],
   );
   const waiting = useOutboxMessages(conversationId, messages.data);
   const waitingBubbles =

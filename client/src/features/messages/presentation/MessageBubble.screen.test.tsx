@@ -148,7 +148,9 @@ describe('the reading language in effect', () => {
     fireEvent.press(screen.getByTestId('languageSheet.yo'));
     expect(await screen.findByText('Bawo ni')).toBeTruthy();
     expect(within(screen.getByTestId('message.m1.chip')).getByText('Yoruba')).toBeTruthy();
-    expect(within(screen.getByTestId('message.m2.chip')).getByText('Français')).toBeTruthy();
+    // Written in the reader's language, m2 has no language line.
+    expect(screen.queryByTestId('message.m2.chip')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Envoyé en Français')).not.toBeOnTheScreen();
   });
 });
 
@@ -416,32 +418,28 @@ describe('the loading indicator', () => {
 });
 
 describe('sender label, time line and layout', () => {
-  it.each<[string, object, string, string, string, object]>([
-    [
-      'own',
-      { sender_id: 'u1' },
-      'Vous',
-      theme.colors.primary,
-      `${theme.colors.primary}26`,
-      { borderBottomRightRadius: 4 },
-    ],
-    [
-      'received',
-      {},
-      'Kofi',
-      theme.colors.onSecondaryContainer,
-      theme.colors.secondaryContainer,
-      { borderBottomLeftRadius: 4 },
-    ],
-  ])('%s message', async (_name, change, label, labelColour, background, corner) => {
+  it.each<[string, object, string | null, string, object]>([
+    ['own', { sender_id: 'u1' }, null, `${theme.colors.primary}26`, { borderBottomRightRadius: 4 }],
+    ['received', {}, 'Kofi', theme.colors.secondaryContainer, { borderBottomLeftRadius: 4 }],
+  ])('%s message, named', async (_name, change, label, background, corner) => {
     const { scope } = setUp({});
-    show(scope, message('m1', change));
-    await waitFor(() => expect(screen.getByTestId('message.m1.sender').props.children).toBe(label));
-    expect(styleOf('message.m1.sender')).toMatchObject({
-      fontSize: 12,
-      fontWeight: '700',
-      color: labelColour,
-    });
+    renderInScope(
+      scope,
+      <MessageBubble message={message('m1', change)} onFailure={noFailure} showSender />,
+    );
+    if (label === null) {
+      // One's own messages are told by their side and colour, never by a name.
+      expect(screen.queryByTestId('message.m1.sender')).not.toBeOnTheScreen();
+    } else {
+      await waitFor(() =>
+        expect(screen.getByTestId('message.m1.sender').props.children).toBe(label),
+      );
+      expect(styleOf('message.m1.sender')).toMatchObject({
+        fontSize: 12,
+        fontWeight: '700',
+        color: theme.colors.onSecondaryContainer,
+      });
+    }
     expect(styleOf('message.m1.bubble')).toMatchObject({
       maxWidth: '75%',
       borderRadius: 16,
@@ -456,7 +454,17 @@ describe('sender label, time line and layout', () => {
       'GET /users/u2': () => held.reply,
       'GET /users/u3': { status: 404, json: {} },
     });
-    show(scope, message('m1'), message('m2', { sender_id: 'u3' }));
+    renderInScope(
+      scope,
+      <>
+        <MessageBubble message={message('m1')} onFailure={noFailure} showSender />
+        <MessageBubble
+          message={message('m2', { sender_id: 'u3' })}
+          onFailure={noFailure}
+          showSender
+        />
+      </>,
+    );
     expect(screen.getByTestId('message.m1.sender').props.children).toBe('Reçu');
     held.release({ json: userJson('u2', { display_name: 'Kofi' }) });
     await waitFor(() =>
@@ -622,6 +630,8 @@ describe('an unchanged refetch', () => {
     }
     renderInScope(scope, <List />);
     await screen.findByText('Deux');
+    // The sender's name coming in is a change of the bubble's label: it renders once for it.
+    await waitFor(() => expect(screen.getByLabelText(/^Message reçu de/)).toBeTruthy());
     const before = { ...reads };
     await act(() => scope.queryClient.invalidateQueries({ queryKey: messagesListKey('k1') }));
     expect(reads).toEqual(before);
@@ -743,4 +753,34 @@ describe('links in a message', () => {
       expect(onFailure).toHaveBeenCalledWith('Aucune application ne peut ouvrir ce lien.'),
     );
   });
+});
+
+describe('the time line', () => {
+  it.each<[string, object, string, boolean]>([
+    ['own', { sender_id: 'u1' }, 'Votre message, 12:05, envoyé', true],
+    ['received', {}, 'Message reçu de \u2068Kofi\u2069, 12:05', false],
+    [
+      'received in another language',
+      { original_language: 'yo' },
+      'Message reçu de \u2068Kofi\u2069, 12:05, écrit en Yoruba',
+      false,
+    ],
+  ])(
+    '%s: says who, when and its state; a tick once the service holds it',
+    async (_n, change, label, tick) => {
+      const { scope } = setUp({ 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour') });
+      jest.useFakeTimers({
+        now: new Date(2026, 5, 15, 13, 0),
+        doNotFake: ['setImmediate', 'nextTick'],
+      });
+      try {
+        show(scope, message('m1', { created_at: '2026-06-15T11:05:00Z', ...change }));
+        await waitFor(() => expect(screen.getByLabelText(label)).toBeTruthy());
+        const sent = screen.queryByTestId('message.m1.sent', { includeHiddenElements: true });
+        expect(sent !== null).toBe(tick);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

@@ -20,6 +20,7 @@ import { useStore } from 'zustand';
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { translucent } from '@/core/theme/appTheme';
+import { AppIcon } from '@/core/ui/AppIcon';
 import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { useIsMounted } from '@/core/utils/useIsMounted';
@@ -28,6 +29,7 @@ import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';
 
+import { bubbleArticleLabel, bubbleMetaLabel } from './bubbleLabelling';
 import { _BubbleMenu, COPY_ACTION, REMOVAL_ACTIONS } from './BubbleMenu';
 import {
   BUBBLE_FOCUS,
@@ -47,6 +49,7 @@ import {
   _TranslationUnavailableNotice,
 } from './TranslationStatus';
 import {
+  bubbleLabel,
   messageTime,
   offersOriginal,
   readingLanguageOf,
@@ -68,6 +71,8 @@ export interface MessageBubbleProps {
   onCorrect?: (request: CorrectionRequest) => void;
   /** After a hide or delete, where the focus goes since the bubble will be gone; keep it stable. */
   onRemoved?: () => void;
+  /** The sender's name above the bubble: in a group, at the first of a run of one sender's. */
+  showSender?: boolean;
 }
 
 /**
@@ -85,21 +90,16 @@ function MessageTime({ at }: { at: Date }) {
   return <>{messageTime(at, useToday())}</>;
 }
 
-function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
-  return (
-    <Text style={[styles.sender, { color }]} testID={testID}>
-      {text}
-    </Text>
-  );
-}
-
 function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: string }) {
   const theme = useTheme();
-  const sender = usePublicUser(senderId);
   // The name read before stays when asking again fails.
-  const name = sender.data?.display_name ?? 'Reçu';
+  const name = usePublicUser(senderId).data?.display_name ?? 'Reçu';
   // The brand amber is too light for 10-point text on the page: its dark tone reads.
-  return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
+  return (
+    <Text style={[styles.sender, { color: theme.colors.onSecondaryContainer }]} testID={testID}>
+      {name}
+    </Text>
+  );
 }
 
 /** A voice message's own recording, with the bubble's accessibility actions. */
@@ -283,15 +283,18 @@ function BubbleContent({
   useEffect(() => {
     shownLanguageRef.current = readingLanguage;
   });
+  const foreign = message.original_language !== preferredLanguage || choice !== undefined;
   const [showOriginal, setShowOriginal] = useState(false);
   const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
     <View style={styles.column}>
-      <_ReadingLanguageChip
-        messageId={message.id}
-        originalLanguage={message.original_language}
-        shownLanguage={readingLanguage}
-      />
+      {foreign ? (
+        <_ReadingLanguageChip
+          messageId={message.id}
+          originalLanguage={message.original_language}
+          shownLanguage={readingLanguage}
+        />
+      ) : null}
       {readingLanguage === message.original_language ? (
         <OriginalContent message={message} testID={`message.${message.id}.text`} />
       ) : (
@@ -316,13 +319,30 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
   if (!waiting) return null;
   return (
     <Text
-      style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+      style={[styles.pending, { color: theme.colors.onSurfaceVariant }]}
       accessibilityLiveRegion="polite"
       testID={testID}
     >
       {PENDING_WRITE_TEXT}
     </Text>
   );
+}
+
+/**
+ * What a screen reader says of the bubble besides its words: who, when, whether the service holds
+ * it, and the language it was written in where the bubble names it.
+ */
+function useBubbleLabel(message: MessageModel, own: boolean): string {
+  const name = usePublicUser(own ? '' : message.sender_id, !own).data?.display_name;
+  const preferredLanguage = usePreferredLanguage();
+  const choice = useReadingLanguageChoice(message.id);
+  const foreign = message.original_language !== preferredLanguage || choice !== undefined;
+  return bubbleLabel({
+    own,
+    senderName: name,
+    time: messageTime(message.created_at, useToday()),
+    language: foreign ? message.original_language : null,
+  });
 }
 
 /** "Copier le texte": what the bubble shows as its words, confirmed in the message bar. */
@@ -362,6 +382,7 @@ export const MessageBubble = memo(function MessageBubble({
   onNotice,
   onCorrect,
   onRemoved,
+  showSender = false,
 }: MessageBubbleProps) {
   const theme = useTheme();
   const userId = useCurrentUserId();
@@ -388,18 +409,17 @@ export const MessageBubble = memo(function MessageBubble({
     },
   };
   const testID = `message.${message.id}`;
+  const bubbleLabel = useBubbleLabel(message, own);
   return (
     <View style={[styles.row, own ? styles.end : styles.start]} testID={testID}>
-      {own ? (
-        <SenderLabel text="Vous" color={theme.colors.primary} testID={`${testID}.sender`} />
-      ) : (
+      {showSender && !own ? (
         <ReceivedSenderLabel senderId={message.sender_id} testID={`${testID}.sender`} />
-      )}
+      ) : null}
       <View
         ref={bubbleRef}
         {...BUBBLE_FOCUS}
         role="article"
-        aria-label={own ? 'Votre message' : 'Message reçu'}
+        {...bubbleArticleLabel(bubbleLabel)}
         aria-keyshortcuts="Shift+F10"
         style={[
           styles.bubble,
@@ -436,12 +456,23 @@ export const MessageBubble = memo(function MessageBubble({
             </ContentActionsContext.Provider>
           </LinkFailureContext.Provider>
         </Pressable>
-        <Text
-          style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
-          testID={`${testID}.time`}
-        >
-          <MessageTime at={message.created_at} />
-        </Text>
+        <View style={styles.meta} {...bubbleMetaLabel(bubbleLabel)}>
+          <Text
+            style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+            testID={`${testID}.time`}
+          >
+            <MessageTime at={message.created_at} />
+          </Text>
+          {own ? (
+            <AppIcon
+              name="check"
+              size={14}
+              color={theme.colors.onSurfaceVariant}
+              direction="ltr"
+              testID={`${testID}.sent`}
+            />
+          ) : null}
+        </View>
         <RemovalPending messageId={message.id} testID={`${testID}.removal`} />
       </View>
       {menu !== null ? (
@@ -480,16 +511,34 @@ const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
   sender: { fontSize: 12, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
-  bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  bubble: {
+    maxWidth: '75%',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    columnGap: 8,
+  },
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
   column: { alignItems: 'flex-start', gap: 4, maxWidth: '100%' },
-  content: { maxWidth: '100%' },
+  content: { maxWidth: '100%', flexShrink: 1 },
   // A long link or word breaks inside the bubble instead of running out of it.
   wrap: { flexShrink: 1, maxWidth: '100%', ...wordBreak },
+  // The time and the state sit on the text's last line where it leaves room, else under it.
+  meta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    marginLeft: 'auto',
+    alignSelf: 'flex-end',
+  },
   originalInstead: { marginTop: 2 },
   toggleTarget: { minHeight: 32, justifyContent: 'center' },
   toggle: { fontSize: 12 },
   original: { fontSize: 12, fontStyle: 'italic' },
-  time: { fontSize: 12, alignSelf: 'flex-end', marginTop: 4 },
+  time: { fontSize: 12 },
+  pending: { fontSize: 12, width: '100%', textAlign: 'right' },
 });

@@ -14,6 +14,7 @@ export function publicUserProvider(repository: UsersRepository, userId: string) 
   });
 }
 
-export function usePublicUser(userId: string) {
-  return useQuery(publicUserProvider(useScope().usersRepository, userId));
+/** Without `enabled`, only what is held is read: nothing is asked. */
+export function usePublicUser(userId: string, enabled = true) {
+  return useQuery({ ...publicUserProvider(useScope().usersRepository, userId), enabled });
 }
