@@ -6,6 +6,7 @@ import type { Devices } from '@/core/platform/devices';
 import type { AppScope } from '@/core/scope/appScope';
 
 import { createAudioRecorderController } from './audioRecorderController';
+import { createDeletedTraces } from './deletedTraces';
 import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
@@ -23,6 +24,7 @@ type MessagesScope = Pick<
   | 'nowPlayingController'
   | 'renderingRevisions'
   | 'removeMessage'
+  | 'deletedTraces'
 >;
 
 /** The messaging part of the root scope, built once per run. */
@@ -49,6 +51,7 @@ export function createMessagesScope(deps: {
     clock: devices.clock,
     ticker: devices.ticker,
   });
+  const deletedTraces = createDeletedTraces();
   return {
     messagesRepository,
     readingLanguageController: createReadingLanguageController(),
@@ -56,7 +59,13 @@ export function createMessagesScope(deps: {
     audioRecorderController,
     nowPlayingController: createNowPlayingController(),
     renderingRevisions: new Map(),
-    removeMessage: registerMessageRemoval({ outbox, messagesRepository, queryClient }),
+    deletedTraces,
+    removeMessage: registerMessageRemoval({
+      outbox,
+      messagesRepository,
+      queryClient,
+      hidden: (messageId) => deletedTraces.getState().hide(messageId),
+    }),
     sendMessageController: createSendMessageController({
       messagesRepository,
       queryClient,

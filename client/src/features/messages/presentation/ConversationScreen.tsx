@@ -24,11 +24,13 @@ import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
 import { _ConversationMessageList } from './ConversationMessageList';
+import { _DeletedTrace } from './DeletedTrace';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { firstsOfRuns } from '../application/bubbleContent';
+import { useWithDeletedTraces } from '../application/deletedTraces';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -175,18 +177,29 @@ export function ConversationScreen() {
     [showCorrectionDialog],
   );
   const namedSenders = useNamedSenders(conversationId, messages.data);
+  const { list: shown, traceIds } = useWithDeletedTraces(conversationId, messages.data, userId);
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
-    ({ item }) => (
-      <MessageBubble
-        message={item}
-        onFailure={show}
-        onNotice={show}
-        onCorrect={correct}
-        onRemoved={removed}
-        showSender={namedSenders.has(item.id)}
-      />
-    ),
-    [show, correct, removed, namedSenders],
+    ({ item }) =>
+      traceIds.has(item.id) ? (
+        <_DeletedTrace message={item} />
+      ) : (
+        <MessageBubble
+          message={item}
+          onFailure={show}
+          onNotice={show}
+          onCorrect={correct}
+          onRemoved={removed}
+          showSender={namedSenders.has(item.id)}
+        />
+      ),
+    [show, correct, removed, namedSenders, traceIds],
+  );
+  // A trace is no message to mark read: the service no longer has it.
+  const readToShown = useCallback(
+    (messageId: string) => {
+      if (!traceIds.has(messageId)) readTo(messageId);
+    },
+    [readTo, traceIds],
   );
   const waiting = useOutboxMessages(conversationId, messages.data);
   const waitingBubbles =
@@ -198,7 +211,7 @@ export function ConversationScreen() {
       </View>
     );
   // Under the messages already on the service, at the end of the list; alone when there is none.
-  const listed = !resolving && messages.data !== undefined && messages.data.length > 0;
+  const listed = !resolving && shown !== undefined && shown.length > 0;
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
 
@@ -213,7 +226,7 @@ export function ConversationScreen() {
         <SkipLink label="Aller au champ de message" target={field} />
         <View style={styles.page}>
           <FetchedListView
-            list={{ ...messages, data: resolving ? undefined : messages.data }}
+            list={{ ...messages, data: resolving ? undefined : shown }}
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
@@ -223,7 +236,7 @@ export function ConversationScreen() {
                 renderItem={renderItem}
                 footer={waitingBubbles}
                 waitingCount={waiting.length}
-                onReadTo={readTo}
+                onReadTo={readToShown}
               />
             )}
           </FetchedListView>
