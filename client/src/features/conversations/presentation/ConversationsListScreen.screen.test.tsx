@@ -303,6 +303,32 @@ describe('the 8 s refresh on screen', () => {
     expect(screen.getByText('Famille')).toBeTruthy();
   });
 
+  it('a member renamed shows under the new name once a refresh finds the record a minute old', async () => {
+    let name = 'Kofi';
+    server.answer(
+      routes({
+        'GET /users/u1': { json: userJson('u1') },
+        [LIST]: { json: [conversationJson('k1')] },
+        'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('u2')] },
+        'GET /users/u2': () => ({ json: userJson('u2', { display_name: name }) }),
+      }),
+    );
+    const userCalls = () => server.calls.filter((call) => call === 'GET /users/u2').length;
+    await renderHome();
+    const tile = () => screen.getByTestId('conversations.tile.k1');
+    await waitFor(() => expect(within(tile()).getByText('Kofi')).toBeTruthy());
+    name = 'Kofi Mensah';
+    // Seven refreshes within the minute: the name shown is not asked again.
+    for (let tick = 2; tick <= 8; tick++) {
+      act(() => jest.advanceTimersByTime(8_000));
+      await waitFor(() => expect(listCalls()).toBe(tick));
+    }
+    expect(userCalls()).toBe(1);
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(within(tile()).getByText('Kofi Mensah')).toBeTruthy());
+    expect(userCalls()).toBe(2);
+  });
+
   it('signing out stops the refresh', async () => {
     serve({ json: [famille] });
     const { scope, result } = await renderHome();
