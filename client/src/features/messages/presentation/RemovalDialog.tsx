@@ -9,13 +9,13 @@ import type { MessageModel } from '../data/models/messageModel';
 
 const CONFIRMATIONS = {
   delete: {
-    title: 'Supprimer ce message ?',
+    title: 'Supprimer ce message ?',
     content:
       'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
     action: 'Supprimer',
   },
   hide: {
-    title: 'Supprimer pour moi ?',
+    title: 'Supprimer pour moi ?',
     content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
     action: 'Supprimer pour moi',
   },
