@@ -24,10 +24,15 @@ type LastMessage = Pick<
 >;
 
 /** A tile's subtitle, or null for a conversation without messages. */
-export function tilePreview(conversation: LastMessage, userId: string | null): string | null {
+export function tilePreview(
+  conversation: LastMessage,
+  userId: string | null,
+  /** The last message in the reader's language, when its rendering is at hand. */
+  rendered: string | null = null,
+): string | null {
   const type = conversation.last_message_type;
   if (type === null) return null;
-  const trimmed = (conversation.last_message_text ?? '').trim();
+  const trimmed = (rendered ?? conversation.last_message_text ?? '').trim();
   const voice = type.toLowerCase().includes('audio') || trimmed === '';
   const text = voice ? 'Message vocal' : trimmed;
   const sender = conversation.last_message_sender_id;

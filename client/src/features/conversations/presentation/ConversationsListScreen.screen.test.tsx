@@ -2,11 +2,19 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
+  MessageInLanguageModel,
+  MessageModel,
+  messageInLanguageKey,
+  messagesListKey,
+} from '@/features/messages';
+
+import {
   contactJson,
   conversationJson,
   fakeToken,
   heldReply,
   memberJson,
+  messageJson,
   routes,
   userJson,
 } from '@test/support/fixtures';
@@ -224,6 +232,53 @@ describe('tile subtitle, time and badge', () => {
     expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
     const shown = screen.queryByTestId('conversations.tile.k1.badge');
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
+  });
+
+  it.each<[string, object, string | null, string]>([
+    ['the rendering at hand', {}, 'Bonsoir', 'Bonsoir'],
+    ['no rendering at hand: the original, nothing asked', {}, null, 'Good evening'],
+    [
+      'a newer last message than the one held',
+      { last_message_at: '2026-06-15T09:07:00Z' },
+      'Bonsoir',
+      'Good evening',
+    ],
+  ])('the preview in the reader’s language: %s', async (_name, fields, held, preview) => {
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_type: 'text',
+          last_message_text: 'Good evening',
+          last_message_sender_id: 'u2',
+          last_message_at: '2026-06-15T09:05:00Z',
+          ...fields,
+        }),
+      ],
+    });
+    const { scope } = createTestScope(server.baseUrl, {
+      session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+    });
+    scope.queryClient.setQueryData(messagesListKey('k1'), [
+      MessageModel.fromJson(
+        messageJson('m9', {
+          sender_id: 'u2',
+          original_language: 'en',
+          original_text: 'Good evening',
+          created_at: '2026-06-15T09:05:00Z',
+        }),
+      ),
+    ]);
+    if (held !== null) {
+      scope.queryClient.setQueryData(
+        messageInLanguageKey('fr', 'm9'),
+        MessageInLanguageModel.fromJson({ message_id: 'm9', language: 'fr', text: held }),
+      );
+    }
+    renderApp(scope, '/');
+    const tile = await screen.findByTestId('conversations.tile.k1');
+    await waitFor(() => expect(within(tile).getByText(preview)).toBeTruthy());
+    expect(server.calls.filter((call) => call.includes('/in/'))).toEqual([]);
   });
 
   it.each([

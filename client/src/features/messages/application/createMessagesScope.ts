@@ -7,6 +7,7 @@ import type { AppScope } from '@/core/scope/appScope';
 
 import { createAudioRecorderController } from './audioRecorderController';
 import { createDeletedTraces } from './deletedTraces';
+import { useLastMessageRendering } from './lastMessageInLanguage';
 import { createMessageLanguageController } from './messageLanguageController';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
@@ -25,6 +26,7 @@ type MessagesScope = Pick<
   | 'renderingRevisions'
   | 'removeMessage'
   | 'deletedTraces'
+  | 'useLastMessageInLanguage'
 >;
 
 /** The messaging part of the root scope, built once per run. */
@@ -60,6 +62,7 @@ export function createMessagesScope(deps: {
     nowPlayingController: createNowPlayingController(),
     renderingRevisions: new Map(),
     deletedTraces,
+    useLastMessageInLanguage: useLastMessageRendering,
     removeMessage: registerMessageRemoval({
       outbox,
       messagesRepository,
