@@ -33,7 +33,7 @@ import { bubbleArticleLabel, bubbleMetaLabel } from './bubbleLabelling';
 import { _BubbleMenu, COPY_ACTION, REMOVAL_ACTIONS } from './BubbleMenu';
 import {
   BUBBLE_FOCUS,
-  LONG_PRESS_OPENS_MENU,
+  opensOnLongPress,
   useBubbleMenuTrigger,
   type MenuPosition,
 } from './bubbleMenuTrigger';
@@ -433,11 +433,11 @@ export const MessageBubble = memo(function MessageBubble({
         testID={`${testID}.bubble`}
       >
         <Pressable
-          onLongPress={
-            LONG_PRESS_OPENS_MENU
-              ? (event) => openMenu({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })
-              : undefined
-          }
+          onLongPress={(event) => {
+            if (opensOnLongPress(event)) {
+              openMenu({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+            }
+          }}
           // Not one accessible element: the chip and the toggle inside stay reachable on their own.
           accessible={false}
           focusable={false}

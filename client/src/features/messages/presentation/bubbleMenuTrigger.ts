@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { GestureResponderEvent, View } from 'react-native';
 
 /** Where a bubble's menu opens, in the window's coordinates. */
 export interface MenuPosition {
@@ -17,4 +17,6 @@ export function useBubbleMenuTrigger(
 export const BUBBLE_FOCUS = {};
 
 /** A long press opens the menu on a phone. */
-export const LONG_PRESS_OPENS_MENU = true;
+export function opensOnLongPress(_event: GestureResponderEvent): boolean {
+  return true;
+}

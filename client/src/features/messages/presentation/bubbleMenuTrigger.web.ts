@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { GestureResponderEvent, View } from 'react-native';
 
 import type { MenuPosition } from './bubbleMenuTrigger';
 
@@ -49,7 +49,12 @@ export function useBubbleMenuTrigger(
 export const BUBBLE_FOCUS = { focusable: true } as const;
 
 /**
- * Not in a browser: a press held on the text starts a selection there, and a touch screen's long
- * press comes as a context menu.
+ * In a browser only a finger's long press opens it (iOS's Safari sends no context menu for one);
+ * a mouse held on the words is a selection. react-native-web's long press carries the event that
+ * started the press.
  */
-export const LONG_PRESS_OPENS_MENU = false;
+export function opensOnLongPress(event: GestureResponderEvent): boolean {
+  // On the web the native event is the DOM's, which React Native's types do not describe.
+  const started: object = event.nativeEvent;
+  return 'type' in started && started.type === 'touchstart';
+}
