@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  apiCall,
   apiUser,
   checkScreen,
   directConversation,
@@ -11,6 +12,7 @@ import {
   signInInApp,
   startServiceAndBrowser,
   stopServiceAndBrowser,
+  type ApiUser,
   type RunningService,
 } from './harness';
 
@@ -27,7 +29,9 @@ const TEXT =
   'Le programme : https://example.org/fete?jour=2 ou www.example.org, pas javascript:alert(1)';
 
 /** Awa's conversation with Kofi, open on a computer; `n` keeps each test's numbers apart. */
-async function openConversation(n: number): Promise<{ page: Page; conversationId: string }> {
+async function openConversation(
+  n: number,
+): Promise<{ page: Page; conversationId: string; kofi: ApiUser }> {
   const awa = await apiUser(service.origin, {
     name: 'Awa',
     phone: `+2299000080${n}1`,
@@ -57,7 +61,7 @@ async function openConversation(n: number): Promise<{ page: Page; conversationId
   const page = await context.newPage();
   await signInInApp(page, service.origin, { phone: `+2299000080${n}1`, password: 'awa-secret' });
   await page.goto(`${service.origin}/conversations/${conversationId}`);
-  return { page, conversationId };
+  return { page, conversationId, kofi };
 }
 
 test('addresses in a message are underlined links that open in a new tab; other schemes stay text', async () => {
@@ -130,5 +134,26 @@ test('the menu copies the text shown; pressing and dragging on it selects words,
   await messageBarShown(page, 'Texte copié');
   await checkScreen(page, '82-text-copied');
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), TEXT);
+  await page.context().close();
+});
+
+test('a message its sender deletes for everyone leaves « Message supprimé » where it stood', async () => {
+  const { page, conversationId, kofi } = await openConversation(3);
+  await page.getByTestId(/^message\.[^.]+\.text$/).waitFor();
+  const [message] = (await apiCall(
+    service.origin,
+    kofi,
+    'GET',
+    `/messages/conversation/${conversationId}`,
+  )) as { id: string }[];
+  assert.ok(message !== undefined);
+  await apiCall(service.origin, kofi, 'DELETE', `/messages/${message.id}`);
+  await page.getByTestId(`message.${message.id}.deleted`).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText('Le programme', { exact: false }).count(), 0);
+  const style = await page
+    .getByText('Message supprimé', { exact: true })
+    .evaluate((element) => getComputedStyle(element).fontStyle);
+  assert.equal(style, 'italic');
+  await checkScreen(page, '83-message-deleted-trace');
   await page.context().close();
 });
