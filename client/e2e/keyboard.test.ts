@@ -233,11 +233,15 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await page.keyboard.press('Shift+Tab');
   await tabTo(page, `message.${received.id}.bubble`);
   await page.keyboard.press('Shift+F10');
+  await waitForFocus(page, `message.${received.id}.menu.copy`);
+  await page.keyboard.press('ArrowDown');
   await waitForFocus(page, `message.${received.id}.menu.hide`);
   await checkScreen(page, '64-keyboard-bubble-menu');
   await page.keyboard.press('Escape');
   await waitForFocus(page, `message.${received.id}.bubble`);
   await page.keyboard.press('Shift+F10');
+  await waitForFocus(page, `message.${received.id}.menu.copy`);
+  await page.keyboard.press('ArrowDown');
   await waitForFocus(page, `message.${received.id}.menu.hide`);
   await page.keyboard.press('Enter');
   await expectFocusInDialog(page, 'Supprimer pour moi ?');
@@ -245,6 +249,8 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await byId(page, 'messageDialog').waitFor({ state: 'detached' });
   await waitForFocus(page, `message.${received.id}.bubble`);
   await page.keyboard.press('Shift+F10');
+  await waitForFocus(page, `message.${received.id}.menu.copy`);
+  await page.keyboard.press('ArrowDown');
   await waitForFocus(page, `message.${received.id}.menu.hide`);
   await page.keyboard.press('Enter');
   await waitForFocus(page, 'messageDialog.cancel');
@@ -260,6 +266,8 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await page.keyboard.press('Shift+Tab');
   await tabTo(page, `message.${own.id}.bubble`);
   await page.keyboard.press('ContextMenu');
+  await waitForFocus(page, `message.${own.id}.menu.copy`);
+  await page.keyboard.press('End');
   await waitForFocus(page, `message.${own.id}.menu.delete`);
   assert.equal(
     await page.getByRole('menuitem', { name: 'Supprimer pour tout le monde' }).count(),

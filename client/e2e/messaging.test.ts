@@ -164,14 +164,17 @@ test('two people who share no language talk, by text and by voice', async () => 
   await checkScreen(kofiPage, '37-conversation-received');
 
   // Kofi hides Awa's greeting for himself; Awa deletes it for everyone.
-  await bubbleWith(kofiPage, 'Hello').click({ delay: 900 });
+  // A long press in a phone's browser comes as a context menu, as a right click does.
+  await bubbleWith(kofiPage, 'Hello').click({ button: 'right' });
+  await kofiPage.getByRole('menuitem', { name: 'Supprimer pour moi' }).click();
   await kofiPage.getByText('Supprimer pour moi ?').waitFor();
   await checkScreen(kofiPage, '35-conversation-hide');
   await kofiPage.getByRole('button', { name: 'Supprimer pour moi' }).click();
   await bubbleWith(kofiPage, 'Hello').waitFor({ state: 'detached', ...WITHIN_A_TICK });
   await bubbleWith(awaPage, 'Bonjour').waitFor();
 
-  await bubbleWith(awaPage, 'Bonjour').click({ delay: 900 });
+  await bubbleWith(awaPage, 'Bonjour').click({ button: 'right' });
+  await awaPage.getByRole('menuitem', { name: 'Supprimer pour tout le monde' }).click();
   await awaPage.getByText('Supprimer ce message ?').waitFor();
   await awaPage.getByRole('button', { name: 'Supprimer', exact: true }).click();
   await bubbleWith(awaPage, 'Bonjour').waitFor({ state: 'detached', ...WITHIN_A_TICK });

@@ -460,15 +460,9 @@ test('a reload offline shows the renderings and names read before, on the home s
   await page.reload();
   await page.getByText('Thank you', { exact: true }).waitFor();
   await byId(page, 'offline').waitFor(WITHIN_A_TICK);
-  const bubble = page.getByRole('article', { name: 'Message reçu' });
+  // The sender's kept name is in the bubble's label (a direct conversation shows no name above it).
+  const bubble = page.getByRole('article', { name: /^Message reçu de \u2068?Kofi\u2069?, / });
   assert.equal(await page.getByText(/^Erreur de traduction/).count(), 0);
-  assert.equal(
-    await page
-      .getByTestId(/^message\.[^.]+\.sender$/)
-      .first()
-      .textContent(),
-    'Kofi',
-  );
   assert.equal(await bubble.count(), 1);
   await checkScreen(page, '85-offline-renderings-kept');
 

@@ -14,6 +14,7 @@ export const ICON_NAMES = [
   'arrow-down',
   'arrow-left',
   'check',
+  'clock-outline',
   'close',
   'close-circle',
   'comment-plus',

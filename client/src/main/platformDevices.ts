@@ -2,6 +2,7 @@ import { createAnnouncer } from '@/core/platform/announcer';
 import { createAppActivity } from '@/core/platform/appActivity';
 import { createAudioPlayerFactory } from '@/core/platform/audioPlayer';
 import { createAudioSession } from '@/core/platform/audioSession';
+import { createBrowser } from '@/core/platform/browser';
 import { createClipboard } from '@/core/platform/clipboard';
 import { systemClock, systemTicker } from '@/core/platform/clock';
 import { deviceRegion } from '@/core/platform/deviceRegion';
@@ -19,6 +20,7 @@ export function createPlatformDevices(): Devices {
     recorder: createMicrophone(audioSession),
     createPlayer: createAudioPlayerFactory(audioSession),
     clipboard: createClipboard(),
+    browser: createBrowser(),
     temporaryDirectory: createTemporaryDirectory(),
     clock: systemClock,
     ticker: systemTicker,

@@ -41,7 +41,10 @@ async function firstRun(): Promise<KeyValueStore> {
   );
   act(() => router.push('/conversations/k1'));
   await waitFor(() => expect(screen.getByTestId('message.m1.text')).toHaveTextContent('Thank you'));
-  await waitFor(() => expect(screen.getByTestId('message.m1.sender')).toHaveTextContent('Kofi'));
+  // A direct conversation names the sender in the bubble's label, not above it.
+  await waitFor(() =>
+    expect(screen.getByLabelText(/^Message reçu de \u2068Kofi\u2069/)).toBeTruthy(),
+  );
   await act(() => scope.persistence.flush());
   first.unmount();
   return cacheStore;
@@ -77,7 +80,7 @@ describe('a start after what was read was kept', () => {
       ).toBe('error'),
     );
     expect(screen.getByTestId('message.m1.text')).toHaveTextContent('Thank you');
-    expect(screen.getByTestId('message.m1.sender')).toHaveTextContent('Kofi');
+    expect(screen.getByLabelText(/^Message reçu de \u2068Kofi\u2069/)).toBeTruthy();
     expect(screen.queryByText(/^Erreur de traduction/)).toBeNull();
     expect(screen.queryByTestId('view.error')).toBeNull();
     if (!cut) {

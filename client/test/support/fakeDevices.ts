@@ -249,6 +249,7 @@ export interface FakeDevices extends Devices {
   players: FakePlayer[];
   playerSettings: FakePlayerSettings;
   clipboardTexts: string[];
+  openedLinks: string[];
   appActivity: FakeAppActivity;
   network: FakeNetwork;
   recordingVault: FakeRecordingVault;
@@ -260,6 +261,7 @@ export interface FakeDevices extends Devices {
 export function createFakeDevices(): FakeDevices {
   const players: FakePlayer[] = [];
   const clipboardTexts: string[] = [];
+  const openedLinks: string[] = [];
   const devices: FakeDevices = {
     recorder: new FakeRecorder(),
     players,
@@ -273,6 +275,12 @@ export function createFakeDevices(): FakeDevices {
     clipboard: {
       setText: async (text) => {
         clipboardTexts.push(text);
+      },
+    },
+    openedLinks,
+    browser: {
+      open: async (url) => {
+        openedLinks.push(url);
       },
     },
     temporaryDirectory: { path: async () => '/data/cache' },

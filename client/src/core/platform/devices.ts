@@ -2,6 +2,7 @@ import type { Announcer } from './announcer';
 import type { AppActivity } from './appActivity';
 import type { AudioPlayerFactory } from './audioPlayer';
 import type { AudioRecorderDevice } from './audioRecorder';
+import type { Browser } from './browser';
 import type { Clipboard } from './clipboard';
 import type { Clock, Ticker } from './clock';
 import type { DeviceRegion } from './deviceRegion';
@@ -15,6 +16,7 @@ export interface Devices {
   recorder: AudioRecorderDevice;
   createPlayer: AudioPlayerFactory;
   clipboard: Clipboard;
+  browser: Browser;
   temporaryDirectory: TemporaryDirectory;
   clock: Clock;
   ticker: Ticker;

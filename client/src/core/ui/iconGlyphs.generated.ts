@@ -9,6 +9,7 @@ export const ICON_GLYPHS: Readonly<Record<string, number>> = {
   'arrow-down': 983109,
   'arrow-left': 983117,
   check: 983340,
+  'clock-outline': 983376,
   close: 983382,
   'close-circle': 983385,
   'comment-plus': 985573,

@@ -117,9 +117,11 @@ describe('contacts list', () => {
     await open('/contacts');
     await screen.findByText('Awa');
     fireEvent.press(screen.getByLabelText('Supprimer Awa'));
-    expect(await screen.findByText('Supprimer Awa ?')).toBeTruthy();
+    expect(await screen.findByText('Supprimer \u2068Awa\u2069 ?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('contacts.deleteDialog.cancel'));
-    await waitFor(() => expect(screen.queryByText('Supprimer Awa ?')).not.toBeOnTheScreen());
+    await waitFor(() =>
+      expect(screen.queryByText('Supprimer \u2068Awa\u2069 ?')).not.toBeOnTheScreen(),
+    );
     fireEvent.press(screen.getByTestId('contacts.tile.c1.delete'));
     fireEvent.press(await screen.findByTestId('contacts.deleteDialog.confirm'));
     await waitFor(() => expect(server.calls).toContain('DELETE /contacts/c1'));

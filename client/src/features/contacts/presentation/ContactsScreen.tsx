@@ -15,6 +15,7 @@ import { ListRow } from '@/core/ui/ListRow';
 import { useMessageBar } from '@/core/ui/MessageBar';
 import { TargetIconButton } from '@/core/ui/TargetIconButton';
 import { UserInitialAvatar } from '@/core/ui/UserInitialAvatar';
+import { isolate } from '@/core/utils/bidiIsolation';
 import { languageLabel } from '@/core/utils/languages';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { usePublicUser } from '@/features/users';
@@ -146,8 +147,8 @@ export function ContactsScreen() {
     >
       {deleting !== null ? (
         <ConfirmDialog
-          title={`Supprimer ${deleting.name} ?`}
-          text={`${deleting.name} ne sera plus dans vos contacts. Vos conversations restent.`}
+          title={`Supprimer ${isolate(deleting.name)} ?`}
+          text={`${isolate(deleting.name)} ne sera plus dans vos contacts. Vos conversations restent.`}
           action="Supprimer"
           onCancel={() => setDeleting(null)}
           onConfirm={() => void remove()}

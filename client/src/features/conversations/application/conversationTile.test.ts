@@ -13,7 +13,12 @@ describe('tilePreview', () => {
     ['a type containing "audio" in another case', last('Voice_AUDIO', 'x'), 'Message vocal'],
     ['sent by the signed-in user', last('audio', 'bonjour', 'u'), 'Vous : Message vocal'],
     ['a text from someone else, trimmed', last('text', '  salut \n'), 'salut'],
-    ['my own text', last('text', ' salut ', 'u'), 'Vous : salut'],
+    ['my own text', last('text', ' salut ', 'u'), 'Vous : \u2068salut\u2069'],
+    [
+      'my own text with an override',
+      last('text', 'Merci \u202Egnp.exe\u202C', 'u'),
+      'Vous : \u2068Merci \u202Egnp.exe\u202C\u2069',
+    ],
     ['a text of blanks only', last('text', '   '), 'Message vocal'],
     ['an absent text', last('text', null), 'Message vocal'],
     ['no sender', last('text', 'salut', null), 'salut'],

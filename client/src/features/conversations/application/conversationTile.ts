@@ -1,3 +1,5 @@
+import { isolate } from '@/core/utils/bidiIsolation';
+
 import type { ConversationModel } from '../data/models/conversationModel';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -22,13 +24,21 @@ type LastMessage = Pick<
 >;
 
 /** A tile's subtitle, or null for a conversation without messages. */
-export function tilePreview(conversation: LastMessage, userId: string | null): string | null {
+export function tilePreview(
+  conversation: LastMessage,
+  userId: string | null,
+  /** The last message in the reader's language, when its rendering is at hand. */
+  rendered: string | null = null,
+): string | null {
   const type = conversation.last_message_type;
   if (type === null) return null;
-  const trimmed = (conversation.last_message_text ?? '').trim();
-  const text = type.toLowerCase().includes('audio') || trimmed === '' ? 'Message vocal' : trimmed;
+  const trimmed = (rendered ?? conversation.last_message_text ?? '').trim();
+  const voice = type.toLowerCase().includes('audio') || trimmed === '';
+  const text = voice ? 'Message vocal' : trimmed;
   const sender = conversation.last_message_sender_id;
-  return sender !== null && sender === userId ? `Vous : ${text}` : text;
+  if (sender === null || sender !== userId) return text;
+  // Beside "Vous" the user's words are isolated, so that an override in them keeps to them.
+  return `Vous : ${voice ? text : isolate(text)}`;
 }
 
 /** What a screen reader says of the badge: a count alone would read as a bare number. */

@@ -4,6 +4,7 @@ import type { FirstOutcome } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 
 import type { NewConversationControllerStore } from './newConversationController';
+import type { ConversationModel } from '../data/models/conversationModel';
 import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
 
 declare module '@/core/scope/appScope' {
@@ -15,6 +16,13 @@ declare module '@/core/scope/appScope' {
      * attempt's outcome.
      */
     markConversationRead: (conversationId: string, upTo: string) => Promise<FirstOutcome>;
+    /**
+     * A hook: the conversation's last message in the reader's language where a rendering is at
+     * hand, else null. The messaging part of the scope gives it.
+     */
+    useLastMessageInLanguage: (
+      conversation: Pick<ConversationModel, 'id' | 'last_message_at' | 'last_message_sender_id'>,
+    ) => string | null;
   }
 }
 

@@ -5,6 +5,7 @@ import { useScope } from '@/core/scope/appScope';
 import { usePolling } from '@/core/scope/queryPolling';
 import { userListKey } from '@/core/scope/userListKey';
 import { useCurrentUserId } from '@/features/auth';
+import { refreshShownUsers } from '@/features/users';
 
 import type { ConversationModel } from '../data/models/conversationModel';
 import type { ConversationsRepository } from '../data/repositories/conversationsRepository';
@@ -21,12 +22,16 @@ export function conversationsListProvider(
 ) {
   return queryOptions({
     queryKey: conversationsListKey(userId),
-    queryFn: ({ signal, client, queryKey }): Promise<ConversationModel[]> =>
-      userId === null
-        ? Promise.resolve([])
-        : heldUnlessModified(client.getQueryData<ConversationModel[]>(queryKey), (held) =>
-            repository.fetchUserConversations(userId, signal, held),
-          ),
+    queryFn: async ({ signal, client, queryKey }): Promise<ConversationModel[]> => {
+      if (userId === null) return [];
+      const list = await heldUnlessModified(
+        client.getQueryData<ConversationModel[]>(queryKey),
+        (held) => repository.fetchUserConversations(userId, signal, held),
+      );
+      // A member's new name changes no conversation: the names shown are asked again with it.
+      refreshShownUsers(client);
+      return list;
+    },
   });
 }
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, Text } from 'react-native-paper';
 
+import { useScope } from '@/core/scope/appScope';
 import { useToday } from '@/core/scope/useToday';
 import { ListRow } from '@/core/ui/ListRow';
 import { useCurrentUserId } from '@/features/auth';
@@ -36,7 +37,8 @@ function ConversationAvatar({
 }
 
 function FullTile({ conversation, userId, onOpen, title }: TileProps & { title: string }) {
-  const preview = tilePreview(conversation, userId);
+  const { useLastMessageInLanguage } = useScope();
+  const preview = tilePreview(conversation, userId, useLastMessageInLanguage(conversation));
   const at = conversation.last_message_at;
   const count = conversation.unread_count;
   const testID = tileTestId(conversation);

@@ -2,11 +2,19 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
+  MessageInLanguageModel,
+  MessageModel,
+  messageInLanguageKey,
+  messagesListKey,
+} from '@/features/messages';
+
+import {
   contactJson,
   conversationJson,
   fakeToken,
   heldReply,
   memberJson,
+  messageJson,
   routes,
   userJson,
 } from '@test/support/fixtures';
@@ -220,10 +228,57 @@ describe('tile subtitle, time and badge', () => {
     });
     await renderHome();
     const tile = await screen.findByTestId('conversations.tile.k1');
-    expect(within(tile).getByText('Vous : à demain')).toBeTruthy();
+    expect(within(tile).getByText('Vous : \u2068à demain\u2069')).toBeTruthy();
     expect(screen.queryByTestId('conversations.tile.k1.time') !== null).toBe(hasTime);
     const shown = screen.queryByTestId('conversations.tile.k1.badge');
     expect(shown === null ? null : within(shown).getByText(/\d+/).props.children).toBe(badge);
+  });
+
+  it.each<[string, object, string | null, string]>([
+    ['the rendering at hand', {}, 'Bonsoir', 'Bonsoir'],
+    ['no rendering at hand: the original, nothing asked', {}, null, 'Good evening'],
+    [
+      'a newer last message than the one held',
+      { last_message_at: '2026-06-15T09:07:00Z' },
+      'Bonsoir',
+      'Good evening',
+    ],
+  ])('the preview in the reader’s language: %s', async (_name, fields, held, preview) => {
+    serve({
+      json: [
+        conversationJson('k1', {
+          name: 'Famille',
+          last_message_type: 'text',
+          last_message_text: 'Good evening',
+          last_message_sender_id: 'u2',
+          last_message_at: '2026-06-15T09:05:00Z',
+          ...fields,
+        }),
+      ],
+    });
+    const { scope } = createTestScope(server.baseUrl, {
+      session: { token: fakeToken({ sub: 'u1' }), userId: 'u1' },
+    });
+    scope.queryClient.setQueryData(messagesListKey('k1'), [
+      MessageModel.fromJson(
+        messageJson('m9', {
+          sender_id: 'u2',
+          original_language: 'en',
+          original_text: 'Good evening',
+          created_at: '2026-06-15T09:05:00Z',
+        }),
+      ),
+    ]);
+    if (held !== null) {
+      scope.queryClient.setQueryData(
+        messageInLanguageKey('fr', 'm9'),
+        MessageInLanguageModel.fromJson({ message_id: 'm9', language: 'fr', text: held }),
+      );
+    }
+    renderApp(scope, '/');
+    const tile = await screen.findByTestId('conversations.tile.k1');
+    await waitFor(() => expect(within(tile).getByText(preview)).toBeTruthy());
+    expect(server.calls.filter((call) => call.includes('/in/'))).toEqual([]);
   });
 
   it.each([
@@ -301,6 +356,32 @@ describe('the 8 s refresh on screen', () => {
     await waitFor(() => expect(listCalls()).toBe(3));
     await waitFor(() => expect(screen.queryByTestId('view.notice')).toBeNull());
     expect(screen.getByText('Famille')).toBeTruthy();
+  });
+
+  it('a member renamed shows under the new name once a refresh finds the record a minute old', async () => {
+    let name = 'Kofi';
+    server.answer(
+      routes({
+        'GET /users/u1': { json: userJson('u1') },
+        [LIST]: { json: [conversationJson('k1')] },
+        'GET /conversations/k1/members': { json: [memberJson('u1'), memberJson('u2')] },
+        'GET /users/u2': () => ({ json: userJson('u2', { display_name: name }) }),
+      }),
+    );
+    const userCalls = () => server.calls.filter((call) => call === 'GET /users/u2').length;
+    await renderHome();
+    const tile = () => screen.getByTestId('conversations.tile.k1');
+    await waitFor(() => expect(within(tile()).getByText('Kofi')).toBeTruthy());
+    name = 'Kofi Mensah';
+    // Seven refreshes within the minute: the name shown is not asked again.
+    for (let tick = 2; tick <= 8; tick++) {
+      act(() => jest.advanceTimersByTime(8_000));
+      await waitFor(() => expect(listCalls()).toBe(tick));
+    }
+    expect(userCalls()).toBe(1);
+    act(() => jest.advanceTimersByTime(8_000));
+    await waitFor(() => expect(within(tile()).getByText('Kofi Mensah')).toBeTruthy());
+    expect(userCalls()).toBe(2);
   });
 
   it('signing out stops the refresh', async () => {

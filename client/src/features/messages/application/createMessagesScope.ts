@@ -8,7 +8,9 @@ import type { AppScope } from '@/core/scope/appScope';
 import type { LiveEvents } from '@/core/scope/liveEvents';
 
 import { createAudioRecorderController } from './audioRecorderController';
+import { createDeletedTraces } from './deletedTraces';
 import type { LanguageChoicesKeep } from './languageChoicesKeep';
+import { useLastMessageRendering } from './lastMessageInLanguage';
 import { createLiveMessages } from './liveMessages';
 import { registerMessageRemoval } from './messageRemoval';
 import { createNowPlayingController } from './nowPlayingController';
@@ -28,6 +30,8 @@ type MessagesScope = Pick<
   | 'playbackSpeedController'
   | 'renderingRevisions'
   | 'removeMessage'
+  | 'deletedTraces'
+  | 'useLastMessageInLanguage'
 >;
 
 /** The messaging part of the root scope, built once per run. */
@@ -54,6 +58,7 @@ export function createMessagesScope(deps: {
     clock: devices.clock,
     ticker: devices.ticker,
   });
+  const deletedTraces = createDeletedTraces();
   return {
     messagesRepository,
     liveMessages: createLiveMessages({
@@ -67,7 +72,14 @@ export function createMessagesScope(deps: {
     nowPlayingController: createNowPlayingController(),
     playbackSpeedController: createPlaybackSpeedController(deps.store),
     renderingRevisions: new Map(),
-    removeMessage: registerMessageRemoval({ outbox, messagesRepository, queryClient }),
+    deletedTraces,
+    useLastMessageInLanguage: useLastMessageRendering,
+    removeMessage: registerMessageRemoval({
+      outbox,
+      messagesRepository,
+      queryClient,
+      hidden: (messageId) => deletedTraces.getState().hide(messageId),
+    }),
     sendMessageController: createSendMessageController({
       messagesRepository,
       queryClient,

@@ -19,8 +19,10 @@ export function registerMessageRemoval(deps: {
   outbox: Outbox;
   messagesRepository: MessagesRepository;
   queryClient: QueryClient;
+  /** Told of each hide the service did, before the list is asked again without it. */
+  hidden: (messageId: string) => void;
 }): (kind: Removal, message: { id: string; conversation_id: string }) => Promise<FirstOutcome> {
-  const { outbox, messagesRepository, queryClient } = deps;
+  const { outbox, messagesRepository, queryClient, hidden } = deps;
   const messageId = (payload: Record<string, unknown>) =>
     typeof payload.message_id === 'string' ? payload.message_id : '';
   const refresh = (payload: Record<string, unknown>) => {
@@ -31,7 +33,10 @@ export function registerMessageRemoval(deps: {
   };
   outbox.register(MESSAGE_HIDE, {
     send: ({ entry }) => messagesRepository.hideMessage(messageId(entry.payload), entry.id),
-    done: (entry) => refresh(entry.payload),
+    done: (entry) => {
+      hidden(messageId(entry.payload));
+      refresh(entry.payload);
+    },
     dropWhenRefused: true,
     refusal: 'Message non supprimé',
     refused: (entry) => refresh(entry.payload),

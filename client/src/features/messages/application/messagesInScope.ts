@@ -5,6 +5,7 @@ import { useScope } from '@/core/scope/appScope';
 import { usePreferredLanguage } from '@/features/auth';
 
 import type { AudioRecorderControllerStore, RecordingState } from './audioRecorderController';
+import type { DeletedTracesStore } from './deletedTraces';
 import type { DraftsControllerStore } from './draftsController';
 import type { LiveMessages } from './liveMessages';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
@@ -31,6 +32,8 @@ declare module '@/core/scope/appScope' {
     renderingRevisions: Map<string, number>;
     /** What was typed and not sent, per conversation: `setDraft` puts words into a composer. */
     draftsController: DraftsControllerStore;
+    /** What others deleted after the reader saw it, shown as "Message supprimé". */
+    deletedTraces: DeletedTracesStore;
     /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
     removeMessage: (
       kind: Removal,

@@ -87,7 +87,8 @@ async function show(scope: AppScope, ...ids: Id[]) {
     </>,
   );
   if (ids.includes('m1')) {
-    await screen.findByText('Kofi');
+    // The sender's record has come: it names the bubble.
+    await screen.findByLabelText(/^Message reçu de \u2068Kofi\u2069/);
     await screen.findByText('Bonjour');
   }
   return view;

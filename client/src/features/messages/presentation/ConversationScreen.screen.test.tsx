@@ -562,6 +562,9 @@ describe('messages still in the outbox', () => {
       const bubble = await typeAndSend('Mon message');
       const id = String(bubble.props.testID);
       expect(await screen.findByText(state)).toBeTruthy();
+      // Waiting shows a clock; a failure says so in words alone.
+      const clock = screen.queryByTestId(`${id}.state.clock`, { includeHiddenElements: true });
+      expect(clock !== null).toBe(_n === 'waiting');
       fireEvent.press(screen.getByTestId(`${id}.remove`));
       expect(await screen.findByText(UNSENT_REMOVAL_TEXT)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.removeDialog.cancel`));
@@ -622,6 +625,85 @@ describe('a tick on a long conversation', () => {
     expect(reads).toEqual([]);
     // Opened while the session was being restored: nothing was asked in French meanwhile.
     expect(server.calls.filter((call) => call.endsWith('/in/fr'))).toEqual([]);
+  });
+});
+
+describe('a message deleted for everyone', () => {
+  it('leaves a trace where it stood; one the reader wrote or hid leaves none', async () => {
+    let listed = ['m1', 'm2', 'm3', 'm4'];
+    const at = (id: string) => `2026-06-15T09:0${id.slice(1)}:00Z`;
+    serve({
+      [LIST]: () => ({
+        json: listed.map((id) =>
+          messageJson(id, { sender_id: id === 'm1' ? 'u1' : 'u2', created_at: at(id) }),
+        ),
+      }),
+      'POST /messages/m3/hide': () => {
+        listed = listed.filter((id) => id !== 'm3');
+        return { status: 204, text: '' };
+      },
+    });
+    await open();
+    await screen.findByText('Texte m4');
+    // Kofi deletes m2, the reader deleted m1 elsewhere.
+    listed = ['m3', 'm4'];
+    act(() => jest.advanceTimersByTime(3_000));
+    await waitFor(() => expect(screen.queryByText('Texte m1')).toBeNull());
+    const trace = await screen.findByTestId('message.m2.deleted');
+    // With its time (and its date, on another day than today).
+    expect(trace).toHaveTextContent(/^Message supprimé(\d\d\/\d\d(\/\d{4})? )?10:02$/);
+    expect(screen.getByLabelText(/^Message supprimé, (\d\d\/\d\d(\/\d{4})? )?10:02$/)).toBeTruthy();
+    expect(screen.queryByTestId('message.m1.deleted')).toBeNull();
+    expect(screen.queryByText('Texte m2')).toBeNull();
+    // In its place: after m1's time, before m3.
+    const order = screen
+      .getAllByTestId(/^message\.m\d(\.deleted)?$/)
+      .map((row) => String(row.props.testID));
+    expect(order).toEqual(['message.m2.deleted', 'message.m3', 'message.m4']);
+
+    fireEvent(screen.getByTestId('message.m3.content'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 20 },
+    });
+    fireEvent.press(screen.getByTestId('message.m3.menu.hide'));
+    fireEvent.press(screen.getByTestId('messageDialog.confirm'));
+    await waitFor(() => expect(screen.queryByTestId('message.m3')).toBeNull());
+    expect(screen.queryByTestId('message.m3.deleted')).toBeNull();
+    expect(screen.getByTestId('message.m2.deleted')).toBeTruthy();
+  });
+});
+
+describe('sender names', () => {
+  it.each<[string, object[], string[]]>([
+    ['a direct conversation names nobody', [memberJson('u1'), memberJson('u2')], []],
+    [
+      'a group names the first of each run',
+      [memberJson('u1'), memberJson('u2'), memberJson('u3')],
+      ['m2', 'm4'],
+    ],
+  ])('%s', async (_name, members, named) => {
+    serve({
+      'GET /conversations/k1/members': { json: members },
+      'GET /users/u3': { json: userJson('u3', { display_name: 'Ama' }) },
+      [LIST]: {
+        json: [
+          messageJson('m1', { sender_id: 'u1' }),
+          messageJson('m2'),
+          messageJson('m3'),
+          messageJson('m4', { sender_id: 'u3' }),
+          messageJson('m5', { sender_id: 'u1' }),
+        ],
+      },
+    });
+    await open();
+    await screen.findByText('Texte m5');
+    await waitFor(() => expect(server.calls).toContain('GET /conversations/k1/members'));
+    await waitFor(() =>
+      expect(
+        screen
+          .queryAllByTestId(/^message\.m\d\.sender$/)
+          .map((label) => String(label.props.testID)),
+      ).toEqual(named.map((id) => `message.${id}.sender`)),
+    );
   });
 });
 

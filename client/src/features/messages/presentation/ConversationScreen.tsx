@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -27,11 +27,14 @@ import { usePublicUser, type PublicUserModel } from '@/features/users';
 
 import { _ContactSheet } from './ContactSheet';
 import { _ConversationMessageList, _NewMessagesButton } from './ConversationMessageList';
+import { _DeletedTrace } from './DeletedTrace';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
 import { useNewMessageAnnouncements } from './useNewMessageAnnouncements';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
+import { firstsOfRuns } from '../application/bubbleContent';
+import { useWithDeletedTraces } from '../application/deletedTraces';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import { useOlderMessages, type OlderMessages } from '../application/olderMessages';
 import { usePlayOn } from '../application/playOn';
@@ -39,6 +42,19 @@ import { createSeenMark, unseenCount, type SeenMarkStore } from '../application/
 import type { MessageModel } from '../data/models/messageModel';
 
 const POLL_MS = 3_000;
+
+/** Where a bubble names its sender: in a group, at the first of each run of one sender's. */
+function useNamedSenders(
+  conversationId: string,
+  messages: readonly MessageModel[] | undefined,
+): ReadonlySet<string> {
+  const members = useConversationMembers(conversationId);
+  const isGroup = (members.data?.length ?? 0) > 2;
+  return useMemo(
+    () => (isGroup && messages !== undefined ? firstsOfRuns(messages) : new Set<string>()),
+    [isGroup, messages],
+  );
+}
 
 /** The other member of a two-person conversation, or null when the title cannot name one. */
 function useOtherMemberId(conversationId: string): string | null {
@@ -267,11 +283,30 @@ export function ConversationScreen() {
     (request: CorrectionRequest) => void showCorrectionDialog(request),
     [showCorrectionDialog],
   );
+  const namedSenders = useNamedSenders(conversationId, messages.data);
+  const { list: shown, traceIds } = useWithDeletedTraces(conversationId, messages.data, userId);
   const renderItem = useCallback<ListRenderItem<MessageModel>>(
-    ({ item }) => (
-      <MessageBubble message={item} onFailure={show} onCorrect={correct} onRemoved={removed} />
-    ),
-    [show, correct, removed],
+    ({ item }) =>
+      traceIds.has(item.id) ? (
+        <_DeletedTrace message={item} />
+      ) : (
+        <MessageBubble
+          message={item}
+          onFailure={show}
+          onNotice={show}
+          onCorrect={correct}
+          onRemoved={removed}
+          showSender={namedSenders.has(item.id)}
+        />
+      ),
+    [show, correct, removed, namedSenders, traceIds],
+  );
+  // A trace is no message to mark read: the service no longer has it.
+  const readToShown = useCallback(
+    (messageId: string) => {
+      if (!traceIds.has(messageId)) readTo(messageId);
+    },
+    [readTo, traceIds],
   );
   const waiting = useOutboxMessages(conversationId, messages.data);
   const waitingBubbles =
@@ -283,7 +318,7 @@ export function ConversationScreen() {
       </View>
     );
   // Under the messages already on the service, at the end of the list; alone when there is none.
-  const listed = !resolving && messages.data !== undefined && messages.data.length > 0;
+  const listed = !resolving && shown !== undefined && shown.length > 0;
   const closeContact = useCallback(() => setContact(null), []);
   const copied = useCallback(() => show('Numéro copié'), [show]);
 
@@ -304,7 +339,7 @@ export function ConversationScreen() {
         <SkipLink label="Aller au champ de message" target={field} />
         <View style={styles.page}>
           <FetchedListView
-            list={{ ...messages, data: resolving ? undefined : messages.data }}
+            list={{ ...messages, data: resolving ? undefined : shown }}
             empty={<MessageView text="Aucun message. Écrivez ou enregistrez le premier." />}
           >
             {(items) => (
@@ -314,7 +349,7 @@ export function ConversationScreen() {
                 renderItem={renderItem}
                 footer={waitingBubbles}
                 waitingCount={waiting.length}
-                onReadTo={readTo}
+                onReadTo={readToShown}
                 onNewBelow={newBelow}
                 older={older.messages}
                 header={<OlderMessagesHeader older={older} onMore={askOlder} />}

@@ -72,6 +72,16 @@ function countBubbleRenders(scope: AppScope): Record<string, number> {
   return reads;
 }
 
+/** A long press opens the bubble's menu; its removal entry opens the dialog. */
+function askRemoval(change: { sender_id?: string }) {
+  fireEvent(screen.getByTestId('message.m1.content'), 'longPress', {
+    nativeEvent: { pageX: 10, pageY: 20 },
+  });
+  fireEvent.press(
+    screen.getByTestId(`message.m1.menu.${change.sender_id === 'u1' ? 'delete' : 'hide'}`),
+  );
+}
+
 const renderingCalls = () => server.calls.filter((call) => call.includes('/in/'));
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -127,8 +137,10 @@ describe('the reading language in effect', () => {
       message('m3', { conversation_id: 'k2' }),
     );
     expect(screen.getAllByText('Envoyé en zz')).toHaveLength(1);
-    expect(screen.getAllByText('Envoyé en français')).toHaveLength(2);
-    fireEvent.press(screen.getByTestId('message.m2.chip'));
+    // Written in the reader's language, m2 and m3 have no language line.
+    expect(screen.queryByTestId('message.m2.chip')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Envoyé en français')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('message.m1.chip'));
     expect(screen.getByText('Lire/écouter la conversation en')).toBeTruthy();
     const rows = ['fr', 'fon', 'yo', 'en', 'wo'].map((code) =>
       screen.getByTestId(`languageSheet.${code}`),
@@ -155,7 +167,9 @@ describe('the reading language in effect', () => {
     expect(await screen.findByText('E kaaro')).toBeTruthy();
     expect(within(screen.getByTestId('message.m1.chip')).getByText('Yoruba')).toBeTruthy();
     expect(screen.getByTestId('message.m1.chip').props.accessibilityLabel).toBe('Lire en yoruba');
-    expect(within(screen.getByTestId('message.m3.chip')).getByText('Français')).toBeTruthy();
+    // A language the reader picked is named on every message it changes, and only there.
+    expect(within(screen.getByTestId('message.m2.chip')).getByText('Yoruba')).toBeTruthy();
+    expect(screen.queryByTestId('message.m3.chip')).not.toBeOnTheScreen();
     expect(scope.readingLanguageController.getState().languages).toEqual({ k1: 'yo' });
   });
 });
@@ -424,32 +438,28 @@ describe('the loading indicator', () => {
 });
 
 describe('sender label, time line and layout', () => {
-  it.each<[string, object, string, string, string, object]>([
-    [
-      'own',
-      { sender_id: 'u1' },
-      'Vous',
-      theme.colors.primary,
-      `${theme.colors.primary}26`,
-      { borderBottomRightRadius: 4 },
-    ],
-    [
-      'received',
-      {},
-      'Kofi',
-      theme.colors.onSecondaryContainer,
-      theme.colors.secondaryContainer,
-      { borderBottomLeftRadius: 4 },
-    ],
-  ])('%s message', async (_name, change, label, labelColour, background, corner) => {
+  it.each<[string, object, string | null, string, object]>([
+    ['own', { sender_id: 'u1' }, null, `${theme.colors.primary}26`, { borderBottomRightRadius: 4 }],
+    ['received', {}, 'Kofi', theme.colors.secondaryContainer, { borderBottomLeftRadius: 4 }],
+  ])('%s message, named', async (_name, change, label, background, corner) => {
     const { scope } = setUp({});
-    show(scope, message('m1', change));
-    await waitFor(() => expect(screen.getByTestId('message.m1.sender').props.children).toBe(label));
-    expect(styleOf('message.m1.sender')).toMatchObject({
-      fontSize: 12,
-      fontWeight: '700',
-      color: labelColour,
-    });
+    renderInScope(
+      scope,
+      <MessageBubble message={message('m1', change)} onFailure={noFailure} showSender />,
+    );
+    if (label === null) {
+      // One's own messages are told by their side and colour, never by a name.
+      expect(screen.queryByTestId('message.m1.sender')).not.toBeOnTheScreen();
+    } else {
+      await waitFor(() =>
+        expect(screen.getByTestId('message.m1.sender').props.children).toBe(label),
+      );
+      expect(styleOf('message.m1.sender')).toMatchObject({
+        fontSize: 12,
+        fontWeight: '700',
+        color: theme.colors.onSecondaryContainer,
+      });
+    }
     expect(styleOf('message.m1.bubble')).toMatchObject({
       maxWidth: '75%',
       borderRadius: 16,
@@ -464,7 +474,17 @@ describe('sender label, time line and layout', () => {
       'GET /users/u2': () => held.reply,
       'GET /users/u3': { status: 404, json: {} },
     });
-    show(scope, message('m1'), message('m2', { sender_id: 'u3' }));
+    renderInScope(
+      scope,
+      <>
+        <MessageBubble message={message('m1')} onFailure={noFailure} showSender />
+        <MessageBubble
+          message={message('m2', { sender_id: 'u3' })}
+          onFailure={noFailure}
+          showSender
+        />
+      </>,
+    );
     expect(screen.getByTestId('message.m1.sender').props.children).toBe('Reçu');
     held.release({ json: userJson('u2', { display_name: 'Kofi' }) });
     await waitFor(() =>
@@ -504,11 +524,11 @@ describe('hiding and deleting', () => {
       const { scope } = setUp({ [request]: { status: 204, text: '' } });
       scope.queryClient.setQueryData(messagesListKey('k1'), []);
       show(scope, message('m1', change));
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval(change);
       expect(screen.getByText(title)).toBeTruthy();
       fireEvent.press(screen.getByText('Annuler'));
       await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval(change);
       expect(within(screen.getByTestId('messageDialog.confirm')).getByText(action)).toBeTruthy();
       fireEvent.press(screen.getByTestId('messageDialog.confirm'));
       await waitFor(() =>
@@ -537,8 +557,8 @@ describe('hiding and deleting', () => {
       );
       const text = screen.getByTestId('message.m1.text');
       const actions = text.props.accessibilityActions as { name: string; label: string }[];
-      expect(actions.map((a) => a.label)).toEqual([action]);
-      fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[0]?.name } });
+      expect(actions.map((a) => a.label)).toEqual(['Copier le texte', action]);
+      fireEvent(text, 'accessibilityAction', { nativeEvent: { actionName: actions[1]?.name } });
       expect(screen.getByText(title)).toBeTruthy();
     },
   );
@@ -560,7 +580,7 @@ describe('hiding and deleting', () => {
       });
       scope.queryClient.setQueryData(messagesListKey('k1'), []);
       show(scope, message('m1', { sender_id: 'u1' }));
-      fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+      askRemoval({ sender_id: 'u1' });
       fireEvent.press(screen.getByTestId('messageDialog.confirm'));
       expect(await screen.findByTestId('message.m1.removal')).toHaveTextContent(PENDING_WRITE_TEXT);
       expect(screen.getByTestId('message.m1.text')).toBeTruthy();
@@ -582,7 +602,7 @@ describe('hiding and deleting', () => {
       scope,
       <MessageBubble message={message('m1')} onFailure={noFailure} onRemoved={onRemoved} />,
     );
-    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    askRemoval({});
     fireEvent.press(screen.getByTestId('messageDialog.confirm'));
     await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
   });
@@ -594,7 +614,7 @@ describe('hiding and deleting', () => {
     scope.queryClient.setQueryData(messagesListKey('k1'), []);
     const onFailure = jest.fn();
     renderInScope(scope, <MessageBubble message={message('m1')} onFailure={onFailure} />);
-    fireEvent(screen.getByTestId('message.m1.content'), 'longPress');
+    askRemoval({});
     fireEvent.press(screen.getByTestId('messageDialog.confirm'));
     await waitFor(() => expect(onFailure).toHaveBeenCalledWith('Non membre'));
     expect(scope.queryClient.getQueryState(messagesListKey('k1'))?.isInvalidated).toBe(false);
@@ -631,6 +651,8 @@ describe('an unchanged refetch', () => {
     }
     renderInScope(scope, <List />);
     await screen.findByText('Deux');
+    // The sender's name coming in is a change of the bubble's label: it renders once for it.
+    await waitFor(() => expect(screen.getByLabelText(/^Message reçu de/)).toBeTruthy());
     const before = { ...reads };
     await act(() => scope.queryClient.invalidateQueries({ queryKey: messagesListKey('k1') }));
     expect(reads).toEqual(before);
@@ -640,4 +662,146 @@ describe('an unchanged refetch', () => {
     expect(reads.c1).toBe(before.c1);
     expect(reads.c2).toBeGreaterThan(before.c2 ?? 0);
   });
+});
+
+describe('copying the text', () => {
+  const openMenu = () =>
+    fireEvent(screen.getByTestId('message.m1.content'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 20 },
+    });
+
+  it.each<[string, object, Record<string, Reply>, string, string]>([
+    ['a text in its own language', { original_language: 'fr' }, {}, 'Bonjour', 'Bonjour'],
+    [
+      'a rendering shown',
+      { original_language: 'en' },
+      { 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Salut') },
+      'Salut',
+      'Salut',
+    ],
+    [
+      'the original, where no rendering can be had',
+      { original_language: 'en' },
+      {
+        'GET /messages/m1/in/fr': {
+          status: 422,
+          json: { detail: 'Pas de traduction', code: 'translation_unavailable' },
+        },
+      },
+      'Bonjour',
+      'Bonjour',
+    ],
+  ])('%s: the menu copies what the bubble shows', async (_name, change, table, seen, copied) => {
+    const { scope, devices } = setUp(table);
+    const onNotice = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'Bonjour', ...change })}
+        onFailure={noFailure}
+        onNotice={onNotice}
+      />,
+    );
+    await screen.findByText(seen);
+    openMenu();
+    fireEvent.press(screen.getByTestId('message.m1.menu.copy'));
+    await waitFor(() => expect(onNotice).toHaveBeenCalledWith('Texte copié'));
+    expect(devices.clipboardTexts).toEqual([copied]);
+  });
+
+  it('a voice message heard in its own language offers no copy, its removal still', async () => {
+    const { scope } = setUp({});
+    show(scope, message('m1', { message_type: 'audio', original_audio_url: '/a.m4a' }));
+    openMenu();
+    expect(screen.queryByTestId('message.m1.menu.copy')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('message.m1.menu.hide')).toBeTruthy();
+  });
+
+  it('a screen reader copies by its action; a clipboard that fails says so', async () => {
+    const { scope, devices } = setUp({});
+    const onNotice = jest.fn();
+    devices.clipboard.setText = () => Promise.reject(new Error('busy'));
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'Bonjour' })}
+        onFailure={noFailure}
+        onNotice={onNotice}
+      />,
+    );
+    fireEvent(screen.getByTestId('message.m1.text'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'copy' },
+    });
+    await waitFor(() => expect(onNotice).toHaveBeenCalledWith("Le texte n'a pas pu être copié."));
+  });
+});
+
+describe('links in a message', () => {
+  it('an address is an underlined link that opens in the browser; the words around stay', async () => {
+    const { scope, devices } = setUp({});
+    show(scope, message('m1', { original_text: 'Voir www.tivaku.bj et https://a.bj/x?y=1.' }));
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual([
+      'www.tivaku.bj',
+      'https://a.bj/x?y=1',
+    ]);
+    expect(StyleSheet.flatten(links[0]?.props.style)).toMatchObject({
+      textDecorationLine: 'underline',
+    });
+    expect(screen.getByTestId('message.m1.text')).toHaveTextContent(
+      'Voir www.tivaku.bj et https://a.bj/x?y=1.',
+    );
+    fireEvent.press(links[1] as never);
+    fireEvent.press(links[0] as never);
+    await waitFor(() =>
+      expect(devices.openedLinks).toEqual(['https://a.bj/x?y=1', 'http://www.tivaku.bj']),
+    );
+  });
+
+  it('a link no application opens says so through onFailure', async () => {
+    const { scope, devices } = setUp({});
+    devices.browser.open = () => Promise.reject(new Error('No Activity found'));
+    const onFailure = jest.fn();
+    renderInScope(
+      scope,
+      <MessageBubble
+        message={message('m1', { original_text: 'https://a.bj' })}
+        onFailure={onFailure}
+      />,
+    );
+    fireEvent.press(screen.getByRole('link'));
+    await waitFor(() =>
+      expect(onFailure).toHaveBeenCalledWith('Aucune application ne peut ouvrir ce lien.'),
+    );
+  });
+});
+
+describe('the time line', () => {
+  it.each<[string, object, string, boolean]>([
+    ['own', { sender_id: 'u1' }, 'Votre message, 12:05, envoyé', true],
+    ['received', {}, 'Message reçu de \u2068Kofi\u2069, 12:05', false],
+    [
+      'received in another language',
+      { original_language: 'yo' },
+      'Message reçu de \u2068Kofi\u2069, 12:05, écrit en Yoruba',
+      false,
+    ],
+  ])(
+    '%s: says who, when and its state; a tick once the service holds it',
+    async (_n, change, label, tick) => {
+      const { scope } = setUp({ 'GET /messages/m1/in/fr': rendering('m1', 'fr', 'Bonjour') });
+      jest.useFakeTimers({
+        now: new Date(2026, 5, 15, 13, 0),
+        doNotFake: ['setImmediate', 'nextTick'],
+      });
+      try {
+        show(scope, message('m1', { created_at: '2026-06-15T11:05:00Z', ...change }));
+        await waitFor(() => expect(screen.getByLabelText(label)).toBeTruthy());
+        const sent = screen.queryByTestId('message.m1.sent', { includeHiddenElements: true });
+        expect(sent !== null).toBe(tick);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

@@ -1,4 +1,12 @@
-import { createContext, memo, useContext, useRef, useState, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -6,33 +14,48 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
 } from 'react-native';
-import { Menu, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { ApiException, errorText } from '@/core/network/apiException';
 import { useScope } from '@/core/scope/appScope';
 import { useToday } from '@/core/scope/useToday';
 import { translucent } from '@/core/theme/appTheme';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
-import type { FocusTarget } from '@/core/ui/focusTarget';
-import { MenuList } from '@/core/ui/MenuList';
+import { AppIcon } from '@/core/ui/AppIcon';
 import { wordBreak } from '@/core/ui/wordBreak';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
+import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 import type { CorrectionRequest } from '@/features/corrections';
 import { usePublicUser } from '@/features/users';
 
-import { BUBBLE_FOCUS, useBubbleMenuTrigger, type MenuPosition } from './bubbleMenuTrigger';
+import { bubbleArticleLabel, bubbleMetaLabel } from './bubbleLabelling';
+import { _BubbleMenu, COPY_ACTION, REMOVAL_ACTIONS } from './BubbleMenu';
+import {
+  BUBBLE_FOCUS,
+  opensOnLongPress,
+  useBubbleMenuTrigger,
+  type MenuPosition,
+} from './bubbleMenuTrigger';
 import { _ReadingLanguageChip } from './LanguageChips';
+import { LinkFailureContext } from './linkFailure';
 import { _ListenControl } from './ListenControl';
+import { _MessageText } from './MessageText';
 import { _OwnAudioMessage } from './OwnAudioMessage';
+import { _RemovalDialog, useMessageRemoval, type Confirmation } from './RemovalDialog';
 import {
   _CorrectionLink,
   _TranslationLoadingIndicator,
   _TranslationUnavailableNotice,
 } from './TranslationStatus';
-import { messageTime, offersOriginal, readingLanguageOf } from '../application/bubbleContent';
-import { useMessageInLanguage } from '../application/messageInLanguage';
+import {
+  bubbleLabel,
+  messageTime,
+  offersOriginal,
+  readingLanguageOf,
+  shownText,
+} from '../application/bubbleContent';
+import { messageInLanguageKey, useMessageInLanguage } from '../application/messageInLanguage';
 import { removalLane } from '../application/messageRemoval';
 import { useReadingLanguageChoice } from '../application/messagesInScope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
@@ -42,10 +65,14 @@ export interface MessageBubbleProps {
   message: MessageModel;
   /** Shows a failed hide or delete in the screen's message bar; keep it stable across renders. */
   onFailure: (text: string) => void;
+  /** Shows a confirmation (a copy) in the screen's message bar; keep it stable across renders. */
+  onNotice?: (text: string) => void;
   /** Opens the correction dialog for a rendering; keep it stable across renders. */
   onCorrect?: (request: CorrectionRequest) => void;
   /** After a hide or delete, where the focus goes since the bubble will be gone; keep it stable. */
   onRemoved?: () => void;
+  /** The sender's name above the bubble: in a group, at the first of a run of one sender's. */
+  showSender?: boolean;
 }
 
 /**
@@ -63,21 +90,16 @@ function MessageTime({ at }: { at: Date }) {
   return <>{messageTime(at, useToday())}</>;
 }
 
-function SenderLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
-  return (
-    <Text style={[styles.sender, { color }]} testID={testID}>
-      {text}
-    </Text>
-  );
-}
-
 function ReceivedSenderLabel({ senderId, testID }: { senderId: string; testID: string }) {
   const theme = useTheme();
-  const sender = usePublicUser(senderId);
   // The name read before stays when asking again fails.
-  const name = sender.data?.display_name ?? 'Reçu';
+  const name = usePublicUser(senderId).data?.display_name ?? 'Reçu';
   // The brand amber is too light for 10-point text on the page: its dark tone reads.
-  return <SenderLabel text={name} color={theme.colors.onSecondaryContainer} testID={testID} />;
+  return (
+    <Text style={[styles.sender, { color: theme.colors.onSecondaryContainer }]} testID={testID}>
+      {name}
+    </Text>
+  );
 }
 
 /** A voice message's own recording, with the bubble's accessibility actions. */
@@ -99,9 +121,12 @@ function OriginalContent({ message, testID }: { message: MessageModel; testID: s
   const actions = useContext(ContentActionsContext);
   if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   return (
-    <Text style={styles.wrap} testID={testID} {...actions}>
-      {message.original_text ?? ''}
-    </Text>
+    <_MessageText
+      text={message.original_text ?? ''}
+      style={styles.wrap}
+      testID={testID}
+      {...actions}
+    />
   );
 }
 
@@ -115,13 +140,12 @@ function OriginalInstead({ message }: { message: MessageModel }) {
   if (message.message_type === 'audio') return <OriginalVoice message={message} />;
   if ((message.original_text ?? '') === '') return null;
   return (
-    <Text
+    <_MessageText
+      text={message.original_text ?? ''}
       style={[styles.wrap, styles.originalInstead, { color: theme.colors.onSurface }]}
       testID={`message.${message.id}.original`}
       {...actions}
-    >
-      {message.original_text}
-    </Text>
+    />
   );
 }
 
@@ -146,9 +170,12 @@ function RenderingView({
   const testID = `message.${message.id}`;
   return (
     <View style={styles.column}>
-      <Text style={styles.wrap} testID={`${testID}.text`} {...actions}>
-        {rendering.text}
-      </Text>
+      <_MessageText
+        text={rendering.text}
+        style={styles.wrap}
+        testID={`${testID}.text`}
+        {...actions}
+      />
       {offersOriginal(message) ? (
         <>
           <Pressable
@@ -166,12 +193,11 @@ function RenderingView({
             </Text>
           </Pressable>
           {original.shown ? (
-            <Text
+            <_MessageText
+              text={message.original_text ?? ''}
               style={[styles.wrap, styles.original, { color: theme.colors.onSurfaceVariant }]}
               testID={`${testID}.original`}
-            >
-              {message.original_text}
-            </Text>
+            />
           ) : null}
         </>
       ) : null}
@@ -245,24 +271,33 @@ function BubbleContent({
   message,
   own,
   onCorrect,
+  shownLanguageRef,
 }: {
   message: MessageModel;
   own: boolean;
   onCorrect?: (request: CorrectionRequest) => void;
+  /** Where the language shown is kept for the bubble's copy. */
+  shownLanguageRef: RefObject<string | null>;
 }) {
   const choice = useReadingLanguageChoice(message.conversation_id);
   const preferredLanguage = usePreferredLanguage();
   const readingLanguage = readingLanguageOf(message, own, choice, preferredLanguage);
+  useEffect(() => {
+    shownLanguageRef.current = readingLanguage;
+  });
+  const foreign = message.original_language !== preferredLanguage || choice !== undefined;
   const [showOriginal, setShowOriginal] = useState(false);
   const original = { shown: showOriginal, flip: () => setShowOriginal((shown) => !shown) };
   return (
     <View style={styles.column}>
-      <_ReadingLanguageChip
-        messageId={message.id}
-        conversationId={message.conversation_id}
-        originalLanguage={message.original_language}
-        shownLanguage={readingLanguage}
-      />
+      {foreign ? (
+        <_ReadingLanguageChip
+          messageId={message.id}
+          conversationId={message.conversation_id}
+          originalLanguage={message.original_language}
+          shownLanguage={readingLanguage}
+        />
+      ) : null}
       {readingLanguage === message.original_language ? (
         <OriginalContent message={message} testID={`message.${message.id}.text`} />
       ) : (
@@ -277,77 +312,6 @@ function BubbleContent({
   );
 }
 
-const CONFIRMATIONS = {
-  delete: {
-    title: 'Supprimer ce message ?',
-    content:
-      'Il sera effacé pour tout le monde, avec ses traductions et ses corrections. Cette action est définitive.',
-    action: 'Supprimer',
-  },
-  hide: {
-    title: 'Supprimer pour moi ?',
-    content: 'Ce message disparaîtra de votre conversation. Son auteur le verra toujours.',
-    action: 'Supprimer pour moi',
-  },
-} as const;
-
-type Confirmation = keyof typeof CONFIRMATIONS;
-
-function RemovalDialog({
-  kind,
-  onClose,
-  returnFocusTo,
-}: {
-  kind: Confirmation;
-  onClose: (confirmed: boolean) => void;
-  returnFocusTo: RefObject<FocusTarget | null>;
-}) {
-  const texts = CONFIRMATIONS[kind];
-  return (
-    <ConfirmDialog
-      title={texts.title}
-      text={texts.content}
-      action={texts.action}
-      onCancel={() => onClose(false)}
-      onConfirm={() => onClose(true)}
-      emphasised
-      returnFocusTo={returnFocusTo}
-      testID="messageDialog"
-    />
-  );
-}
-
-/** The name of each way to a message's removal, as a screen reader and the menu offer it. */
-const REMOVAL_ACTIONS = {
-  delete: 'Supprimer pour tout le monde',
-  hide: 'Supprimer pour moi',
-} as const;
-
-/** Own messages may be deleted for everyone; received ones hidden for the reader only. */
-function useMessageRemoval(
-  message: MessageModel,
-  onFailure: (text: string) => void,
-  onRemoved?: () => void,
-) {
-  const { removeMessage } = useScope();
-  const [asking, setAsking] = useState<Confirmation | null>(null);
-
-  const close = async (confirmed: boolean) => {
-    const kind = asking;
-    setAsking(null);
-    if (!confirmed || kind === null) return;
-    // Through the outbox: offline, it waits and goes with the next chance.
-    const outcome = await removeMessage(kind, message);
-    if (outcome.kind === 'done') onRemoved?.();
-    // Only the service's refusals are the reader's business.
-    if (outcome.kind === 'refused' && outcome.error instanceof ApiException) {
-      onFailure(outcome.message);
-    }
-  };
-
-  return { asking, ask: setAsking, close };
-}
-
 /** A hide or delete that waits for the service: the bubble says so until it is gone. */
 function RemovalPending({ messageId, testID }: { messageId: string; testID: string }) {
   const theme = useTheme();
@@ -358,7 +322,7 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
   if (!waiting) return null;
   return (
     <Text
-      style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+      style={[styles.pending, { color: theme.colors.onSurfaceVariant }]}
       accessibilityLiveRegion="polite"
       testID={testID}
     >
@@ -367,34 +331,48 @@ function RemovalPending({ messageId, testID }: { messageId: string; testID: stri
   );
 }
 
-/** The bubble's context menu on a computer: its one action, by the keyboard or the mouse. */
-function BubbleMenu({
-  at,
-  kind,
-  onDismiss,
-  onPick,
-  testID,
-}: {
-  at: MenuPosition;
-  kind: Confirmation;
-  onDismiss: () => void;
-  onPick: () => void;
-  testID: string;
-}) {
-  return (
-    <Menu visible anchor={at} onDismiss={onDismiss} overlayAccessibilityLabel="Fermer le menu">
-      <View role="region" aria-label="Actions du message">
-        <MenuList label="Actions du message">
-          <Menu.Item
-            leadingIcon="delete"
-            title={REMOVAL_ACTIONS[kind]}
-            onPress={onPick}
-            testID={`${testID}.menu.${kind}`}
-          />
-        </MenuList>
-      </View>
-    </Menu>
-  );
+/**
+ * What a screen reader says of the bubble besides its words: who, when, whether the service holds
+ * it, and the language it was written in where the bubble names it.
+ */
+function useBubbleLabel(message: MessageModel, own: boolean): string {
+  const name = usePublicUser(own ? '' : message.sender_id, !own).data?.display_name;
+  const preferredLanguage = usePreferredLanguage();
+  const choice = useReadingLanguageChoice(message.conversation_id);
+  const foreign = message.original_language !== preferredLanguage || choice !== undefined;
+  return bubbleLabel({
+    own,
+    senderName: name,
+    time: messageTime(message.created_at, useToday()),
+    language: foreign ? message.original_language : null,
+  });
+}
+
+/** "Copier le texte": what the bubble shows as its words, confirmed in the message bar. */
+function useCopy(message: MessageModel, onNotice?: (text: string) => void) {
+  const { queryClient, devices } = useScope();
+  const shownLanguageRef = useRef<string | null>(null);
+  const isMounted = useIsMounted();
+  const text = () => {
+    const language = shownLanguageRef.current;
+    if (language === null) return null;
+    const rendering = queryClient.getQueryData<MessageInLanguageModel>(
+      messageInLanguageKey(language, message.id),
+    );
+    return shownText(message, language, rendering?.text);
+  };
+  const copy = async () => {
+    const words = text();
+    if (words === null) return;
+    try {
+      await devices.clipboard.setText(words);
+    } catch {
+      if (isMounted()) onNotice?.("Le texte n'a pas pu être copié.");
+      return;
+    }
+    if (isMounted()) onNotice?.('Texte copié');
+  };
+  return { shownLanguageRef, text, copy };
 }
 
 /**
@@ -404,36 +382,47 @@ function BubbleMenu({
 export const MessageBubble = memo(function MessageBubble({
   message,
   onFailure,
+  onNotice,
   onCorrect,
   onRemoved,
+  showSender = false,
 }: MessageBubbleProps) {
   const theme = useTheme();
   const userId = useCurrentUserId();
   const own = userId !== null && message.sender_id === userId;
   const removal = useMessageRemoval(message, onFailure, onRemoved);
+  const copying = useCopy(message, onNotice);
   const kind: Confirmation = own ? 'delete' : 'hide';
   const bubbleRef = useRef<View>(null);
-  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
-  useBubbleMenuTrigger(bubbleRef, setMenuAt);
+  const [menu, setMenu] = useState<{ at: MenuPosition; copyable: boolean } | null>(null);
+  const openMenu = (at: MenuPosition) => setMenu({ at, copyable: copying.text() !== null });
+  useBubbleMenuTrigger(bubbleRef, openMenu);
+  const closeMenu = () => {
+    setMenu(null);
+    bubbleRef.current?.focus();
+  };
   const actions: ContentActions = {
-    accessibilityActions: [{ name: kind, label: REMOVAL_ACTIONS[kind] }],
+    accessibilityActions: [
+      { name: 'copy', label: COPY_ACTION },
+      { name: kind, label: REMOVAL_ACTIONS[kind] },
+    ],
     onAccessibilityAction: (event) => {
       if (event.nativeEvent.actionName === kind) removal.ask(kind);
+      if (event.nativeEvent.actionName === 'copy') void copying.copy();
     },
   };
   const testID = `message.${message.id}`;
+  const bubbleLabel = useBubbleLabel(message, own);
   return (
     <View style={[styles.row, own ? styles.end : styles.start]} testID={testID}>
-      {own ? (
-        <SenderLabel text="Vous" color={theme.colors.primary} testID={`${testID}.sender`} />
-      ) : (
+      {showSender && !own ? (
         <ReceivedSenderLabel senderId={message.sender_id} testID={`${testID}.sender`} />
-      )}
+      ) : null}
       <View
         ref={bubbleRef}
         {...BUBBLE_FOCUS}
         role="article"
-        aria-label={own ? 'Votre message' : 'Message reçu'}
+        {...bubbleArticleLabel(bubbleLabel)}
         aria-keyshortcuts="Shift+F10"
         style={[
           styles.bubble,
@@ -447,7 +436,11 @@ export const MessageBubble = memo(function MessageBubble({
         testID={`${testID}.bubble`}
       >
         <Pressable
-          onLongPress={() => removal.ask(kind)}
+          onLongPress={(event) => {
+            if (opensOnLongPress(event)) {
+              openMenu({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+            }
+          }}
           // Not one accessible element: the chip and the toggle inside stay reachable on their own.
           accessible={false}
           focusable={false}
@@ -455,35 +448,58 @@ export const MessageBubble = memo(function MessageBubble({
           style={styles.content}
           testID={`${testID}.content`}
         >
-          <ContentActionsContext.Provider value={actions}>
-            <BubbleContent message={message} own={own} onCorrect={onCorrect} />
-          </ContentActionsContext.Provider>
+          <LinkFailureContext.Provider value={onFailure}>
+            <ContentActionsContext.Provider value={actions}>
+              <BubbleContent
+                message={message}
+                own={own}
+                onCorrect={onCorrect}
+                shownLanguageRef={copying.shownLanguageRef}
+              />
+            </ContentActionsContext.Provider>
+          </LinkFailureContext.Provider>
         </Pressable>
-        <Text
-          style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
-          testID={`${testID}.time`}
-        >
-          <MessageTime at={message.created_at} />
-        </Text>
+        <View style={styles.meta} {...bubbleMetaLabel(bubbleLabel)}>
+          <Text
+            style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+            testID={`${testID}.time`}
+          >
+            <MessageTime at={message.created_at} />
+          </Text>
+          {own ? (
+            <AppIcon
+              name="check"
+              size={14}
+              color={theme.colors.onSurfaceVariant}
+              direction="ltr"
+              testID={`${testID}.sent`}
+            />
+          ) : null}
+        </View>
         <RemovalPending messageId={message.id} testID={`${testID}.removal`} />
       </View>
-      {menuAt !== null ? (
-        <BubbleMenu
-          at={menuAt}
+      {menu !== null ? (
+        <_BubbleMenu
+          at={menu.at}
           kind={kind}
-          onDismiss={() => {
-            setMenuAt(null);
-            bubbleRef.current?.focus();
-          }}
+          onCopy={
+            menu.copyable
+              ? () => {
+                  closeMenu();
+                  void copying.copy();
+                }
+              : undefined
+          }
+          onDismiss={closeMenu}
           onPick={() => {
-            setMenuAt(null);
+            setMenu(null);
             removal.ask(kind);
           }}
           testID={testID}
         />
       ) : null}
       {removal.asking !== null ? (
-        <RemovalDialog
+        <_RemovalDialog
           kind={removal.asking}
           onClose={(confirmed) => void removal.close(confirmed)}
           returnFocusTo={bubbleRef}
@@ -498,16 +514,34 @@ const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
   sender: { fontSize: 12, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
-  bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  bubble: {
+    maxWidth: '75%',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    columnGap: 8,
+  },
   ownCorner: { borderBottomRightRadius: 4 },
   receivedCorner: { borderBottomLeftRadius: 4 },
   column: { alignItems: 'flex-start', gap: 4, maxWidth: '100%' },
-  content: { maxWidth: '100%' },
+  content: { maxWidth: '100%', flexShrink: 1 },
   // A long link or word breaks inside the bubble instead of running out of it.
   wrap: { flexShrink: 1, maxWidth: '100%', ...wordBreak },
+  // The time and the state sit on the text's last line where it leaves room, else under it.
+  meta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    marginLeft: 'auto',
+    alignSelf: 'flex-end',
+  },
   originalInstead: { marginTop: 2 },
   toggleTarget: { minHeight: 32, justifyContent: 'center' },
   toggle: { fontSize: 12 },
   original: { fontSize: 12, fontStyle: 'italic' },
-  time: { fontSize: 12, alignSelf: 'flex-end', marginTop: 4 },
+  time: { fontSize: 12 },
+  pending: { fontSize: 12, width: '100%', textAlign: 'right' },
 });

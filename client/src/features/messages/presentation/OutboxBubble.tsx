@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/scope/appScope';
 import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
+import { AppIcon } from '@/core/ui/AppIcon';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 
 import { uploadProgressLabel } from './UploadProgress';
@@ -56,9 +57,18 @@ function StateLine({ entry }: { entry: OutboxEntry }) {
   }
   return (
     <View style={styles.column}>
-      <Text style={[styles.state, { color: theme.colors.onSurfaceVariant }]} testID={testID}>
-        {entry.state === 'sending' ? SENDING_TEXT : WAITING_TEXT}
-      </Text>
+      <View style={styles.stateLine}>
+        <AppIcon
+          name="clock-outline"
+          size={14}
+          color={theme.colors.onSurfaceVariant}
+          direction="ltr"
+          testID={`${testID}.clock`}
+        />
+        <Text style={[styles.state, { color: theme.colors.onSurfaceVariant }]} testID={testID}>
+          {entry.state === 'sending' ? SENDING_TEXT : WAITING_TEXT}
+        </Text>
+      </View>
       {entry.kind === VOICE_SEND && entry.state === 'sending' && progress !== undefined ? (
         <ProgressBar
           progress={progress}
@@ -86,7 +96,6 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
   const failed = entry.state === 'failed';
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={[styles.sender, { color: theme.colors.primary }]}>Vous</Text>
       <View style={[styles.bubble, { backgroundColor: translucent(theme.colors.primary, 0.15) }]}>
         <Text testID={`${testID}.text`}>
           {entry.kind === VOICE_SEND ? 'Message vocal' : typeof text === 'string' ? text : ''}
@@ -145,7 +154,6 @@ export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: Outbo
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, marginVertical: 4, alignItems: 'flex-end' },
-  sender: { fontSize: 12, fontWeight: '700', marginBottom: 2, marginHorizontal: 4 },
   bubble: {
     maxWidth: '75%',
     borderRadius: 16,
@@ -155,7 +163,8 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   column: { gap: 4 },
-  state: { fontSize: 12, alignSelf: 'flex-end' },
+  stateLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 2 },
+  state: { fontSize: 12 },
   progress: { width: 120 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   target: { minHeight: TOUCH_TARGET },

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { GestureResponderEvent, View } from 'react-native';
 
 /** Where a bubble's menu opens, in the window's coordinates. */
 export interface MenuPosition {
@@ -15,3 +15,8 @@ export function useBubbleMenuTrigger(
 
 /** What makes a bubble a stop of the keyboard's; nothing on a phone, whose reader has its text. */
 export const BUBBLE_FOCUS = {};
+
+/** A long press opens the menu on a phone. */
+export function opensOnLongPress(_event: GestureResponderEvent): boolean {
+  return true;
+}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { GestureResponderEvent, View } from 'react-native';
 
 import type { MenuPosition } from './bubbleMenuTrigger';
 
@@ -47,3 +47,14 @@ export function useBubbleMenuTrigger(
 
 /** A bubble is one stop of the keyboard's, where its menu opens; its controls follow it. */
 export const BUBBLE_FOCUS = { focusable: true } as const;
+
+/**
+ * In a browser only a finger's long press opens it (iOS's Safari sends no context menu for one);
+ * a mouse held on the words is a selection. react-native-web's long press carries the event that
+ * started the press.
+ */
+export function opensOnLongPress(event: GestureResponderEvent): boolean {
+  // On the web the native event is the DOM's, which React Native's types do not describe.
+  const started: object = event.nativeEvent;
+  return 'type' in started && started.type === 'touchstart';
+}
