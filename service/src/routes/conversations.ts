@@ -76,7 +76,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         tags: ['conversations'],
         headers: IdempotencyHeaders('One per conversation opened'),
         body: ConversationBody,
-        response: { 200: Conversation, 201: Conversation, 404: Detail, 429: Detail },
+        response: { 200: Conversation, 201: Conversation, 403: Detail, 404: Detail, 429: Detail },
       },
     },
     async (request, reply) => {
@@ -113,6 +113,12 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         memberIds,
         s.config.groupAddsPerDay,
       );
+      if (typeof id !== 'string' && 'strangers' in id) {
+        // Nobody is put in a group by someone they never chose to deal with.
+        throw forbidden(
+          'Vous ne pouvez ajouter à un groupe que des personnes qui vous ont dans leurs contacts ou qui ont déjà une conversation avec vous.',
+        );
+      }
       if (typeof id !== 'string') {
         // One account must not fill someone's list with groups they never asked for.
         throw tooMany(
