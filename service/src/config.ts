@@ -58,6 +58,8 @@ export interface Config {
   speechMaxChars: number;
   ffmpegPath: string;
   mediaQuotaBytes: number;
+  /** Speech clips of one sender's messages, kept at once. */
+  speechBytesPerUser: number;
   uploadUnusedTtlMs: number;
   uploadDailyBytes: number;
   uploadUnusedMax: number;
@@ -257,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     speechMaxChars: integer(env, 'TIVAKU_SPEECH_MAX_CHARS', 500, 1, 100_000),
     ffmpegPath: text(env, 'TIVAKU_FFMPEG_PATH') ?? 'ffmpeg',
     mediaQuotaBytes: integer(env, 'TIVAKU_MEDIA_QUOTA_BYTES', 2 * 1024 ** 3, 1024, 2 ** 50),
+    speechBytesPerUser: integer(env, 'TIVAKU_SPEECH_BYTES_PER_USER', 64 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedTtlMs: integer(
       env,
       'TIVAKU_UPLOAD_UNUSED_TTL_MS',

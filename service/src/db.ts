@@ -282,6 +282,12 @@ const MIGRATIONS: readonly string[] = [
     UPDATE directory_version SET version = version + 1;
   END;
   `,
+  `
+  -- A clip dropped for room keeps its name on its rendering, and is made again when that address
+  -- is asked for: the address is found by its name.
+  CREATE INDEX IF NOT EXISTS renderings_by_speech ON renderings (audio_name)
+    WHERE audio_name IS NOT NULL;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;
