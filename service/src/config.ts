@@ -292,7 +292,9 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     bodyIdleTimeoutMs: integer(env, 'TIVAKU_BODY_IDLE_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: integer(env, 'TIVAKU_BODY_TIMEOUT_MS', 15_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    // Past the app's longest poll (8 s) with room: a phone that connected again at every poll
+    // would have each connection dealt to a worker by the primary, and a crowd of them queue there.
+    keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 65_000, 100, 600_000),
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
     maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 8192, 1, 1_000_000),

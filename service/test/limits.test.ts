@@ -251,6 +251,29 @@ describe('per-user rate limits', () => {
 });
 
 describe('connections', () => {
+  test('an app between its polls keeps its connection past the headers time-out', async () => {
+    const server = await TestServer.start({ TIVAKU_HEADERS_TIMEOUT_MS: '200' });
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    try {
+      let received = '';
+      let closed = false;
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => (closed = true));
+      const answers = () => received.split('HTTP/1.1 200').length - 1;
+      const ask = () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      ask();
+      await eventually(() => answers() === 1, 'the first answer');
+      // Idle three times the headers time-out, as a phone is between polls.
+      await new Promise((r) => setTimeout(r, 600));
+      assert.equal(closed, false, 'the server kept the connection');
+      ask();
+      await eventually(() => answers() === 2, 'the second answer, on the same connection');
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
+  });
+
   // Without time-outs these sockets would stay open: fail rather than hang.
   test(
     'idle, slow and surplus connections are closed by the server',
