@@ -4,13 +4,14 @@
 // polled, so the writes add to the load without turning the groups' polls into full pages),
 // beside raw better-sqlite3 reads of the same rows. The service runs in its own processes
 // on 127.0.0.1 with TIVAKU_WORKERS workers (default: the core count); the phones run in processes
-// of their own, 1,000 to each. Every level stops by itself.
-// Levels other than 1,000, 4,000 and 8,000 phones: `node --import tsx bench/load.mts 2000 12000`.
+// of their own, 1,000 to each, and each phone keeps its own connections, as the app does. Every
+// level stops by itself. Levels other than 1,000, 4,000, 8,000 and 16,000 phones:
+// `node --import tsx bench/load.mts 2000 12000`; `TIVAKU_WORKERS=8` for the figure of 8 workers.
 // The polled service keeps its default connection caps and logs at `info`, as deployed: every
 // phone comes from 127.0.0.1, one address as behind a carrier's NAT, and the log's size per hour
 // is told for each level. In a conditional level the phones hold their tags before it starts, as
-// open apps do. The breaking point is the first level whose sends p99 reaches 100 ms or that has
-// a failed request.
+// open apps do, and the level starts once every generator's phones do. The breaking point is the
+// first level whose sends p99 reaches 100 ms or that has a failed request.
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -20,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Kind, Outcome, Share } from './phones.mts';
+import type { Kind, Outcome, Share, Start } from './phones.mts';
 import {
   BENCH_ENV,
   fmt,
@@ -36,7 +37,7 @@ const asked = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
-const LEVELS = asked.length > 0 ? asked : [1000, 4000, 8000];
+const LEVELS = asked.length > 0 ? asked : [1000, 4000, 8000, 16000];
 const WORKERS = Number(process.env.TIVAKU_WORKERS ?? os.availableParallelism());
 const LEVEL_MS = 12_000;
 const PHONES_PER_PROCESS = 1000;
@@ -60,21 +61,52 @@ interface Service {
   base: URL;
   /** CPU seconds the service's processes have used so far, or null where /proc is missing. */
   cpu(): number | null;
+  /** CPU seconds of its first process alone (the primary, with workers). */
+  ownCpu(): number | null;
   /** Bytes the service has written to its standard output (its log) so far. */
   logBytes(): number;
   stop(): Promise<void>;
 }
 
-/** CPU seconds of a process and its children that are still running (Linux, 100 ticks a second). */
+/** CPU seconds of one process alone (Linux, 100 ticks a second). */
+function ownCpuOf(pid: number): number | null {
+  try {
+    const own = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(own[11]) + Number(own[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds of a process and its children that are still running. */
 function cpuOf(pid: number): number | null {
   try {
     const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
       .split(' ')
       .filter(Boolean)
       .map(Number);
-    const own = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    const ticks = Number(own[11]) + Number(own[12]);
-    return ticks / 100 + children.reduce((sum, child) => sum + (cpuOf(child) ?? 0), 0);
+    const own = ownCpuOf(pid);
+    if (own === null) return null;
+    return own + children.reduce((sum, child) => sum + (cpuOf(child) ?? 0), 0);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A TCP counter of the machine's kernel so far (every process's; Linux): `ListenOverflows`,
+ * connections dropped at a full listen queue (each then waits for its SYN to be sent again, 1 s,
+ * 3 s, …), or `PassiveOpens`, connections accepted.
+ */
+function tcpCounter(file: string, field: string): number | null {
+  try {
+    const lines = readFileSync(file, 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = lines[i]?.split(' ') ?? [];
+      const at = names.indexOf(field);
+      if (at > 0) return Number(lines[i + 1]?.split(' ')[at]);
+    }
+    return null;
   } catch {
     return null;
   }
@@ -107,6 +139,7 @@ async function startService(dataDir: string, env: Record<string, string>): Promi
   return {
     base: new URL(`http://127.0.0.1:${port}`),
     cpu: () => (child.pid === undefined ? null : cpuOf(child.pid)),
+    ownCpu: () => (child.pid === undefined ? null : ownCpuOf(child.pid)),
     logBytes: () => logged,
     stop: async () => {
       child.kill('SIGTERM');
@@ -132,6 +165,12 @@ interface Level {
   logBytesPerHour: number;
   /** Share of the machine's cores busy during the level, everything on it included. */
   machine: number | null;
+  /** Share of one core the service's primary used during the level. */
+  primary: number | null;
+  /** Connections dropped at a full listen queue during the level, the whole machine's. */
+  overflows: number | null;
+  /** Connections accepted during the level, the whole machine's: phones that had to connect again. */
+  opened: number | null;
 }
 
 /** Busy and total CPU ticks of the whole machine so far (Linux). */
@@ -161,9 +200,6 @@ async function poll(
 ): Promise<Level> {
   levels += 1;
   const base = service.base;
-  // Time for the generator processes to load, and their phones to fetch their tags, before the
-  // first phone polls.
-  const started = Date.now() + 2_000 + (conditional ? phones.length : 0);
   const shares: Share[] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_PROCESS) {
     shares.push({
@@ -174,31 +210,47 @@ async function poll(
         direct: directOf(i + j),
       })),
       conditional,
-      started,
-      end: started + LEVEL_MS,
       messages: MESSAGES,
       level: levels,
     });
   }
+  // Each generator loads and warms its phones (their tags, untimed), then says so; the level
+  // starts once all have, so that no warm-up spills into it.
+  const generators = shares.map((share) => {
+    const phonesProcess = fork(fileURLToPath(new URL('./phones.mts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+    });
+    const warm = new Promise<void>((resolve, reject) => {
+      phonesProcess.once('message', () => resolve());
+      phonesProcess.once('error', reject);
+    });
+    phonesProcess.send(share);
+    return { phonesProcess, warm };
+  });
+  await Promise.all(generators.map((g) => g.warm));
+  // Time for the start to reach every generator.
+  const started = Date.now() + 200;
+  const start: Start = { started, end: started + LEVEL_MS };
   const ticks = machineTicks();
+  const primaryBefore = service.ownCpu();
+  const overflowsBefore = tcpCounter('/proc/net/netstat', 'ListenOverflows');
+  const opensBefore = tcpCounter('/proc/net/snmp', 'PassiveOpens');
   // From the level's start: the phones' untimed warm-up is not the level's log.
-  let loggedBefore = service.logBytes();
-  const snapshot = setTimeout(() => (loggedBefore = service.logBytes()), started - Date.now());
+  const loggedBefore = service.logBytes();
   const outcomes = await Promise.all(
-    shares.map(
-      (share) =>
+    generators.map(
+      ({ phonesProcess }) =>
         new Promise<Outcome>((resolve, reject) => {
-          const phonesProcess = fork(fileURLToPath(new URL('./phones.mts', import.meta.url)), {
-            execArgv: ['--import', 'tsx'],
-          });
           phonesProcess.once('message', (outcome: Outcome) => resolve(outcome));
           phonesProcess.once('error', reject);
-          phonesProcess.send(share);
+          phonesProcess.send(start);
         }),
     ),
   );
   const after = machineTicks();
-  clearTimeout(snapshot);
+  const primaryAfter = service.ownCpu();
+  const overflowsAfter = tcpCounter('/proc/net/netstat', 'ListenOverflows');
+  const opensAfter = tcpCounter('/proc/net/snmp', 'PassiveOpens');
   const loggedSeconds = (Date.now() - started) / 1000;
   const logBytesPerHour = ((service.logBytes() - loggedBefore) / loggedSeconds) * 3600;
   const sorted = (kinds: Kind[]) =>
@@ -227,6 +279,13 @@ async function poll(
     logBytesPerHour,
     machine:
       ticks === null || after === null ? null : (after[0] - ticks[0]) / (after[1] - ticks[1]),
+    primary:
+      primaryBefore === null || primaryAfter === null
+        ? null
+        : (primaryAfter - primaryBefore) / loggedSeconds,
+    overflows:
+      overflowsBefore === null || overflowsAfter === null ? null : overflowsAfter - overflowsBefore,
+    opened: opensBefore === null || opensAfter === null ? null : opensAfter - opensBefore,
   };
 }
 
@@ -457,11 +516,16 @@ try {
       `    sends ${fmt(l.sends)}, failed ${fmt(l.failedSends)}; send p50 ${fmt(l.sendP50, 1)} ms, p99 ${fmt(l.p99By.send, 1)} ms`,
     );
     const machine = l.machine === null ? '' : `; machine ${fmt(100 * l.machine)} % busy`;
+    const primary = l.primary === null ? '' : `; primary ${fmt(100 * l.primary)} % of a core`;
+    const overflows =
+      l.overflows === null || l.opened === null
+        ? ''
+        : `; connections opened ${fmt(l.opened)}, dropped at a full listen queue ${fmt(l.overflows)}`;
     console.log(
       `    from one address: ${fmt(l.refused)} answered 503, ${fmt(l.unanswered)} without an answer; log ${fmt(l.logBytesPerHour / 1e6, 1)} MB an hour`,
     );
     console.log(
-      `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}`,
+      `    p99 of lists ${fmt(l.p99By.list, 1)} ms, read marks ${fmt(l.p99By.read, 1)} ms, conversations ${fmt(l.p99By.conversations, 1)} ms; busiest generator ${fmt(100 * l.busiestGenerator)} %${machine}${primary}${overflows}`,
     );
   };
   const [firstLevel = 1000] = LEVELS;

@@ -10,11 +10,15 @@ export interface Share {
   base: string;
   phones: { user: BenchUser; conversation: string; direct: string | null }[];
   conditional: boolean;
-  started: number;
-  end: number;
   messages: number;
   /** Makes the phones' send keys differ from one level to the next. */
   level: number;
+}
+
+/** Sent by the parent once every generator is warm: when the level starts and ends. */
+export interface Start {
+  started: number;
+  end: number;
 }
 
 export type Kind = 'list' | 'read' | 'conversations' | 'send';
@@ -32,9 +36,19 @@ export interface Outcome {
   unanswered: number;
 }
 
-async function poll(share: Share): Promise<Outcome> {
+async function poll(share: Share, start: () => Promise<Start>): Promise<Outcome> {
   const base = new URL(share.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: share.phones.length });
+  // Each phone keeps its own connections, as the app does; one pool for all would share a few
+  // hot sockets and open new ones in bursts, each one dealt to a worker by the primary.
+  const agents = new Map<string, http.Agent>();
+  const agentOf = (user: BenchUser) => {
+    let agent = agents.get(user.id);
+    if (agent === undefined) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+      agents.set(user.id, agent);
+    }
+    return agent;
+  };
   const latencies: Record<Kind, number[]> = { list: [], read: [], conversations: [], send: [] };
   let errors = 0;
   let sends = 0;
@@ -49,12 +63,12 @@ async function poll(share: Share): Promise<Outcome> {
     kind: Kind,
     method: string,
     urlPath: string,
-    token: string,
+    user: BenchUser,
     tag?: string,
   ) => {
     const t0 = performance.now();
-    const answer = await request(agent, base, method, urlPath, {
-      token,
+    const answer = await request(agentOf(user), base, method, urlPath, {
+      token: user.token,
       headers: tag === undefined ? {} : { 'if-none-match': tag },
     });
     latencies[kind].push(performance.now() - t0);
@@ -65,7 +79,7 @@ async function poll(share: Share): Promise<Outcome> {
   const sendOnce = async (user: BenchUser, conversation: string, at: number, key: string) => {
     await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
     const t0 = performance.now();
-    const answer = await request(agent, base, 'POST', '/messages', {
+    const answer = await request(agentOf(user), base, 'POST', '/messages', {
       token: user.token,
       headers: { 'idempotency-key': key },
       json: {
@@ -92,6 +106,12 @@ async function poll(share: Share): Promise<Outcome> {
         while (next < share.phones.length) {
           const phone = share.phones[next++];
           if (phone === undefined) break;
+          // Its read mark first: moving it is a write, which an open app made long ago, and it
+          // moves the tag of the phone's list of conversations.
+          const agent = agentOf(phone.user);
+          await request(agent, base, 'POST', `/conversations/${phone.conversation}/read`, {
+            token: phone.user.token,
+          });
           const tags = new Map<string, string>();
           for (const urlPath of [
             `/messages/conversation/${phone.conversation}?skip=0&limit=${share.messages}`,
@@ -100,15 +120,14 @@ async function poll(share: Share): Promise<Outcome> {
             const answer = await request(agent, base, 'GET', urlPath, { token: phone.user.token });
             if (typeof answer.headers.etag === 'string') tags.set(urlPath, answer.headers.etag);
           }
-          // Its read mark too: moving it is a write, which an open app made long ago.
-          await request(agent, base, 'POST', `/conversations/${phone.conversation}/read`, {
-            token: phone.user.token,
-          });
           warm.set(phone.user.id, tags);
         }
       }),
     );
   }
+  // A level starts once every generator is warm: a warm-up that overran a fixed start would let
+  // every phone fire at once, measuring the bench's own burst.
+  const { started, end } = await start();
   const before = performance.eventLoopUtilization();
   const sending = share.phones.flatMap(({ user, direct }) =>
     direct === null
@@ -117,7 +136,7 @@ async function poll(share: Share): Promise<Outcome> {
           sendOnce(
             user,
             direct,
-            share.started + Math.random() * (share.end - share.started - 500),
+            started + Math.random() * (end - started - 500),
             `bench-${share.level}-${user.id}`,
           ),
         ],
@@ -127,16 +146,16 @@ async function poll(share: Share): Promise<Outcome> {
       const tags = warm.get(user.id) ?? new Map<string, string>();
       const get = async (kind: Kind, urlPath: string) => {
         const tag = share.conditional ? tags.get(urlPath) : undefined;
-        const answer = await timed(kind, 'GET', urlPath, user.token, tag);
+        const answer = await timed(kind, 'GET', urlPath, user, tag);
         if (answer.status === 200 && typeof answer.headers.etag === 'string')
           tags.set(urlPath, answer.headers.etag);
       };
       // Phones open the app at random moments, as they would.
-      let nextList = share.started + Math.random() * 3_000;
-      let nextConversations = share.started + Math.random() * 8_000;
+      let nextList = started + Math.random() * 3_000;
+      let nextConversations = started + Math.random() * 8_000;
       while (true) {
         const at = Math.min(nextList, nextConversations);
-        if (at >= share.end) return;
+        if (at >= end) return;
         await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
         if (nextList <= nextConversations) {
           nextList += 3_000;
@@ -144,7 +163,7 @@ async function poll(share: Share): Promise<Outcome> {
             'list',
             `/messages/conversation/${conversation}?skip=0&limit=${share.messages}`,
           );
-          await timed('read', 'POST', `/conversations/${conversation}/read`, user.token);
+          await timed('read', 'POST', `/conversations/${conversation}/read`, user);
         } else {
           nextConversations += 8_000;
           await get('conversations', `/conversations/user/${user.id}`);
@@ -154,10 +173,16 @@ async function poll(share: Share): Promise<Outcome> {
   );
   await Promise.all(sending);
   const busy = performance.eventLoopUtilization(before).utilization;
-  agent.destroy();
+  for (const agent of agents.values()) agent.destroy();
   return { latencies, errors, sends, failedSends, busy, refused, unanswered };
 }
 
 process.once('message', (share: Share) => {
-  void poll(share).then((outcome) => process.send?.(outcome, () => process.exit(0)));
+  const start = () =>
+    new Promise<Start>((resolve) => {
+      process.once('message', (at: Start) => resolve(at));
+      // Told to the parent once this generator's phones hold their tags.
+      process.send?.('warm');
+    });
+  void poll(share, start).then((outcome) => process.send?.(outcome, () => process.exit(0)));
 });

@@ -125,6 +125,17 @@ export async function groupWithMessages(
   senders: { user: BenchUser; language: string }[],
   messages: number,
 ): Promise<string> {
+  // A creator may only put in a group people who have them as a contact.
+  const known = await Promise.all(
+    members.map((member) =>
+      request(agent, base, 'POST', '/contacts', {
+        token: member.token,
+        json: { owner_id: member.id, contact_user_id: owner.id },
+      }),
+    ),
+  );
+  const refused = known.find((k) => k.status !== 201 && k.status !== 409);
+  if (refused !== undefined) throw new Error(`contact ${refused.status} ${refused.body}`);
   const made = await request(agent, base, 'POST', '/conversations', {
     token: owner.token,
     json: { is_group: true, name: 'Bench', member_ids: [owner.id, ...members.map((m) => m.id)] },

@@ -113,7 +113,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(webAppFallback, { webRoot });
   await app.register(security, { behindHttps: config.behindHttps });
   await app.register(multipart, { fileSize: config.uploadMaxBytes });
-  await app.register(mediaFiles, { dir: services.media.dir, decorateReply: webRoot === null });
+  await app.register(mediaFiles, {
+    dir: services.media.dir,
+    decorateReply: webRoot === null,
+    media: services.media,
+    remake: (name) => services.renderer.respeak(name),
+  });
   if (webRoot !== null) await app.register(webApp, { webRoot });
   await app.register(openapi);
   await app.register(store, { db: services.db });

@@ -61,6 +61,8 @@ export interface Config {
   /** Reads recordings' lengths; beside ffmpeg unless given. */
   ffprobePath: string;
   mediaQuotaBytes: number;
+  /** Speech clips of one sender's messages, kept at once. */
+  speechBytesPerUser: number;
   uploadUnusedTtlMs: number;
   uploadDailyBytes: number;
   uploadUnusedMax: number;
@@ -274,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     ffmpegPath,
     ffprobePath: text(env, 'TIVAKU_FFPROBE_PATH') ?? probePathBeside(ffmpegPath),
     mediaQuotaBytes: integer(env, 'TIVAKU_MEDIA_QUOTA_BYTES', 2 * 1024 ** 3, 1024, 2 ** 50),
+    speechBytesPerUser: integer(env, 'TIVAKU_SPEECH_BYTES_PER_USER', 64 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedTtlMs: integer(
       env,
       'TIVAKU_UPLOAD_UNUSED_TTL_MS',
@@ -306,7 +309,9 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'TIVAKU_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     bodyIdleTimeoutMs: integer(env, 'TIVAKU_BODY_IDLE_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: integer(env, 'TIVAKU_BODY_TIMEOUT_MS', 15_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    // Past the app's longest poll (8 s) with room: a phone that connected again at every poll
+    // would have each connection dealt to a worker by the primary, and a crowd of them queue there.
+    keepAliveTimeoutMs: integer(env, 'TIVAKU_KEEP_ALIVE_TIMEOUT_MS', 65_000, 100, 600_000),
     // Longer than an engine call, during which the socket is silent.
     idleTimeoutMs: integer(env, 'TIVAKU_IDLE_TIMEOUT_MS', engineTimeoutMs + 30_000, 100, 3_600_000),
     maxConnections: integer(env, 'TIVAKU_MAX_CONNECTIONS', 8192, 1, 1_000_000),

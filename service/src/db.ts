@@ -352,6 +352,12 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO changes (user_id, kind, ref) VALUES (OLD.user_id, 'session', OLD.id);
   END;
   `,
+  `
+  -- A clip dropped for room keeps its name on its rendering, and is made again when that address
+  -- is asked for: the address is found by its name.
+  CREATE INDEX IF NOT EXISTS renderings_by_speech ON renderings (audio_name)
+    WHERE audio_name IS NOT NULL;
+  `,
 ];
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -392,6 +398,12 @@ export function openDatabase(dataDir: string, synchronous: 'full' | 'normal' = '
 /** Bytes the write-ahead log is cut back to after a checkpoint. */
 export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
+interface WalCheckpoint {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
 /**
  * Copies the log into the database and empties it, when no reader still needs it; else copies
  * what it can. The file itself is otherwise only freed when the last process closes.
@@ -401,7 +413,12 @@ export function checkpoint(db: DB): void {
   // emptied at a later turn.
   db.pragma('busy_timeout = 0');
   try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    // Copied first without the write lock: a TRUNCATE holds it for the whole copy, and every
+    // worker's write then waits for it synchronously, holding up that worker's other requests.
+    // Once all is copied, the TRUNCATE has nothing left to copy and holds the lock a moment.
+    const [copied] = db.pragma('wal_checkpoint(PASSIVE)') as WalCheckpoint[];
+    if (copied !== undefined && copied.busy === 0 && copied.log === copied.checkpointed)
+      db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }

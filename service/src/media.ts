@@ -34,7 +34,11 @@ export type Reservation =
 
 type Limits = Pick<
   Config,
-  'mediaQuotaBytes' | 'uploadUnusedTtlMs' | 'uploadDailyBytes' | 'uploadUnusedMax'
+  | 'mediaQuotaBytes'
+  | 'uploadUnusedTtlMs'
+  | 'uploadDailyBytes'
+  | 'uploadUnusedMax'
+  | 'speechBytesPerUser'
 >;
 
 const today = () => new Date().toISOString().slice(0, 10);
@@ -53,7 +57,8 @@ export class MediaStore {
 
   private readonly total;
   private readonly oldestSpeech;
-  private readonly forgetSpeech;
+  private readonly speechOf;
+  private readonly oldestSpeechOf;
   private readonly unusedUploads;
   private readonly tryReserve;
   private readonly keep;
@@ -86,9 +91,11 @@ export class MediaStore {
     this.oldestSpeech = db.prepare<[], { name: string }>(
       "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
     );
-    // speech_tried stays 1: a dropped clip is not made again, or a flood would refill the disk.
-    this.forgetSpeech = db.prepare<[string]>(
-      'UPDATE renderings SET audio_name = NULL WHERE audio_name = ?',
+    this.speechOf = db.prepare<[string], { bytes: number }>(
+      "SELECT COALESCE(SUM(size), 0) AS bytes FROM media_files WHERE owner_id = ? AND kind = 'speech'",
+    );
+    this.oldestSpeechOf = db.prepare<[string], { name: string }>(
+      "SELECT name FROM media_files WHERE owner_id = ? AND kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
     );
     this.unusedUploads = db.prepare<[string], { name: string }>(
       `SELECT f.name FROM media_files f
@@ -163,13 +170,29 @@ export class MediaStore {
     for (;;) {
       const held = this.tryReserve.immediate(bytes, owner);
       if (held !== 'full') return held;
-      // Speech can always be made again from its text; recordings cannot, so they are never
-      // dropped for room.
+      // Speech can always be made again from its text (its rendering keeps the name, and the
+      // address makes it again); recordings cannot, so they are never dropped for room.
       const oldest = this.oldestSpeech.get();
       if (oldest === undefined) return { refused: 'quota' };
-      this.forgetSpeech.run(oldest.name);
       await this.remove([oldest.name]);
     }
+  }
+
+  /**
+   * Room for a clip of speech of `owner`'s message: their own oldest clips make room first, so
+   * that one account's speech never takes more than its share of the quota.
+   */
+  async reserveSpeech(bytes: number, owner: string | null): Promise<Reservation> {
+    if (owner !== null) {
+      if (bytes > this.limits.speechBytesPerUser) return { refused: 'quota' };
+      while ((this.speechOf.get(owner)?.bytes ?? 0) + bytes > this.limits.speechBytesPerUser) {
+        const oldest = this.oldestSpeechOf.get(owner);
+        if (oldest === undefined) break;
+        await this.remove([oldest.name]);
+      }
+    }
+    // Held for no one: speech is not an upload, so it spends no upload budget.
+    return this.reserve(bytes, null);
   }
 
   /** Gives back room that was not used; nothing when the file was kept. */
@@ -220,11 +243,13 @@ export class MediaStore {
     return MediaStore.isName(name) ? this.find.get(name) : undefined;
   }
 
-  private fresh(ext: string): { name: string; temp: string } {
+  private fresh(ext: string, as?: string): { name: string; temp: string } {
     if (!(ext in MEDIA_TYPES)) throw new Error(`unsupported media extension ${ext}`);
-    const name = `${crypto.randomBytes(18).toString('base64url')}.${ext}`;
+    const name = as ?? `${crypto.randomBytes(18).toString('base64url')}.${ext}`;
+    if (!MediaStore.isName(name) || !name.endsWith(`.${ext}`)) throw new Error('not a media name');
     // Dot files are never served, so a half-written file cannot be fetched.
-    return { name, temp: path.join(this.dir, `.part-${name}`) };
+    const part = `.part-${crypto.randomBytes(6).toString('hex')}-${name}`;
+    return { name, temp: path.join(this.dir, part) };
   }
 
   /** The row first: a rename that fails then leaves no row, and a row that fails no file. */
@@ -270,14 +295,16 @@ export class MediaStore {
     }
   }
 
+  /** `as` is the name to write, when a clip dropped for room is made again under its own. */
   async saveBuffer(
     hold: string,
     data: Buffer,
     ext: string,
     owner: string | null,
     kind: MediaKind,
+    as?: string,
   ): Promise<string> {
-    const { name, temp } = this.fresh(ext);
+    const { name, temp } = this.fresh(ext, as);
     try {
       await fsp.writeFile(temp, data, { flag: 'wx', mode: 0o640 });
       this.commit(hold, temp, name, owner, kind, data.length);

@@ -37,6 +37,8 @@ export class Renderer {
   private readonly voices;
   private readonly compressor: SpeechCompressor;
   private readonly speechMaxChars: number;
+  /** A clip made again is a new rendering of its sender's, counted as theirs are. */
+  private readonly remakes;
 
   constructor(
     db: DB,
@@ -44,9 +46,18 @@ export class Renderer {
     private readonly media: MediaStore,
     private readonly shared: Shared,
     private readonly log: FastifyBaseLogger,
-    config: Pick<Config, 'speechProcesses' | 'speechMaxChars' | 'ffmpegPath' | 'engineTimeoutMs'>,
+    config: Pick<
+      Config,
+      | 'speechProcesses'
+      | 'speechMaxChars'
+      | 'ffmpegPath'
+      | 'engineTimeoutMs'
+      | 'renderRateMax'
+      | 'userRateWindowMs'
+    >,
   ) {
     this.voices = shared.gate('speech', config.speechProcesses);
+    this.remakes = shared.window('render-user', config.renderRateMax, config.userRateWindowMs);
     this.compressor = new SpeechCompressor(
       config.ffmpegPath,
       Math.min(config.engineTimeoutMs, 60_000),
@@ -65,6 +76,13 @@ export class Renderer {
         'UPDATE renderings SET audio_name = ?, speech_tried = 1 WHERE message_id = ? AND language = ? AND text = ? AND speech_tried = 0',
       ),
       message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
+      bySpeech: db.prepare<[string], RenderingRow>(
+        'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE audio_name = ?',
+      ),
+      // The clip came back in another container than it had: the rendering follows it.
+      moveSpeech: db.prepare<[string, string, string]>(
+        'UPDATE renderings SET audio_name = ? WHERE audio_name = ? AND text = ?',
+      ),
       keepTranscription: db.prepare<[string, string]>(
         'UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL',
       ),
@@ -177,32 +195,67 @@ export class Renderer {
     return out;
   }
 
+  /**
+   * The clip of a rendering, stored in its sender's share of the media room; null when there is
+   * no voice for it or no room. `as` keeps the name of a clip dropped for room, when it fits.
+   */
+  private async voice(row: RenderingRow, as?: string): Promise<string | null> {
+    const speech = this.engines.speech;
+    // Long texts go without speech: a minute of audio is more than a listener waits for.
+    if (speech === null || row.text.length > this.speechMaxChars) return null;
+    const made = await this.voices.run(async () => {
+      const audio = await speech.synthesize(row.text, row.language);
+      return audio === null ? null : this.compressor.compress(audio);
+    });
+    if (made === null) return null;
+    const owner = this.q.message.get(row.message_id)?.sender_id ?? null;
+    const hold = await this.media.reserveSpeech(made.data.length, owner);
+    if (hold.id === undefined) return null;
+    const same = as !== undefined && as.endsWith(`.${made.ext}`) ? as : undefined;
+    try {
+      return await this.media.saveBuffer(hold.id, made.data, made.ext, owner, 'speech', same);
+    } finally {
+      this.media.forget(hold.id);
+    }
+  }
+
+  /**
+   * Makes again a clip dropped for room, asked for by its old address: the name it is served
+   * under now (the same, unless it came in another container), or null when the name is no
+   * rendering's speech or none can be made.
+   */
+  async respeak(name: string): Promise<string | null> {
+    if (this.media.lookup(name) !== undefined) return name;
+    const row = this.q.bySpeech.get(name);
+    if (row === undefined) return null;
+    return this.shared.exclusive(`speech\u0000${name}`, async () => {
+      if (this.media.lookup(name) !== undefined) return name;
+      const sender = this.q.message.get(row.message_id)?.sender_id;
+      if (sender !== undefined) await this.remakes.spend(sender, 'Trop de traductions demandées.');
+      const made = await this.call(() => this.voice(row, name), 'speech');
+      if (made === null) return null;
+      // A correction may have replaced the text meanwhile: then this clip is nobody's.
+      const kept =
+        made === name
+          ? this.q.bySpeech.get(name)?.text === row.text
+          : this.q.moveSpeech.run(made, name, row.text).changes > 0;
+      if (kept) return made;
+      await this.media.remove([made]);
+      return null;
+    });
+  }
+
   /** Speech is a bonus: when it cannot be made the rendering goes out without it. */
   private async speak(row: RenderingRow): Promise<string | null> {
-    const speech = this.engines.speech;
-    let name: string | null = null;
-    // Long texts go without speech: a minute of audio is more than a listener waits for.
-    if (speech !== null && row.text.length <= this.speechMaxChars) {
-      try {
-        const made = await this.voices.run(async () => {
-          const audio = await speech.synthesize(row.text, row.language);
-          return audio === null ? null : this.compressor.compress(audio);
-        });
-        const hold = made === null ? null : await this.media.reserve(made.data.length, null);
-        if (made !== null && hold?.id !== undefined) {
-          try {
-            name = await this.media.saveBuffer(hold.id, made.data, made.ext, null, 'speech');
-          } finally {
-            this.media.forget(hold.id);
-          }
-        }
-      } catch (err) {
-        this.log.warn(
-          { messageId: row.message_id, language: row.language, err: (err as Error).message },
-          'speech synthesis failed',
-        );
-        return null;
-      }
+    let name: string | null;
+    try {
+      name = await this.voice(row);
+    } catch (err) {
+      this.log.warn(
+        { messageId: row.message_id, language: row.language, err: (err as Error).message },
+        'speech synthesis failed',
+      );
+      return null;
     }
     const changed = this.q.attachSpeech.run(name, row.message_id, row.language, row.text).changes;
     if (changed === 0 && name !== null) {

@@ -7,6 +7,7 @@ import {
   assertShape,
   list,
   obj,
+  detail,
   type TestUser,
 } from './helpers.ts';
 
@@ -65,6 +66,7 @@ describe('creating conversations', () => {
   });
 
   test('a named group with three members', async () => {
+    await server.knownBy(kofi, [awa, ade]);
     const res = await server.call('POST', '/conversations', {
       token: kofi.token,
       json: { is_group: true, name: 'Famille', member_ids: [kofi.id, awa.id, ade.id] },
@@ -232,6 +234,8 @@ describe('groups one account adds someone to', () => {
         await server.user('Friend'),
         await server.user('Other'),
       ];
+      await server.knownBy(owner, [victim, friend, other]);
+      await server.knownBy(other, [victim]);
       const group = (from: TestUser, members: TestUser[]) =>
         server.call('POST', '/conversations', {
           token: from.token,
@@ -254,4 +258,77 @@ describe('groups one account adds someone to', () => {
       await server.close();
     }
   });
+});
+
+describe('whom a group’s creator may add', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await TestServer.start({ TIVAKU_CONVERSATION_RATE_MAX: '100' });
+  });
+  after(() => s.close());
+
+  const addContact = (owner: TestUser, other: TestUser) =>
+    s.call('POST', '/contacts', {
+      token: owner.token,
+      json: { owner_id: owner.id, contact_user_id: other.id },
+    });
+
+  // How the member and the creator know each other before the creator makes a group with them.
+  const cases: [string, (creator: TestUser, member: TestUser) => Promise<unknown>, number][] = [
+    ['strangers', async () => {}, 403],
+    ['the member has the creator as a contact', (c, m) => addContact(m, c), 201],
+    ['only the creator has the member as a contact', (c, m) => addContact(c, m), 403],
+    [
+      'the member opened a direct conversation with the creator',
+      (c, m) => s.conversation(m, c),
+      201,
+    ],
+    [
+      'the creator opened a direct conversation the member never wrote in',
+      (c, m) => s.conversation(c, m),
+      403,
+    ],
+    [
+      'the creator opened a direct conversation and the member answered',
+      async (c, m) => s.send(m, await s.conversation(c, m), 'Bonjour'),
+      201,
+    ],
+    [
+      'both are in a group someone else made',
+      async (c, m) => {
+        const third = await s.user('Tiers');
+        await s.knownBy(third, [c, m]);
+        return s.call('POST', '/conversations', {
+          token: third.token,
+          json: { is_group: true, member_ids: [third.id, c.id, m.id] },
+        });
+      },
+      201,
+    ],
+  ];
+
+  for (const [name, meet, status] of cases) {
+    test(name, async () => {
+      const [creator, member, friend] = [
+        await s.user('Créateur'),
+        await s.user('Membre'),
+        await s.user('Amie'),
+      ];
+      await meet(creator, member);
+      await s.knownBy(creator, [friend]);
+      const res = await s.call('POST', '/conversations', {
+        token: creator.token,
+        json: { is_group: true, name: 'Club', member_ids: [creator.id, friend.id, member.id] },
+      });
+      assert.equal(res.status, status, JSON.stringify(res.body));
+      const groups = async (user: TestUser) => {
+        const mine = await s.call('GET', `/conversations/user/${user.id}`, { token: user.token });
+        return list(mine.body).filter((c) => c.name === 'Club').length;
+      };
+      const made = status === 201 ? 1 : 0;
+      assert.equal(await groups(member), made);
+      assert.equal(await groups(friend), made, 'a refused group is made for no one');
+      if (status === 403) assert.match(String(detail(res)), /contacts/);
+    });
+  }
 });

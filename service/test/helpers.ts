@@ -132,6 +132,18 @@ export class TestServer {
     return String(obj(res.body).id);
   }
 
+  /** Each of `members` takes `creator` as a contact, so that `creator` may put them in groups. */
+  async knownBy(creator: TestUser, members: TestUser[]): Promise<void> {
+    for (const member of members) {
+      if (member.id === creator.id) continue;
+      const res = await this.call('POST', '/contacts', {
+        token: member.token,
+        json: { owner_id: member.id, contact_user_id: creator.id },
+      });
+      assert.ok(res.status === 201 || res.status === 409, JSON.stringify(res.body));
+    }
+  }
+
   async send(
     from: TestUser,
     conversationId: string,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -25,6 +26,9 @@ const register = (server: TestServer, n: number, headers: Record<string, string>
       pin: 'abcdefgh',
     },
   });
+
+const mediaOnDisk = (server: TestServer) =>
+  fs.readdirSync(path.join(server.config.dataDir, 'media')).filter((n) => !n.startsWith('.'));
 
 function assertTooMany(res: { status: number; headers: Headers; body: unknown }): void {
   assert.equal(res.status, 429, JSON.stringify(res.body));
@@ -127,14 +131,63 @@ describe('speech is bounded', () => {
       assert.equal(longOne.audio_url, undefined, 'long text is not spoken');
       assert.equal(speech.calls(), calls);
 
-      // Six clips of 400 bytes in a quota of 1500: the oldest lost their speech, the newest kept it.
+      // Six clips of 400 bytes in a quota of 1500: the oldest were dropped for room, yet every
+      // rendering keeps its address, and a dropped clip is made again when that address is asked.
       const audio = await Promise.all(
-        ids.map(async (id) => obj((await render(id)).body).audio_url),
+        ids.map(async (id) => String(obj((await render(id)).body).audio_url)),
       );
-      assert.equal(audio.filter((a) => a !== undefined).length, 3);
-      assert.notEqual(audio[5], undefined);
-      assert.equal(audio[0], undefined);
-      assert.equal(speech.calls(), calls, 'dropped speech is not made again');
+      assert.equal(new Set(audio).size, 6);
+      assert.equal(mediaOnDisk(server).length, 3);
+      assert.equal(speech.calls(), calls, 'reading a rendering again makes nothing');
+      const first = await server.call('GET', `!${audio[0]}`);
+      assert.equal(first.status, 200);
+      assert.equal(first.headers.get('content-type'), 'audio/wav');
+      assert.equal(speech.calls(), calls + 1, 'the dropped clip was made again');
+      assert.equal(mediaOnDisk(server).length, 3, 'within the quota still');
+    } finally {
+      await server.close();
+      await speech.close();
+    }
+  });
+});
+
+describe('speech of one account', () => {
+  test('takes its own share: its oldest clips make room, others’ stay, and a dropped address is made again', async () => {
+    const speech = await slowSpeech(0, 400);
+    const server = await TestServer.start({
+      TIVAKU_TTS: 'http',
+      TIVAKU_TTS_URL: speech.url,
+      TIVAKU_SPEECH_BYTES_PER_USER: '1024',
+    });
+    try {
+      const kofi = await server.user('Kofi', 'fr');
+      const awa = await server.user('Awa', 'wo');
+      const conversation = await server.conversation(kofi, awa);
+      const spoken = async (from: TestUser, text: string) => {
+        const id = await server.send(from, conversation, text);
+        const res = await server.call('GET', `/messages/${id}/in/${from.language}`, {
+          token: awa.token,
+        });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        return String(obj(res.body).audio_url);
+      };
+      const awasClip = await spoken(awa, 'Jërëjëf');
+      const kofisClips: string[] = [];
+      for (let i = 0; i < 4; i++) kofisClips.push(await spoken(kofi, `Long message ${i}`));
+      // Two of Kofi's clips fit in 1,024 bytes; Awa's is not his to drop.
+      assert.equal(mediaOnDisk(server).length, 3);
+      const calls = speech.calls();
+      assert.equal((await server.call('GET', `!${awasClip}`)).status, 200);
+      assert.equal(speech.calls(), calls, 'Awa’s clip was kept');
+      const [oldest] = kofisClips;
+      const again = await server.call('GET', `!${oldest}`);
+      assert.equal(again.status, 200, 'an address given once stays good');
+      assert.equal(speech.calls(), calls + 1);
+      assert.equal(mediaOnDisk(server).length, 3, 'made again within his share');
+      assert.equal((await server.call('GET', `!${oldest}`)).status, 200);
+      assert.equal(speech.calls(), calls + 1, 'made once, then kept');
+      const unknown = await server.call('GET', '!/media/AAAAAAAAAAAAAAAAAAAAAAAA.wav');
+      assert.equal(unknown.status, 404, 'a name no rendering has is not made up');
     } finally {
       await server.close();
       await speech.close();
@@ -198,6 +251,29 @@ describe('per-user rate limits', () => {
 });
 
 describe('connections', () => {
+  test('an app between its polls keeps its connection past the headers time-out', async () => {
+    const server = await TestServer.start({ TIVAKU_HEADERS_TIMEOUT_MS: '200' });
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    try {
+      let received = '';
+      let closed = false;
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => (closed = true));
+      const answers = () => received.split('HTTP/1.1 200').length - 1;
+      const ask = () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      ask();
+      await eventually(() => answers() === 1, 'the first answer');
+      // Idle three times the headers time-out, as a phone is between polls.
+      await new Promise((r) => setTimeout(r, 600));
+      assert.equal(closed, false, 'the server kept the connection');
+      ask();
+      await eventually(() => answers() === 2, 'the second answer, on the same connection');
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
+  });
+
   // Without time-outs these sockets would stay open: fail rather than hang.
   test(
     'idle, slow and surplus connections are closed by the server',

@@ -72,6 +72,7 @@ before(async () => {
   kofi = await server.user('Kofi', 'fr');
   ade = await server.user('Ade', 'yo', '+22997000002');
   conversation = await server.conversation(kofi, awa);
+  await server.knownBy(ade, [kofi, awa]);
   await server.call('POST', '/conversations', {
     token: ade.token,
     json: { is_group: true, member_ids: [ade.id, kofi.id, awa.id] },

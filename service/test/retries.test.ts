@@ -130,6 +130,10 @@ describe('a write repeated with its key', () => {
     {
       name: 'group creation',
       status: 201,
+      prepare: async () => {
+        await server.knownBy(awa, [kofi, sena]);
+        return '';
+      },
       make: (key) =>
         server.call('POST', '/conversations', {
           token: awa.token,
@@ -213,6 +217,8 @@ describe('a write repeated with its key', () => {
 
   test('a key is the user’s own: another account with the same key makes its own write', async () => {
     const key = newKey();
+    await server.knownBy(awa, [kofi, sena]);
+    await server.knownBy(kofi, [awa, sena]);
     const group = (who: TestUser) =>
       server.call('POST', '/conversations', {
         token: who.token,

@@ -20,6 +20,7 @@ before(async () => {
   bola = await server.user('Bola', 'yo', '+22997000012');
   kofi = await server.user('Kofi', 'fr');
   awa = await server.user('Awa', 'wo');
+  await server.knownBy(kofi, [awa, sena, bola]);
   const made = await server.call('POST', '/conversations', {
     token: kofi.token,
     json: { is_group: true, member_ids: [kofi.id, awa.id, sena.id, bola.id] },

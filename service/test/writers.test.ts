@@ -57,7 +57,19 @@ async function signUpMany(service: Service, count: number, language = 'fr'): Pro
   return users;
 }
 
+/** Each of `members` takes `creator` as a contact, so that `creator` may put them in groups. */
+async function knownBy(service: Service, creator: User, members: User[]): Promise<void> {
+  for (const member of members) {
+    const res = await service.call('POST', '/contacts', {
+      token: member.token,
+      json: { owner_id: member.id, contact_user_id: creator.id },
+    });
+    assert.ok(res.status === 201 || res.status === 409, JSON.stringify(res.body));
+  }
+}
+
 async function conversation(service: Service, owner: User, others: User[]): Promise<string> {
+  if (others.length > 1) await knownBy(service, owner, others);
   const made = await service.call('POST', '/conversations', {
     token: owner.token,
     json: { is_group: others.length > 1, member_ids: [owner.id, ...others.map((u) => u.id)] },
@@ -227,6 +239,7 @@ describe('many writers on three workers', () => {
     const [owner, a, b, c] = await signUpMany(service, 4);
     assert.ok(owner !== undefined && a !== undefined && b !== undefined && c !== undefined);
     const direct = await conversation(service, owner, [a]);
+    await knownBy(service, owner, [b, c]);
     const groups = await Promise.all(
       Array.from({ length: 8 }, () =>
         service.call('POST', '/conversations', {
@@ -274,6 +287,7 @@ describe('many writers on three workers', () => {
   test('a keyed group creation sent again at once, on several workers, makes one group', async () => {
     const [owner, a, b] = await signUpMany(service, 3);
     assert.ok(owner !== undefined && a !== undefined && b !== undefined);
+    await knownBy(service, owner, [a, b]);
     const from = service.lines.length;
     const tries = await Promise.all(
       Array.from({ length: 6 }, () =>

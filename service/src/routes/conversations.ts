@@ -117,6 +117,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         response: {
           200: answer('The direct conversation these two already had', ref(Conversation)),
           201: answer('The new conversation', ref(Conversation)),
+          403: answer('A member who may not be added to a group by this creator', Detail),
           404: answer('A member who does not exist', Detail),
           429: TooMany(
             'Too many conversations made by this account, or one of these members added to too many of its groups today',
@@ -157,6 +158,12 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
         memberIds,
         s.config.groupAddsPerDay,
       );
+      if (typeof id !== 'string' && 'strangers' in id) {
+        // Nobody is put in a group by someone they never chose to deal with.
+        throw forbidden(
+          'Vous ne pouvez ajouter à un groupe que des personnes qui vous ont dans leurs contacts ou qui ont déjà une conversation avec vous.',
+        );
+      }
       if (typeof id !== 'string') {
         // One account must not fill someone's list with groups they never asked for.
         throw tooMany(

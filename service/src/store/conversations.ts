@@ -48,6 +48,21 @@ export function conversationStore(db: DB) {
          FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
         WHERE m.user_id = ? AND c.created_by = ? AND c.is_group = 1 AND c.created_at > ?`,
     ),
+    // Whether this user knows the creator: has them as a contact, or shares a conversation with
+    // them that the creator did not open alone (one they made and the user never wrote in would
+    // let any account open a direct conversation first, then add anyone to groups).
+    knows: db.prepare<[string, string, string, string], { yes: 1 }>(
+      `SELECT 1 AS yes WHERE
+         EXISTS (SELECT 1 FROM contacts WHERE owner_id = ? AND contact_user_id = ?)
+         OR EXISTS (
+           SELECT 1 FROM conversation_members me
+             JOIN conversation_members them ON them.conversation_id = me.conversation_id
+             JOIN conversations c ON c.id = me.conversation_id
+            WHERE me.user_id = ? AND them.user_id = ?
+              AND (c.created_by IS NOT them.user_id
+                   OR EXISTS (SELECT 1 FROM messages m
+                               WHERE m.conversation_id = c.id AND m.sender_id = me.user_id)))`,
+    ),
     insert: db.prepare<[string, string | null, number, string, string]>(
       'INSERT INTO conversations (id, name, is_group, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -84,7 +99,7 @@ export function conversationStore(db: DB) {
       creator: string,
       memberIds: string[],
       addsPerDay: number,
-    ): string | { refusedFor: number } => {
+    ): string | { refusedFor: number } | { strangers: string[] } => {
       // Two members opening their direct conversation at once, from two workers, get one.
       const other = memberIds.find((m) => m !== creator);
       if (!isGroup && other !== undefined) {
@@ -92,6 +107,10 @@ export function conversationStore(db: DB) {
         if (existing !== undefined) return existing.id;
       }
       if (isGroup) {
+        const strangers = memberIds.filter(
+          (m) => m !== creator && q.knows.get(m, creator, m, creator) === undefined,
+        );
+        if (strangers.length > 0) return { strangers };
         // Counted in the write that adds them: workers at once cannot all see room left.
         const dayAgo = new Date(Date.now() - DAY_MS).toISOString();
         for (const member of memberIds) {
@@ -124,7 +143,7 @@ export function conversationStore(db: DB) {
      * The conversation and its members, in one transaction that holds the write lock from its
      * start; a direct one that exists by then is given back instead. Gives the id it stands under,
      * or, when the creator already added a member to `addsPerDay` groups in a day, the seconds
-     * until they may again.
+     * until they may again, or the members of a group who do not know the creator.
      */
     create(
       id: string,
@@ -133,7 +152,7 @@ export function conversationStore(db: DB) {
       creator: string,
       memberIds: string[],
       addsPerDay: number,
-    ): string | { refusedFor: number } {
+    ): string | { refusedFor: number } | { strangers: string[] } {
       return create.immediate(id, name, isGroup, creator, memberIds, addsPerDay);
     },
     /**
