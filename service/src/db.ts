@@ -5,7 +5,22 @@ import Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 // Each entry moves the schema one version forward; never edit a released one, append a new one.
-const MIGRATIONS: readonly string[] = [
+/** SQL, or a step that looks first: SQLite adds no column "if not exists". */
+type Migration = string | ((db: DB) => void);
+
+/** A step may meet a database that already has it, as each IF NOT EXISTS allows. */
+function addColumns(table: string, columns: Record<string, string>): (db: DB) => void {
+  return (db) => {
+    const present = new Set(
+      (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name),
+    );
+    for (const [name, type] of Object.entries(columns)) {
+      if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+    }
+  };
+}
+
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -282,10 +297,10 @@ const MIGRATIONS: readonly string[] = [
     UPDATE directory_version SET version = version + 1;
   END;
   `,
-  `
-  ALTER TABLE media_files ADD COLUMN duration_ms INTEGER;
-  ALTER TABLE messages ADD COLUMN audio_duration_ms INTEGER;
-  `,
+  (db) => {
+    addColumns('media_files', { duration_ms: 'INTEGER' })(db);
+    addColumns('messages', { audio_duration_ms: 'INTEGER' })(db);
+  },
   `
   -- What changed, in commit order (writers take turns, so ids are given in the order they commit):
   -- the event streams read it by id, and a page's delta reads its removals from it. A row with a
@@ -374,7 +389,9 @@ export function migrate(db: DB): void {
   }
   for (let version = from; version < MIGRATIONS.length; version++) {
     const step = db.transaction(() => {
-      db.exec(MIGRATIONS[version] ?? '');
+      const migration = MIGRATIONS[version] ?? '';
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     });
     step.immediate();

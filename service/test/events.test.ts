@@ -217,6 +217,7 @@ describe('the event stream', () => {
     const last = String(first.changes()[0]?.id);
     first.close();
     await server.send(awa, conversation, 'Deux');
+    await server.knownBy(awa, [kofi]);
     const group = await server.call('POST', '/conversations', {
       token: awa.token,
       json: { is_group: true, name: 'Famille', member_ids: [awa.id, kofi.id] },
@@ -356,6 +357,7 @@ describe('the bounds of event streams', () => {
   test('a reader that reads nothing is cut once its unread bytes pass the bound', async () => {
     const [a, b] = [await server.user('C'), await server.user('D')];
     const direct = await server.conversation(a, b);
+    await server.knownBy(a, [b]);
     const made = await server.call('POST', '/conversations', {
       token: a.token,
       json: { is_group: true, name: 'Groupe', member_ids: [a.id, b.id] },

@@ -520,7 +520,8 @@ describe('play-on', () => {
   it('the next received voice message plays at the end of one, and a text stops it', async () => {
     const { scope, devices } = setUp();
     renderInScope(scope, <Conversation ids={['v1', 'v2', 't1', 'v3']} />);
-    await screen.findAllByText('Kofi');
+    // The sender's record has come: the bubbles are named by it.
+    await screen.findAllByLabelText(/Kofi/);
     await act(async () => press('message.v1.audio'));
     const [first] = devices.players;
     act(() => first?.report(playingReport));
@@ -535,7 +536,8 @@ describe('play-on', () => {
   it("stops at the reader's own voice message", async () => {
     const { scope, devices } = setUp();
     renderInScope(scope, <Conversation ids={['v1', 'm2', 'v2']} />);
-    await screen.findAllByText('Kofi');
+    // The sender's record has come: the bubbles are named by it.
+    await screen.findAllByLabelText(/Kofi/);
     await act(async () => press('message.v1.audio'));
     await act(async () =>
       devices.players[0]?.report({ playing: false, processingState: 'completed' }),
