@@ -133,7 +133,17 @@ test('languages that stay, letters of Fon, new messages seen and heard', async (
   assert.doesNotMatch((await said()).join('\n'), /\d\d:\d\d|Traduction en cours/);
 
   // Read higher up, a new message raises "Nouveaux messages", right after the field for Tab.
-  await byId(page, 'conversation.messages').evaluate((list) => list.scrollTo({ top: 0 }));
+  // The message comes once the list has seen the reader move up: with the service's stream it
+  // arrives within a few tens of milliseconds.
+  await byId(page, 'conversation.messages').evaluate(
+    (list) =>
+      new Promise<void>((resolve) => {
+        list.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), {
+          once: true,
+        });
+        list.scrollTo({ top: 0 });
+      }),
+  );
   await postText(service.origin, awa, conversationId, 'Tu es là ?');
   await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
   await checkScreen(page, '72-conversation-new-messages');

@@ -10,6 +10,7 @@ import {
   checkScreen,
   directConversation,
   newPhone,
+  postText,
   screenshot,
   signInInApp,
   startServiceAndBrowser,
@@ -138,7 +139,9 @@ test('a 401 mid-session leads to the sign-in screen, which says why, and the nex
       body: JSON.stringify({ detail: 'Session invalide ou expirée, reconnectez-vous.' }),
     }),
   );
-  // The conversation's own poll meets the refusal.
+  // The next fetch of the conversation meets the refusal: its poll, or the one that a message
+  // told by the service's stream starts at once.
+  await postText(service.origin, kofi, conversationId, 'Tu es là ?');
   await page.waitForURL(`${service.origin}/login`, WITHIN_A_TICK);
   await byId(page, 'login.expired')
     .getByText('Session expirée, reconnectez-vous.', { exact: true })

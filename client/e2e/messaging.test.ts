@@ -293,11 +293,16 @@ test('a reader scrolled up leaves what comes meanwhile unread, until they come d
   await page.getByText('Message 1', { exact: true }).waitFor();
   await postText(service.origin, ama, id, 'Tu es là ?');
   await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
-  // Two more polls bring nothing new to mark while the reader stays up there.
-  const seen = polls;
-  await until(async () => polls >= seen + 2);
+  // More comes while the reader stays up there, each fetched (by a poll, or at once on the
+  // stream's event): nothing new is marked read. The second fetch comes after the first has been
+  // drawn.
+  for (const text of ['Tu es toujours là ?', 'Je t’attends']) {
+    const seen = polls;
+    await postText(service.origin, ama, id, text);
+    await until(async () => polls > seen);
+  }
   assert.equal(reads.length, 1);
-  assert.equal(await unread(), 1);
+  assert.equal(await unread(), 3);
   await checkScreen(page, '38-conversation-scrolled-up');
 
   await byId(page, 'conversation.newMessages').click();

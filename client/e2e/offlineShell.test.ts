@@ -84,9 +84,13 @@ test('after one visit the app opens offline, and no API answer ever comes from t
   assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
   await byId(page, 'login.phone').fill(AWA.phone);
   await byId(page, 'login.password').fill(AWA.password);
+  // Not the network gone idle: the service's event stream stays open.
+  const listed = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.startsWith('/api/v1/conversations/user/'),
+  );
   await byId(page, 'login.submit').click();
   await byId(page, 'home').waitFor();
-  await page.waitForLoadState('networkidle');
+  await listed;
 
   // Offline again, signed in: the page opens, and its API requests fail instead of being answered.
   await context.setOffline(true);

@@ -27,8 +27,8 @@ export function SignOutButton() {
       </Button>
       {asking !== null ? (
         <ConfirmDialog
-          title="Se déconnecter ?"
-          text={asking.unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
+          title="Se déconnecter ?"
+          text={asking.unsent ? UNSENT_LOGOUT_TEXT : 'Voulez-vous vraiment vous déconnecter ?'}
           action="Se déconnecter"
           onCancel={() => setAsking(null)}
           onConfirm={() => {
