@@ -26,6 +26,7 @@ import { healthRoutes } from './routes/health.ts';
 import { API_PREFIX, apiRoutes } from './routes/index.ts';
 import { addSharedSchemas, validators } from './schema.ts';
 import { Shared } from './shared.ts';
+import { createStore } from './store/index.ts';
 import { startUpkeep } from './upkeep.ts';
 
 export { webRootOf } from './plugins/webApp.ts';
@@ -49,7 +50,8 @@ async function createServices(
   log: FastifyBaseLogger,
 ): Promise<Services> {
   const db = openDatabase(config.dataDir, config.synchronous);
-  const media = new MediaStore(db, config.dataDir, config);
+  const store = createStore(db);
+  const media = new MediaStore(store.media, config.dataDir, config);
   const engines = { ...createEngines(config), ...options.engines };
   const shared = options.shared ?? Shared.local();
   // Per process: the gate keeps this process's libuv threads free for file reads.
@@ -62,11 +64,12 @@ async function createServices(
   return {
     config,
     db,
+    store,
     shared,
     tokens: new TokenIssuer(signingKey, config.tokenTtlSeconds),
     media,
     probe: new AudioProbe(config.ffprobePath, 10_000),
-    renderer: new Renderer(db, engines, media, shared, log, config),
+    renderer: new Renderer(store.renderings, engines, media, shared, log, config),
     engines,
     // Signing in goes before signing up, so a flood of sign-ups does not keep users out.
     hashPin: (pin) => gated(() => hashPin(pin, config.scryptLogN), false),
@@ -121,7 +124,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   if (webRoot !== null) await app.register(webApp, { webRoot });
   await app.register(openapi);
-  await app.register(store, { db: services.db });
+  await app.register(store, { store: services.store });
   await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX, services });
   return app;

@@ -6,6 +6,7 @@ import type { DB } from './db.ts';
 import { terminalStream } from './log.ts';
 import { MediaStore } from './media.ts';
 import { Coordinator, Shared, primaryChannel, serveWorker } from './shared.ts';
+import { mediaStore } from './store/media.ts';
 import { startUpkeep } from './upkeep.ts';
 
 // Past the workers' own grace and this, workers still closing are killed: a stop must end.
@@ -96,7 +97,7 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
     });
     startUpkeep(
       db,
-      new MediaStore(db, config.dataDir, config),
+      new MediaStore(mediaStore(db), config.dataDir, config),
       log,
       config.checkpointIntervalMs,
       config.changesKept,

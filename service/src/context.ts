@@ -9,10 +9,12 @@ import type { MediaStore } from './media.ts';
 import type { UserRow } from './model.ts';
 import type { Renderer } from './renderings.ts';
 import type { Shared } from './shared.ts';
+import type { Store } from './store/index.ts';
 
 export interface Services {
   config: Config;
   db: DB;
+  store: Store;
   /** Limits counted across all workers. */
   shared: Shared;
   tokens: TokenIssuer;

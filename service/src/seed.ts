@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hashPin } from './auth.ts';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
+import { seedStore } from './store/seed.ts';
 
 export interface DemoAccount {
   displayName: string;
@@ -34,8 +35,8 @@ const DEMO_LINES: readonly [number, string, string][] = [
 
 /** Fills an empty database; leaves one that already has users alone. Returns whether it seeded. */
 export async function seedDemo(db: DB, config: Config): Promise<boolean> {
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
-  if (count > 0) return false;
+  const rows = seedStore(db);
+  if (rows.hasUsers()) return false;
 
   const accounts = [...DEMO_ACCOUNTS, ...DEMO_REVIEWERS];
   const ids = accounts.map(() => crypto.randomUUID());
@@ -43,44 +44,19 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   const start = Date.now() - DEMO_LINES.length * 60_000;
   const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString();
 
-  const insertUser = db.prepare<[string, string, string, string, string, string]>(
-    'INSERT INTO users (id, phone_number, display_name, preferred_language, pin_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertContact = db.prepare<[string, string, string, string]>(
-    'INSERT INTO contacts (id, owner_id, contact_user_id, alias, created_at) VALUES (?, ?, ?, NULL, ?)',
-  );
-  const insertConversation = db.prepare<[string, string, string]>(
-    'INSERT INTO conversations (id, name, is_group, created_by, created_at) VALUES (?, NULL, 0, ?, ?)',
-  );
-  const insertMember = db.prepare<[string, string, string]>(
-    'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
-  );
-  const insertMessage = db.prepare<[string, string, string, string, string, string]>(
-    `INSERT INTO messages (id, conversation_id, sender_id, message_type, original_language, original_text, created_at)
-     VALUES (?, ?, ?, 'text', ?, ?, ?)`,
-  );
-
-  db.transaction(() => {
-    accounts.forEach((a, i) =>
-      insertUser.run(ids[i] ?? '', a.phone, a.displayName, a.language, hashes[i] ?? '', at(0)),
-    );
-    const [awa, kofi] = ids as [string, string];
-    insertContact.run(crypto.randomUUID(), awa, kofi, at(0));
-    insertContact.run(crypto.randomUUID(), kofi, awa, at(0));
-    const conversation = crypto.randomUUID();
-    insertConversation.run(conversation, kofi, at(0));
-    insertMember.run(conversation, kofi, at(0));
-    insertMember.run(conversation, awa, at(0));
-    DEMO_LINES.forEach(([who, language, text], i) => {
-      insertMessage.run(
-        crypto.randomUUID(),
-        conversation,
-        ids[who] ?? '',
-        language,
-        text,
-        at(i + 1),
-      );
-    });
-  }).immediate();
+  const users = accounts.map((a, i) => ({
+    id: ids[i] ?? '',
+    phone: a.phone,
+    displayName: a.displayName,
+    language: a.language,
+    pinHash: hashes[i] ?? '',
+  }));
+  const lines = DEMO_LINES.map(([who, language, text], i) => ({
+    senderId: ids[who] ?? '',
+    language,
+    text,
+    at: at(i + 1),
+  }));
+  rows.fill(users, ids as [string, string], lines, at(0));
   return true;
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { conversationOut } from '../model.ts';
@@ -58,8 +57,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<{ services: Services 
   api,
   { services: s },
 ) => {
-  const access = new Access(s.db);
-  const { conversations } = api.store;
+  const { access, conversations } = api.store;
   api.addSchema(ConversationBody);
   api.addSchema(ReadBody);
 

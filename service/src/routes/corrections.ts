@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
 import { correctionOut, type CorrectionRow, type UserRow } from '../model.ts';
@@ -66,8 +65,7 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   api,
   { services: s },
 ) => {
-  const access = new Access(s.db);
-  const { corrections } = api.store;
+  const { access, corrections } = api.store;
   api.addSchema(CorrectionBody);
   api.addSchema(DecisionBody);
   // The page bound is the service's setting; the schema says it, so a larger one is refused.

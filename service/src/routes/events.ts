@@ -4,7 +4,6 @@ import { caller, type Services } from '../context.ts';
 import { HttpError, tooMany } from '../errors.ts';
 import { EventHub, EventStream } from '../events.ts';
 import { Detail, TooMany, answer } from '../schema.ts';
-import { ListVersions } from '../versions.ts';
 
 const DESCRIPTION = `Server-sent events of the signed-in user's conversations, for a streaming \`fetch\`
 (the token goes in \`Authorization\`). Every event has an \`id\`, increasing; send the last one
@@ -35,10 +34,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   api,
   { services: s },
 ) => {
-  const { changes } = api.store;
+  const { changes, versions } = api.store;
   const hub = new EventHub(
     changes,
-    new ListVersions(s.db),
+    versions,
     s.config.eventsPollMs,
     s.config.eventsHeartbeatMs,
     (err) => api.log.error({ err: (err as Error).message }, 'event stream poll failed'),

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Access } from '../access.ts';
 import { caller, type Services } from '../context.ts';
 import { HttpError, ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
 import { MediaStore } from '../media.ts';
@@ -107,10 +106,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   api,
   { services: s },
 ) => {
-  const access = new Access(s.db);
   // The members of a group poll the same page, and all fetch it again after each new message.
   const pages = new AnswerCache(s.config.pageCacheBytes);
-  const { messages } = api.store;
+  const { access, messages } = api.store;
   api.addSchema(MessageBody);
   api.addSchema(Delta);
   const sends = s.shared.window('send-user', s.config.messageRateMax, s.config.userRateWindowMs);

@@ -144,7 +144,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     s.config.directoryRateMax,
     s.config.userRateWindowMs,
   );
-  const epoch = s.db.prepare<[], { epoch: string }>('SELECT epoch FROM change_clock').get()?.epoch;
+  const { epoch } = api.store.versions;
   let kept: { version: number; bytes: Buffer } | null = null;
   const TOO_MANY_READS = 'Trop de recherches dans l’annuaire.';
 
