@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { SCHEMA_VERSION, openDatabase } from '../src/db.ts';
-import { DEMO_ACCOUNTS, seedDemo } from '../src/seed.ts';
+import { SCHEMA_VERSION, openDatabase } from '../src/store/db.ts';
+import { DEMO_ACCOUNTS, seedDemo } from '../src/accounts/seed.ts';
 import { TestServer, list, obj } from './helpers.ts';
 
 describe('CORS', () => {

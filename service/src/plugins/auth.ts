@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Services } from '../context.ts';
-import { unauthorized } from '../errors.ts';
+import type { Services } from '../http/context.ts';
+import { unauthorized } from '../domain/errors.ts';
 
 /** A bearer token naming a live session of an active user, unless the route is public. */
 export const auth = fp<{ services: Services }>(

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Services } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import type { Services } from '../http/context.ts';
+import { HttpError } from '../domain/errors.ts';
 import type { AnswerStore } from '../store/answers.ts';
 
 declare module 'fastify' {

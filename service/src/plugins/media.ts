@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { MEDIA_PREFIX, MEDIA_TYPES, MediaStore } from '../media.ts';
+import { MEDIA_PREFIX, MEDIA_TYPES, MediaStore } from '../media/files.ts';
 
 /**
  * `/media/<name>`, served without a token (an <audio> element cannot send one); names are random

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Services } from '../context.ts';
-import { tooMany, unauthorized } from '../errors.ts';
-import { normalizePhone } from '../fields.ts';
-import { Detail, SMALL_BODY_BYTES, Token, TooMany, answer, ref, tidy } from '../schema.ts';
+import type { Services } from '../http/context.ts';
+import { tooMany, unauthorized } from '../domain/errors.ts';
+import { normalizePhone } from '../domain/fields.ts';
+import { Detail, SMALL_BODY_BYTES, Token, TooMany, answer, ref, tidy } from '../domain/schema.ts';
 
 const WRONG_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
 const TOO_MANY = 'Trop de tentatives de connexion.';

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
-import { conversationOut } from '../model.ts';
+import { caller, type Services } from '../http/context.ts';
+import { ValidationError, forbidden, notFound, tooMany } from '../domain/errors.ts';
+import { conversationOut } from '../domain/model.ts';
 import {
   ConditionalHeaders,
   Conversation,
@@ -20,8 +20,8 @@ import {
   ref,
   tagged,
   tidy,
-} from '../schema.ts';
-import { notModified } from '../versions.ts';
+} from '../domain/schema.ts';
+import { notModified } from '../http/conditional.ts';
 
 const MAX_MEMBERS = 100;
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
-import { correctionOut, type CorrectionRow, type UserRow } from '../model.ts';
+import { caller, type Services } from '../http/context.ts';
+import { ValidationError, conflict, forbidden, notFound } from '../domain/errors.ts';
+import { correctionOut, type CorrectionRow, type UserRow } from '../domain/model.ts';
 import {
   Correction,
   CorrectionType,
@@ -19,7 +19,7 @@ import {
   answer,
   ref,
   tidy,
-} from '../schema.ts';
+} from '../domain/schema.ts';
 
 const CorrectionBody = Type.Object(
   {

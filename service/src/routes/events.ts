@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { HttpError, tooMany } from '../errors.ts';
-import { EventHub, EventStream } from '../events.ts';
-import { Detail, TooMany, answer } from '../schema.ts';
+import { caller, type Services } from '../http/context.ts';
+import { HttpError, tooMany } from '../domain/errors.ts';
+import { EventHub, EventStream } from '../http/events.ts';
+import { Detail, TooMany, answer } from '../domain/schema.ts';
 
 const DESCRIPTION = `Server-sent events of the signed-in user's conversations, for a streaming \`fetch\`
 (the token goes in \`Authorization\`). Every event has an \`id\`, increasing; send the last one

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Services } from '../context.ts';
+import type { Services } from '../http/context.ts';
 import { apiHeaders } from '../plugins/apiHeaders.ts';
 import { auth } from '../plugins/auth.ts';
 import { keyedWrites } from '../plugins/keyedWrites.ts';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { HttpError, ValidationError, forbidden, notFound, tooMany } from '../errors.ts';
-import { MediaStore } from '../media.ts';
-import { messageOut, type MessageRow } from '../model.ts';
+import { caller, type Services } from '../http/context.ts';
+import { HttpError, ValidationError, forbidden, notFound, tooMany } from '../domain/errors.ts';
+import { MediaStore } from '../media/files.ts';
+import { messageOut, type MessageRow } from '../domain/model.ts';
 import { keyReused } from '../plugins/keyedWrites.ts';
 import type { NewMessage } from '../store/messages.ts';
 import {
@@ -25,8 +25,9 @@ import {
   ref,
   tagged,
   tidy,
-} from '../schema.ts';
-import { AnswerCache, notModified, sendSerialized } from '../versions.ts';
+} from '../domain/schema.ts';
+import { notModified, sendSerialized } from '../http/conditional.ts';
+import { AnswerCache } from '../store/answerCache.ts';
 
 export const MAX_PAGE = 200;
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { caller, type Services } from '../context.ts';
-import { HttpError, ValidationError, badRequest, tooMany } from '../errors.ts';
+import { caller, type Services } from '../http/context.ts';
+import { HttpError, ValidationError, badRequest, tooMany } from '../domain/errors.ts';
 import { Type } from '@sinclair/typebox';
-import { AudioUrl, Detail, IdempotencyHeaders, TooMany, answer, ref } from '../schema.ts';
-import { MediaStore } from '../media.ts';
+import { AudioUrl, Detail, IdempotencyHeaders, TooMany, answer, ref } from '../domain/schema.ts';
+import { MediaStore } from '../media/files.ts';
 
 // Declared type -> stored extension. Parameters such as ";codecs=opus" are dropped first.
 const AUDIO_TYPES: Readonly<Record<string, string>> = {

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { normalizePhone } from '../fields.ts';
-import { fullUser, now, publicUser, type UserRow } from '../model.ts';
-import { notModified, sendSerialized } from '../versions.ts';
+import { caller, type Services } from '../http/context.ts';
+import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../domain/errors.ts';
+import { normalizePhone } from '../domain/fields.ts';
+import { fullUser, now, publicUser, type UserRow } from '../domain/model.ts';
+import { notModified, sendSerialized } from '../http/conditional.ts';
 import {
   ConditionalHeaders,
   Detail,
@@ -25,7 +25,7 @@ import {
   ref,
   tagged,
   tidy,
-} from '../schema.ts';
+} from '../domain/schema.ts';
 
 export const PHONE_TAKEN = 'Ce numéro est déjà inscrit.';
 

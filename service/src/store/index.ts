@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 import { Access } from './access.ts';
 import { answerStore } from './answers.ts';
 import { changeStore } from './changes.ts';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
-import { now } from '../model.ts';
+import type { DB } from './db.ts';
+import { now } from '../domain/model.ts';
 
 export type MediaKind = 'upload' | 'speech';
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import type { MessageRow, RenderingRow } from '../model.ts';
+import type { DB } from './db.ts';
+import type { MessageRow, RenderingRow } from '../domain/model.ts';
 
 /** The renderings kept of each message, and the transcriptions kept on messages. */
 export function renderingStore(db: DB) {

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 
 /** Keeps the newest `kept` rows of the changes log. */
 export function dropOldChanges(db: DB, kept: number): void {

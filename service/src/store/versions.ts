@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 
 /** The entity tags of the polled lists, read from the versions the triggers keep (db.ts). */
 export class ListVersions {

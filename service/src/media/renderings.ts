@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from './config.ts';
-import { SpeechCompressor } from './engines/compress.ts';
-import { EngineError, type Engines } from './engines/index.ts';
-import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
-import { MediaStore } from './media.ts';
-import { now, type MessageRow, type RenderingRow } from './model.ts';
-import type { Shared } from './shared.ts';
-import type { RenderingStore } from './store/renderings.ts';
+import type { Config } from '../config.ts';
+import { SpeechCompressor } from '../engines/compress.ts';
+import { EngineError, type Engines } from '../engines/index.ts';
+import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from '../domain/errors.ts';
+import { MediaStore } from './files.ts';
+import { now, type MessageRow, type RenderingRow } from '../domain/model.ts';
+import type { Shared } from '../workers/shared.ts';
+import type { RenderingStore } from '../store/renderings.ts';
 
 export interface Rendering {
   message_id: string;

@@ -4,8 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { Config } from './config.ts';
-import type { MediaKind, MediaRow, MediaRows, Reservation } from './store/media.ts';
+import type { Config } from '../config.ts';
+import type { MediaKind, MediaRow, MediaRows, Reservation } from '../store/media.ts';
 
 export const MEDIA_PREFIX = '/media/';
 

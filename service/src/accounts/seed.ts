@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { hashPin } from './auth.ts';
-import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { seedStore } from './store/seed.ts';
+import type { Config } from '../config.ts';
+import type { DB } from '../store/db.ts';
+import { seedStore } from '../store/seed.ts';
 
 export interface DemoAccount {
   displayName: string;

@@ -1,15 +1,15 @@
 import type { FastifyRequest } from 'fastify';
-import type { TokenIssuer } from './auth.ts';
-import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import type { Engines } from './engines/index.ts';
-import type { AudioProbe } from './engines/probe.ts';
-import { unauthorized } from './errors.ts';
-import type { MediaStore } from './media.ts';
-import type { UserRow } from './model.ts';
-import type { Renderer } from './renderings.ts';
-import type { Shared } from './shared.ts';
-import type { Store } from './store/index.ts';
+import type { TokenIssuer } from '../accounts/auth.ts';
+import type { Config } from '../config.ts';
+import type { DB } from '../store/db.ts';
+import type { Engines } from '../engines/index.ts';
+import type { AudioProbe } from '../engines/probe.ts';
+import { unauthorized } from '../domain/errors.ts';
+import type { MediaStore } from '../media/files.ts';
+import type { UserRow } from '../domain/model.ts';
+import type { Renderer } from '../media/renderings.ts';
+import type { Shared } from '../workers/shared.ts';
+import type { Store } from '../store/index.ts';
 
 export interface Services {
   config: Config;

@@ -1,6 +1,6 @@
-import { checkpoint, type DB } from './db.ts';
-import type { MediaStore } from './media.ts';
-import { upkeepStore } from './store/upkeep.ts';
+import { checkpoint, type DB } from '../store/db.ts';
+import type { MediaStore } from '../media/files.ts';
+import { upkeepStore } from '../store/upkeep.ts';
 
 const EVERY_MS = 3600_000;
 
