@@ -1,36 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { TokenIssuer } from '../accounts/auth.ts';
-import type { Config } from '../config.ts';
-import type { DB } from '../store/db.ts';
-import type { Engines } from '../engines/index.ts';
-import type { AudioProbe } from '../engines/probe.ts';
 import { unauthorized } from '../domain/errors.ts';
-import type { MediaStore } from '../media/files.ts';
 import type { UserRow } from '../domain/model.ts';
-import type { Renderer } from '../media/renderings.ts';
-import type { Shared } from '../workers/shared.ts';
-import type { Store } from '../store/index.ts';
-
-export interface Services {
-  config: Config;
-  db: DB;
-  store: Store;
-  /** Limits counted across all workers. */
-  shared: Shared;
-  tokens: TokenIssuer;
-  media: MediaStore;
-  /** Recordings' lengths, where ffprobe is at hand. */
-  probe: AudioProbe;
-  renderer: Renderer;
-  engines: Engines;
-  /** scrypt through a small gate, so a flood of sign-ups cannot take every libuv thread. */
-  hashPin(pin: string): Promise<string>;
-  verifyPin(pin: string, stored: string): Promise<boolean>;
-  /** A hash of nothing in particular, checked when the phone number is unknown so both paths cost the same. */
-  dummyPinHash: string;
-  /** A keyed digest of a request, to tell a retry from another request under one key. */
-  fingerprint(text: string): string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
