@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '../service/src/http/app.ts';
 import { loadConfig, type Env } from '../service/src/config.ts';
 
 const SIGNUPS = 400;

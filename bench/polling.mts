@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '../service/src/http/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { BENCH_ENV, fmt, groupWithMessages, request, signUpMany, tempDir } from './support.mts';
 

@@ -10,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '../service/src/http/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import {
   BENCH_ENV,

@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '../service/src/http/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { BENCH_ENV, fmt, percentile, tempDir } from './support.mts';
 

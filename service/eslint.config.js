@@ -23,13 +23,18 @@ export default tseslint.config(
           zones: [
             {
               target: './src/store',
-              from: ['./src/routes', './src/plugins', './src/app.ts'],
+              from: ['./src/routes', './src/plugins', './src/http'],
               message: 'The store imports no route, plugin or app.',
             },
             {
               target: './src/routes',
-              from: './src/db.ts',
+              from: './src/store/db.ts',
               message: 'A route reaches the database through the store.',
+            },
+            {
+              target: './src/domain',
+              from: ['./src/store', './src/routes', './src/plugins', './src/http', './src/workers'],
+              message: 'The shapes and rules of the domain know no layer that uses them.',
             },
           ],
         },

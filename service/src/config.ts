@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { probePathBeside } from './engines/probe.ts';
-import { normalizePhone, isLanguageCode } from './fields.ts';
+import { normalizePhone, isLanguageCode } from './domain/fields.ts';
 
 export type TranslatorKind = 'phrasebook' | 'http';
 export type TranscriberKind = 'none' | 'http';

@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { buildApp, webRootOf } from './app.ts';
-import { loadSigningKey } from './auth.ts';
-import { runPrimary, runWorker } from './cluster.ts';
+import { buildApp, webRootOf } from './http/app.ts';
+import { loadSigningKey } from './accounts/auth.ts';
+import { runPrimary, runWorker } from './workers/cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase, type DB } from './db.ts';
-import { terminalStream } from './log.ts';
-import { DEMO_ACCOUNTS, DEMO_REVIEWERS, seedDemo } from './seed.ts';
+import { openDatabase, type DB } from './store/db.ts';
+import { terminalStream } from './http/log.ts';
+import { DEMO_ACCOUNTS, DEMO_REVIEWERS, seedDemo } from './accounts/seed.ts';
 
 /** The addresses a person can open: this machine's, then the network's when listening on all. */
 function openAddresses(config: Config, port: number): string[] {

@@ -5,9 +5,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { SCHEMA_VERSION, openDatabase } from '../src/db.ts';
-import { DEMO_ACCOUNTS, seedDemo } from '../src/seed.ts';
+import { SCHEMA_VERSION, openDatabase } from '../src/store/db.ts';
+import { DEMO_ACCOUNTS, seedDemo } from '../src/accounts/seed.ts';
+import { settings } from '../src/plugins/services.ts';
+import { messageRoutes } from '../src/routes/messages.ts';
 import { TestServer, list, obj } from './helpers.ts';
 
 describe('CORS', () => {
@@ -353,6 +356,24 @@ describe('security headers', () => {
       assert.match(res.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('plugins', () => {
+  test('the routes of a resource refuse to start without the decorators they name', async () => {
+    const app = Fastify();
+    await app.register(settings, { config: loadConfig({}) });
+    try {
+      await assert.rejects(
+        async () => {
+          await app.register(messageRoutes);
+        },
+        (err: Error & { code?: string }) =>
+          err.code === 'FST_ERR_PLUGIN_DEPENDENCY_NOT_REGISTERED' && /'store'/.test(err.message),
+      );
+    } finally {
+      await app.close();
     }
   });
 });

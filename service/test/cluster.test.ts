@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { START_FAILURES_MAX } from '../src/cluster.ts';
+import { START_FAILURES_MAX } from '../src/workers/cluster.ts';
 import { EventReader } from './streams.ts';
 import { Service, eventually, field, type Answer } from './workers.ts';
 

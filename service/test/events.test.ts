@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { SignJWT, decodeJwt } from 'jose';
-import { dropOldChanges } from '../src/upkeep.ts';
+import { dropOldChanges } from '../src/store/upkeep.ts';
 import { TEST_SECRET, TestServer, list, obj, type TestUser } from './helpers.ts';
 import { EventReader } from './streams.ts';
 import { eventually } from './workers.ts';

@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/http/app.ts';
 import { loadConfig, type Config, type Env } from '../src/config.ts';
 import { Contract, recordAnswer } from './contract.ts';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Coordinator, Shared } from '../src/shared.ts';
+import { Coordinator, Shared } from '../src/workers/shared.ts';
 import { EngineServer, TestServer, obj } from './helpers.ts';
 
 /** Whether `promise` has settled once pending callbacks have run. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEMO_ACCOUNTS, DEMO_REVIEWERS } from '../src/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_REVIEWERS } from '../src/accounts/seed.ts';
 
 for (const workers of ['1', '3']) {
   test(`npm run demo with ${workers} worker(s) prints the address of the app once, the demo reviewers review, and SIGTERM stops it`, async () => {

@@ -1,10 +1,9 @@
 import fp from 'fastify-plugin';
-import type { Services } from '../context.ts';
-import { unauthorized } from '../errors.ts';
+import { unauthorized } from '../domain/errors.ts';
 
 /** A bearer token naming a live session of an active user, unless the route is public. */
-export const auth = fp<{ services: Services }>(
-  async (api, { services }) => {
+export const auth = fp(
+  async (api) => {
     const { users, sessions } = api.store;
     api.decorateRequest('user', null);
     api.decorateRequest('sessionId', null);
@@ -13,7 +12,7 @@ export const auth = fp<{ services: Services }>(
       if (request.routeOptions.config.public === true) return;
       const match = /^Bearer\s+([A-Za-z0-9_\-.]+)\s*$/i.exec(request.headers.authorization ?? '');
       if (match?.[1] === undefined) throw unauthorized('Authentification requise.');
-      const claims = services.tokens.verify(match[1]);
+      const claims = api.tokens.verify(match[1]);
       const user = claims === null ? undefined : users.byId(claims.userId);
       const live = claims !== null && sessions.isLive(claims.sessionId, claims.userId);
       if (user === undefined || user.is_active !== 1 || !live) {
@@ -24,5 +23,5 @@ export const auth = fp<{ services: Services }>(
       request.tokenExpiresAtMs = claims.expiresAtMs;
     });
   },
-  { name: 'auth' },
+  { name: 'auth', dependencies: ['store', 'tokens'] },
 );

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../domain/errors.ts';
 
 // Refusals made before a request exists, written straight to the socket.
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {

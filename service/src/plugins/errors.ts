@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, ValidationError } from '../errors.ts';
-import { fieldErrors } from '../schema.ts';
+import { HttpError, ValidationError } from '../domain/errors.ts';
+import { fieldErrors } from '../domain/schema.ts';
 
 // French details for the framework's own refusals; the client shows `detail` as is.
 const FRAMEWORK_DETAILS: Record<string, [number, string]> = {

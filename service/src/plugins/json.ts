@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { HttpError, ValidationError } from '../errors.ts';
-import { loneSurrogateAt } from '../fields.ts';
+import { HttpError, ValidationError } from '../domain/errors.ts';
+import { loneSurrogateAt } from '../domain/fields.ts';
 
 /** Deeper than any body of the API; refused before parsing, which deep nesting makes costly. */
 export const MAX_JSON_DEPTH = 16;

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Services } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../domain/errors.ts';
 import type { AnswerStore } from '../store/answers.ts';
 
 declare module 'fastify' {
@@ -46,11 +45,11 @@ async function waitForAnswer(answers: AnswerStore, scope: string, key: string) {
  * client's outbox, after a lost answer) gets it again without the write or its limits being
  * spent again. The same key on another request is refused.
  */
-export const keyedWrites = fp<{ services: Services }>(
-  async (api, { services }) => {
+export const keyedWrites = fp(
+  async (api) => {
     const { answers } = api.store;
     // Past this, a key still being made belongs to a process that died making it.
-    const staleMs = services.config.requestTimeoutMs + WAIT_MS;
+    const staleMs = api.config.requestTimeoutMs + WAIT_MS;
     api.decorateRequest('writeKey', null);
 
     api.addHook('preHandler', async (request, reply) => {
@@ -58,7 +57,7 @@ export const keyedWrites = fp<{ services: Services }>(
       if (typeof key !== 'string' || !takesKey(request)) return;
       const scope = request.user?.id ?? '';
       // Keyed, since a body may hold a PIN; an upload's body is not read yet, and is not compared.
-      const fingerprint = services.fingerprint(
+      const fingerprint = api.fingerprint(
         `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`,
       );
       for (;;) {
@@ -107,5 +106,5 @@ export const keyedWrites = fp<{ services: Services }>(
       return payload;
     });
   },
-  { name: 'keyedWrites', dependencies: ['auth', 'store'] },
+  { name: 'keyedWrites', dependencies: ['auth', 'store', 'config', 'tokens'] },
 );

@@ -1,30 +1,26 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { MEDIA_PREFIX, MEDIA_TYPES, MediaStore } from '../media.ts';
+import { MEDIA_PREFIX, MEDIA_TYPES, MediaStore } from '../media/files.ts';
 
 /**
  * `/media/<name>`, served without a token (an <audio> element cannot send one); names are random
  * and unguessable. `sendFile` is decorated here only when no web app does it. A clip of speech
- * dropped for room is made again when its address is asked for (`remake` gives the name it is
- * served under then, or null when there is no such clip), so an address once given stays good.
+ * dropped for room is made again when its address is asked for (and answered by a redirect when
+ * it comes back under another name), so an address once given stays good.
  */
-export const mediaFiles = fp<{
-  dir: string;
-  decorateReply: boolean;
-  media: MediaStore;
-  remake: (name: string) => Promise<string | null>;
-}>(
-  async (app, { dir, decorateReply, media, remake }) => {
+export const mediaFiles = fp<{ decorateReply: boolean }>(
+  async (app, { decorateReply }) => {
+    const { media, renderer } = app;
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
       if (!request.url.startsWith(MEDIA_PREFIX)) return;
       const name = request.url.slice(MEDIA_PREFIX.length).split('?')[0] ?? '';
       if (!MediaStore.isName(name) || media.lookup(name) !== undefined) return;
-      const now = await remake(name);
+      const now = await renderer.respeak(name);
       if (now !== null && now !== name) return reply.redirect(MediaStore.url(now), 302);
     });
     await app.register(fastifyStatic, {
-      root: dir,
+      root: media.dir,
       prefix: '/media/',
       decorateReply,
       index: false,
@@ -39,5 +35,5 @@ export const mediaFiles = fp<{
       },
     });
   },
-  { name: 'media-files' },
+  { name: 'media-files', dependencies: ['media', 'renderer'] },
 );

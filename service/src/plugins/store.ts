@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
-import type { DB } from '../db.ts';
-import { createStore, type Store } from '../store/index.ts';
+import type { Store } from '../store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,9 +8,9 @@ declare module 'fastify' {
   }
 }
 
-export const store = fp<{ db: DB }>(
-  async (app, { db }) => {
-    app.decorate('store', createStore(db));
+export const store = fp<{ store: Store }>(
+  async (app, options) => {
+    app.decorate('store', options.store);
   },
   { name: 'store' },
 );

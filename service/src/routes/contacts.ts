@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller } from '../context.ts';
-import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors.ts';
-import { contactOut, now } from '../model.ts';
+import { caller } from '../http/context.ts';
+import { routesOf } from '../http/routes.ts';
+import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../domain/errors.ts';
+import { contactOut, now } from '../domain/model.ts';
 import {
   Contact,
   Detail,
@@ -15,7 +15,7 @@ import {
   answer,
   ref,
   tidy,
-} from '../schema.ts';
+} from '../domain/schema.ts';
 
 const ContactBody = Type.Object(
   {
@@ -26,7 +26,7 @@ const ContactBody = Type.Object(
   { $id: 'NewContact', description: 'Someone to add to one\u2019s own list' },
 );
 
-export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
+export const contactRoutes = routesOf('contact-routes', ['store'], async (api) => {
   const { contacts } = api.store;
   api.addSchema(ContactBody);
 
@@ -124,4 +124,4 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (api) => {
       return reply.code(204).send(null);
     },
   );
-};
+});

@@ -1,9 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Access } from '../access.ts';
-import { caller, type Services } from '../context.ts';
-import { ValidationError, conflict, forbidden, notFound } from '../errors.ts';
-import { correctionOut, type CorrectionRow, type UserRow } from '../model.ts';
+import { routesOf } from '../http/routes.ts';
+import { caller } from '../http/context.ts';
+import { ValidationError, conflict, forbidden, notFound } from '../domain/errors.ts';
+import { correctionOut, type CorrectionRow, type UserRow } from '../domain/model.ts';
 import {
   Correction,
   CorrectionType,
@@ -20,7 +19,7 @@ import {
   answer,
   ref,
   tidy,
-} from '../schema.ts';
+} from '../domain/schema.ts';
 
 const CorrectionBody = Type.Object(
   {
@@ -62,197 +61,197 @@ function languageFilter(raw: string | undefined): string[] {
   return [...new Set(codes.filter((code) => code !== ''))];
 }
 
-export const correctionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  api,
-  { services: s },
-) => {
-  const access = new Access(s.db);
-  const { corrections } = api.store;
-  api.addSchema(CorrectionBody);
-  api.addSchema(DecisionBody);
-  // The page bound is the service's setting; the schema says it, so a larger one is refused.
-  const pageMax = s.config.pendingPageMax;
-  const PendingQuery = Type.Object({
-    languages: Type.Optional(Languages),
-    skip: Type.Optional(
-      Type.Integer({
-        minimum: 0,
-        maximum: MAX_SKIP,
-        default: 0,
-        description: 'How many of the oldest to pass over',
-      }),
-    ),
-    limit: Type.Optional(
-      Type.Integer({
-        minimum: 1,
-        maximum: pageMax,
-        default: Math.min(DEFAULT_PAGE, pageMax),
-        description: 'Page size',
-      }),
-    ),
-  });
+export const correctionRoutes = routesOf(
+  'correction-routes',
+  ['store', 'config', 'limits', 'media'],
+  async (api) => {
+    const { access, corrections } = api.store;
+    api.addSchema(CorrectionBody);
+    api.addSchema(DecisionBody);
+    // The page bound is the service's setting; the schema says it, so a larger one is refused.
+    const pageMax = api.config.pendingPageMax;
+    const PendingQuery = Type.Object({
+      languages: Type.Optional(Languages),
+      skip: Type.Optional(
+        Type.Integer({
+          minimum: 0,
+          maximum: MAX_SKIP,
+          default: 0,
+          description: 'How many of the oldest to pass over',
+        }),
+      ),
+      limit: Type.Optional(
+        Type.Integer({
+          minimum: 1,
+          maximum: pageMax,
+          default: Math.min(DEFAULT_PAGE, pageMax),
+          description: 'Page size',
+        }),
+      ),
+    });
 
-  const submissions = s.shared.window(
-    'correction-user',
-    s.config.correctionRateMax,
-    s.config.userRateWindowMs,
-  );
+    const submissions = api.limits.window(
+      'correction-user',
+      api.config.correctionRateMax,
+      api.config.userRateWindowMs,
+    );
 
-  /** The languages the caller reviews, narrowed by `?languages=`; 403 when they review none. */
-  const reviewed = (me: UserRow, asked: string | undefined): string[] => {
-    const mine = s.config.reviewers.get(me.phone_number);
-    if (mine === undefined) throw forbidden(NOT_REVIEWER);
-    const wanted = languageFilter(asked);
-    return wanted.length === 0 ? mine : mine.filter((code) => wanted.includes(code));
-  };
+    /** The languages the caller reviews, narrowed by `?languages=`; 403 when they review none. */
+    const reviewed = (me: UserRow, asked: string | undefined): string[] => {
+      const mine = api.config.reviewers.get(me.phone_number);
+      if (mine === undefined) throw forbidden(NOT_REVIEWER);
+      const wanted = languageFilter(asked);
+      return wanted.length === 0 ? mine : mine.filter((code) => wanted.includes(code));
+    };
 
-  api.post(
-    '/corrections',
-    {
-      preValidation: tidy(['language', 'corrected_value'], [], ['corrected_value']),
-      schema: {
-        tags: ['corrections'],
-        operationId: 'submitCorrection',
-        summary: 'Propose a correction',
-        description:
-          'Members of the message\u2019s conversation only. A transcription only of a voice ' +
-          'message; a translation needs `language`, other than the message\u2019s own. It waits ' +
-          'for a reviewer of its language or of the message\u2019s.',
-        headers: IdempotencyHeaders('One per submitted correction'),
-        body: ref(CorrectionBody),
-        response: {
-          201: answer('The correction, pending', ref(Correction)),
-          403: answer('Not a member', Detail),
-          404: answer('No such message', Detail),
-          429: TooMany('Too many corrections sent by this account'),
+    api.post(
+      '/corrections',
+      {
+        preValidation: tidy(['language', 'corrected_value'], [], ['corrected_value']),
+        schema: {
+          tags: ['corrections'],
+          operationId: 'submitCorrection',
+          summary: 'Propose a correction',
+          description:
+            'Members of the message\u2019s conversation only. A transcription only of a voice ' +
+            'message; a translation needs `language`, other than the message\u2019s own. It waits ' +
+            'for a reviewer of its language or of the message\u2019s.',
+          headers: IdempotencyHeaders('One per submitted correction'),
+          body: ref(CorrectionBody),
+          response: {
+            201: answer('The correction, pending', ref(Correction)),
+            403: answer('Not a member', Detail),
+            404: answer('No such message', Detail),
+            429: TooMany('Too many corrections sent by this account'),
+          },
         },
       },
-    },
-    async (request, reply) => {
-      const me = caller(request);
-      const {
-        message_id: messageId,
-        correction_type: type,
-        language,
-        corrected_value: corrected,
-      } = request.body;
-      if (type === 'translation' && language === undefined) {
-        throw new ValidationError([
-          { loc: ['body', 'language'], msg: 'Field required for a translation', type: 'missing' },
-        ]);
-      }
-      const message = access.message(messageId, me.id);
-      if (type === 'transcription' && message.message_type !== 'audio') {
-        throw fieldError('correction_type', 'Only a voice message has a transcription');
-      }
-      if (type === 'translation' && language === message.original_language) {
-        throw fieldError('language', 'A message is not translated into its own language');
-      }
-      const key = request.headers['idempotency-key'];
-      // A retry after a lost answer gets the first one back, and spends nothing.
-      const earlier = key === undefined ? undefined : corrections.keyed(me.id, key);
-      if (earlier !== undefined) return reply.code(201).send(correctionOut(earlier));
-      await submissions.spend(me.id, 'Trop de corrections envoyées.');
-      const target =
-        type === 'translation' && language !== undefined ? language : message.original_language;
-      const original =
-        type === 'transcription'
-          ? message.transcription
-          : corrections.renderingText(message.id, target);
-      const row = corrections.submit(me.id, key, {
-        messageId: message.id,
-        type,
-        language: target,
-        original,
-        corrected,
-      });
-      if (row === undefined) throw notFound('Correction introuvable.');
-      return reply.code(201).send(correctionOut(row));
-    },
-  );
+      async (request, reply) => {
+        const me = caller(request);
+        const {
+          message_id: messageId,
+          correction_type: type,
+          language,
+          corrected_value: corrected,
+        } = request.body;
+        if (type === 'translation' && language === undefined) {
+          throw new ValidationError([
+            { loc: ['body', 'language'], msg: 'Field required for a translation', type: 'missing' },
+          ]);
+        }
+        const message = access.message(messageId, me.id);
+        if (type === 'transcription' && message.message_type !== 'audio') {
+          throw fieldError('correction_type', 'Only a voice message has a transcription');
+        }
+        if (type === 'translation' && language === message.original_language) {
+          throw fieldError('language', 'A message is not translated into its own language');
+        }
+        const key = request.headers['idempotency-key'];
+        // A retry after a lost answer gets the first one back, and spends nothing.
+        const earlier = key === undefined ? undefined : corrections.keyed(me.id, key);
+        if (earlier !== undefined) return reply.code(201).send(correctionOut(earlier));
+        await submissions.spend(me.id, 'Trop de corrections envoyées.');
+        const target =
+          type === 'translation' && language !== undefined ? language : message.original_language;
+        const original =
+          type === 'transcription'
+            ? message.transcription
+            : corrections.renderingText(message.id, target);
+        const row = corrections.submit(me.id, key, {
+          messageId: message.id,
+          type,
+          language: target,
+          original,
+          corrected,
+        });
+        if (row === undefined) throw notFound('Correction introuvable.');
+        return reply.code(201).send(correctionOut(row));
+      },
+    );
 
-  api.get(
-    '/corrections/pending',
-    {
-      schema: {
-        tags: ['corrections'],
-        operationId: 'listPendingCorrections',
-        summary: 'Corrections to review',
-        description:
-          `${REVIEWERS_ONLY} The pending corrections in their languages, never their own, ` +
-          `oldest first, one page of at most ${pageMax}.`,
-        querystring: PendingQuery,
-        response: {
-          200: answer('The page, oldest first', Type.Array(ref(PendingCorrection))),
-          403: answer('Not a reviewer', Detail),
+    api.get(
+      '/corrections/pending',
+      {
+        schema: {
+          tags: ['corrections'],
+          operationId: 'listPendingCorrections',
+          summary: 'Corrections to review',
+          description:
+            `${REVIEWERS_ONLY} The pending corrections in their languages, never their own, ` +
+            `oldest first, one page of at most ${pageMax}.`,
+          querystring: PendingQuery,
+          response: {
+            200: answer('The page, oldest first', Type.Array(ref(PendingCorrection))),
+            403: answer('Not a reviewer', Detail),
+          },
         },
       },
-    },
-    async (request) => {
-      const me = caller(request);
-      const languages = reviewed(me, request.query.languages);
-      const limit = request.query.limit ?? Math.min(DEFAULT_PAGE, pageMax);
-      const rows = corrections.pendingFor(me.id, languages, limit, request.query.skip ?? 0);
-      return rows.map((c) => ({
-        id: c.id,
-        message_id: c.message_id,
-        correction_type: c.correction_type,
-        language: c.language,
-        original_value: c.original_value,
-        corrected_value: c.corrected_value,
-        created_at: c.created_at,
-        // What is being corrected, so that the reviewer can judge without opening the conversation.
-        original_text: c.message_text,
-        original_language: c.message_language,
-      }));
-    },
-  );
+      async (request) => {
+        const me = caller(request);
+        const languages = reviewed(me, request.query.languages);
+        const limit = request.query.limit ?? Math.min(DEFAULT_PAGE, pageMax);
+        const rows = corrections.pendingFor(me.id, languages, limit, request.query.skip ?? 0);
+        return rows.map((c) => ({
+          id: c.id,
+          message_id: c.message_id,
+          correction_type: c.correction_type,
+          language: c.language,
+          original_value: c.original_value,
+          corrected_value: c.corrected_value,
+          created_at: c.created_at,
+          // What is being corrected, so that the reviewer can judge without opening the conversation.
+          original_text: c.message_text,
+          original_language: c.message_language,
+        }));
+      },
+    );
 
-  api.post(
-    '/corrections/:id/validate',
-    {
-      schema: {
-        tags: ['corrections'],
-        operationId: 'decideCorrection',
-        summary: 'Approve or reject a correction',
-        description:
-          `${REVIEWERS_ONLY} Of the correction\u2019s language or of its message\u2019s, never ` +
-          'one\u2019s own. An approved correction replaces the rendering it corrects. The same ' +
-          'reviewer\u2019s same decision again is 200.',
-        headers: IdempotencyHeaders('One per decision'),
-        params: IdParams,
-        querystring: DecisionQuery,
-        body: ref(DecisionBody),
-        response: {
-          200: answer('Decided', ref(Decision)),
-          403: answer('Not a reviewer of its languages, or one\u2019s own correction', Detail),
-          404: answer('No such correction', Detail),
-          409: answer('Already decided otherwise', Detail),
+    api.post(
+      '/corrections/:id/validate',
+      {
+        schema: {
+          tags: ['corrections'],
+          operationId: 'decideCorrection',
+          summary: 'Approve or reject a correction',
+          description:
+            `${REVIEWERS_ONLY} Of the correction\u2019s language or of its message\u2019s, never ` +
+            'one\u2019s own. An approved correction replaces the rendering it corrects. The same ' +
+            'reviewer\u2019s same decision again is 200.',
+          headers: IdempotencyHeaders('One per decision'),
+          params: IdParams,
+          querystring: DecisionQuery,
+          body: ref(DecisionBody),
+          response: {
+            200: answer('Decided', ref(Decision)),
+            403: answer('Not a reviewer of its languages, or one\u2019s own correction', Detail),
+            404: answer('No such correction', Detail),
+            409: answer('Already decided otherwise', Detail),
+          },
         },
       },
-    },
-    async (request) => {
-      const me = caller(request);
-      const languages = reviewed(me, request.query.languages);
-      const correction = corrections.byId(request.params.id);
-      if (correction === undefined) throw notFound('Correction introuvable.');
-      if (correction.author_id === me.id)
-        throw forbidden('Vous ne pouvez pas valider votre propre correction.');
-      const involved = [correction.language, corrections.originalLanguage(correction.message_id)];
-      if (!involved.some((code) => code !== undefined && languages.includes(code))) {
-        throw forbidden('Cette correction n’est pas dans les langues que vous relisez.');
-      }
-      const approve = request.body.approve;
-      const status = approve ? ('approved' as const) : ('rejected' as const);
-      // The same reviewer's same decision again is a retry whose answer was lost: it is done.
-      const repeated = (row: CorrectionRow) => row.status === status && row.reviewer_id === me.id;
-      if (correction.status !== 'pending') {
-        if (repeated(correction)) return { id: correction.id, status };
-        throw conflict('Cette correction a déjà été traitée.');
-      }
-      const stale = corrections.decide(correction, approve, me.id, repeated);
-      await s.media.remove(stale);
-      return { id: correction.id, status };
-    },
-  );
-};
+      async (request) => {
+        const me = caller(request);
+        const languages = reviewed(me, request.query.languages);
+        const correction = corrections.byId(request.params.id);
+        if (correction === undefined) throw notFound('Correction introuvable.');
+        if (correction.author_id === me.id)
+          throw forbidden('Vous ne pouvez pas valider votre propre correction.');
+        const involved = [correction.language, corrections.originalLanguage(correction.message_id)];
+        if (!involved.some((code) => code !== undefined && languages.includes(code))) {
+          throw forbidden('Cette correction n’est pas dans les langues que vous relisez.');
+        }
+        const approve = request.body.approve;
+        const status = approve ? ('approved' as const) : ('rejected' as const);
+        // The same reviewer's same decision again is a retry whose answer was lost: it is done.
+        const repeated = (row: CorrectionRow) => row.status === status && row.reviewer_id === me.id;
+        if (correction.status !== 'pending') {
+          if (repeated(correction)) return { id: correction.id, status };
+          throw conflict('Cette correction a déjà été traitée.');
+        }
+        const stale = corrections.decide(correction, approve, me.id, repeated);
+        await api.media.remove(stale);
+        return { id: correction.id, status };
+      },
+    );
+  },
+);

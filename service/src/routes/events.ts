@@ -1,10 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { caller, type Services } from '../context.ts';
-import { HttpError, tooMany } from '../errors.ts';
-import { EventHub, EventStream } from '../events.ts';
-import { Detail, TooMany, answer } from '../schema.ts';
-import { ListVersions } from '../versions.ts';
+import { routesOf } from '../http/routes.ts';
+import { caller } from '../http/context.ts';
+import { HttpError, tooMany } from '../domain/errors.ts';
+import { EventHub, EventStream } from '../http/events.ts';
+import { Detail, TooMany, answer } from '../domain/schema.ts';
 
 const DESCRIPTION = `Server-sent events of the signed-in user's conversations, for a streaming \`fetch\`
 (the token goes in \`Authorization\`). Every event has an \`id\`, increasing; send the last one
@@ -31,20 +30,21 @@ const LastEventHeaders = Type.Object({
   ),
 });
 
-export const eventRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  api,
-  { services: s },
-) => {
-  const { changes } = api.store;
+export const eventRoutes = routesOf('event-routes', ['store', 'config', 'limits'], async (api) => {
+  const { changes, versions } = api.store;
   const hub = new EventHub(
     changes,
-    new ListVersions(s.db),
-    s.config.eventsPollMs,
-    s.config.eventsHeartbeatMs,
+    versions,
+    api.config.eventsPollMs,
+    api.config.eventsHeartbeatMs,
     (err) => api.log.error({ err: (err as Error).message }, 'event stream poll failed'),
   );
   // Counted by the primary: a user's streams may be on any worker.
-  const perUser = s.shared.bound('events', s.config.eventStreamsPerUser, Number.MAX_SAFE_INTEGER);
+  const perUser = api.limits.bound(
+    'events',
+    api.config.eventStreamsPerUser,
+    Number.MAX_SAFE_INTEGER,
+  );
   const byAddress = new Map<string, number>();
   // A stream never ends by itself: without this, a stop would wait out its whole grace.
   api.addHook('preClose', async () => hub.endAll());
@@ -73,7 +73,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       const me = caller(request);
       const address = request.ip;
       const held = byAddress.get(address) ?? 0;
-      if (held >= s.config.eventStreamsPerAddress) {
+      if (held >= api.config.eventStreamsPerAddress) {
         throw new HttpError(503, 'Le service est très sollicité. Réessayez dans 5 s.', {
           'retry-after': '5',
         });
@@ -102,9 +102,9 @@ export const eventRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         me.id,
         request.sessionId ?? '',
         request.tokenExpiresAtMs,
-        s.config.eventsBufferBytes,
+        api.config.eventsBufferBytes,
       );
       hub.open(stream, request.headers['last-event-id']);
     },
   );
-};
+});

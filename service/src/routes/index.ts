@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Services } from '../context.ts';
 import { apiHeaders } from '../plugins/apiHeaders.ts';
 import { auth } from '../plugins/auth.ts';
 import { keyedWrites } from '../plugins/keyedWrites.ts';
@@ -16,17 +15,17 @@ import { userRoutes } from './users.ts';
 export const API_PREFIX = '/api/v1';
 
 /** Everything under the prefix: its own headers, the token check, then the resources. */
-export const apiRoutes: FastifyPluginAsync<{ services: Services }> = async (api, { services }) => {
+export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(apiHeaders);
-  await api.register(auth, { services });
-  await api.register(keyedWrites, { services });
+  await api.register(auth);
+  await api.register(keyedWrites);
   await api.register(openapiRoutes);
-  await api.register(authRoutes, { services });
-  await api.register(userRoutes, { services });
+  await api.register(authRoutes);
+  await api.register(userRoutes);
   await api.register(contactRoutes);
-  await api.register(conversationRoutes, { services });
-  await api.register(messageRoutes, { services });
-  await api.register(uploadRoutes, { services });
-  await api.register(correctionRoutes, { services });
-  await api.register(eventRoutes, { services });
+  await api.register(conversationRoutes);
+  await api.register(messageRoutes);
+  await api.register(uploadRoutes);
+  await api.register(correctionRoutes);
+  await api.register(eventRoutes);
 };

@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import { now } from '../model.ts';
+import type { DB } from './db.ts';
+import { now } from '../domain/model.ts';
 
 export interface KeptAnswer {
   fingerprint: string;

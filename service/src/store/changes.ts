@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 
 export type ChangeKind = 'message' | 'rendering' | 'read' | 'conversation' | 'session';
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import type { ContactRow } from '../model.ts';
+import type { DB } from './db.ts';
+import type { ContactRow } from '../domain/model.ts';
 
 export function contactStore(db: DB) {
   const q = {

@@ -1,6 +1,6 @@
-import type { DB } from '../db.ts';
-import { now, type ConversationSummaryRow } from '../model.ts';
-import { ListVersions } from '../versions.ts';
+import type { DB } from './db.ts';
+import { now, type ConversationSummaryRow } from '../domain/model.ts';
+import { ListVersions } from './versions.ts';
 
 // What one user sees of a conversation: the newest message they have not hidden,
 // and the messages of others that came after their read mark.

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
-import { conflict } from '../errors.ts';
-import { now, type CorrectionRow } from '../model.ts';
+import type { DB } from './db.ts';
+import { conflict } from '../domain/errors.ts';
+import { now, type CorrectionRow } from '../domain/model.ts';
 
 export interface NewCorrection {
   messageId: string;

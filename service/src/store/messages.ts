@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
-import { now, type MessageRow } from '../model.ts';
-import { MediaStore } from '../media.ts';
-import { ListVersions, type AnswerCache } from '../versions.ts';
+import type { DB } from './db.ts';
+import { now, type MessageRow } from '../domain/model.ts';
+import { MediaStore } from '../media/files.ts';
+import { ListVersions } from './versions.ts';
+import type { AnswerCache } from './answerCache.ts';
 import { changeStore } from './changes.ts';
 
 /** Removals a delta names at most; past them it says it is not complete. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 
 export function sessionStore(db: DB) {
   const q = {

@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import type { UserRow } from '../model.ts';
+import type { DB } from './db.ts';
+import type { UserRow } from '../domain/model.ts';
 
 export function userStore(db: DB) {
   const q = {

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { SpeechCompressor } from './engines/compress.ts';
-import { EngineError, type Engines } from './engines/index.ts';
-import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from './errors.ts';
-import { MediaStore } from './media.ts';
-import { now, type MessageRow, type RenderingRow } from './model.ts';
-import type { Shared } from './shared.ts';
+import type { Config } from '../config.ts';
+import { SpeechCompressor } from '../engines/compress.ts';
+import { EngineError, type Engines } from '../engines/index.ts';
+import { HttpError, TRANSLATION_UNAVAILABLE, notFound } from '../domain/errors.ts';
+import { MediaStore } from './files.ts';
+import { now, type MessageRow, type RenderingRow } from '../domain/model.ts';
+import type { Shared } from '../workers/shared.ts';
+import type { RenderingStore } from '../store/renderings.ts';
 
 export interface Rendering {
   message_id: string;
@@ -32,7 +32,6 @@ export class Renderer {
   private readonly renderingsInFlight = new Map<string, Promise<Rendering>>();
   private readonly transcriptionsInFlight = new Map<string, Promise<string | null>>();
   private readonly background = new Set<Promise<unknown>>();
-  private readonly q;
   /** Speech processes at once, all workers together; the rest wait their turn (the routes bound them). */
   private readonly voices;
   private readonly compressor: SpeechCompressor;
@@ -41,7 +40,7 @@ export class Renderer {
   private readonly remakes;
 
   constructor(
-    db: DB,
+    private readonly rows: RenderingStore,
     private readonly engines: Engines,
     private readonly media: MediaStore,
     private readonly shared: Shared,
@@ -63,38 +62,14 @@ export class Renderer {
       Math.min(config.engineTimeoutMs, 60_000),
     );
     this.speechMaxChars = config.speechMaxChars;
-    this.q = {
-      rendering: db.prepare<[string, string], RenderingRow>(
-        'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE message_id = ? AND language = ?',
-      ),
-      insert: db.prepare<[string, string, string, string, string]>(
-        `INSERT INTO renderings (message_id, language, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (message_id, language) DO NOTHING`,
-      ),
-      // Only attach speech to the text it was made from: a correction may have replaced it meanwhile.
-      attachSpeech: db.prepare<[string | null, string, string, string]>(
-        'UPDATE renderings SET audio_name = ?, speech_tried = 1 WHERE message_id = ? AND language = ? AND text = ? AND speech_tried = 0',
-      ),
-      message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-      bySpeech: db.prepare<[string], RenderingRow>(
-        'SELECT message_id, language, text, audio_name, speech_tried FROM renderings WHERE audio_name = ?',
-      ),
-      // The clip came back in another container than it had: the rendering follows it.
-      moveSpeech: db.prepare<[string, string, string]>(
-        'UPDATE renderings SET audio_name = ? WHERE audio_name = ? AND text = ?',
-      ),
-      keepTranscription: db.prepare<[string, string]>(
-        'UPDATE messages SET transcription = ? WHERE id = ? AND transcription IS NULL',
-      ),
-    };
   }
 
   stored(messageId: string, language: string): RenderingRow | undefined {
-    return this.q.rendering.get(messageId, language);
+    return this.rows.find(messageId, language);
   }
 
   async render(message: MessageRow, language: string): Promise<Rendering> {
-    const stored = this.q.rendering.get(message.id, language);
+    const stored = this.rows.find(message.id, language);
     if (stored?.speech_tried === 1) return this.withSpeech(stored, true);
     const key = `${message.id}\u0000${language}`;
     let pending = this.renderingsInFlight.get(key);
@@ -109,14 +84,14 @@ export class Renderer {
 
   private async make(message: MessageRow, language: string): Promise<Rendering> {
     // Made, or its speech attached, meanwhile by the holder before us.
-    const made = this.q.rendering.get(message.id, language);
+    const made = this.rows.find(message.id, language);
     if (made !== undefined) return this.withSpeech(made, true);
     const text = await this.textIn(message, language);
     if (text === null) throw new HttpError(422, TRANSLATION_UNAVAILABLE);
-    if (this.q.message.get(message.id) === undefined) throw notFound('Message introuvable.');
+    if (this.rows.message(message.id) === undefined) throw notFound('Message introuvable.');
     const at = now();
-    this.q.insert.run(message.id, language, text, at, at);
-    const stored = this.q.rendering.get(message.id, language);
+    this.rows.insert(message.id, language, text, at);
+    const stored = this.rows.find(message.id, language);
     if (stored === undefined) throw notFound('Message introuvable.');
     return this.withSpeech(stored, false);
   }
@@ -147,16 +122,16 @@ export class Renderer {
     if (pending === undefined) {
       pending = this.shared
         .exclusive(`transcription\u0000${message.id}`, async () => {
-          const kept = this.q.message.get(message.id)?.transcription ?? null;
+          const kept = this.rows.message(message.id)?.transcription ?? null;
           if (kept !== null) return kept;
           const heard = await this.call(
             () => transcriber.transcribe(this.media.pathOf(name), message.original_language),
             'transcriber',
           );
           if (heard === null || heard.trim() === '') return null;
-          this.q.keepTranscription.run(heard, message.id);
+          this.rows.keepTranscription(message.id, heard);
           // An approved correction that landed meanwhile wins over the machine.
-          return this.q.message.get(message.id)?.transcription ?? heard;
+          return this.rows.message(message.id)?.transcription ?? heard;
         })
         .finally(() => this.transcriptionsInFlight.delete(message.id));
       this.transcriptionsInFlight.set(message.id, pending);
@@ -208,7 +183,7 @@ export class Renderer {
       return audio === null ? null : this.compressor.compress(audio);
     });
     if (made === null) return null;
-    const owner = this.q.message.get(row.message_id)?.sender_id ?? null;
+    const owner = this.rows.message(row.message_id)?.sender_id ?? null;
     const hold = await this.media.reserveSpeech(made.data.length, owner);
     if (hold.id === undefined) return null;
     const same = as !== undefined && as.endsWith(`.${made.ext}`) ? as : undefined;
@@ -226,19 +201,19 @@ export class Renderer {
    */
   async respeak(name: string): Promise<string | null> {
     if (this.media.lookup(name) !== undefined) return name;
-    const row = this.q.bySpeech.get(name);
+    const row = this.rows.bySpeech(name);
     if (row === undefined) return null;
     return this.shared.exclusive(`speech\u0000${name}`, async () => {
       if (this.media.lookup(name) !== undefined) return name;
-      const sender = this.q.message.get(row.message_id)?.sender_id;
+      const sender = this.rows.message(row.message_id)?.sender_id;
       if (sender !== undefined) await this.remakes.spend(sender, 'Trop de traductions demandées.');
       const made = await this.call(() => this.voice(row, name), 'speech');
       if (made === null) return null;
       // A correction may have replaced the text meanwhile: then this clip is nobody's.
       const kept =
         made === name
-          ? this.q.bySpeech.get(name)?.text === row.text
-          : this.q.moveSpeech.run(made, name, row.text).changes > 0;
+          ? this.rows.bySpeech(name)?.text === row.text
+          : this.rows.moveSpeech(made, name, row.text);
       if (kept) return made;
       await this.media.remove([made]);
       return null;
@@ -257,10 +232,10 @@ export class Renderer {
       );
       return null;
     }
-    const changed = this.q.attachSpeech.run(name, row.message_id, row.language, row.text).changes;
-    if (changed === 0 && name !== null) {
+    const attached = this.rows.attachSpeech(name, row.message_id, row.language, row.text);
+    if (!attached && name !== null) {
       await this.media.remove([name]);
-      return this.q.rendering.get(row.message_id, row.language)?.audio_name ?? null;
+      return this.rows.find(row.message_id, row.language)?.audio_name ?? null;
     }
     return name;
   }

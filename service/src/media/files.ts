@@ -4,9 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { now } from './model.ts';
+import type { Config } from '../config.ts';
+import type { MediaKind, MediaRow, MediaRows, Reservation } from '../store/media.ts';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -26,12 +25,6 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
 // Names are ours alone: 144 random bits, base64url, and a known extension.
 const NAME = /^[A-Za-z0-9_-]{24}\.([a-z0-9]{2,4})$/;
 
-export type MediaKind = 'upload' | 'speech';
-
-/** Room held for a file still being written; `refused` says which bound it would break. */
-export type Reservation =
-  { id: string; refused?: undefined } | { id?: undefined; refused: 'quota' | 'daily' | 'unused' };
-
 type Limits = Pick<
   Config,
   | 'mediaQuotaBytes'
@@ -41,124 +34,16 @@ type Limits = Pick<
   | 'speechBytesPerUser'
 >;
 
-const today = () => new Date().toISOString().slice(0, 10);
-
-interface MediaRow {
-  name: string;
-  owner_id: string | null;
-  kind: MediaKind;
-}
-
 export class MediaStore {
   readonly dir: string;
-  private readonly insert;
-  private readonly find;
-  private readonly drop;
-
-  private readonly total;
-  private readonly oldestSpeech;
-  private readonly speechOf;
-  private readonly oldestSpeechOf;
-  private readonly unusedUploads;
-  private readonly tryReserve;
-  private readonly keep;
-  private readonly release;
-  private readonly forgetOld;
-  private readonly timed;
 
   constructor(
-    db: DB,
+    private readonly rows: MediaRows,
     dataDir: string,
     private readonly limits: Limits,
   ) {
     this.dir = path.join(dataDir, 'media');
     fs.mkdirSync(this.dir, { recursive: true });
-    this.insert = db.prepare<[string, string | null, MediaKind, string, number, string]>(
-      'INSERT INTO media_files (name, owner_id, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.find = db.prepare<[string], MediaRow>(
-      'SELECT name, owner_id, kind FROM media_files WHERE name = ?',
-    );
-    this.drop = db.prepare<[string]>('DELETE FROM media_files WHERE name = ?');
-    this.timed = db.prepare<[number, string]>(
-      'UPDATE media_files SET duration_ms = ? WHERE name = ?',
-    );
-    // Files kept and room held for those still being written.
-    this.total = db.prepare<[], { bytes: number }>(
-      `SELECT (SELECT COALESCE(SUM(size), 0) FROM media_files)
-            + (SELECT COALESCE(SUM(bytes), 0) FROM media_reservations) AS bytes`,
-    );
-    this.oldestSpeech = db.prepare<[], { name: string }>(
-      "SELECT name FROM media_files WHERE kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
-    );
-    this.speechOf = db.prepare<[string], { bytes: number }>(
-      "SELECT COALESCE(SUM(size), 0) AS bytes FROM media_files WHERE owner_id = ? AND kind = 'speech'",
-    );
-    this.oldestSpeechOf = db.prepare<[string], { name: string }>(
-      "SELECT name FROM media_files WHERE owner_id = ? AND kind = 'speech' ORDER BY created_at, rowid LIMIT 1",
-    );
-    this.unusedUploads = db.prepare<[string], { name: string }>(
-      `SELECT f.name FROM media_files f
-        WHERE f.kind = 'upload' AND f.created_at < ?
-          AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.original_audio_url = '/media/' || f.name)`,
-    );
-    const q = {
-      spentToday: db.prepare<[string, string, string], { bytes: number }>(
-        `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM upload_days WHERE user_id = ? AND day = ?)
-              + (SELECT COALESCE(SUM(bytes), 0) FROM media_reservations WHERE owner_id = ?) AS bytes`,
-      ),
-      unusedOf: db.prepare<[string, string], { n: number }>(
-        `SELECT (SELECT count(*) FROM media_files f
-                  WHERE f.owner_id = ? AND f.kind = 'upload'
-                    AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.original_audio_url = '/media/' || f.name))
-              + (SELECT count(*) FROM media_reservations WHERE owner_id = ?) AS n`,
-      ),
-      hold: db.prepare<[string, string | null, number, string]>(
-        'INSERT INTO media_reservations (id, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-      ),
-      unhold: db.prepare<[string]>('DELETE FROM media_reservations WHERE id = ?'),
-      spend: db.prepare<[string, string, number]>(
-        `INSERT INTO upload_days (user_id, day, bytes) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
-      ),
-      oldHolds: db.prepare<[string]>('DELETE FROM media_reservations WHERE created_at < ?'),
-      oldDays: db.prepare<[string]>('DELETE FROM upload_days WHERE day < ?'),
-    };
-    // Checked and taken in one write transaction: two workers cannot both see the last room free.
-    this.tryReserve = db.transaction(
-      (bytes: number, owner: string | null): Reservation | 'full' => {
-        if (owner !== null) {
-          const spent = q.spentToday.get(owner, today(), owner)?.bytes ?? 0;
-          if (spent + bytes > this.limits.uploadDailyBytes) return { refused: 'daily' };
-          if ((q.unusedOf.get(owner, owner)?.n ?? 0) >= this.limits.uploadUnusedMax)
-            return { refused: 'unused' };
-        }
-        if ((this.total.get()?.bytes ?? 0) + bytes > this.limits.mediaQuotaBytes) return 'full';
-        const id = crypto.randomUUID();
-        q.hold.run(id, owner, bytes, now());
-        return { id };
-      },
-    );
-    this.keep = db.transaction(
-      (hold: string, name: string, owner: string | null, kind: MediaKind, size: number) => {
-        q.unhold.run(hold);
-        const ext = name.slice(name.lastIndexOf('.') + 1);
-        this.insert.run(
-          name,
-          owner,
-          kind,
-          MEDIA_TYPES[ext] ?? 'application/octet-stream',
-          size,
-          now(),
-        );
-        if (owner !== null && kind === 'upload') q.spend.run(owner, today(), size);
-      },
-    );
-    this.release = (hold: string) => q.unhold.run(hold);
-    this.forgetOld = (holdsBefore: string, daysBefore: string) => {
-      q.oldHolds.run(holdsBefore);
-      q.oldDays.run(daysBefore);
-    };
   }
 
   /**
@@ -168,13 +53,13 @@ export class MediaStore {
    */
   async reserve(bytes: number, owner: string | null): Promise<Reservation> {
     for (;;) {
-      const held = this.tryReserve.immediate(bytes, owner);
+      const held = this.rows.tryReserve(bytes, owner, this.limits);
       if (held !== 'full') return held;
       // Speech can always be made again from its text (its rendering keeps the name, and the
       // address makes it again); recordings cannot, so they are never dropped for room.
-      const oldest = this.oldestSpeech.get();
+      const oldest = this.rows.oldestSpeech();
       if (oldest === undefined) return { refused: 'quota' };
-      await this.remove([oldest.name]);
+      await this.remove([oldest]);
     }
   }
 
@@ -185,10 +70,10 @@ export class MediaStore {
   async reserveSpeech(bytes: number, owner: string | null): Promise<Reservation> {
     if (owner !== null) {
       if (bytes > this.limits.speechBytesPerUser) return { refused: 'quota' };
-      while ((this.speechOf.get(owner)?.bytes ?? 0) + bytes > this.limits.speechBytesPerUser) {
-        const oldest = this.oldestSpeechOf.get(owner);
+      while (this.rows.speechBytesOf(owner) + bytes > this.limits.speechBytesPerUser) {
+        const oldest = this.rows.oldestSpeechOf(owner);
         if (oldest === undefined) break;
-        await this.remove([oldest.name]);
+        await this.remove([oldest]);
       }
     }
     // Held for no one: speech is not an upload, so it spends no upload budget.
@@ -197,7 +82,7 @@ export class MediaStore {
 
   /** Gives back room that was not used; nothing when the file was kept. */
   forget(hold: string): void {
-    this.release(hold);
+    this.rows.release(hold);
   }
 
   /** Removes what a killed upload left behind, and recordings no message uses after a while. */
@@ -207,7 +92,7 @@ export class MediaStore {
     const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
     // Room held by an upload that a killed process never finished; past days count no more.
     const holdsBefore = atStart ? new Date(Date.now() + 1000) : new Date(partsBefore);
-    this.forgetOld(holdsBefore.toISOString(), yesterday);
+    this.rows.forgetOld(holdsBefore.toISOString(), yesterday);
     for (const entry of await fsp.readdir(this.dir)) {
       if (!entry.startsWith('.part-')) continue;
       const file = path.join(this.dir, entry);
@@ -215,7 +100,7 @@ export class MediaStore {
       if (stat !== null && stat.mtimeMs < partsBefore) await fsp.rm(file, { force: true });
     }
     const before = new Date(Date.now() - this.limits.uploadUnusedTtlMs).toISOString();
-    await this.remove(this.unusedUploads.all(before).map((r) => r.name));
+    await this.remove(this.rows.unusedUploads(before));
   }
 
   static isName(name: string): boolean {
@@ -240,7 +125,7 @@ export class MediaStore {
   }
 
   lookup(name: string): MediaRow | undefined {
-    return MediaStore.isName(name) ? this.find.get(name) : undefined;
+    return MediaStore.isName(name) ? this.rows.find(name) : undefined;
   }
 
   private fresh(ext: string, as?: string): { name: string; temp: string } {
@@ -261,11 +146,12 @@ export class MediaStore {
     kind: MediaKind,
     size: number,
   ): void {
-    this.keep.immediate(hold, name, owner, kind, size);
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    this.rows.keep(hold, name, owner, kind, MEDIA_TYPES[ext] ?? 'application/octet-stream', size);
     try {
       fs.renameSync(temp, path.join(this.dir, name));
     } catch (err) {
-      this.drop.run(name);
+      this.rows.drop(name);
       throw err;
     }
   }
@@ -317,13 +203,13 @@ export class MediaStore {
 
   /** A recording's length, copied onto each message that sends it. */
   setDuration(name: string, ms: number): void {
-    this.timed.run(ms, name);
+    this.rows.setDuration(name, ms);
   }
 
   async remove(names: Iterable<string | null | undefined>): Promise<void> {
     for (const name of names) {
       if (!name || !MediaStore.isName(name)) continue;
-      this.drop.run(name);
+      this.rows.drop(name);
       await fsp.rm(path.join(this.dir, name), { force: true });
     }
   }

@@ -1,4 +1,4 @@
-import { tooMany } from './errors.ts';
+import { tooMany } from '../domain/errors.ts';
 
 // Counters live in memory (the primary's, when workers share them: shared.ts); a restart forgiving
 // everyone is acceptable.

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import type { ChangeKind, ChangeRow, ChangeStore } from './store/changes.ts';
-import type { ListVersions } from './versions.ts';
+import type { ChangeKind, ChangeRow, ChangeStore } from '../store/changes.ts';
+import type { ListVersions } from '../store/versions.ts';
 
 /** The page a client keeps of a conversation: an event's tag is that page's. */
 const KEPT_PAGE = 200;

@@ -1,11 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { pino } from 'pino';
-import { buildApp } from './app.ts';
-import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { terminalStream } from './log.ts';
-import { MediaStore } from './media.ts';
+import { buildApp } from '../http/app.ts';
+import type { Config } from '../config.ts';
+import type { DB } from '../store/db.ts';
+import { terminalStream } from '../http/log.ts';
+import { MediaStore } from '../media/files.ts';
 import { Coordinator, Shared, primaryChannel, serveWorker } from './shared.ts';
+import { mediaStore } from '../store/media.ts';
 import { startUpkeep } from './upkeep.ts';
 
 // Past the workers' own grace and this, workers still closing are killed: a stop must end.
@@ -96,7 +97,7 @@ export function runPrimary(config: Config, db: DB): Promise<number> {
     });
     startUpkeep(
       db,
-      new MediaStore(db, config.dataDir, config),
+      new MediaStore(mediaStore(db), config.dataDir, config),
       log,
       config.checkpointIntervalMs,
       config.changesKept,

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { tooMany } from './errors.ts';
+import { tooMany } from '../domain/errors.ts';
 import { Gate, GrowingLock, InFlight, RateWindow } from './limits.ts';
 
 // Limits that bound the whole service, and work no two workers may do at once. With several

@@ -1,14 +1,8 @@
-import { checkpoint, type DB } from './db.ts';
-import type { MediaStore } from './media.ts';
+import { checkpoint, type DB } from '../store/db.ts';
+import type { MediaStore } from '../media/files.ts';
+import { upkeepStore } from '../store/upkeep.ts';
 
 const EVERY_MS = 3600_000;
-
-/** Keeps the newest `kept` rows of the changes log. */
-export function dropOldChanges(db: DB, kept: number): void {
-  db.prepare<[number]>('DELETE FROM changes WHERE id <= (SELECT max(id) FROM changes) - ?').run(
-    kept,
-  );
-}
 
 export interface UpkeepLog {
   error(fields: object, message: string): void;
@@ -27,17 +21,11 @@ export async function startUpkeep(
   checkpointMs: number,
   changesKept: number,
 ): Promise<() => void> {
-  const dropExpiredSessions = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at < ?');
-  const dropOldKeys = [
-    db.prepare<[string]>('DELETE FROM message_keys WHERE created_at < ?'),
-    db.prepare<[string]>('DELETE FROM correction_keys WHERE created_at < ?'),
-    db.prepare<[string]>('DELETE FROM write_answers WHERE created_at < ?'),
-  ];
+  const rows = upkeepStore(db);
   const maintain = async (atStart: boolean) => {
-    dropExpiredSessions.run(new Date().toISOString());
-    dropOldChanges(db, changesKept);
-    const dayAgo = new Date(Date.now() - 24 * 3600_000).toISOString();
-    for (const drop of dropOldKeys) drop.run(dayAgo);
+    rows.dropExpiredSessions(new Date().toISOString());
+    rows.dropOldChanges(changesKept);
+    rows.dropOldKeys(new Date(Date.now() - 24 * 3600_000).toISOString());
     await media.sweep(atStart);
   };
   await maintain(true);

@@ -1,6 +1,6 @@
 import type { DB } from './db.ts';
-import { forbidden, notFound } from './errors.ts';
-import type { ConversationRow, MessageRow } from './model.ts';
+import { forbidden, notFound } from '../domain/errors.ts';
+import type { ConversationRow, MessageRow } from '../domain/model.ts';
 
 /** The checks that keep a user inside the conversations they belong to. */
 export class Access {

@@ -1,4 +1,6 @@
 // Rows as stored, and the shapes the client decodes from them.
+import type { Static } from '@sinclair/typebox';
+import type { Contact, Correction, Message } from './schema.ts';
 
 export interface UserRow {
   id: string;
@@ -10,13 +12,8 @@ export interface UserRow {
   created_at: string;
 }
 
-export interface ContactRow {
-  id: string;
-  owner_id: string;
-  contact_user_id: string;
-  alias: string | null;
-  created_at: string;
-}
+/** Stored as it is answered. */
+export type ContactRow = Static<typeof Contact>;
 
 export interface ConversationRow {
   id: string;
@@ -38,22 +35,15 @@ export interface ConversationSummaryRow {
   unread_count: number;
 }
 
-export interface MessageRow {
+/** The answer's columns, with its order and transcription, and the two read only at times. */
+export type MessageRow = Omit<Static<typeof Message>, 'revision' | 'audio_duration_ms'> & {
   seq: number;
-  id: string;
-  conversation_id: string;
-  sender_id: string;
-  message_type: 'text' | 'audio';
-  original_language: string;
-  original_text: string | null;
-  original_audio_url: string | null;
   transcription: string | null;
-  created_at: string;
   /** Null where it could not be read, and for text. */
   audio_duration_ms?: number | null;
   /** Read with a page; 0 for a message whose renderings never changed. */
   revision?: number;
-}
+};
 
 export interface RenderingRow {
   message_id: string;
@@ -63,19 +53,12 @@ export interface RenderingRow {
   speech_tried: number;
 }
 
-export interface CorrectionRow {
-  id: string;
-  message_id: string;
+/** The answer and who made and decided it. */
+export type CorrectionRow = Static<typeof Correction> & {
   author_id: string;
-  correction_type: 'transcription' | 'translation';
-  language: string;
-  original_value: string | null;
-  corrected_value: string;
-  status: 'pending' | 'approved' | 'rejected';
   /** Who decided it; null while pending, or once that reviewer's account is gone. */
   reviewer_id: string | null;
-  created_at: string;
-}
+};
 
 export const now = (): string => new Date().toISOString();
 
