@@ -19,12 +19,8 @@ import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { renderInScope } from '@test/support/renderInScope';
 import { createTestScope } from '@test/support/testScope';
 
-import {
-  MessageInputBar,
-  NEAR_LIMIT_NOTICE,
-  TOO_LONG_MESSAGE,
-  UNKEPT_NOTICE,
-} from './MessageInputBar';
+import { NEAR_LIMIT_NOTICE, TOO_LONG_MESSAGE, UNKEPT_NOTICE } from './composerLimits';
+import { MessageInputBar } from './MessageInputBar';
 import {
   MAX_RECORDING_MS,
   PERMISSION_REFUSED_MESSAGE,
