@@ -46,6 +46,10 @@ const project = (name, preset, others, extra = {}) => ({
 });
 
 module.exports = {
+  // A worker collects its garbage lazily and ends the run holding 1 to 2 GB of it; tearing that
+  // down on a busy machine outlasts the half second Jest waits before it kills the worker. One
+  // made again past this size ends small.
+  workerIdleMemoryLimit: '512MB',
   // Once for the run, whatever the projects: the service's document, for the contract's checks.
   globalSetup: '<rootDir>/test/contract/globalSetup.ts',
   globalTeardown: '<rootDir>/test/contract/globalTeardown.ts',
