@@ -629,6 +629,7 @@ describe('a tick on a long conversation', () => {
 });
 
 describe('a message deleted for everyone', () => {
+  // A heavy screen: about 10 s alone on this machine, over 20 s in a full run.
   it('leaves a trace where it stood; one the reader wrote or hid leaves none', async () => {
     let listed = ['m1', 'm2', 'm3', 'm4'];
     const at = (id: string) => `2026-06-15T09:0${id.slice(1)}:00Z`;
@@ -669,7 +670,7 @@ describe('a message deleted for everyone', () => {
     await waitFor(() => expect(screen.queryByTestId('message.m3')).toBeNull());
     expect(screen.queryByTestId('message.m3.deleted')).toBeNull();
     expect(screen.getByTestId('message.m2.deleted')).toBeTruthy();
-  });
+  }, 60_000);
 });
 
 describe('sender names', () => {
@@ -697,6 +698,12 @@ describe('sender names', () => {
     await open();
     await screen.findByText('Texte m5');
     await waitFor(() => expect(server.calls).toContain('GET /conversations/k1/members'));
+    // The members' answer has been drawn: a direct conversation is titled by the other member.
+    if (named.length === 0) {
+      await waitFor(() =>
+        expect(screen.getByTestId('appHeader.title').props.children).toBe('Kofi'),
+      );
+    }
     await waitFor(() =>
       expect(
         screen
