@@ -18,8 +18,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { ApiException, errorText } from '@/core/network/apiException';
-import { useScope } from '@/core/scope/appScope';
-import { useToday } from '@/core/scope/useToday';
+import { useScope } from '@/core/runtime/appScope';
+import { useToday } from '@/core/runtime/useToday';
 import { translucent } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { wordBreak } from '@/core/ui/wordBreak';
@@ -57,7 +57,7 @@ import {
 } from '../application/bubbleContent';
 import { messageInLanguageKey, useMessageInLanguage } from '../application/messageInLanguage';
 import { removalLane } from '../application/messageRemoval';
-import { useReadingLanguageChoice } from '../application/messagesInScope';
+import { useReadingLanguageChoice } from '../application/scope';
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import type { MessageModel } from '../data/models/messageModel';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/network/apiException';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { argbToHex, FIELD_FILL } from '@/core/theme/appTheme';
 import { focusAfterRemoval } from '@/core/ui/focusAfterRemoval';
 import type { FocusTarget } from '@/core/ui/focusTarget';
@@ -29,7 +29,7 @@ import {
   useDraftUnkept,
   useRecordingState,
   useSending,
-} from '../application/messagesInScope';
+} from '../application/scope';
 import { MAX_MESSAGE_TEXT_LENGTH, messageTextLength } from '../data/models/messageModel';
 
 export interface MessageInputBarProps {
