@@ -4,7 +4,7 @@
 // entry alone. Run by bench/copy.mts.
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { CACHE_ENTRY } from '@/core/scope/queryPersistence';
+import { CACHE_ENTRY } from '@/core/runtime/queryPersistence';
 
 import { createCountingStore } from '@test/support/countingStore';
 import { fakeToken, memberJson, messageJson, routes, userJson } from '@test/support/fixtures';

@@ -25,7 +25,7 @@ import {
 
 const MESSAGES = 200;
 const POLL_MS = 3_000;
-// The client's pace of its safety polls while the stream is healthy (core/scope/queryPolling.ts).
+// The client's pace of its safety polls while the stream is healthy (core/runtime/queryPolling.ts).
 const SAFETY_POLL_MS = 300_000;
 const CONVERSATIONS_MS = 8_000;
 const HOUR_MS = 3_600_000;

@@ -16,7 +16,7 @@ const coreRanks = {
   theme: 2,
   network: 3,
   routing: 3,
-  scope: 4,
+  runtime: 4,
   ui: 5,
 };
 const coreZones = Object.entries(coreRanks).map(([folder, rank]) => ({

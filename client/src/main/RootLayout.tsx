@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { ConfigurationError } from '@/core/network/apiBaseUrl';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 
 import { ConfigurationErrorScreen } from './ConfigurationErrorScreen';
 import { createDefaultAppScope } from './defaultAppScope';

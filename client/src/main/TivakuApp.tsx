@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { redirectFor } from '@/core/routing/redirect';
-import { ScopeProvider, useScope, type AppScope } from '@/core/scope/appScope';
+import { ScopeProvider, useScope, type AppScope } from '@/core/runtime/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { NewVersionNotice } from '@/core/ui/NewVersionNotice';

@@ -9,11 +9,11 @@ import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
 import type { RecordingVault } from '@/core/platform/recordingVault';
-import { createQueryClient, type AppScope } from '@/core/scope/appScope';
-import { createLiveEvents } from '@/core/scope/liveEvents';
-import { createQueryPersistence, type QueryPersistence } from '@/core/scope/queryPersistence';
-import { createReconnector } from '@/core/scope/reconnector';
-import { USER_LISTS_ROOT, userListKey } from '@/core/scope/userListKey';
+import { createQueryClient, type AppScope } from '@/core/runtime/appScope';
+import { createLiveEvents } from '@/core/runtime/liveEvents';
+import { createQueryPersistence, type QueryPersistence } from '@/core/runtime/queryPersistence';
+import { createReconnector } from '@/core/runtime/reconnector';
+import { USER_LISTS_ROOT, userListKey } from '@/core/runtime/userListKey';
 import { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   createAuthScope,

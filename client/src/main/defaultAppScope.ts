@@ -3,7 +3,7 @@ import { createCacheStore } from '@/core/platform/cacheStore';
 import { createPageExitKeep } from '@/core/platform/pageExitKeep';
 import { pageOrigin } from '@/core/platform/pageOrigin';
 import { createSecureKeyValueStore } from '@/core/platform/secureKeyValueStore';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 
 import { createAppScope } from './createAppScope';
 import { createPlatformDevices } from './platformDevices';

@@ -2,7 +2,7 @@ import { dehydrate } from '@tanstack/react-query';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
-import { createQueryClient } from '@/core/scope/appScope';
+import { createQueryClient } from '@/core/runtime/appScope';
 import {
   CACHE_BUDGET_BYTES,
   CACHE_ENTRY,
@@ -10,7 +10,7 @@ import {
   ENTRY_LIMIT_BYTES,
   serializeKept,
   WRITE_DELAY_MS,
-} from '@/core/scope/queryPersistence';
+} from '@/core/runtime/queryPersistence';
 import { UserModel } from '@/features/auth';
 import { conversationsListKey } from '@/features/conversations';
 import {

@@ -1,6 +1,6 @@
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import { createPageExitKeep } from '@/core/platform/pageExitKeep';
-import { CACHE_ENTRY } from '@/core/scope/queryPersistence';
+import { CACHE_ENTRY } from '@/core/runtime/queryPersistence';
 import { UserModel } from '@/features/auth';
 import { messagesListKey, MessageModel } from '@/features/messages';
 

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 
-import type { KeptQuery, PersistencePolicy } from '@/core/scope/queryPersistence';
-import { USER_LISTS_ROOT } from '@/core/scope/userListKey';
+import type { KeptQuery, PersistencePolicy } from '@/core/runtime/queryPersistence';
+import { USER_LISTS_ROOT } from '@/core/runtime/userListKey';
 import { conversationMembersKey } from '@/features/conversations';
 import { messageInLanguageKey, messagesListKey } from '@/features/messages';
 import { publicUserKey } from '@/features/users';

@@ -2,7 +2,7 @@ import { use, useReducer } from 'react';
 import { useStore } from 'zustand';
 
 import { UNREACHABLE_MESSAGE } from '@/core/network/apiException';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { ErrorView } from '@/core/ui/ErrorView';
 import { sessionStatusOf } from '@/features/auth';
 

@@ -1,4 +1,4 @@
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { UserModel } from '@/features/auth';
 
 import type { Handler, RecordedRequest, Reply } from './localServer';

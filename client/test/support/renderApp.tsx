@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { renderRouter, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { TivakuApp } from '@/main/TivakuApp';
 
 import { fakeToken } from './fixtures';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScopeProvider, type AppScope } from '@/core/scope/appScope';
+import { ScopeProvider, type AppScope } from '@/core/runtime/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 
 const METRICS = {

@@ -3,7 +3,7 @@ import { fetch, Request, Response } from 'undici';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 import { createAppScope } from '@/main/createAppScope';
 

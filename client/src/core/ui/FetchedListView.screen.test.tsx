@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { fetch } from 'undici';
 
 import { ApiException, callApi } from '@/core/network/apiException';
-import { ScopeProvider, useScope } from '@/core/scope/appScope';
+import { ScopeProvider, useScope } from '@/core/runtime/appScope';
 
 import { FetchedListView } from './FetchedListView';
 import { serveForThisFile, type Reply } from '../../../test/support/localServer';

@@ -1,12 +1,12 @@
 export type { AuthControllerStore, SessionKeeping } from './application/authController';
-export { createAuthScope } from './application/createAuthScope';
 export {
+  createAuthScope,
   useAuthState,
   useCurrentUserId,
   useIsReviewer,
   usePhoneReading,
   usePreferredLanguage,
-} from './application/authInScope';
+} from './application/scope';
 export {
   currentUserIdOf,
   knownPreferredLanguageOf,

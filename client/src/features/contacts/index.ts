@@ -1,7 +1,5 @@
-import './application/contactsInScope';
-
 export type { ContactsControllerStore } from './application/contactsController';
-export { createContactsScope } from './application/createContactsScope';
+export { createContactsScope } from './application/scope';
 export {
   contactsListKey,
   contactsListProvider,

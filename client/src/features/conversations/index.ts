@@ -1,5 +1,3 @@
-import './application/conversationsInScope';
-
 export {
   conversationMembersKey,
   conversationMembersProvider,
@@ -10,7 +8,7 @@ export {
   conversationsListProvider,
   useConversationsList,
 } from './application/conversationsList';
-export { createConversationsScope } from './application/createConversationsScope';
+export { createConversationsScope } from './application/scope';
 export type { NewConversationControllerStore } from './application/newConversationController';
 export { ConversationMemberModel } from './data/models/conversationMemberModel';
 export { ConversationModel } from './data/models/conversationModel';

@@ -1,6 +1,4 @@
-import './application/correctionsInScope';
-
-export { createCorrectionsScope } from './application/createCorrectionsScope';
+export { createCorrectionsScope } from './application/scope';
 export {
   pendingCorrectionsKey,
   pendingCorrectionsProvider,

@@ -1,7 +1,5 @@
-import './application/messagesInScope';
-
 export type { RecordingState } from './application/audioRecorderController';
-export { createMessagesScope } from './application/createMessagesScope';
+export { createMessagesScope } from './application/scope';
 export {
   createDraftsController,
   type DraftsController,

@@ -1,6 +1,4 @@
-import './application/usersInScope';
-
-export { createUsersScope } from './application/createUsersScope';
+export { createUsersScope } from './application/scope';
 export {
   publicUserKey,
   publicUserProvider,

@@ -1,7 +1,7 @@
 import { OUTBOX_ENTRY } from '@/core/network/outbox';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
-import type { AppScope } from '@/core/scope/appScope';
-import { CACHE_ENTRY } from '@/core/scope/queryPersistence';
+import type { AppScope } from '@/core/runtime/appScope';
+import { CACHE_ENTRY } from '@/core/runtime/queryPersistence';
 import { ACCESS_TOKEN_KEY, CURRENT_USER_ID_KEY } from '@/core/storage/secureStorageService';
 
 import { fakeToken, messageJson, routes, userJson } from '@test/support/fixtures';

@@ -5,7 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Routes } from '@/core/routing/routes';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { FormArea } from '@/core/ui/FormArea';
 import { KeyboardAvoidingBody } from '@/core/ui/KeyboardAvoidingBody';
@@ -19,8 +19,8 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState, usePhoneReading } from '../application/authInScope';
 import { SESSION_EXPIRED_MESSAGE } from '../application/authState';
+import { useAuthState, usePhoneReading } from '../application/scope';
 
 export const LOGIN_SUBTITLE =
   'J\u1eb9\u0301 k\u00e1 s\u1ecd\u0300r\u1ecd\u0300 \u2014 parlons ensemble';

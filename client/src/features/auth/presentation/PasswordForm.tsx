@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { MainButton } from '@/core/ui/MainButton';
 import { PasswordInputField } from '@/core/ui/PasswordInputField';
 import { useFieldErrors } from '@/core/ui/useFieldErrors';

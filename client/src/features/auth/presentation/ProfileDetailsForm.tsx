@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ApiException } from '@/core/network/apiException';
 import type { FieldProblem } from '@/core/network/fieldProblems';
 import type { FirstOutcome } from '@/core/network/outbox';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { MainButton } from '@/core/ui/MainButton';

@@ -9,7 +9,7 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 import { PasswordForm } from './PasswordForm';
 import { ProfileDetailsForm } from './ProfileDetailsForm';
 import { SignOutButton } from './SignOutButton';
-import { useAuthState } from '../application/authInScope';
+import { useAuthState } from '../application/scope';
 import type { UserModel } from '../data/models/userModel';
 
 /** A blank page while nobody is signed in: the redirect is about to leave it. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
 import { FormPage } from '@/core/ui/FormPage';
@@ -16,7 +16,7 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { useAuthErrorMessages } from './useAuthErrorMessages';
 import { validateDisplayName, validatePassword, validatePhoneNumber } from './validators';
-import { useAuthState, usePhoneReading } from '../application/authInScope';
+import { useAuthState, usePhoneReading } from '../application/scope';
 
 type Errors = FieldErrors<'name' | 'phone' | 'password' | 'confirmation'>;
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 

@@ -1,5 +1,5 @@
 import type { FieldProblem } from '@/core/network/fieldProblems';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { useTransitions } from '@/core/utils/useTransitions';
 
 import { SESSION_EXPIRED_MESSAGE } from '../application/authState';

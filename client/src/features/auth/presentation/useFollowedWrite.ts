@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { useStore } from 'zustand';
 
 import type { FirstOutcome } from '@/core/network/outbox';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { waitingWriteText } from '@/core/ui/writeTexts';
 import { useTransitions } from '@/core/utils/useTransitions';
 

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { useScope } from '@/core/scope/appScope';
-import { userListKey } from '@/core/scope/userListKey';
+import { useScope } from '@/core/runtime/appScope';
+import { userListKey } from '@/core/runtime/userListKey';
 import { useCurrentUserId } from '@/features/auth';
 
 import type { ContactModel } from '../data/models/contactModel';

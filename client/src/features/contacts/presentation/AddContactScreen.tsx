@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { ApiException, errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { FormPage } from '@/core/ui/FormPage';
 import { MainButton } from '@/core/ui/MainButton';
@@ -17,7 +17,7 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 import { usePhoneReading, validatePhoneNumber } from '@/features/auth';
 
-import { useContactsActionRunning } from '../application/contactsInScope';
+import { useContactsActionRunning } from '../application/scope';
 
 export function AddContactScreen() {
   const router = useRouter();

@@ -7,7 +7,7 @@ import {
   within,
 } from 'expo-router/testing-library';
 
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { asyncError } from '@/core/utils/asyncValue';
 
 import {

@@ -6,7 +6,7 @@ import { Avatar } from 'react-native-paper';
 import { errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';

@@ -1,6 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import { startQueryPolling } from '@/core/scope/queryPolling';
+import { startQueryPolling } from '@/core/runtime/queryPolling';
 
 import { conversationJson, heldReply, routes, signIn } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';

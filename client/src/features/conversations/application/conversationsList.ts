@@ -1,9 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { heldUnlessModified } from '@/core/network/listTags';
-import { useScope } from '@/core/scope/appScope';
-import { usePolling } from '@/core/scope/queryPolling';
-import { userListKey } from '@/core/scope/userListKey';
+import { useScope } from '@/core/runtime/appScope';
+import { usePolling } from '@/core/runtime/queryPolling';
+import { userListKey } from '@/core/runtime/userListKey';
 import { useCurrentUserId } from '@/features/auth';
 import { refreshShownUsers } from '@/features/users';
 

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, Text } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
-import { useToday } from '@/core/scope/useToday';
+import { useScope } from '@/core/runtime/appScope';
+import { useToday } from '@/core/runtime/useToday';
 import { ListRow } from '@/core/ui/ListRow';
 import { useCurrentUserId } from '@/features/auth';
 import { useContactAlias } from '@/features/contacts';

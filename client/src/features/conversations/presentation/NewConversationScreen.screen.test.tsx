@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { asyncData, asyncError, type AsyncValue } from '@/core/utils/asyncValue';
 
 import { contactJson, conversationJson, heldReply, routes, userJson } from '@test/support/fixtures';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/core/network/apiException';
 import { Routes } from '@/core/routing/routes';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { translucent } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
@@ -21,7 +21,7 @@ import { useTransitions } from '@/core/utils/useTransitions';
 import { useContactsList, type ContactModel } from '@/features/contacts';
 import { usePublicUser } from '@/features/users';
 
-import { useNewConversationRunning } from '../application/conversationsInScope';
+import { useNewConversationRunning } from '../application/scope';
 
 type ContactRowProps = {
   contact: ContactModel;

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { usePreferredLanguage } from '@/features/auth';
 
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';

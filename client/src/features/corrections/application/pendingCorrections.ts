@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
-import { useValidationLanguages } from './correctionsInScope';
+import { useValidationLanguages } from './validationLanguages';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
 import {
   languagesParam,

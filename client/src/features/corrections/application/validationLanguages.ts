@@ -1,4 +1,7 @@
+import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { useScope } from '@/core/runtime/appScope';
 
 export interface ValidationLanguages {
   /** The filter of the validation screen; empty means every language. */
@@ -19,4 +22,8 @@ export function createValidationLanguages(): ValidationLanguagesStore {
         return { languages: next };
       }),
   }));
+}
+
+export function useValidationLanguages(): ReadonlySet<string> {
+  return useStore(useScope().validationLanguages, (s) => s.languages);
 }

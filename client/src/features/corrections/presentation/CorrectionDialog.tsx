@@ -4,7 +4,7 @@ import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'rea
 
 import { ApiException } from '@/core/network/apiException';
 import type { FirstOutcome } from '@/core/network/outbox';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';

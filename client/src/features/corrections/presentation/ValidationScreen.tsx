@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 import { ApiException } from '@/core/network/apiException';
 import type { FirstOutcome } from '@/core/network/outbox';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { ButtonProgress } from '@/core/ui/ButtonProgress';
@@ -25,9 +25,9 @@ import { useTransitions } from '@/core/utils/useTransitions';
 import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
 import { useCorrectedMessage } from '../application/correctedMessage';
-import { useValidationLanguages } from '../application/correctionsInScope';
 import { decisionLane } from '../application/correctionWrites';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
+import { useValidationLanguages } from '../application/validationLanguages';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
 
 export const _LanguageFilter = memo(function LanguageFilter({

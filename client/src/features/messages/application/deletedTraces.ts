@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 import type { MessageModel } from '../data/models/messageModel';
 

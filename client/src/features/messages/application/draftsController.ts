@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { PageExitKeep } from '@/core/platform/pageExitKeep';
-import { utf8Length } from '@/core/scope/queryPersistence';
+import { utf8Length } from '@/core/runtime/queryPersistence';
 
 export const DRAFTS_ENTRY = 'tivaku.drafts';
 /** Typing is written once it pauses this long, not at every key. */

@@ -1,7 +1,7 @@
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { useCurrentUserId, usePreferredLanguage } from '@/features/auth';
 
 import { messageInLanguageKey } from './messageInLanguage';

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { LiveChange, LiveEvents } from '@/core/scope/liveEvents';
+import type { LiveChange, LiveEvents } from '@/core/runtime/liveEvents';
 
 import { messageInLanguageKey } from './messageInLanguage';
 import { messagesListKey } from './messagesList';

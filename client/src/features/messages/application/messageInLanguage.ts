@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { ApiException } from '@/core/network/apiException';
 import { heldUnlessModified } from '@/core/network/listTags';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 import type { MessageInLanguageModel } from '../data/models/messageInLanguageModel';
 import type { MessagesRepository } from '../data/repositories/messagesRepository';

@@ -2,7 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { ApiException } from '@/core/network/apiException';
 import { heldUnlessModified, NOT_MODIFIED } from '@/core/network/listTags';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 import type { LiveMessages, PendingChange } from './liveMessages';
 import type { MessageModel } from '../data/models/messageModel';

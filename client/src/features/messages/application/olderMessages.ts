@@ -7,7 +7,7 @@ import {
 import { useCallback, useEffect } from 'react';
 
 import { heldUnlessModified } from '@/core/network/listTags';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 import type { MessageModel } from '../data/models/messageModel';
 import { MESSAGES_PAGE, type MessagesRepository } from '../data/repositories/messagesRepository';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 import type { NextVoice } from './nowPlayingController';
 import { MessageType, type MessageModel } from '../data/models/messageModel';

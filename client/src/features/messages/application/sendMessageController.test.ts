@@ -1,6 +1,6 @@
 import { OUTBOX_ENTRY } from '@/core/network/outbox';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { UserModel } from '@/features/auth';
 
 import { createFakeDevices } from '@test/support/fakeDevices';

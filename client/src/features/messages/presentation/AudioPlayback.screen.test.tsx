@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { PlayerStatus } from '@/core/platform/audioPlayer';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { UserModel } from '@/features/auth';
 

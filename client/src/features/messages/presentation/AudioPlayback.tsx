@@ -4,14 +4,14 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/network/apiException';
 import type { AudioPlayer, PlayerStatus } from '@/core/platform/audioPlayer';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { SeekBar } from '@/core/ui/SeekBar';
 import { resolveAudioUrl } from '@/core/utils/resolveAudioUrl';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
-import { usePlaybackSpeed } from '../application/messagesInScope';
 import { speedText, type PlaybackSpeed } from '../application/playbackSpeedController';
+import { usePlaybackSpeed } from '../application/scope';
 import { voiceTime } from '../application/voiceTime';
 
 interface Playback {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useToday } from '@/core/scope/useToday';
+import { useToday } from '@/core/runtime/useToday';
 import { AppIcon } from '@/core/ui/AppIcon';
 
 import { bubbleMetaLabel } from './bubbleLabelling';

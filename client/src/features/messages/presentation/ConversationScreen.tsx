@@ -6,8 +6,8 @@ import { useStore } from 'zustand';
 
 import { setDocumentTitle } from '@/core/platform/documentTitle';
 import { useBackAction } from '@/core/routing/useBackAction';
-import { useScope } from '@/core/scope/appScope';
-import { usePolling } from '@/core/scope/queryPolling';
+import { useScope } from '@/core/runtime/appScope';
+import { usePolling } from '@/core/runtime/queryPolling';
 import { AppHeader } from '@/core/ui/AppHeader';
 import { FetchedListView } from '@/core/ui/FetchedListView';
 import type { FocusTarget } from '@/core/ui/focusTarget';

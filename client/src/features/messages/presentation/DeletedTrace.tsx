@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useToday } from '@/core/scope/useToday';
+import { useToday } from '@/core/runtime/useToday';
 
 import { messageTime } from '../application/bubbleContent';
 import type { MessageModel } from '../data/models/messageModel';

@@ -2,13 +2,13 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { languageInText, languageLabel } from '@/core/utils/languages';
 import { usePreferredLanguage } from '@/features/auth';
 
 import { _LanguageSheet } from './LanguageSheet';
-import { useComposingLanguage, useReadingLanguageChoice } from '../application/messagesInScope';
+import { useComposingLanguage, useReadingLanguageChoice } from '../application/scope';
 
 /** The conversation's reading language: the reader's choice, else the preferred language. */
 function useConversationReading(conversationId: string): string {

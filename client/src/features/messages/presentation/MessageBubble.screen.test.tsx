@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 import { AppTheme } from '@/core/theme/appTheme';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 import { UserModel } from '@/features/auth';

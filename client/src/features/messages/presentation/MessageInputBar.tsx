@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 import { LetterRow } from '@/core/ui/LetterRow';
 import { useLetterInsertion } from '@/core/ui/useLetterInsertion';
@@ -25,7 +25,7 @@ import {
   useDraftUnkept,
   useRecordingState,
   useSending,
-} from '../application/messagesInScope';
+} from '../application/scope';
 
 export interface MessageInputBarProps {
   conversationId: string;

@@ -4,7 +4,7 @@ import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import type { OutboxEntry } from '@/core/network/outbox';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';

@@ -1,7 +1,7 @@
 import { useState, type RefObject } from 'react';
 
 import { ApiException } from '@/core/network/apiException';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import type { FocusTarget } from '@/core/ui/focusTarget';
 

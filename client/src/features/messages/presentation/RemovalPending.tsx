@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 
 import { removalLane } from '../application/messageRemoval';

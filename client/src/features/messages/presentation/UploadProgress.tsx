@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { useUploadProgress } from '../application/messagesInScope';
+import { useUploadProgress } from '../application/scope';
 
 /** Whole percents, rounded down: 100 % only once every byte is handed over. */
 export const uploadProgressLabel = (fraction: number) =>

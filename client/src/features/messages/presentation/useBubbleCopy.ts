@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
 import { shownText } from '../application/bubbleContent';

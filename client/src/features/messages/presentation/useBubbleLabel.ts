@@ -1,4 +1,4 @@
-import { useToday } from '@/core/scope/useToday';
+import { useToday } from '@/core/runtime/useToday';
 import { usePublicUser } from '@/features/users';
 
 import { useBubbleLanguage } from './useBubbleLanguage';

@@ -1,7 +1,7 @@
 import { usePreferredLanguage } from '@/features/auth';
 
 import { readingLanguageOf } from '../application/bubbleContent';
-import { useReadingLanguageChoice } from '../application/messagesInScope';
+import { useReadingLanguageChoice } from '../application/scope';
 import type { MessageModel } from '../data/models/messageModel';
 
 /**

@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { errorText } from '@/core/network/apiException';
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 import { useTransitions } from '@/core/utils/useTransitions';
 

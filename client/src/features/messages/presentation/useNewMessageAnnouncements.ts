@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { preferredLanguageOf } from '@/features/auth';
 import { publicUserKey, type PublicUserModel } from '@/features/users';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 import { focusAfterRemoval } from '@/core/ui/focusAfterRemoval';
 
 /** The recording strip's « Annuler »: it goes with the strip, so the focus goes to the microphone. */

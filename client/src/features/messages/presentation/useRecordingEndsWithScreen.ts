@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 /**
  * A live microphone with no screen saying so is a privacy fault: leaving the conversation, or the

@@ -2,11 +2,20 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/core/network/apiClient';
 import type { Outbox } from '@/core/network/outbox';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 
-import { registerCorrectionWrites } from './correctionWrites';
-import { createValidationLanguages } from './validationLanguages';
+import { registerCorrectionWrites, type CorrectionWrites } from './correctionWrites';
+import { createValidationLanguages, type ValidationLanguagesStore } from './validationLanguages';
 import { CorrectionsRepository } from '../data/repositories/correctionsRepository';
+
+declare module '@/core/runtime/appScope' {
+  interface AppScope {
+    correctionsRepository: CorrectionsRepository;
+    validationLanguages: ValidationLanguagesStore;
+    /** Corrections and decisions, through the outbox. */
+    correctionWrites: CorrectionWrites;
+  }
+}
 
 type CorrectionsScope = Pick<
   AppScope,

@@ -1,7 +1,13 @@
 import type { ApiClient } from '@/core/network/apiClient';
-import type { AppScope } from '@/core/scope/appScope';
+import type { AppScope } from '@/core/runtime/appScope';
 
 import { UsersRepository } from '../data/repositories/usersRepository';
+
+declare module '@/core/runtime/appScope' {
+  interface AppScope {
+    usersRepository: UsersRepository;
+  }
+}
 
 /** The directory part of the root scope, built once per run. */
 export function createUsersScope(deps: {

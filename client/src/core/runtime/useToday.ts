@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useScope } from '@/core/scope/appScope';
+import { useScope } from '@/core/runtime/appScope';
 
 function nextLocalMidnight(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();

@@ -1,15 +1,39 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { useStore } from 'zustand';
 
 import type { ApiClient } from '@/core/network/apiClient';
-import type { Outbox } from '@/core/network/outbox';
-import type { AppScope } from '@/core/scope/appScope';
-import type { LiveEvents } from '@/core/scope/liveEvents';
+import type { FirstOutcome, Outbox } from '@/core/network/outbox';
+import { useScope, type AppScope } from '@/core/runtime/appScope';
+import type { LiveEvents } from '@/core/runtime/liveEvents';
 
 import { conversationMembersKey } from './conversationMembers';
 import { conversationsListKey } from './conversationsList';
-import { createNewConversationController } from './newConversationController';
+import {
+  createNewConversationController,
+  type NewConversationControllerStore,
+} from './newConversationController';
 import { registerReadMarks } from './readMarks';
+import type { ConversationModel } from '../data/models/conversationModel';
 import { ConversationsRepository } from '../data/repositories/conversationsRepository';
+
+declare module '@/core/runtime/appScope' {
+  interface AppScope {
+    conversationsRepository: ConversationsRepository;
+    newConversationController: NewConversationControllerStore;
+    /**
+     * Marks a conversation read up to a message through the outbox; resolves with the first
+     * attempt's outcome.
+     */
+    markConversationRead: (conversationId: string, upTo: string) => Promise<FirstOutcome>;
+    /**
+     * A hook: the conversation's last message in the reader's language where a rendering is at
+     * hand, else null. The messaging part of the scope gives it.
+     */
+    useLastMessageInLanguage: (
+      conversation: Pick<ConversationModel, 'id' | 'last_message_at' | 'last_message_sender_id'>,
+    ) => string | null;
+  }
+}
 
 type ConversationsScope = Pick<
   AppScope,
@@ -52,4 +76,8 @@ export function createConversationsScope(deps: {
       currentUserId: deps.currentUserId,
     }),
   };
+}
+
+export function useNewConversationRunning(): boolean {
+  return useStore(useScope().newConversationController, (c) => c.value.status === 'loading');
 }

@@ -1,7 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { useScope } from '@/core/scope/appScope';
+import type { ApiClient } from '@/core/network/apiClient';
+import type { Outbox } from '@/core/network/outbox';
+import { useScope, type AppScope } from '@/core/runtime/appScope';
+import type { SecureStorageService } from '@/core/storage/secureStorageService';
 import {
   INTERNATIONAL_ONLY,
   loadedPhoneNumbers,
@@ -11,18 +14,47 @@ import {
 } from '@/core/utils/phoneNumbers';
 import { useIsMounted } from '@/core/utils/useIsMounted';
 
-import type { AccountWrites } from './accountWrites';
-import type { AuthControllerStore } from './authController';
+import { registerAccountWrites, type AccountWrites } from './accountWrites';
+import {
+  createAuthController,
+  type AuthControllerStore,
+  type SessionKeeping,
+} from './authController';
 import { currentUserIdOf, preferredLanguageOf, type AuthState } from './authState';
-import type { AuthRepository } from '../data/repositories/authRepository';
+import { AuthRepository } from '../data/repositories/authRepository';
 
-declare module '@/core/scope/appScope' {
+declare module '@/core/runtime/appScope' {
   interface AppScope {
     authRepository: AuthRepository;
     authController: AuthControllerStore;
     /** Profile and password changes, through the outbox. */
     accountWrites: AccountWrites;
   }
+}
+
+type AuthScope = Pick<AppScope, 'authRepository' | 'authController' | 'accountWrites'>;
+
+/** The session's part of the root scope, built once per run. */
+export function createAuthScope(deps: {
+  apiClient: ApiClient;
+  secureStorage: SecureStorageService;
+  outbox: Outbox;
+  session: SessionKeeping;
+  /** When to ask again for the user's record after the service could not give it. */
+  onChance: (listener: () => void) => () => void;
+}): AuthScope {
+  const authRepository = new AuthRepository(deps.apiClient);
+  const authController = createAuthController({
+    authRepository,
+    secureStorage: deps.secureStorage,
+    session: deps.session,
+    onChance: deps.onChance,
+  });
+  return {
+    authRepository,
+    authController,
+    accountWrites: registerAccountWrites({ outbox: deps.outbox, authRepository, authController }),
+  };
 }
 
 export function useAuthState(): AuthState {

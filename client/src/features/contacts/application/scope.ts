@@ -1,10 +1,18 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { useStore } from 'zustand';
 
 import type { ApiClient } from '@/core/network/apiClient';
-import type { AppScope } from '@/core/scope/appScope';
+import { useScope, type AppScope } from '@/core/runtime/appScope';
 
-import { createContactsController } from './contactsController';
+import { createContactsController, type ContactsControllerStore } from './contactsController';
 import { ContactsRepository } from '../data/repositories/contactsRepository';
+
+declare module '@/core/runtime/appScope' {
+  interface AppScope {
+    contactsRepository: ContactsRepository;
+    contactsController: ContactsControllerStore;
+  }
+}
 
 type ContactsScope = Pick<AppScope, 'contactsRepository' | 'contactsController'>;
 
@@ -23,4 +31,8 @@ export function createContactsScope(deps: {
       currentUserId: deps.currentUserId,
     }),
   };
+}
+
+export function useContactsActionRunning(): boolean {
+  return useStore(useScope().contactsController, (c) => c.value.status === 'loading');
 }
