@@ -179,15 +179,15 @@ test('older messages come on scrolling up, down to the start', async () => {
       await route.continue();
     },
   );
-  // As a reader does, with the wheel: the page before the newest 200 comes, and the start.
-  await list.hover();
-  await until(async () => {
-    await page.mouse.wheel(0, -600);
-    return older.length > 0;
-  });
   const scrollTop = () => list.evaluate((node) => node.scrollTop);
+  // Near the top, where the page before is asked (it may be on opening already).
   let lastTop = -1;
-  await until(async () => lastTop === (lastTop = await scrollTop()));
+  await until(async () => {
+    const before = lastTop;
+    lastTop = await scrollTop();
+    if (lastTop > 600) await list.evaluate((node) => node.scrollTo({ top: 300 }));
+    return older.length > 0 && lastTop <= 600 && lastTop === before;
+  });
   // The bubble at the top of the view, and how far below the view's top it is.
   const topBubble = () =>
     list.evaluate((node) => {
@@ -222,6 +222,8 @@ test('older messages come on scrolling up, down to the start', async () => {
   await until(async () => lastTop === (lastTop = await scrollTop()));
   assert.ok(await near(), 'the bubble the reader had at the top stays there');
   await expectNoAxeViolations(page, 'older messages drawn above');
+  // As a reader does, with the wheel, up to the start.
+  await list.hover();
   await until(async () => {
     await page.mouse.wheel(0, -1500);
     return page.getByText('Texte 1', { exact: true }).isVisible();
