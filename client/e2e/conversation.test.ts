@@ -7,6 +7,7 @@ import {
   apiCall,
   apiUser,
   checkScreen,
+  expectNoAxeViolations,
   newPhone,
   postText,
   signInInApp,
@@ -178,7 +179,60 @@ test('older messages come on scrolling up, down to the start', async () => {
       older.push(Number(skip));
     }
   });
-  // As a reader does, with the wheel: the page before the newest 200 comes, and the start.
+  // The page before is held back until the reader's place is noted.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.includes('/messages/conversation/') && url.searchParams.has('skip'),
+    async (route) => {
+      if (new URL(route.request().url()).searchParams.get('skip') !== '0') await released;
+      await route.continue();
+    },
+  );
+  const scrollTop = () => list.evaluate((node) => node.scrollTop);
+  // Near the top, where the page before is asked (it may be on opening already).
+  let lastTop = -1;
+  await until(async () => {
+    const before = lastTop;
+    lastTop = await scrollTop();
+    if (lastTop > 600) await list.evaluate((node) => node.scrollTo({ top: 300 }));
+    return older.length > 0 && lastTop <= 600 && lastTop === before;
+  });
+  // The bubble at the top of the view, and how far below the view's top it is.
+  const topBubble = () =>
+    list.evaluate((node) => {
+      const top = node.getBoundingClientRect().top;
+      for (const bubble of node.querySelectorAll('[data-testid^="message."]')) {
+        const id = bubble.getAttribute('data-testid') ?? '';
+        const box = bubble.getBoundingClientRect();
+        if (/^message\.[^.]+$/.test(id) && box.bottom > top) return { id, offset: box.top - top };
+      }
+      return null;
+    });
+  const place = await topBubble();
+  assert.ok(place !== null);
+  const offsetOf = (id: string) =>
+    list.evaluate((node, bubbleId) => {
+      const bubble = node.querySelector(`[data-testid="${bubbleId}"]`);
+      return bubble === null
+        ? null
+        : bubble.getBoundingClientRect().top - node.getBoundingClientRect().top;
+    }, id);
+  release();
+  await page
+    .getByText('Texte 30', { exact: true })
+    .waitFor({ state: 'attached', ...WITHIN_A_TICK });
+  // Where the reader was, once the list has settled.
+  const near = async () => {
+    const offset = await offsetOf(place.id);
+    return offset !== null && Math.abs(offset - place.offset) <= 3;
+  };
+  await until(near);
+  lastTop = -1;
+  await until(async () => lastTop === (lastTop = await scrollTop()));
+  assert.ok(await near(), 'the bubble the reader had at the top stays there');
+  await expectNoAxeViolations(page, 'older messages drawn above');
+  // As a reader does, with the wheel, up to the start.
   await list.hover();
   await until(async () => {
     await page.mouse.wheel(0, -1500);

@@ -12,6 +12,7 @@ import { Button, useTheme } from 'react-native-paper';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 
 import { focusNewestMessage } from './focusNewestMessage';
+import { useReadingPlace } from './useReadingPlace';
 import type { MessageModel } from '../data/models/messageModel';
 
 /** How close to the end the view still counts as showing the last message. */
@@ -113,6 +114,7 @@ function ConversationMessageList({
     () => (older.length === 0 ? messages : [...older, ...messages]),
     [older, messages],
   );
+  const notePlace = useReadingPlace(list, data);
   const nearStart = useRef(onNearStart);
   useEffect(() => {
     nearStart.current = onNearStart;
@@ -139,11 +141,12 @@ function ConversationMessageList({
         nearStart.current?.();
       }
       offsetBefore.current = contentOffset.y;
+      notePlace();
       setAtEnd(end);
       if (end) setSeenId(lastId.current);
       if (end) focusIfPending();
     },
-    [focusIfPending],
+    [focusIfPending, notePlace],
   );
 
   const goToNewest = useCallback(() => {
@@ -189,7 +192,7 @@ function ConversationMessageList({
           }
         }}
         // Older messages drawn above the reader leave what they read in its place: the phones'
-        // lists hold the first one in view; the browser anchors the scroll on what is in view.
+        // lists hold the first one in view; in the browser `useReadingPlace` brings it back.
         maintainVisibleContentPosition={KEEP_PLACE}
         // A log to assistive technologies; what is new is said by the screen's announcer, which
         // says a message once, and none of its times or counters.
