@@ -100,7 +100,9 @@ describe('repeated lines', () => {
   test('past a few per window, an account’s or an address’s repeats are counted, then told in one line naming no one', async () => {
     const { server, linesOf } = await loggedServer({
       TIVAKU_LOG_REPEATS: '3',
-      TIVAKU_LOG_REPEAT_WINDOW_MS: '1500',
+      // Long enough for the burst to fit in the first window on a busy machine: a window that
+      // ended during the burst would tell its counts there, and leave none to tell after.
+      TIVAKU_LOG_REPEAT_WINDOW_MS: '6000',
     });
     try {
       const kofi = await server.user('Kofi', 'fr');
