@@ -12,23 +12,22 @@
 // is told for each level. In a conditional level the phones hold their tags before it starts, as
 // open apps do, and the level starts once every generator's phones do. The breaking point is the
 // first level whose sends p99 reaches 100 ms or that has a failed request.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Kind, Outcome, Share, Start } from './phones.mts';
 import {
-  BENCH_ENV,
   fmt,
   groupWithMessages,
   percentile,
   request,
   signUpMany,
+  spawnService,
   tempDir,
   type BenchUser,
 } from './support.mts';
@@ -47,15 +46,6 @@ const ROUNDS = 4;
 const LANGUAGES = ['fon', 'fr', 'yo', 'wo'];
 /** One phone in this many sends a message in each level. */
 const SENDER_EVERY = 10;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 interface Service {
   base: URL;
@@ -113,38 +103,13 @@ function tcpCounter(file: string, field: string): number | null {
 }
 
 async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'service'),
-    env: {
-      ...process.env,
-      ...BENCH_ENV,
-      TIVAKU_DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  let logged = 0;
-  child.stdout.on('data', (chunk: Buffer) => (logged += chunk.length));
-  // Ready once it says so: with several workers, every one of them listens by then.
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('API :')) resolve();
-    });
-    child.once('exit', () => reject(new Error('the service did not start')));
-  });
+  const { child, base, logBytes, stop } = await spawnService(dataDir, env);
   return {
-    base: new URL(`http://127.0.0.1:${port}`),
+    base,
     cpu: () => (child.pid === undefined ? null : cpuOf(child.pid)),
     ownCpu: () => (child.pid === undefined ? null : ownCpuOf(child.pid)),
-    logBytes: () => logged,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
+    logBytes,
+    stop,
   };
 }
 

@@ -3,13 +3,9 @@
 // conversation with another. Prints the service's memory per open stream, the p50/p99 from a
 // send's answer to its event on the other member's stream, and the sends' p99 beside the same
 // sends with no stream open. `node --import tsx bench/streams.mts [streams] [senders]`.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { BENCH_ENV, fmt, percentile, request, signUpMany, tempDir } from './support.mts';
+import { fmt, percentile, request, signUpMany, spawnService, tempDir } from './support.mts';
 
 const [STREAMS = 8000, SENDERS = 1000] = process.argv
   .slice(2)
@@ -17,15 +13,6 @@ const [STREAMS = 8000, SENDERS = 1000] = process.argv
   .filter((n) => Number.isInteger(n) && n > 0);
 const SEND_EVERY_MS = 10_000;
 const RUN_MS = 30_000;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 /** Resident bytes of a process and its children (Linux). */
 function rssOf(pid: number): number {
@@ -43,28 +30,11 @@ function rssOf(pid: number): number {
 }
 
 const dataDir = await tempDir();
-const port = await freePort();
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'service'),
-  env: {
-    ...process.env,
-    ...BENCH_ENV,
-    TIVAKU_DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TIVAKU_MESSAGE_RATE_MAX: '1000',
-    TIVAKU_EVENT_STREAMS_PER_ADDRESS: '100000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const service = await spawnService(dataDir, {
+  TIVAKU_MESSAGE_RATE_MAX: '1000',
+  TIVAKU_EVENT_STREAMS_PER_ADDRESS: '100000',
 });
-const exited = new Promise((r) => child.once('exit', r));
-await new Promise<void>((resolve, reject) => {
-  child.stdout.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('API :')) resolve();
-  });
-  child.once('exit', () => reject(new Error('the service did not start')));
-});
-const base = new URL(`http://127.0.0.1:${port}`);
+const { child, base } = service;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 const users = await signUpMany(agent, base, STREAMS, 1, ['fr']);
@@ -94,7 +64,7 @@ await Promise.all(
           {
             agent: streamAgent,
             host: '127.0.0.1',
-            port,
+            port: base.port,
             path: '/api/v1/events',
             headers: { authorization: `Bearer ${user.token}` },
           },
@@ -174,5 +144,4 @@ console.log(
     `${fmt(withoutStreams.p99, 1)} ms without (${withoutStreams.count}, ${withoutStreams.failed} failed)`,
 );
 agent.destroy();
-child.kill('SIGTERM');
-await exited;
+await service.stop();

@@ -1,11 +1,13 @@
 // What the benchmarks share: a reference service on loopback over a temporary folder, its users,
 // and a conversation of many messages written straight into its database.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 /** Settings that lift the per-address limits: every simulated phone comes from 127.0.0.1. */
@@ -187,4 +189,54 @@ export function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../service');
+
+/** A port nobody listens on, on loopback. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** The reference service in its own processes over `dataDir`, once it says it is ready. */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: URL; logBytes: () => number; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      ...BENCH_ENV,
+      TIVAKU_DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  let logged = 0;
+  child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.length));
+  // Ready once it says so: with several workers, every one of them listens by then.
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('API :')) resolve();
+    });
+    child.once('exit', () => reject(new Error('the service did not start')));
+  });
+  return {
+    child,
+    base: new URL(`http://127.0.0.1:${port}`),
+    logBytes: () => logged,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
