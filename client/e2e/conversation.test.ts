@@ -134,17 +134,29 @@ test('languages that stay, letters of Fon, new messages seen and heard', async (
   assert.doesNotMatch((await said()).join('\n'), /\d\d:\d\d|Traduction en cours/);
 
   // Read higher up, a new message raises "Nouveaux messages", right after the field for Tab.
-  // The message comes once the list has seen the reader move up: with the service's stream it
-  // arrives within a few tens of milliseconds.
-  await byId(page, 'conversation.messages').evaluate(
-    (list) =>
-      new Promise<void>((resolve) => {
-        list.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), {
-          once: true,
-        });
-        list.scrollTo({ top: 0 });
-      }),
-  );
+  // The message comes once the list has seen the reader move up. The browser's list passes on a
+  // scroll at most every 32 ms and, for one it held back, once it has been still for 100 ms: the
+  // view is left still past that, and moved up again if a bubble drawn meanwhile took it down.
+  const stillAtTop = () =>
+    byId(page, 'conversation.messages').evaluate(
+      (list) =>
+        new Promise<boolean>((resolve) => {
+          let still: ReturnType<typeof setTimeout> | undefined;
+          const listener = {
+            handleEvent() {
+              clearTimeout(still);
+              still = setTimeout(() => {
+                list.removeEventListener('scroll', listener);
+                resolve(list.scrollTop === 0);
+              }, 250);
+            },
+          };
+          list.addEventListener('scroll', listener);
+          list.scrollTo({ top: 0 });
+          listener.handleEvent();
+        }),
+    );
+  await until(stillAtTop);
   await postText(service.origin, awa, conversationId, 'Tu es là ?');
   await byId(page, 'conversation.newMessages').waitFor(WITHIN_A_TICK);
   await checkScreen(page, '72-conversation-new-messages');
