@@ -7,13 +7,8 @@ import { heldReply } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
 
 import { callApi } from './apiException';
-import {
-  LONGEST_RETRY_AFTER_MS,
-  SERVICE_ATTEMPTS,
-  createOutbox,
-  type Outbox,
-  type OutboxHandler,
-} from './outbox';
+import { createOutbox, type Outbox, type OutboxHandler } from './outbox';
+import { LONGEST_RETRY_AFTER_MS, SERVICE_ATTEMPTS } from './outboxFailures';
 
 // Paths of this file's own: the outbox knows no resource.
 const server = serveForThisFile(undefined, { inContract: false });
@@ -211,7 +206,7 @@ describe('acting on a write', () => {
     await until(() => server.requests.length === 1);
     await outbox.remove(added?.id ?? '');
     expect(entries()).toEqual([]);
-    expect(await added?.firstOutcome).toMatchObject({ kind: 'refused' });
+    expect(await added?.firstOutcome).toEqual({ kind: 'discarded' });
     answer.release(reply);
     // A write after it shows the lane going on, and no second attempt of the cancelled one.
     server.answer(() => ({ status: 201, json: {} }));

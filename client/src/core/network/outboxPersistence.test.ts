@@ -1,7 +1,8 @@
 import { createCountingStore } from '@test/support/countingStore';
 
 import { ApiException } from './apiException';
-import { createOutbox, OUTBOX_ENTRY, type Outbox } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
+import { OUTBOX_ENTRY } from './outboxPersistence';
 
 /** Waits on the real clock for what the outbox does in the background. */
 async function until(condition: () => boolean, ms = 5000): Promise<void> {
