@@ -5,6 +5,7 @@ import { createFakeDevices } from '@test/support/fakeDevices';
 import { heldReply, messageJson, routes, signIn, userJson } from '@test/support/fixtures';
 import { serveForThisFile, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
+import { until } from '@test/support/until';
 
 const server = serveForThisFile();
 
@@ -87,13 +88,6 @@ const STORED = [
     preferred_language: 'fr',
   }),
 ];
-
-/** Waits on the real clock for what the outbox does in the background. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('a queue the outbox wrote before its writes were typed', () => {
   it('loads as it was, unwritten; each write goes once with its key, the refused one stays failed', async () => {

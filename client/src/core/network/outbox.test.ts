@@ -5,6 +5,7 @@ import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 
 import { heldReply } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
+import { until } from '@test/support/until';
 
 import { callApi } from './apiException';
 import { createOutbox, type Outbox, type OutboxHandler } from './outbox';
@@ -48,12 +49,6 @@ function setUp(options: { baseUrl?: string; delayMs?: number; handler?: Partial<
 
 const posted = () => server.requests.map((request) => (request.json as { text: string }).text);
 const count = (text: string) => posted().filter((t) => t === text).length;
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 /** Refuses `refused` with `reply` every time; takes every other write. */
 const refusing =

@@ -1,16 +1,10 @@
 import { heldReply, routes, signIn } from '@test/support/fixtures';
 import { serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
+import { until } from '@test/support/until';
 
 const server = serveForThisFile();
 const READ = 'POST /conversations/k1/read';
-
-/** Waits on the real clock for what the outbox does in the background. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 const bodies = () =>
   server.requests.filter((r) => `${r.method} ${r.path}` === READ).map((r) => r.json);
