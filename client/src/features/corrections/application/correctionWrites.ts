@@ -13,7 +13,7 @@ import {
   type Decoded,
 } from '@/core/utils/decode';
 
-import { pendingCorrectionsKey } from './pendingCorrections';
+import { allPendingCorrections } from './pendingCorrections';
 import { CorrectionType } from '../data/models/correctionType';
 import type {
   CorrectionsRepository,
@@ -68,11 +68,8 @@ export function registerCorrectionWrites(deps: {
   });
   // The card goes once the service decided, or comes back as the service holds it (or goes when
   // another reviewer decided).
-  const refreshCards = ({ payload }: DecisionWrite) =>
-    void queryClient.invalidateQueries({
-      queryKey: pendingCorrectionsKey(payload.languages),
-      exact: true,
-    });
+  const refreshCards = () =>
+    void queryClient.invalidateQueries({ queryKey: allPendingCorrections });
   const decisions = defineWrite(outbox, {
     kind: 'correction.decision',
     decode: decision,
