@@ -2,6 +2,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { leftOutResolution } = require('./leftOutImports');
 const { isBlankedZodImport } = require('./zodBlanking');
 
 const config = getDefaultConfig(__dirname);
@@ -32,6 +33,8 @@ const resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SET : NATIVE_ICON_SET };
   }
   if (isBlankedZodImport(context.originModulePath, moduleName)) return { type: 'empty' };
+  const leftOut = leftOutResolution(context.originModulePath, moduleName, platform);
+  if (leftOut !== null) return leftOut;
   return context.resolveRequest(context, moduleName, platform);
 };
 resolver.resolveRequest = resolveRequest;
