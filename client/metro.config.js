@@ -3,7 +3,6 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { leftOutResolution } = require('./leftOutImports');
-const { isBlankedZodImport } = require('./zodBlanking');
 
 const config = getDefaultConfig(__dirname);
 // Expo's types make the config read-only, and its transformer's contradict themselves (reduced to
@@ -32,7 +31,6 @@ const resolveRequest = (context, moduleName, platform) => {
   if (FONT_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SET : NATIVE_ICON_SET };
   }
-  if (isBlankedZodImport(context.originModulePath, moduleName)) return { type: 'empty' };
   const leftOut = leftOutResolution(context.originModulePath, moduleName, platform);
   if (leftOut !== null) return leftOut;
   return context.resolveRequest(context, moduleName, platform);
