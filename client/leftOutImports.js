@@ -1,10 +1,12 @@
 const path = require('node:path');
 
-// Metro keeps every export of a package's index on a phone (no tree shaking there). The phone
-// number library's two indexes name its whole API; the app reads with three functions, so the
-// other exports' modules stay out. Only these imports of each index are kept: the three functions
-// (min/index.js) and what their wrappers take from the core (core/index.js). The metadata is not
-// touched: every country's numbers read as before.
+// Metro keeps every export of a package's index on a phone, where it does no tree shaking (the web
+// build's tree shaking already drops what these rules leave out). Each rule names the imports of
+// one module that Metro resolves to an empty module instead.
+
+// The phone number library's two indexes name its whole API; the app reads with three functions.
+// Only these imports are kept: the three functions (min/index.js) and what their wrappers take
+// from the core (core/index.js). The metadata is whole: every country's numbers read as before.
 const PHONE_LIBRARY_KEPT = new Map([
   [
     'min/index.js',
@@ -16,44 +18,95 @@ const PHONE_LIBRARY_KEPT = new Map([
   ],
   ['core/index.js', new Set(['../es6/parsePhoneNumber.js', '../es6/metadata.js'])],
 ]);
-const PHONE_LIBRARY = `${path.sep}node_modules${path.sep}libphonenumber-js${path.sep}`;
 
-// Expo UI loads worklets when it can (`try { require(...) } catch {}`), and with them starts their
-// UI runtime; nothing the app draws needs them. A module that throws leaves them out.
-const OPTIONAL_WORKLETS = ['@expo', 'ui', 'src', 'State', 'optionalWorklets.ts'].join(path.sep);
-const ABSENT_MODULE = require.resolve('./absentModule.js');
+// Paper's index on a phone (its source, as its `react-native` entry): only the imports that give
+// what the app takes from it.
+const PAPER_INDEX = 'src/index.tsx';
+const PAPER_KEPT = new Set([
+  './core/theming',
+  './styles/themes',
+  './core/PaperProvider',
+  './components/ActivityIndicator',
+  './components/Appbar',
+  './components/Avatar/Avatar',
+  './components/Badge',
+  './components/Button/Button',
+  './components/Card/Card',
+  './components/Chip/Chip',
+  './components/Dialog/Dialog',
+  './components/Divider',
+  './components/FAB',
+  './components/HelperText/HelperText',
+  './components/Icon',
+  './components/IconButton/IconButton',
+  './components/List/List',
+  './components/Menu/Menu',
+  './components/Modal',
+  './components/Portal/Portal',
+  './components/ProgressBar',
+  './components/SegmentedButtons/SegmentedButtons',
+  './components/Snackbar',
+  './components/TextInput/TextInput',
+  './components/Typography/Text',
+]);
 
-/** @param {string} file */
-const phoneLibraryIndex = (file) => {
-  const at = file.lastIndexOf(PHONE_LIBRARY);
-  if (at < 0) return undefined;
-  return PHONE_LIBRARY_KEPT.get(
-    file
-      .slice(at + PHONE_LIBRARY.length)
-      .split(path.sep)
-      .join('/'),
-  );
+// expo-router's index also exports navigators the app never builds: its deprecated tabs, the
+// experimental stack (with react-native-screens' new stack under it) and the factories of
+// navigators of one's own.
+const ROUTER_INDEX = 'build/exports.js';
+const ROUTER_UNUSED = new Set([
+  './layouts/Tabs',
+  './layouts/experimental-stack',
+  './standard-navigation',
+]);
+
+// On Android, expo-router draws a screen's Stack.Toolbar with Expo UI's Compose components, and
+// with them come Expo UI's other components and worklets. The app has no toolbar. The modifiers
+// stay: a toolbar module calls one as it loads.
+const ROUTER_TOOLBAR = /^build\/(.+\/)?toolbar\//;
+const COMPOSE_COMPONENTS = '@expo/ui/jetpack-compose';
+
+/**
+ * The path of a file inside a package's folder, or null when the file is not in that package.
+ *
+ * @param {string} file
+ * @param {string} name
+ */
+const inPackage = (file, name) => {
+  const folder = `${path.sep}node_modules${path.sep}${name.split('/').join(path.sep)}${path.sep}`;
+  const at = file.lastIndexOf(folder);
+  return at < 0
+    ? null
+    : file
+        .slice(at + folder.length)
+        .split(path.sep)
+        .join('/');
 };
 
 /**
- * How Metro resolves an import it leaves out of the bundle, or null for the usual resolution.
+ * Whether Metro leaves this import out of the bundle (resolving it to an empty module).
  *
  * @param {string} originModulePath
  * @param {string} moduleName
  * @param {string | null} platform
- * @returns {import('metro-resolver').Resolution | null}
  */
-const leftOutResolution = (originModulePath, moduleName, platform) => {
-  const kept = phoneLibraryIndex(originModulePath);
-  if (kept !== undefined && !kept.has(moduleName)) return { type: 'empty' };
-  if (
-    platform !== 'web' &&
-    moduleName === 'react-native-worklets' &&
-    originModulePath.endsWith(OPTIONAL_WORKLETS)
-  ) {
-    return { type: 'sourceFile', filePath: ABSENT_MODULE };
+const isLeftOut = (originModulePath, moduleName, platform) => {
+  const inPhoneLibrary = inPackage(originModulePath, 'libphonenumber-js');
+  const phoneLibraryKept =
+    inPhoneLibrary === null ? undefined : PHONE_LIBRARY_KEPT.get(inPhoneLibrary);
+  if (phoneLibraryKept !== undefined) return !phoneLibraryKept.has(moduleName);
+  if (platform === 'web') return false;
+  if (inPackage(originModulePath, 'react-native-paper') === PAPER_INDEX) {
+    return !PAPER_KEPT.has(moduleName);
   }
-  return null;
+  const inRouter = inPackage(originModulePath, 'expo-router');
+  if (inRouter === ROUTER_INDEX) return ROUTER_UNUSED.has(moduleName);
+  return (
+    platform === 'android' &&
+    moduleName === COMPOSE_COMPONENTS &&
+    inRouter !== null &&
+    ROUTER_TOOLBAR.test(inRouter)
+  );
 };
 
-module.exports = { leftOutResolution, ABSENT_MODULE };
+module.exports = { isLeftOut };

@@ -2,7 +2,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { leftOutResolution } = require('./leftOutImports');
+const { isLeftOut } = require('./leftOutImports');
 
 const config = getDefaultConfig(__dirname);
 // Expo's types make the config read-only, and its transformer's contradict themselves (reduced to
@@ -31,8 +31,7 @@ const resolveRequest = (context, moduleName, platform) => {
   if (FONT_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SET : NATIVE_ICON_SET };
   }
-  const leftOut = leftOutResolution(context.originModulePath, moduleName, platform);
-  if (leftOut !== null) return leftOut;
+  if (isLeftOut(context.originModulePath, moduleName, platform)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 resolver.resolveRequest = resolveRequest;

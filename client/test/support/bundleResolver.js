@@ -4,7 +4,7 @@ const path = require('node:path');
 
 const presetResolver = require('@react-native/jest-preset/jest/resolver');
 
-const { leftOutResolution } = require('../../leftOutImports');
+const { isLeftOut } = require('../../leftOutImports');
 
 const EMPTY_MODULE = require.resolve('./emptyModule.js');
 const PHONE_LIBRARY = /^libphonenumber-js(\/|$)/;
@@ -21,7 +21,6 @@ module.exports = (request, options) => {
     return presetResolver(request, options);
   }
   // Jest tells the importer's folder only; the library's indexes are each their folder's index.js.
-  const leftOut = leftOutResolution(path.join(options.basedir, 'index.js'), request, null);
-  if (leftOut !== null) return EMPTY_MODULE;
+  if (isLeftOut(path.join(options.basedir, 'index.js'), request, null)) return EMPTY_MODULE;
   return presetResolver(request, { ...options, conditions: ['import', 'default'] });
 };
