@@ -2,7 +2,10 @@
 // `import` condition), less the imports that metro.config.js leaves out.
 const path = require('node:path');
 
-const presetResolver = require('@react-native/jest-preset/jest/resolver');
+// The presets' own resolver, which this one wraps (it ships no types).
+const presetResolver = /** @type {(request: string, options: object) => string} */ (
+  require(require.resolve('@react-native/jest-preset/jest/resolver'))
+);
 
 const { isLeftOut } = require('../../leftOutImports');
 
