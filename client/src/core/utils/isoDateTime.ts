@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { fail, map, string, type Decoder } from './decode';
 
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -49,16 +49,7 @@ export function parseIsoDateTime(text: string): Date | null {
 }
 
 /** A JSON text that must parse as an ISO 8601 date-time; decodes to a Date. */
-export const isoDateTimeSchema = z.string().transform((text, ctx) => {
-  const date = parseIsoDateTime(text);
-  if (date === null) {
-    ctx.addIssue({ code: 'custom', message: `Date invalide : ${text}` });
-    return z.NEVER;
-  }
-  return date;
-});
-
-/** A nullable key that may also be absent; both give null. */
-export function nullable<T extends z.ZodType>(schema: T) {
-  return schema.nullish().transform((value) => value ?? null);
-}
+export const isoDateTime: Decoder<Date> = map(
+  string,
+  (text, path) => parseIsoDateTime(text) ?? fail(path, 'date ISO 8601 attendue'),
+);

@@ -1,13 +1,13 @@
-import { z } from 'zod';
+import { object, string, type Decoded } from '@/core/utils/decode';
 
-const authResponseSchema = z.object({
-  access_token: z.string(),
-  token_type: z.string(),
+const authResponse = object({
+  access_token: string,
+  token_type: string,
 });
 
 /** The answer to a sign-in; the token is read later, so any text decodes here. */
-export type AuthResponseModel = z.infer<typeof authResponseSchema>;
+export type AuthResponseModel = Decoded<typeof authResponse>;
 
 export const AuthResponseModel = {
-  fromJson: (json: unknown): AuthResponseModel => authResponseSchema.parse(json),
+  fromJson: (json: unknown): AuthResponseModel => authResponse(json),
 };

@@ -1,21 +1,28 @@
-import { z } from 'zod';
+import {
+  array,
+  boolean,
+  nullable,
+  object,
+  optional,
+  string,
+  type Decoded,
+} from '@/core/utils/decode';
+import { isoDateTime } from '@/core/utils/isoDateTime';
 
-import { isoDateTimeSchema, nullable } from '@/core/utils/isoDateTime';
-
-const userSchema = z.object({
-  id: z.string(),
-  phone_number: z.string(),
-  display_name: z.string(),
-  preferred_language: z.string(),
-  is_active: nullable(z.boolean()),
-  created_at: isoDateTimeSchema,
+const user = object({
+  id: string,
+  phone_number: string,
+  display_name: string,
+  preferred_language: string,
+  is_active: nullable(boolean),
+  created_at: isoDateTime,
   /** The languages one reviews corrections in; absent from a service that does not tell. */
-  reviewed_languages: z.array(z.string()).optional(),
+  reviewed_languages: optional(array(string)),
 });
 
 /** The signed-in user's own record. */
-export type UserModel = z.infer<typeof userSchema>;
+export type UserModel = Decoded<typeof user>;
 
 export const UserModel = {
-  fromJson: (json: unknown): UserModel => userSchema.parse(json),
+  fromJson: (json: unknown): UserModel => user(json),
 };

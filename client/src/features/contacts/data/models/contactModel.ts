@@ -1,19 +1,18 @@
-import { z } from 'zod';
+import { array, nullable, object, string, type Decoded } from '@/core/utils/decode';
+import { isoDateTime } from '@/core/utils/isoDateTime';
 
-import { isoDateTimeSchema, nullable } from '@/core/utils/isoDateTime';
-
-const contactSchema = z.object({
-  id: z.string(),
-  owner_id: z.string(),
-  contact_user_id: z.string(),
-  alias: nullable(z.string()),
-  created_at: isoDateTimeSchema,
+const contact = object({
+  id: string,
+  owner_id: string,
+  contact_user_id: string,
+  alias: nullable(string),
+  created_at: isoDateTime,
 });
 
 /** One entry of the signed-in user's address book. */
-export type ContactModel = z.infer<typeof contactSchema>;
+export type ContactModel = Decoded<typeof contact>;
 
 export const ContactModel = {
-  fromJson: (json: unknown): ContactModel => contactSchema.parse(json),
-  listFromJson: (json: unknown): ContactModel[] => z.array(contactSchema).parse(json),
+  fromJson: (json: unknown): ContactModel => contact(json),
+  listFromJson: (json: unknown): ContactModel[] => array(contact)(json),
 };

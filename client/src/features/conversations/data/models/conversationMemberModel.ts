@@ -1,14 +1,13 @@
-import { z } from 'zod';
+import { array, object, string, type Decoded } from '@/core/utils/decode';
 
-const conversationMemberSchema = z.object({
-  user_id: z.string(),
-  language: z.string(),
+const conversationMember = object({
+  user_id: string,
+  language: string,
 });
 
-export type ConversationMemberModel = z.infer<typeof conversationMemberSchema>;
+export type ConversationMemberModel = Decoded<typeof conversationMember>;
 
 export const ConversationMemberModel = {
-  fromJson: (json: unknown): ConversationMemberModel => conversationMemberSchema.parse(json),
-  listFromJson: (json: unknown): ConversationMemberModel[] =>
-    z.array(conversationMemberSchema).parse(json),
+  fromJson: (json: unknown): ConversationMemberModel => conversationMember(json),
+  listFromJson: (json: unknown): ConversationMemberModel[] => array(conversationMember)(json),
 };

@@ -1,28 +1,24 @@
-import { z } from 'zod';
+import { array, map, nullable, object, optional, string, type Decoded } from '@/core/utils/decode';
 
-const textOrEmpty = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? '');
+const textOrEmpty = map(nullable(string), (value) => value ?? '');
 
-const pendingCorrectionSchema = z.object({
-  id: z.string(),
-  correction_type: z.string(),
-  language: z.string(),
+const pendingCorrection = object({
+  id: string,
+  correction_type: string,
+  language: string,
   original_value: textOrEmpty,
   corrected_value: textOrEmpty,
-  message_id: z.string().optional(),
+  message_id: optional(string),
   // The message being corrected, from a service that gives it (null: a voice message not yet
   // transcribed); absent from one that does not, and then fetched.
-  original_text: z.string().nullish(),
-  original_language: z.string().optional(),
+  original_text: optional(nullable(string)),
+  original_language: optional(string),
 });
 
 /** One correction awaiting a reviewer's decision. */
-export type PendingCorrection = z.infer<typeof pendingCorrectionSchema>;
+export type PendingCorrection = Decoded<typeof pendingCorrection>;
 
 export const PendingCorrection = {
-  fromJson: (json: unknown): PendingCorrection => pendingCorrectionSchema.parse(json),
-  listFromJson: (json: unknown): PendingCorrection[] =>
-    z.array(pendingCorrectionSchema).parse(json),
+  fromJson: (json: unknown): PendingCorrection => pendingCorrection(json),
+  listFromJson: (json: unknown): PendingCorrection[] => array(pendingCorrection)(json),
 };

@@ -1,18 +1,16 @@
-import { z } from 'zod';
+import { boolean, nullable, object, string, type Decoded } from '@/core/utils/decode';
 
-import { nullable } from '@/core/utils/isoDateTime';
-
-const messageInLanguageSchema = z.object({
-  message_id: z.string(),
-  language: z.string(),
-  text: z.string(),
-  audio_url: nullable(z.string()),
-  was_cached: nullable(z.boolean()),
+const messageInLanguage = object({
+  message_id: string,
+  language: string,
+  text: string,
+  audio_url: nullable(string),
+  was_cached: nullable(boolean),
 });
 
 /** One message rendered by the service in one language. */
-export type MessageInLanguageModel = z.infer<typeof messageInLanguageSchema>;
+export type MessageInLanguageModel = Decoded<typeof messageInLanguage>;
 
 export const MessageInLanguageModel = {
-  fromJson: (json: unknown): MessageInLanguageModel => messageInLanguageSchema.parse(json),
+  fromJson: (json: unknown): MessageInLanguageModel => messageInLanguage(json),
 };

@@ -1,14 +1,23 @@
-import { z } from 'zod';
-
-import { isoDateTimeSchema, nullable } from '@/core/utils/isoDateTime';
+import {
+  array,
+  integer,
+  map,
+  nullable,
+  number,
+  object,
+  orElse,
+  string,
+  type Decoded,
+} from '@/core/utils/decode';
+import { isoDateTime } from '@/core/utils/isoDateTime';
 
 export const MessageType = { text: 'text', audio: 'audio' } as const;
 export type MessageType = (typeof MessageType)[keyof typeof MessageType];
 
 /** Only the exact word "audio" makes a voice message; anything else is shown as text. */
-const messageTypeSchema = z
-  .string()
-  .transform((value): MessageType => (value === 'audio' ? MessageType.audio : MessageType.text));
+const messageType = map(string, (value): MessageType =>
+  value === 'audio' ? MessageType.audio : MessageType.text,
+);
 
 /** The longest text the service takes, in characters as it counts them (code points). */
 export const MAX_MESSAGE_TEXT_LENGTH = 5_000;
@@ -32,31 +41,31 @@ export function isSendableText(text: string): boolean {
   return trimmed !== '' && messageTextLength(trimmed) <= MAX_MESSAGE_TEXT_LENGTH;
 }
 
-export const messageSchema = z.object({
-  id: z.string(),
-  conversation_id: z.string(),
-  sender_id: z.string(),
-  message_type: messageTypeSchema,
-  original_language: z.string(),
-  original_text: nullable(z.string()),
-  original_audio_url: nullable(z.string()),
-  created_at: isoDateTimeSchema,
+export const message = object({
+  id: string,
+  conversation_id: string,
+  sender_id: string,
+  message_type: messageType,
+  original_language: string,
+  original_text: nullable(string),
+  original_audio_url: nullable(string),
+  created_at: isoDateTime,
   /**
    * Moves when what the message's renderings say may have changed (an approved correction); null
    * from a service that does not tell.
    */
-  revision: nullable(z.number()),
+  revision: nullable(number),
   /**
    * A voice message's length as the service read it from the file; null where it could not, or
    * does not tell. A wrong one is dropped rather than losing the message.
    */
-  audio_duration_ms: nullable(z.number().int().min(0)).catch(null),
+  audio_duration_ms: orElse(nullable(integer({ min: 0 })), null),
 });
 
 /** One message of a conversation, as the service sent it. */
-export type MessageModel = z.infer<typeof messageSchema>;
+export type MessageModel = Decoded<typeof message>;
 
 export const MessageModel = {
-  fromJson: (json: unknown): MessageModel => messageSchema.parse(json),
-  listFromJson: (json: unknown): MessageModel[] => z.array(messageSchema).parse(json),
+  fromJson: (json: unknown): MessageModel => message(json),
+  listFromJson: (json: unknown): MessageModel[] => array(message)(json),
 };

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { array, boolean, object, string, type Decoded } from '@/core/utils/decode';
 
-import { messageSchema, type MessageModel } from './messageModel';
+import { message, type MessageModel } from './messageModel';
 
-const deltaSchema = z.object({
-  messages: z.array(messageSchema),
-  removed: z.array(z.string()),
-  complete: z.boolean(),
+const delta = object({
+  messages: array(message),
+  removed: array(string),
+  complete: boolean,
 });
 
 /**
@@ -14,11 +14,11 @@ const deltaSchema = z.object({
  * holds. A service that does not take `after` answers its newest page instead.
  */
 export type MessagesSinceModel =
-  { kind: 'page'; messages: MessageModel[] } | ({ kind: 'delta' } & z.infer<typeof deltaSchema>);
+  { kind: 'page'; messages: MessageModel[] } | ({ kind: 'delta' } & Decoded<typeof delta>);
 
 export const MessagesSinceModel = {
   fromJson: (json: unknown): MessagesSinceModel =>
     Array.isArray(json)
-      ? { kind: 'page', messages: z.array(messageSchema).parse(json) }
-      : { kind: 'delta', ...deltaSchema.parse(json) },
+      ? { kind: 'page', messages: array(message)(json) }
+      : { kind: 'delta', ...delta(json) },
 };

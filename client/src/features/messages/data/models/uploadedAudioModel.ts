@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import { object, string, type Decoded } from '@/core/utils/decode';
 
-const uploadedAudioSchema = z.object({ audio_url: z.string() });
+const uploadedAudio = object({ audio_url: string });
 
 /** Where the service stored an uploaded recording, for the voice message that names it. */
-export type UploadedAudioModel = z.infer<typeof uploadedAudioSchema>;
+export type UploadedAudioModel = Decoded<typeof uploadedAudio>;
 
 export const UploadedAudioModel = {
-  fromJson: (json: unknown): UploadedAudioModel => uploadedAudioSchema.parse(json),
+  fromJson: (json: unknown): UploadedAudioModel => uploadedAudio(json),
 };

@@ -1,19 +1,17 @@
-import { z } from 'zod';
+import { array, boolean, nullable, object, string, type Decoded } from '@/core/utils/decode';
 
-import { nullable } from '@/core/utils/isoDateTime';
-
-const publicUserSchema = z.object({
-  id: z.string(),
-  phone_number: z.string(),
-  display_name: z.string(),
-  preferred_language: z.string(),
-  is_active: nullable(z.boolean()),
+const publicUser = object({
+  id: string,
+  phone_number: string,
+  display_name: string,
+  preferred_language: string,
+  is_active: nullable(boolean),
 });
 
 /** Another registered user, as the directory shows them. */
-export type PublicUserModel = z.infer<typeof publicUserSchema>;
+export type PublicUserModel = Decoded<typeof publicUser>;
 
 export const PublicUserModel = {
-  fromJson: (json: unknown): PublicUserModel => publicUserSchema.parse(json),
-  listFromJson: (json: unknown): PublicUserModel[] => z.array(publicUserSchema).parse(json),
+  fromJson: (json: unknown): PublicUserModel => publicUser(json),
+  listFromJson: (json: unknown): PublicUserModel[] => array(publicUser)(json),
 };
