@@ -1,11 +1,19 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { messageJson } from '@test/support/fixtures';
 
 import { _ConversationMessageList as ConversationMessageList } from './ConversationMessageList';
 import { MessageModel } from '../data/models/messageModel';
+
+// The page's own renderer, as the web build mounts the app (its types are not installed).
+interface Root {
+  render: (node: ReactNode) => void;
+  unmount: () => void;
+}
+const { createRoot } = jest.requireActual<{ createRoot: (host: Element) => Root }>(
+  'react-dom/client',
+);
 
 const messages = Array.from({ length: 200 }, (_, i) => MessageModel.fromJson(messageJson(`m${i}`)));
 
