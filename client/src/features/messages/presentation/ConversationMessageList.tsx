@@ -65,8 +65,8 @@ function ConversationMessageList({
   onNewBelow?: (goToNewest: (() => void) | null) => void;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
-  // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
-  // would jump to.
+  // On the phones drawn from the last messages: the list opens there, and keeps no oldest rows
+  // pinned that Tab would jump to. The browser's list, drawn from its first row, keeps those.
   const [firstShown] = useState(() => Math.max(0, messages.length - FIRST_DRAWN));
   const atEndNow = useRef(true);
   const last = messages[messages.length - 1];
