@@ -1,5 +1,6 @@
-// Bytes of a web build's script by package, from its source map (expo export --source-maps).
+// Bytes of an export's scripts by package, from their source maps (expo export --source-maps).
 // Usage: node bench/bundle-weight.mts <dist folder> [top N]. Gzip is of each package's code alone.
+// A phone's: `npx expo export --platform android --no-bytecode --source-maps --output-dir <folder>`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -75,12 +76,15 @@ export function weighBundle(jsPath: string): PackageWeight[] {
     .sort((a, b) => b.raw - a.raw);
 }
 
+// Every platform's scripts the export wrote (a phone's with --no-bytecode).
 function scripts(dist: string): string[] {
-  const dir = path.join(dist, '_expo/static/js/web');
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => path.join(dir, f));
+  const root = path.join(dist, '_expo/static/js');
+  return fs.readdirSync(root).flatMap((platform) =>
+    fs
+      .readdirSync(path.join(root, platform))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join(root, platform, f)),
+  );
 }
 
 if (process.argv[1] !== undefined && import.meta.url.endsWith(path.basename(process.argv[1]))) {

@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { isLeftOut } = require('./leftOutImports');
+
 const config = getDefaultConfig(__dirname);
 // Expo's types make the config read-only, and its transformer's contradict themselves (reduced to
 // never); Metro's own describe the two hooks changed here.
@@ -29,6 +31,7 @@ const resolveRequest = (context, moduleName, platform) => {
   if (FONT_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SET : NATIVE_ICON_SET };
   }
+  if (isLeftOut(context.originModulePath, moduleName, platform)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 resolver.resolveRequest = resolveRequest;

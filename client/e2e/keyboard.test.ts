@@ -199,6 +199,8 @@ test('with the keyboard alone: send by Enter, every dialog opened and closed, a 
   await waitForFocus(page, `message.${received.id}.chip`);
 
   // The correction dialog: closed by Escape, then sent; each time the focus is back on its link.
+  // The new reading language redraws the bubbles: the link is there again once its text is.
+  await byId(page, `message.${wolof.id}.correct`).waitFor(WITHIN_A_TICK);
   await tabTo(page, `message.${wolof.id}.correct`);
   await page.keyboard.press('Enter');
   await expectFocusInDialog(page, 'Corriger ce message');

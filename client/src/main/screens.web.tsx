@@ -6,6 +6,7 @@ import { useScope } from '@/core/runtime/appScope';
 import { ErrorView } from '@/core/ui/ErrorView';
 import { sessionStatusOf } from '@/features/auth';
 
+import { warmMediaDevices } from './mediaDevices.web';
 import type * as PrivateScreens from './privateScreens';
 
 // A signed-out visitor only needs the sign-in screens: the others come in one chunk of their own,
@@ -15,6 +16,7 @@ let loading: Promise<typeof PrivateScreens | null> | null = null;
 
 /** Null when the chunk could not be fetched. */
 function load(): Promise<typeof PrivateScreens | null> {
+  warmMediaDevices();
   loading ??= import('./privateScreens').then(
     (screens) => (loaded = screens),
     () => null,

@@ -5,15 +5,11 @@ import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 
 import { heldReply } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
+import { until } from '@test/support/until';
 
 import { callApi } from './apiException';
-import {
-  LONGEST_RETRY_AFTER_MS,
-  SERVICE_ATTEMPTS,
-  createOutbox,
-  type Outbox,
-  type OutboxHandler,
-} from './outbox';
+import { createOutbox, type Outbox, type OutboxHandler } from './outbox';
+import { LONGEST_RETRY_AFTER_MS, SERVICE_ATTEMPTS } from './outboxFailures';
 
 // Paths of this file's own: the outbox knows no resource.
 const server = serveForThisFile(undefined, { inContract: false });
@@ -53,12 +49,6 @@ function setUp(options: { baseUrl?: string; delayMs?: number; handler?: Partial<
 
 const posted = () => server.requests.map((request) => (request.json as { text: string }).text);
 const count = (text: string) => posted().filter((t) => t === text).length;
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 /** Refuses `refused` with `reply` every time; takes every other write. */
 const refusing =
@@ -211,7 +201,7 @@ describe('acting on a write', () => {
     await until(() => server.requests.length === 1);
     await outbox.remove(added?.id ?? '');
     expect(entries()).toEqual([]);
-    expect(await added?.firstOutcome).toMatchObject({ kind: 'refused' });
+    expect(await added?.firstOutcome).toEqual({ kind: 'discarded' });
     answer.release(reply);
     // A write after it shows the lane going on, and no second attempt of the cancelled one.
     server.answer(() => ({ status: 201, json: {} }));

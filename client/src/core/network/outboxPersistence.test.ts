@@ -1,14 +1,9 @@
 import { createCountingStore } from '@test/support/countingStore';
+import { until } from '@test/support/until';
 
 import { ApiException } from './apiException';
-import { createOutbox, OUTBOX_ENTRY, type Outbox } from './outbox';
-
-/** Waits on the real clock for what the outbox does in the background. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
+import { createOutbox, type Outbox } from './outbox';
+import { OUTBOX_ENTRY } from './outboxPersistence';
 
 /** An outbox on a clock the test moves, whose attempts wait for the test to answer them. */
 function setUp(store = createCountingStore()) {

@@ -54,7 +54,8 @@ export function createQueryClient(): QueryClient {
         // Equal records keep their objects, so memoised rows do not render again.
         structuralSharing: shareEqualRecords,
       },
-      mutations: { retry: false, networkMode: 'always' },
+      // A finished write is not kept: what it came to is its caller's to tell.
+      mutations: { retry: false, networkMode: 'always', gcTime: 0 },
     },
   });
 }

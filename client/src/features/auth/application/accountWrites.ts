@@ -1,20 +1,22 @@
-import type { FirstOutcome, Outbox, OutboxEntry } from '@/core/network/outbox';
+import type { Outbox } from '@/core/network/outbox';
+import type { FirstOutcome } from '@/core/network/outboxEntry';
+import { defineWrite, type Write } from '@/core/network/writeDefinition';
+import { object, string, type Decoded } from '@/core/utils/decode';
 
 import type { AuthControllerStore } from './authController';
+import type { UserModel } from '../data/models/userModel';
 import type { AuthRepository } from '../data/repositories/authRepository';
 
-export const PROFILE_UPDATE = 'account.profile';
-export const PASSWORD_CHANGE = 'account.password';
+const profileChange = object({ display_name: string, preferred_language: string });
+const passwordChange = object({ old_password: string, new_password: string });
 
 export interface AccountWrites {
   updateProfile(change: { displayName: string; preferredLanguage: string }): Promise<FirstOutcome>;
   changePassword(change: { oldPassword: string; newPassword: string }): Promise<FirstOutcome>;
+  /** Each form follows its write once told "waiting". */
+  profile: Write<Decoded<typeof profileChange>>;
+  password: Write<Decoded<typeof passwordChange>>;
 }
-
-const text = (entry: OutboxEntry, key: string) => {
-  const value = entry.payload[key];
-  return typeof value === 'string' ? value : '';
-};
 
 /**
  * The profile and the password go through the outbox like every write. A password is never
@@ -26,62 +28,43 @@ export function registerAccountWrites(deps: {
   authController: AuthControllerStore;
 }): AccountWrites {
   const { outbox, authRepository, authController } = deps;
-  outbox.register(PROFILE_UPDATE, {
-    send: async ({ entry }) => {
-      const updated = await authRepository.updateProfile(
-        {
-          userId: entry.userId,
-          displayName: text(entry, 'display_name'),
-          preferredLanguage: text(entry, 'preferred_language'),
-        },
-        entry.id,
-      );
-      const { state } = authController.getState();
-      if (state.kind === 'AuthAuthenticated' && state.userId === updated.id) {
-        authController.getState().setUser(updated);
-      }
+  const showUser = (user: UserModel) => {
+    const { state } = authController.getState();
+    if (state.kind === 'AuthAuthenticated' && state.userId === user.id) {
+      authController.getState().setUser(user);
+    }
+  };
+  const profile = defineWrite(outbox, {
+    kind: 'account.profile',
+    decode: profileChange,
+    lane: () => 'account.profile',
+    send: async ({ write: { id, userId, payload } }) => {
+      const { display_name: displayName, preferred_language: preferredLanguage } = payload;
+      showUser(await authRepository.updateProfile({ userId, displayName, preferredLanguage }, id));
     },
     dropWhenRefused: true,
     refusal: 'Profil non enregistré',
-    refused: async (entry) => {
-      const held = await authRepository.fetchUser(entry.userId);
-      const { state } = authController.getState();
-      if (state.kind === 'AuthAuthenticated' && state.userId === held.id) {
-        authController.getState().setUser(held);
-      }
-    },
+    refused: async ({ userId }) => showUser(await authRepository.fetchUser(userId)),
   });
-  outbox.register(PASSWORD_CHANGE, {
-    send: ({ entry }) =>
+  const password = defineWrite(outbox, {
+    kind: 'account.password',
+    decode: passwordChange,
+    lane: () => 'account.password',
+    persist: false,
+    send: ({ write: { id, userId, payload } }) =>
       authRepository.changePassword(
-        {
-          userId: entry.userId,
-          oldPassword: text(entry, 'old_password'),
-          newPassword: text(entry, 'new_password'),
-        },
-        entry.id,
+        { userId, oldPassword: payload.old_password, newPassword: payload.new_password },
+        id,
       ),
     dropWhenRefused: true,
     refusal: 'Mot de passe non modifié',
   });
-  const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
   return {
-    async updateProfile({ displayName, preferredLanguage }) {
-      const added = outbox.add({
-        kind: PROFILE_UPDATE,
-        lane: PROFILE_UPDATE,
-        payload: { display_name: displayName, preferred_language: preferredLanguage },
-      });
-      return added === null ? refusedWithoutUser : added.firstOutcome;
-    },
-    async changePassword({ oldPassword, newPassword }) {
-      const added = outbox.add({
-        kind: PASSWORD_CHANGE,
-        lane: PASSWORD_CHANGE,
-        payload: { old_password: oldPassword, new_password: newPassword },
-        persist: false,
-      });
-      return added === null ? refusedWithoutUser : added.firstOutcome;
-    },
+    profile,
+    password,
+    updateProfile: ({ displayName, preferredLanguage }) =>
+      profile.enqueue({ display_name: displayName, preferred_language: preferredLanguage }),
+    changePassword: ({ oldPassword, newPassword }) =>
+      password.enqueue({ old_password: oldPassword, new_password: newPassword }),
   };
 }

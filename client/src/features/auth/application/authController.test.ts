@@ -1,4 +1,4 @@
-import { OUTBOX_ENTRY } from '@/core/network/outbox';
+import { OUTBOX_ENTRY } from '@/core/network/outboxPersistence';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/runtime/appScope';
 import { CACHE_ENTRY } from '@/core/runtime/queryPersistence';

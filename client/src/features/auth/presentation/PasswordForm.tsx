@@ -12,7 +12,6 @@ import { PendingLine } from './PendingLine';
 import { problemsOf } from './ProfileDetailsForm';
 import { outcomeText, useFollowedWrite } from './useFollowedWrite';
 import { validatePassword } from './validators';
-import { PASSWORD_CHANGE } from '../application/accountWrites';
 
 type PasswordErrors = { old: string | null; new: string | null; confirmation: string | null };
 const NO_PASSWORD_ERRORS: PasswordErrors = { old: null, new: null, confirmation: null };
@@ -31,7 +30,7 @@ export function PasswordForm({ say }: { say: (text: string) => void }) {
     setNewPassword('');
     setConfirmation('');
   };
-  const write = useFollowedWrite(PASSWORD_CHANGE, () => {
+  const write = useFollowedWrite(accountWrites.password, () => {
     if (!isMounted()) return;
     clear();
     say('Mot de passe modifié.');
@@ -55,9 +54,8 @@ export function PasswordForm({ say }: { say: (text: string) => void }) {
     // Kept while it waits: a late refusal ("Ancien mot de passe incorrect.") is mended here.
     if (outcome.kind === 'done' && isMounted()) clear();
     const fieldOf = { old_password: 'old', new_password: 'new' } as const;
-    if (!(isMounted() && place(problemsOf(outcome), fieldOf))) {
-      say(outcomeText(outcome, 'Mot de passe modifié.'));
-    }
+    const text = outcomeText(outcome, 'Mot de passe modifié.');
+    if (!(isMounted() && place(problemsOf(outcome), fieldOf)) && text !== null) say(text);
     if (isMounted()) setChanging(false);
   };
 

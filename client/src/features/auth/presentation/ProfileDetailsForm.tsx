@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { ApiException } from '@/core/network/apiException';
 import type { FieldProblem } from '@/core/network/fieldProblems';
-import type { FirstOutcome } from '@/core/network/outbox';
+import type { FirstOutcome } from '@/core/network/outboxEntry';
 import { useScope } from '@/core/runtime/appScope';
 import { AppTextField } from '@/core/ui/AppTextField';
 import { DropdownField } from '@/core/ui/DropdownField';
@@ -14,7 +14,6 @@ import { useIsMounted } from '@/core/utils/useIsMounted';
 import { PendingLine } from './PendingLine';
 import { outcomeText, useFollowedWrite } from './useFollowedWrite';
 import { validateDisplayName } from './validators';
-import { PROFILE_UPDATE } from '../application/accountWrites';
 import type { UserModel } from '../data/models/userModel';
 
 /** The fields a refusal named, when the service named any. */
@@ -45,7 +44,7 @@ export function ProfileDetailsForm({
     place,
   } = useFieldErrors({ name: null });
   const [saving, setSaving] = useState(false);
-  const write = useFollowedWrite(PROFILE_UPDATE, () => say('Profil enregistré.'));
+  const write = useFollowedWrite(accountWrites.profile, () => say('Profil enregistré.'));
 
   const save = async () => {
     if (saving) return;
@@ -59,8 +58,9 @@ export function ProfileDetailsForm({
     });
     write.follow(outcome);
     // A field the service refused is told under it; anything else in the message bar.
-    if (!(isMounted() && place(problemsOf(outcome), { display_name: 'name' }))) {
-      say(outcomeText(outcome, 'Profil enregistré.'));
+    const text = outcomeText(outcome, 'Profil enregistré.');
+    if (!(isMounted() && place(problemsOf(outcome), { display_name: 'name' })) && text !== null) {
+      say(text);
     }
     if (isMounted()) setSaving(false);
   };

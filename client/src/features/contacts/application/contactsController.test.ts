@@ -4,8 +4,7 @@ import { contactJson, routes, signIn, userJson } from '@test/support/fixtures';
 import { serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
 
-import { NO_USER_WITH_PHONE_MESSAGE } from './contactsController';
-import { contactsListKey } from './contactsList';
+import { contactsListKey, NO_USER_WITH_PHONE_MESSAGE } from './contactsList';
 
 const server = serveForThisFile();
 

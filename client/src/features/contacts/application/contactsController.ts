@@ -1,12 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
 
-import { contactsListKey } from './contactsList';
+import { addContactMutation, deleteContactMutation } from './contactsList';
 import type { ContactsRepository } from '../data/repositories/contactsRepository';
-
-export const NO_USER_WITH_PHONE_MESSAGE = "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.";
 
 export interface ContactsController {
   value: AsyncValue<void>;
@@ -24,8 +22,14 @@ export function createContactsController(deps: {
   currentUserId: () => string | null;
 }): ContactsControllerStore {
   const { contactsRepository, queryClient, currentUserId } = deps;
-  const invalidateList = (userId: string | null) =>
-    void queryClient.invalidateQueries({ queryKey: contactsListKey(userId), exact: true });
+  const adding = new MutationObserver(
+    queryClient,
+    addContactMutation(contactsRepository, queryClient),
+  );
+  const deleting = new MutationObserver(
+    queryClient,
+    deleteContactMutation(contactsRepository, queryClient),
+  );
 
   return createStore<ContactsController>()((set) => {
     const setValue = (value: AsyncValue<void>) => set({ value });
@@ -35,19 +39,15 @@ export function createContactsController(deps: {
       async addContactByPhone(phoneNumber, alias) {
         const ownerId = currentUserId();
         if (ownerId === null) return false;
-        const result = await runAsync(setValue, async () => {
-          const user = await contactsRepository.findUserByPhone(phoneNumber);
-          // The text itself is the error value, as the screen shows it.
-          if (user === null) return Promise.reject<void>(NO_USER_WITH_PHONE_MESSAGE);
-          await contactsRepository.addContact(ownerId, user.id, alias);
-        });
-        if (result.ok) invalidateList(ownerId);
+        const result = await runAsync(setValue, () =>
+          adding.mutate({ ownerId, phoneNumber, alias }),
+        );
         return result.ok;
       },
 
       async deleteContact(contactId) {
-        const result = await runAsync(setValue, () => contactsRepository.deleteContact(contactId));
-        if (result.ok) invalidateList(currentUserId());
+        const ownerId = currentUserId();
+        const result = await runAsync(setValue, () => deleting.mutate({ ownerId, contactId }));
         return result.ok;
       },
     };

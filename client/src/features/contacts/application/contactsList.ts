@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { useScope } from '@/core/runtime/appScope';
 import { userListKey } from '@/core/runtime/userListKey';
@@ -16,6 +16,34 @@ export function contactsListProvider(repository: ContactsRepository, userId: str
     queryKey: contactsListKey(userId),
     queryFn: ({ signal }): Promise<ContactModel[]> =>
       userId === null ? Promise.resolve([]) : repository.fetchContacts(userId, signal),
+  });
+}
+
+export const NO_USER_WITH_PHONE_MESSAGE = "Aucun utilisateur Tivaku n'est inscrit avec ce numéro.";
+
+const refreshList = (queryClient: QueryClient, userId: string | null) =>
+  void queryClient.invalidateQueries({ queryKey: contactsListKey(userId), exact: true });
+
+/** Online only: who has the number is the service's to say, so nothing waits offline. */
+export function addContactMutation(repository: ContactsRepository, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationKey: ['addContact'],
+    mutationFn: async (added: { ownerId: string; phoneNumber: string; alias: string }) => {
+      const user = await repository.findUserByPhone(added.phoneNumber);
+      // The text itself is the error value, as the screen shows it.
+      if (user === null) return Promise.reject<void>(NO_USER_WITH_PHONE_MESSAGE);
+      await repository.addContact(added.ownerId, user.id, added.alias);
+    },
+    onSuccess: (_done, { ownerId }) => refreshList(queryClient, ownerId),
+  });
+}
+
+export function deleteContactMutation(repository: ContactsRepository, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationKey: ['deleteContact'],
+    mutationFn: (deleted: { ownerId: string | null; contactId: string }) =>
+      repository.deleteContact(deleted.contactId),
+    onSuccess: (_done, { ownerId }) => refreshList(queryClient, ownerId),
   });
 }
 

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { MutationObserver, mutationOptions, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { asyncData, runAsync, type AsyncValue } from '@/core/utils/asyncValue';
@@ -33,12 +33,40 @@ async function _findExistingDirectConversation(
   return null;
 }
 
+/**
+ * Online only: which conversation it is, found or made, is the service's answer, and the screen
+ * opens it; a new one moves the conversations list.
+ */
+export function openDirectConversationMutation(
+  repository: ConversationsRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationKey: ['openDirectConversation'],
+    mutationFn: async ({ userId, otherUserId }: { userId: string; otherUserId: string }) => {
+      const existing = await _findExistingDirectConversation(userId, otherUserId, repository);
+      if (existing !== null) return { conversation: existing, created: false };
+      const conversation = await repository.createConversation([userId, otherUserId]);
+      return { conversation, created: true };
+    },
+    onSuccess: ({ created }, { userId }) => {
+      if (created) {
+        void queryClient.invalidateQueries({ queryKey: conversationsListKey(userId), exact: true });
+      }
+    },
+  });
+}
+
 export function createNewConversationController(deps: {
   conversationsRepository: ConversationsRepository;
   queryClient: QueryClient;
   currentUserId: () => string | null;
 }): NewConversationControllerStore {
   const { conversationsRepository, queryClient, currentUserId } = deps;
+  const opening = new MutationObserver(
+    queryClient,
+    openDirectConversationMutation(conversationsRepository, queryClient),
+  );
 
   return createStore<NewConversationController>()((set) => ({
     value: asyncData(null),
@@ -46,23 +74,10 @@ export function createNewConversationController(deps: {
     async startDirectConversation(otherUserId) {
       const userId = currentUserId();
       if (userId === null) return null;
-      let created = false;
       const result = await runAsync<ConversationModel | null>(
         (value) => set({ value }),
-        async () => {
-          const existing = await _findExistingDirectConversation(
-            userId,
-            otherUserId,
-            conversationsRepository,
-          );
-          if (existing !== null) return existing;
-          created = true;
-          return conversationsRepository.createConversation([userId, otherUserId]);
-        },
+        async () => (await opening.mutate({ userId, otherUserId })).conversation,
       );
-      if (result.ok && created) {
-        void queryClient.invalidateQueries({ queryKey: conversationsListKey(userId), exact: true });
-      }
       return result.ok ? result.value : null;
     },
   }));

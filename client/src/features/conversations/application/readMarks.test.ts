@@ -1,16 +1,12 @@
 import { heldReply, routes, signIn } from '@test/support/fixtures';
 import { serveForThisFile } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
+import { until } from '@test/support/until';
+
+import { conversationsListKey } from './conversationsList';
 
 const server = serveForThisFile();
 const READ = 'POST /conversations/k1/read';
-
-/** Waits on the real clock for what the outbox does in the background. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 const bodies = () =>
   server.requests.filter((r) => `${r.method} ${r.path}` === READ).map((r) => r.json);
@@ -31,4 +27,22 @@ describe('read marks', () => {
     await until(() => scope.outbox.store.getState().entries.length === 0);
     expect(bodies()).toEqual([{ up_to: 'm1' }, { up_to: 'm3' }]);
   });
+
+  it.each([
+    ['the service took', { status: 204 }, true],
+    ['the service refused', { status: 403, json: { detail: 'Non.' } }, false],
+  ] as const)(
+    'a mark %s: the unread counts are asked again only once it is taken, with no screen open',
+    async (_name, reply, invalidated) => {
+      server.answer(routes({ [READ]: reply }));
+      const { scope } = createTestScope(server.baseUrl, { session: { token: 'tok' } });
+      signIn(scope);
+      scope.queryClient.setQueryData(conversationsListKey('u1'), []);
+      const outcome = await scope.markConversationRead('k1', 'm1');
+      expect(outcome.kind).toBe(invalidated ? 'done' : 'refused');
+      expect(scope.queryClient.getQueryState(conversationsListKey('u1'))?.isInvalidated).toBe(
+        invalidated,
+      );
+    },
+  );
 });

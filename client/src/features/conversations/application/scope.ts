@@ -2,7 +2,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import type { ApiClient } from '@/core/network/apiClient';
-import type { FirstOutcome, Outbox } from '@/core/network/outbox';
+import type { Outbox } from '@/core/network/outbox';
+import type { FirstOutcome } from '@/core/network/outboxEntry';
 import { useScope, type AppScope } from '@/core/runtime/appScope';
 import type { LiveEvents } from '@/core/runtime/liveEvents';
 
@@ -69,7 +70,12 @@ export function createConversationsScope(deps: {
   deps.liveEvents?.onReset(refreshList);
   return {
     conversationsRepository,
-    markConversationRead: registerReadMarks({ outbox: deps.outbox, conversationsRepository }),
+    markConversationRead: registerReadMarks({
+      outbox: deps.outbox,
+      conversationsRepository,
+      queryClient,
+      currentUserId,
+    }),
     newConversationController: createNewConversationController({
       conversationsRepository,
       queryClient: deps.queryClient,

@@ -1,19 +1,35 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { FirstOutcome, Outbox, OutboxEntry } from '@/core/network/outbox';
+import type { Outbox } from '@/core/network/outbox';
+import type { FirstOutcome, OutboxStateValue } from '@/core/network/outboxEntry';
+import { defineWrite, type PendingWrite } from '@/core/network/writeDefinition';
+import {
+  array,
+  boolean,
+  literal,
+  object,
+  optional,
+  string,
+  type Decoded,
+} from '@/core/utils/decode';
 
-import { pendingCorrectionsKey } from './pendingCorrections';
+import { allPendingCorrections } from './pendingCorrections';
 import { CorrectionType } from '../data/models/correctionType';
 import type {
   CorrectionsRepository,
   NewCorrection,
 } from '../data/repositories/correctionsRepository';
 
-export const CORRECTION_SUBMIT = 'correction.submit';
-export const CORRECTION_DECISION = 'correction.decision';
+const submission = object({
+  message_id: string,
+  correction_type: literal(CorrectionType.transcription, CorrectionType.translation),
+  language: optional(string),
+  corrected_value: string,
+});
 
-/** The lane of a correction's decision: while it holds an entry, the decision waits. */
-export const decisionLane = (correctionId: string) => `decision:${correctionId}`;
+const decision = object({ correction_id: string, approve: boolean, languages: array(string) });
+
+export type DecisionWrite = PendingWrite<Decoded<typeof decision>>;
 
 export interface CorrectionWrites {
   submit(correction: NewCorrection): Promise<FirstOutcome>;
@@ -22,12 +38,9 @@ export interface CorrectionWrites {
     approve: boolean,
     languages: Iterable<string>,
   ): Promise<FirstOutcome>;
+  /** The decision on a correction that waits in the outbox, if any. */
+  pendingDecision(state: OutboxStateValue, correctionId: string): DecisionWrite | undefined;
 }
-
-const text = (entry: OutboxEntry, key: string) => {
-  const value = entry.payload[key];
-  return typeof value === 'string' ? value : undefined;
-};
 
 /** Corrections and decisions go through the outbox like every write. */
 export function registerCorrectionWrites(deps: {
@@ -36,67 +49,49 @@ export function registerCorrectionWrites(deps: {
   queryClient: QueryClient;
 }): CorrectionWrites {
   const { outbox, correctionsRepository, queryClient } = deps;
-  outbox.register(CORRECTION_SUBMIT, {
-    send: ({ entry }) =>
+  const submissions = defineWrite(outbox, {
+    kind: 'correction.submit',
+    decode: submission,
+    lane: (correction) => `correction:${correction.message_id}`,
+    send: ({ write: { id, payload } }) =>
       correctionsRepository.submitCorrection(
         {
-          correctedText: text(entry, 'corrected_value') ?? '',
-          language: text(entry, 'language'),
-          messageId: text(entry, 'message_id') ?? '',
-          type:
-            text(entry, 'correction_type') === CorrectionType.transcription
-              ? CorrectionType.transcription
-              : CorrectionType.translation,
+          correctedText: payload.corrected_value,
+          language: payload.language,
+          messageId: payload.message_id,
+          type: payload.correction_type,
         },
-        entry.id,
+        id,
       ),
     dropWhenRefused: true,
     refusal: 'Correction non envoyée',
   });
-  outbox.register(CORRECTION_DECISION, {
-    send: ({ entry }) => {
-      const languages = entry.payload.languages;
-      return correctionsRepository.decide(
-        text(entry, 'correction_id') ?? '',
-        entry.payload.approve === true,
-        Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [],
-        entry.id,
-      );
-    },
+  // The card goes once the service decided, or comes back as the service holds it (or goes when
+  // another reviewer decided).
+  const refreshCards = () =>
+    void queryClient.invalidateQueries({ queryKey: allPendingCorrections });
+  const decisions = defineWrite(outbox, {
+    kind: 'correction.decision',
+    decode: decision,
+    lane: (decided) => `decision:${decided.correction_id}`,
+    send: ({ write: { id, payload } }) =>
+      correctionsRepository.decide(payload.correction_id, payload.approve, payload.languages, id),
+    done: refreshCards,
     dropWhenRefused: true,
     refusal: 'Décision non enregistrée',
-    // The card comes back as the service holds it, or goes when another reviewer decided.
-    refused: (entry) => {
-      const languages = entry.payload.languages;
-      const list = Array.isArray(languages) ? languages.filter((l) => typeof l === 'string') : [];
-      return queryClient.invalidateQueries({
-        queryKey: pendingCorrectionsKey(list),
-        exact: true,
-      });
-    },
+    refused: refreshCards,
   });
-  const refusedWithoutUser: FirstOutcome = { kind: 'refused', error: null, message: '' };
   return {
-    async submit({ correctedText, language, messageId, type }) {
-      const added = outbox.add({
-        kind: CORRECTION_SUBMIT,
-        lane: `correction:${messageId}`,
-        payload: {
-          message_id: messageId,
-          correction_type: type,
-          ...(language === undefined ? {} : { language }),
-          corrected_value: correctedText,
-        },
-      });
-      return added === null ? refusedWithoutUser : added.firstOutcome;
-    },
-    async decide(correctionId, approve, languages) {
-      const added = outbox.add({
-        kind: CORRECTION_DECISION,
-        lane: decisionLane(correctionId),
-        payload: { correction_id: correctionId, approve, languages: [...languages] },
-      });
-      return added === null ? refusedWithoutUser : added.firstOutcome;
-    },
+    submit: ({ correctedText, language, messageId, type }) =>
+      submissions.enqueue({
+        message_id: messageId,
+        correction_type: type,
+        language,
+        corrected_value: correctedText,
+      }),
+    decide: (correctionId, approve, languages) =>
+      decisions.enqueue({ correction_id: correctionId, approve, languages: [...languages] }),
+    pendingDecision: (state, correctionId) =>
+      decisions.pending(state).find((write) => write.payload.correction_id === correctionId),
   };
 }

@@ -9,8 +9,13 @@ import {
   type CorrectionsRepository,
 } from '../data/repositories/correctionsRepository';
 
+const PENDING_CORRECTIONS_ROOT = 'pendingCorrectionsProvider';
+
 export const pendingCorrectionsKey = (languages: Iterable<string>) =>
-  ['pendingCorrectionsProvider', languagesParam(languages).languages ?? ''] as const;
+  [PENDING_CORRECTIONS_ROOT, languagesParam(languages).languages ?? ''] as const;
+
+/** Every filter's list: one shown after the filter changed holds the card too. */
+export const allPendingCorrections = [PENDING_CORRECTIONS_ROOT] as const;
 
 /** The one list not kept for the run: dropped when the screen is left, fetched anew on return. */
 export function pendingCorrectionsProvider(

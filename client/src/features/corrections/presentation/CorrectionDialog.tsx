@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react
 import { Button, Dialog, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/network/apiException';
-import type { FirstOutcome } from '@/core/network/outbox';
+import type { FirstOutcome } from '@/core/network/outboxEntry';
 import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
 import { AppDialog } from '@/core/ui/AppDialog';
@@ -267,8 +267,10 @@ export function useCorrectionDialog(show: (text: string, durationMs?: number) =>
           show(queuedCorrectionText(outcome.reason));
           return;
         case 'refused':
-          // Withdrawn at sign-out: nothing to say.
-          if (outcome.error !== null) show(refusalText(outcome));
+          show(refusalText(outcome));
+          return;
+        // Withdrawn at sign-out: nothing to say.
+        case 'discarded':
           return;
         default: {
           const unreachable: never = outcome;

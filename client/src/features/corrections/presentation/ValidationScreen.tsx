@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { ApiException } from '@/core/network/apiException';
-import type { FirstOutcome } from '@/core/network/outbox';
+import type { FirstOutcome, OutboxStateValue } from '@/core/network/outboxEntry';
 import { useBackAction } from '@/core/routing/useBackAction';
 import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET } from '@/core/theme/appTheme';
@@ -25,7 +25,6 @@ import { useTransitions } from '@/core/utils/useTransitions';
 import { useFocusAfterDecision } from './focusAfterDecision';
 import { useValidationRefresh } from './validationRefresh';
 import { useCorrectedMessage } from '../application/correctedMessage';
-import { decisionLane } from '../application/correctionWrites';
 import { pendingCorrectionsKey, usePendingCorrections } from '../application/pendingCorrections';
 import { useValidationLanguages } from '../application/validationLanguages';
 import type { PendingCorrection } from '../data/models/pendingCorrectionModel';
@@ -93,15 +92,13 @@ export const _CorrectionCard = memo(function CorrectionCard({
   const decide = async (approve: boolean) => {
     setDecision({ approve, listVersion });
     const outcome = await onDecide(correction, approve);
-    if (outcome === 'refused' && isMounted()) setDecision(null);
+    if ((outcome === 'refused' || outcome === 'discarded') && isMounted()) setDecision(null);
     followed.current = outcome === 'waiting';
   };
   // The decision's entry in the outbox: a late refusal is told by the app and brings the list
   // back; a late success is the screen's to tell.
-  const { outbox } = useScope();
-  const lane = decisionLane(id);
-  const pendingOf = (state: { entries: { lane: string; id: string }[] }) =>
-    state.entries.find((entry) => entry.lane === lane)?.id;
+  const { outbox, correctionWrites } = useScope();
+  const pendingOf = (state: OutboxStateValue) => correctionWrites.pendingDecision(state, id)?.id;
   const pending = useStore(outbox.store, pendingOf) !== undefined;
   useTransitions(outbox.store, pendingOf, (now, before) => {
     if (now !== undefined || before === undefined || decision === null || !followed.current) return;
@@ -216,10 +213,9 @@ export function ValidationScreen() {
   const decidedAndTold = useCallback<DecidedLater>(
     (correction, approve) => {
       decided(correction.id);
-      void refresh();
       if (isMounted()) show(approve ? 'Correction approuvée. Merci !' : 'Correction rejetée.');
     },
-    [decided, isMounted, refresh, show],
+    [decided, isMounted, show],
   );
   const decide = useCallback<Decide>(
     async (correction, approve) => {
@@ -230,6 +226,8 @@ export function ValidationScreen() {
         if (isMounted()) show(outcome.message);
         return 'refused';
       }
+      // Withdrawn at sign-out: nothing to say.
+      if (outcome.kind === 'discarded') return 'discarded';
       if (outcome.kind === 'waiting') {
         if (isMounted()) show(waitingWriteText('la décision', outcome.reason));
         return 'waiting';

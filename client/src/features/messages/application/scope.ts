@@ -1,8 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
 
 import type { ApiClient } from '@/core/network/apiClient';
-import type { FirstOutcome, Outbox } from '@/core/network/outbox';
+import type { Outbox } from '@/core/network/outbox';
 import type { Devices } from '@/core/platform/devices';
 import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import { useScope, type AppScope } from '@/core/runtime/appScope';
@@ -20,7 +21,8 @@ import type { LanguageChoicesKeep } from './languageChoicesKeep';
 import { useLastMessageRendering } from './lastMessageInLanguage';
 import { createLiveMessages, type LiveMessages } from './liveMessages';
 import type { MessageLanguageControllerStore } from './messageLanguageController';
-import { registerMessageRemoval, type Removal } from './messageRemoval';
+import { registerMessageRemoval, type MessageRemoval } from './messageRemoval';
+import { registerMessageSends, type MessageSends, type UnsentMessage } from './messageSends';
 import { createNowPlayingController, type NowPlayingControllerStore } from './nowPlayingController';
 import {
   createPlaybackSpeedController,
@@ -30,7 +32,6 @@ import {
 import type { ReadingLanguageControllerStore } from './readingLanguageController';
 import {
   createSendMessageController,
-  VOICE_SEND,
   type SendMessageControllerStore,
 } from './sendMessageController';
 import { MessagesRepository } from '../data/repositories/messagesRepository';
@@ -53,11 +54,10 @@ declare module '@/core/runtime/appScope' {
     draftsController: DraftsControllerStore;
     /** What others deleted after the reader saw it, shown as "Message supprimé". */
     deletedTraces: DeletedTracesStore;
-    /** Hides or deletes through the outbox; resolves with the first attempt's outcome. */
-    removeMessage: (
-      kind: Removal,
-      message: { id: string; conversation_id: string },
-    ) => Promise<FirstOutcome>;
+    /** Texts and voice messages through the outbox. */
+    messageSends: MessageSends;
+    /** Hides and deletes through the outbox. */
+    messageRemoval: MessageRemoval;
   }
 }
 
@@ -72,7 +72,8 @@ type MessagesScope = Pick<
   | 'nowPlayingController'
   | 'playbackSpeedController'
   | 'renderingRevisions'
-  | 'removeMessage'
+  | 'messageSends'
+  | 'messageRemoval'
   | 'deletedTraces'
   | 'useLastMessageInLanguage'
 >;
@@ -102,6 +103,12 @@ export function createMessagesScope(deps: {
     ticker: devices.ticker,
   });
   const deletedTraces = createDeletedTraces();
+  const messageSends = registerMessageSends({
+    outbox,
+    messagesRepository,
+    queryClient,
+    vault: devices.recordingVault,
+  });
   return {
     messagesRepository,
     liveMessages: createLiveMessages({
@@ -117,16 +124,16 @@ export function createMessagesScope(deps: {
     renderingRevisions: new Map(),
     deletedTraces,
     useLastMessageInLanguage: useLastMessageRendering,
-    removeMessage: registerMessageRemoval({
+    messageSends,
+    messageRemoval: registerMessageRemoval({
       outbox,
       messagesRepository,
       queryClient,
       hidden: (messageId) => deletedTraces.getState().hide(messageId),
     }),
     sendMessageController: createSendMessageController({
-      messagesRepository,
-      queryClient,
       outbox,
+      sends: messageSends,
       vault: devices.recordingVault,
       recorder: devices.recorder,
       currentUserId,
@@ -176,15 +183,28 @@ export function useSending(): boolean {
  * none is uploading. One message of a conversation goes at a time, so there is at most one.
  */
 export function useUploadProgress(conversationId: string): number | null {
-  return useStore(useScope().outbox.store, (state) => {
-    const uploading = state.entries.find(
-      (entry) =>
-        entry.kind === VOICE_SEND &&
-        entry.state === 'sending' &&
-        entry.payload.conversation_id === conversationId &&
-        // Its address is kept once the file is on the service: what is left is the message.
-        typeof entry.payload.audio_url !== 'string',
-    );
+  const { outbox, messageSends } = useScope();
+  return useStore(outbox.store, (state) => {
+    const uploading = messageSends.uploading(state, conversationId);
     return uploading === undefined ? null : (state.progress[uploading.id] ?? 0);
   });
+}
+
+/** The conversation's own messages not on the service yet, oldest first, less those `listed` holds. */
+export function useUnsentMessages(
+  conversationId: string,
+  listed: readonly { id: string }[] | undefined,
+): UnsentMessage[] {
+  const { outbox, messageSends } = useScope();
+  const entries = useStore(outbox.store, (state) => state.entries);
+  return useMemo(
+    () => messageSends.unsent(entries, conversationId, listed),
+    [messageSends, entries, conversationId, listed],
+  );
+}
+
+/** Whether a hide or a delete of the message waits for the service. */
+export function useRemovalWaiting(messageId: string): boolean {
+  const { outbox, messageRemoval } = useScope();
+  return useStore(outbox.store, (state) => messageRemoval.waiting(state, messageId));
 }

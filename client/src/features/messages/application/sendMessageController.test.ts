@@ -1,4 +1,4 @@
-import { OUTBOX_ENTRY } from '@/core/network/outbox';
+import { OUTBOX_ENTRY } from '@/core/network/outboxPersistence';
 import { createMemoryKeyValueStore } from '@/core/platform/memoryKeyValueStore';
 import type { AppScope } from '@/core/runtime/appScope';
 import { UserModel } from '@/features/auth';
@@ -7,6 +7,7 @@ import { createFakeDevices } from '@test/support/fakeDevices';
 import { heldReply, messageJson, routes, signIn, userJson } from '@test/support/fixtures';
 import { LocalServer, serveForThisFile, type Reply } from '@test/support/localServer';
 import { createTestScope } from '@test/support/testScope';
+import { until } from '@test/support/until';
 
 import { messagesListKey } from './messagesList';
 
@@ -33,13 +34,6 @@ const posted = () =>
   server.requests
     .filter((r) => r.method === 'POST' && r.path === '/messages')
     .map((r) => (r.json as Record<string, unknown>).original_text);
-
-/** Waits on the real clock for what the outbox does in the background. */
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('a text goes through the outbox', () => {
   it('shows at once as waiting, goes trimmed in the composing language with its key, then leaves', async () => {

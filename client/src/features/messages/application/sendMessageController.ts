@@ -1,27 +1,13 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { Outbox, OutboxEntry } from '@/core/network/outbox';
+import type { Outbox } from '@/core/network/outbox';
 import type { AudioRecorderDevice } from '@/core/platform/audioRecorder';
 import type { RecordingVault } from '@/core/platform/recordingVault';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/core/utils/asyncValue';
 
 import type { AudioRecorderControllerStore } from './audioRecorderController';
-import { messagesListKey } from './messagesList';
+import type { MessageSends } from './messageSends';
 import { isSendableText } from '../data/models/messageModel';
-import type { MessagesRepository } from '../data/repositories/messagesRepository';
-
-export const TEXT_SEND = 'message.text';
-export const VOICE_SEND = 'message.voice';
-
-/**
- * The service's identifier of a message that went out: its waiting bubble gives way in the same
- * drawing that shows the message in the list, never beside it.
- */
-export const SENT_MESSAGE_ID = 'message_id';
-
-/** Messages of one conversation leave in the order they were written. */
-export const conversationLane = (conversationId: string) => `conversation:${conversationId}`;
 
 export interface SendMessageController {
   /** Only the hand-over to the outbox can fail (a recording that cannot be kept). */
@@ -44,79 +30,16 @@ export interface SendMessageController {
 
 export type SendMessageControllerStore = StoreApi<SendMessageController>;
 
-const text = (entry: OutboxEntry, key: string): string => {
-  const value = entry.payload[key];
-  return typeof value === 'string' ? value : '';
-};
-
 export function createSendMessageController(deps: {
-  messagesRepository: MessagesRepository;
-  queryClient: QueryClient;
   outbox: Outbox;
+  sends: MessageSends;
   vault: RecordingVault;
   recorder: Pick<AudioRecorderDevice, 'attachRecording'>;
   currentUserId: () => string | null;
   composingLanguage: (conversationId: string) => string;
   audioRecorder: AudioRecorderControllerStore;
 }): SendMessageControllerStore {
-  const { messagesRepository, queryClient, outbox, vault, currentUserId, composingLanguage } = deps;
-  // Waits for the list with the new message, so the waiting bubble gives way without a gap.
-  const refreshList = (entry: OutboxEntry) =>
-    queryClient.invalidateQueries({
-      queryKey: messagesListKey(text(entry, 'conversation_id')),
-      exact: true,
-    });
-  // Cancelled while the service took it: it goes again, so nobody reads it.
-  const undo = async (entry: OutboxEntry) => {
-    const sent = text(entry, SENT_MESSAGE_ID);
-    if (sent !== '') await messagesRepository.deleteMessage(sent, `${entry.id}.undo`);
-    await refreshList(entry);
-  };
-
-  outbox.register(TEXT_SEND, {
-    send: async ({ entry, remember }) => {
-      const created = await messagesRepository.createTextMessage(
-        text(entry, 'conversation_id'),
-        text(entry, 'original_language'),
-        text(entry, 'sender_id'),
-        text(entry, 'original_text'),
-        entry.id,
-      );
-      remember({ [SENT_MESSAGE_ID]: created.id });
-    },
-    done: refreshList,
-    undo,
-  });
-  outbox.register(VOICE_SEND, {
-    send: async ({ entry, remember, progress, cancelled }) => {
-      // Uploaded once: a retry after a failed creation sends the address it already has.
-      let audioUrl = text(entry, 'audio_url');
-      if (audioUrl === '') {
-        audioUrl = await messagesRepository.uploadRecording(
-          (form) => vault.attach(form, 'file', text(entry, 'recording'), text(entry, 'file_name')),
-          progress,
-          // Not the message's key: the service keeps one answer per key, and this is another write.
-          `${entry.id}.upload`,
-        );
-        remember({ audio_url: audioUrl });
-      }
-      if (cancelled()) return;
-      const created = await messagesRepository.createAudioMessage(
-        audioUrl,
-        text(entry, 'conversation_id'),
-        text(entry, 'original_language'),
-        text(entry, 'sender_id'),
-        entry.id,
-      );
-      remember({ [SENT_MESSAGE_ID]: created.id });
-    },
-    done: async (entry) => {
-      await refreshList(entry);
-      await vault.discard(text(entry, 'recording')).catch(() => undefined);
-    },
-    discarded: (entry) => vault.discard(text(entry, 'recording')).catch(() => undefined),
-    undo,
-  });
+  const { outbox, sends, vault, currentUserId, composingLanguage } = deps;
 
   return createStore<SendMessageController>()((set) => {
     const setValue = (value: AsyncValue<null>) => set({ value });
@@ -126,15 +49,11 @@ export function createSendMessageController(deps: {
       refill: null,
 
       async editUnsent(entryId) {
-        const entry = outbox.store.getState().entries.find((e) => e.id === entryId);
-        if (entry?.kind !== TEXT_SEND) return;
+        const unsent = sends.text.pending(outbox.store.getState()).find((w) => w.id === entryId);
+        if (unsent === undefined) return;
+        const { conversation_id: conversationId, original_text: text } = unsent.payload;
         // A new object each time: the same words given back twice still reach the field.
-        set({
-          refill: {
-            conversationId: text(entry, 'conversation_id'),
-            text: text(entry, 'original_text'),
-          },
-        });
+        set({ refill: { conversationId, text } });
         await outbox.remove(entryId);
       },
 
@@ -143,17 +62,13 @@ export function createSendMessageController(deps: {
         // One form for letters with marks, whichever way the keyboard wrote them.
         const trimmed = typed.trim().normalize('NFC');
         if (senderId === null || !isSendableText(trimmed)) return false;
-        const added = outbox.add({
-          kind: TEXT_SEND,
-          lane: conversationLane(conversationId),
-          payload: {
-            conversation_id: conversationId,
-            sender_id: senderId,
-            original_language: composingLanguage(conversationId),
-            original_text: trimmed,
-          },
+        void sends.text.enqueue({
+          conversation_id: conversationId,
+          sender_id: senderId,
+          original_language: composingLanguage(conversationId),
+          original_text: trimmed,
         });
-        return added !== null;
+        return true;
       },
 
       async sendRecordedAudio(conversationId) {
@@ -174,20 +89,16 @@ export function createSendMessageController(deps: {
           return false;
         }
         deps.audioRecorder.getState().reset();
-        const added = outbox.add({
-          kind: VOICE_SEND,
-          lane: conversationLane(conversationId),
-          payload: {
-            conversation_id: conversationId,
-            sender_id: senderId,
-            original_language: language,
-            recording: reference,
-            file_name: path.slice(path.lastIndexOf('/') + 1),
-          },
+        // Signed out meanwhile: the outbox lets the recording go.
+        void sends.voice.enqueue({
+          conversation_id: conversationId,
+          sender_id: senderId,
+          original_language: language,
+          recording: reference,
+          file_name: path.slice(path.lastIndexOf('/') + 1),
         });
-        if (added === null) await vault.discard(reference).catch(() => undefined);
         setValue(asyncData(null));
-        return added !== null;
+        return true;
       },
     };
   });

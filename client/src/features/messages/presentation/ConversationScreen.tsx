@@ -18,10 +18,9 @@ import { MessageView } from '@/core/ui/MessageView';
 import { ScreenPage } from '@/core/ui/ScreenPage';
 import { SkipLink } from '@/core/ui/SkipLink';
 import { pageTitle } from '@/core/utils/pageTitle';
-import { useIsMounted } from '@/core/utils/useIsMounted';
-import { currentUserIdOf, sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
+import { sessionStatusOf, useAuthState, useCurrentUserId } from '@/features/auth';
 import { useContactAlias } from '@/features/contacts';
-import { conversationsListKey, useConversationMembers } from '@/features/conversations';
+import { useConversationMembers } from '@/features/conversations';
 import { useCorrectionDialog, type CorrectionRequest } from '@/features/corrections';
 import { usePublicUser, type PublicUserModel } from '@/features/users';
 
@@ -30,7 +29,7 @@ import { _ConversationMessageList, _NewMessagesButton } from './ConversationMess
 import { _DeletedTrace } from './DeletedTrace';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
-import { OutboxBubble, useOutboxMessages } from './OutboxBubble';
+import { OutboxBubble } from './OutboxBubble';
 import { useNewMessageAnnouncements } from './useNewMessageAnnouncements';
 import { useRecordingEndsWithScreen } from './useRecordingEndsWithScreen';
 import { firstsOfRuns } from '../application/bubbleContent';
@@ -38,6 +37,7 @@ import { useWithDeletedTraces } from '../application/deletedTraces';
 import { messagesListKey, useMessagesList } from '../application/messagesList';
 import { useOlderMessages, type OlderMessages } from '../application/olderMessages';
 import { usePlayOn } from '../application/playOn';
+import { useUnsentMessages } from '../application/scope';
 import { createSeenMark, unseenCount, type SeenMarkStore } from '../application/unseenMessages';
 import type { MessageModel } from '../data/models/messageModel';
 
@@ -146,8 +146,7 @@ function useReadMarks(
   conversationId: string,
   seenMark: SeenMarkStore,
 ): (messageId: string) => void {
-  const { markConversationRead, queryClient, authController, devices } = useScope();
-  const isMounted = useIsMounted();
+  const { markConversationRead, devices } = useScope();
   // The read mark is the signed-in user's write: it waits for the restored session.
   const userId = useCurrentUserId();
   const seen = useRef<string | null>(null);
@@ -157,24 +156,8 @@ function useReadMarks(
     if (upTo === null || upTo === marked.current || userId === null) return;
     if (!devices.appActivity.isActive()) return;
     marked.current = upTo;
-    void markConversationRead(conversationId, upTo).then(async (outcome) => {
-      if (outcome.kind !== 'done' || !isMounted()) return;
-      // The user at this moment: the screen may open while the session is still restored.
-      const current = currentUserIdOf(authController.getState().state);
-      await queryClient.invalidateQueries({
-        queryKey: conversationsListKey(current),
-        exact: true,
-      });
-    });
-  }, [
-    markConversationRead,
-    queryClient,
-    authController,
-    devices.appActivity,
-    conversationId,
-    userId,
-    isMounted,
-  ]);
+    void markConversationRead(conversationId, upTo);
+  }, [markConversationRead, devices.appActivity, conversationId, userId]);
   useEffect(() => mark(), [mark]);
   useEffect(
     () =>
@@ -308,7 +291,7 @@ export function ConversationScreen() {
     },
     [readTo, traceIds],
   );
-  const waiting = useOutboxMessages(conversationId, messages.data);
+  const waiting = useUnsentMessages(conversationId, messages.data);
   const waitingBubbles =
     waiting.length === 0 ? null : (
       <View testID="conversation.outbox">

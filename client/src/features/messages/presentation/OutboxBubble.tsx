@@ -1,16 +1,15 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import type { OutboxEntry } from '@/core/network/outbox';
 import { useScope } from '@/core/runtime/appScope';
 import { TOUCH_TARGET, translucent } from '@/core/theme/appTheme';
 import { AppIcon } from '@/core/ui/AppIcon';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 
 import { uploadProgressLabel } from './UploadProgress';
-import { SENT_MESSAGE_ID, TEXT_SEND, VOICE_SEND } from '../application/sendMessageController';
+import { TEXT_SEND, VOICE_SEND, type UnsentMessage } from '../application/messageSends';
 
 export const WAITING_TEXT = 'En attente';
 export const SENDING_TEXT = 'Envoi…';
@@ -19,30 +18,10 @@ export const UNSENT_REMOVAL_TEXT = "Il n'a pas été envoyé : son texte sera 
 export const UNSENT_VOICE_REMOVAL_TEXT = "Il n'a pas été envoyé : l'enregistrement sera perdu.";
 
 /** Refused for what it says (too long, say): its words go back to the field to be mended. */
-const refusedForContent = (entry: OutboxEntry) =>
+const refusedForContent = (entry: UnsentMessage) =>
   entry.state === 'failed' && entry.kind === TEXT_SEND && entry.status === 422;
 
-/**
- * The messages of one conversation still in the outbox, oldest first, less those the list shown
- * already holds.
- */
-export function useOutboxMessages(
-  conversationId: string,
-  listed: readonly { id: string }[] | undefined,
-): OutboxEntry[] {
-  const entries = useStore(useScope().outbox.store, (state) => state.entries);
-  return useMemo(() => {
-    const shown = new Set(listed?.map((message) => message.id));
-    return entries.filter((entry) => {
-      if (entry.kind !== TEXT_SEND && entry.kind !== VOICE_SEND) return false;
-      if (entry.payload.conversation_id !== conversationId) return false;
-      const sent = entry.payload[SENT_MESSAGE_ID];
-      return typeof sent !== 'string' || !shown.has(sent);
-    });
-  }, [entries, conversationId, listed]);
-}
-
-function StateLine({ entry }: { entry: OutboxEntry }) {
+function StateLine({ entry }: { entry: UnsentMessage }) {
   const theme = useTheme();
   const progress = useStore(useScope().outbox.store, (state) => state.progress[entry.id]);
   const testID = `outbox.${entry.id}.state`;
@@ -86,19 +65,18 @@ function StateLine({ entry }: { entry: OutboxEntry }) {
  * can be done: a waiting one cancelled, a failed one retried or removed (after a question, since
  * its words are nowhere else), one refused for its content mended in the field.
  */
-export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: OutboxEntry }) {
+export const OutboxBubble = memo(function OutboxBubble({ entry }: { entry: UnsentMessage }) {
   const theme = useTheme();
   const { outbox, sendMessageController } = useScope();
   const [confirming, setConfirming] = useState(false);
   const removeButton = useRef<View>(null);
   const testID = `outbox.${entry.id}`;
-  const text = entry.payload.original_text;
   const failed = entry.state === 'failed';
   return (
     <View style={styles.row} testID={testID}>
       <View style={[styles.bubble, { backgroundColor: translucent(theme.colors.primary, 0.15) }]}>
         <Text testID={`${testID}.text`}>
-          {entry.kind === VOICE_SEND ? 'Message vocal' : typeof text === 'string' ? text : ''}
+          {entry.kind === VOICE_SEND ? 'Message vocal' : entry.payload.original_text}
         </Text>
         <StateLine entry={entry} />
         <View style={styles.actions}>

@@ -53,7 +53,7 @@ export function useMessageRemoval(
   onFailure: (text: string) => void,
   onRemoved?: () => void,
 ) {
-  const { removeMessage } = useScope();
+  const { messageRemoval } = useScope();
   const [asking, setAsking] = useState<Confirmation | null>(null);
 
   const close = async (confirmed: boolean) => {
@@ -61,7 +61,7 @@ export function useMessageRemoval(
     setAsking(null);
     if (!confirmed || kind === null) return;
     // Through the outbox: offline, it waits and goes with the next chance.
-    const outcome = await removeMessage(kind, message);
+    const outcome = await messageRemoval.remove(kind, message);
     if (outcome.kind === 'done') onRemoved?.();
     // Only the service's refusals are the reader's business.
     if (outcome.kind === 'refused' && outcome.error instanceof ApiException) {

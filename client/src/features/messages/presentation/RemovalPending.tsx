@@ -1,19 +1,14 @@
 import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { useStore } from 'zustand';
 
-import { useScope } from '@/core/runtime/appScope';
 import { PENDING_WRITE_TEXT } from '@/core/ui/writeTexts';
 
-import { removalLane } from '../application/messageRemoval';
+import { useRemovalWaiting } from '../application/scope';
 
 /** A hide or delete that waits for the service: the bubble says so until it is gone. */
 function RemovalPending({ messageId, testID }: { messageId: string; testID: string }) {
   const theme = useTheme();
-  const lane = removalLane(messageId);
-  const waiting = useStore(useScope().outbox.store, (state) =>
-    state.entries.some((entry) => entry.lane === lane),
-  );
+  const waiting = useRemovalWaiting(messageId);
   if (!waiting) return null;
   return (
     <Text

@@ -1,0 +1,1 @@
+// What Metro's empty resolution gives: a module with nothing in it.
