@@ -175,6 +175,52 @@ test('languages that stay, letters of Fon, new messages seen and heard', async (
   await page.context().close();
 });
 
+test('a conversation of more than a page opens at its end, asking no page before', async () => {
+  const { first: efua, conversationId } = await pair(
+    { name: 'Efua', phone: '+22990000405', language: 'fr' },
+    { name: 'Yaw', phone: '+22990000406', language: 'fr' },
+  );
+  for (let i = 1; i <= 230; i++) await postText(service.origin, efua, conversationId, `Ligne ${i}`);
+  const page = await (await newPhone(browser)).newPage();
+  const older: string[] = [];
+  page.on('request', (request) => {
+    const skip = new URL(request.url()).searchParams.get('skip');
+    if (request.url().includes('/messages/conversation/') && skip !== null && skip !== '0') {
+      older.push(`${opened}: skip=${skip}`);
+    }
+  });
+  await signInInApp(page, service.origin, { phone: '+22990000406', password: 'Yaw-secret' });
+  const list = byId(page, 'conversation.messages');
+  // At the end, and still for longer than the list holds back a scroll (100 ms).
+  const settledAtEnd = async () => {
+    await list.getByText('Ligne 230', { exact: true }).waitFor(WITHIN_A_TICK);
+    let still = 0;
+    let before = -1;
+    await until(async () => {
+      const { top, end } = await list.evaluate((node) => ({
+        top: node.scrollTop,
+        end: node.scrollHeight - node.clientHeight,
+      }));
+      still = top === before && end - top <= 48 ? still + 1 : 0;
+      before = top;
+      return still >= 3;
+    });
+  };
+  let opened = 0;
+  // Loaded afresh, then from the home screen with the list already held.
+  for (; opened < 4; opened++) {
+    await page.goto(`${service.origin}/conversations/${conversationId}`);
+    await settledAtEnd();
+  }
+  for (; opened < 8; opened++) {
+    await byId(page, 'header.back').click();
+    await byId(page, `conversations.tile.${conversationId}`).click();
+    await settledAtEnd();
+  }
+  assert.deepEqual(older, []);
+  await page.context().close();
+});
+
 test('older messages come on scrolling up, down to the start', async () => {
   const { first: ade, conversationId } = await pair(
     { name: 'Ade', phone: '+22990000403', language: 'fr' },
@@ -202,12 +248,13 @@ test('older messages come on scrolling up, down to the start', async () => {
     },
   );
   const scrollTop = () => list.evaluate((node) => node.scrollTop);
-  // Near the top, where the page before is asked (it may be on opening already).
+  // Up with the wheel, as a reader does, near the top where the page before is asked.
+  await list.hover();
   let lastTop = -1;
   await until(async () => {
     const before = lastTop;
     lastTop = await scrollTop();
-    if (lastTop > 600) await list.evaluate((node) => node.scrollTo({ top: 300 }));
+    if (lastTop > 600) await page.mouse.wheel(0, 300 - lastTop);
     return older.length > 0 && lastTop <= 600 && lastTop === before;
   });
   // The bubble at the top of the view, and how far below the view's top it is.

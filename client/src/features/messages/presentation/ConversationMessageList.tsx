@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -64,8 +65,8 @@ function ConversationMessageList({
   onNewBelow?: (goToNewest: (() => void) | null) => void;
 }) {
   const list = useRef<FlatList<MessageModel>>(null);
-  // Drawn from the last messages: the list opens there, and keeps no oldest rows pinned that Tab
-  // would jump to.
+  // On the phones drawn from the last messages: the list opens there, and keeps no oldest rows
+  // pinned that Tab would jump to. The browser's list, drawn from its first row, keeps those.
   const [firstShown] = useState(() => Math.max(0, messages.length - FIRST_DRAWN));
   const atEndNow = useRef(true);
   const last = messages[messages.length - 1];
@@ -114,7 +115,7 @@ function ConversationMessageList({
     () => (older.length === 0 ? messages : [...older, ...messages]),
     [older, messages],
   );
-  const notePlace = useReadingPlace(list, data);
+  const { notePlace, byReader } = useReadingPlace(list, data);
   const nearStart = useRef(onNearStart);
   useEffect(() => {
     nearStart.current = onNearStart;
@@ -137,7 +138,8 @@ function ConversationMessageList({
       // outgrew on the way (a bubble drawn meanwhile) still follows it.
       if (end) atEndNow.current = true;
       else if (contentOffset.y < offsetBefore.current) atEndNow.current = false;
-      if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START) {
+      // The reader's own move only: the list's window redrawn on opening moves the view too.
+      if (contentOffset.y < offsetBefore.current && contentOffset.y <= NEAR_START && byReader()) {
         nearStart.current?.();
       }
       offsetBefore.current = contentOffset.y;
@@ -146,7 +148,7 @@ function ConversationMessageList({
       if (end) setSeenId(lastId.current);
       if (end) focusIfPending();
     },
-    [focusIfPending, notePlace],
+    [focusIfPending, notePlace, byReader],
   );
 
   const goToNewest = useCallback(() => {
@@ -176,7 +178,10 @@ function ConversationMessageList({
         ListFooterComponent={footer}
         contentContainerStyle={styles.list}
         initialNumToRender={FIRST_DRAWN}
-        initialScrollIndex={firstShown}
+        // The browser's list, opened at an index, lays its first rows out with nothing above
+        // them and then places the rows before from that layout: the view then runs between the
+        // top and the end without ever settling. There it is drawn from the first row down.
+        initialScrollIndex={Platform.OS === 'web' ? undefined : firstShown}
         windowSize={11}
         onScroll={onScroll}
         scrollEventThrottle={32}

@@ -543,7 +543,7 @@ describe('messages still in the outbox', () => {
     expect(screen.queryByText('Réessayer')).toBeNull();
     fireEvent.changeText(screen.getByTestId('composer.input'), 'déjà tapé');
     fireEvent.press(screen.getByText('Modifier'));
-    await waitFor(() => expect(screen.queryByTestId(/^outbox\.[^.]+$/)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(/^outbox\.[^.]+$/)).not.toBeOnTheScreen());
     expect(screen.getByTestId('composer.input').props.value).toBe(
       'Un texte à raccourcir\ndéjà tapé',
     );
@@ -568,11 +568,11 @@ describe('messages still in the outbox', () => {
       fireEvent.press(screen.getByTestId(`${id}.remove`));
       expect(await screen.findByText(UNSENT_REMOVAL_TEXT)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.removeDialog.cancel`));
-      await waitFor(() => expect(screen.queryByTestId(`${id}.removeDialog`)).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId(`${id}.removeDialog`)).not.toBeOnTheScreen());
       expect(screen.getByTestId(`${id}.text`)).toBeTruthy();
       fireEvent.press(screen.getByTestId(`${id}.remove`));
       fireEvent.press(await screen.findByTestId(`${id}.removeDialog.confirm`));
-      await waitFor(() => expect(screen.queryByTestId(id)).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId(id)).not.toBeOnTheScreen());
       act(() => jest.advanceTimersByTime(60_000));
       await act(() => new Promise((r) => setImmediate(r)));
       expect(posts()).toBe(1);
@@ -629,10 +629,7 @@ describe('a tick on a long conversation', () => {
 });
 
 describe('a message deleted for everyone', () => {
-  // Skipped for now: alone it passes in about 10 s, but in a full run on a busy machine it waits
-  // past a minute at some step not yet found. The browser journey of deleted messages and the
-  // table of vanished messages cover the trace meanwhile.
-  it.skip('leaves a trace where it stood; one the reader wrote or hid leaves none', async () => {
+  it('leaves a trace where it stood; one the reader wrote or hid leaves none', async () => {
     let listed = ['m1', 'm2', 'm3', 'm4'];
     const at = (id: string) => `2026-06-15T09:0${id.slice(1)}:00Z`;
     serve({
@@ -651,7 +648,9 @@ describe('a message deleted for everyone', () => {
     // Kofi deletes m2, the reader deleted m1 elsewhere.
     listed = ['m3', 'm4'];
     act(() => jest.advanceTimersByTime(3_000));
-    await waitFor(() => expect(screen.queryByText('Texte m1')).toBeNull());
+    // A wait for something to go asks `toBeOnTheScreen`: each failed `toBeNull` prints the element
+    // with all the tree it reaches, seconds of work at each retry while the answers wait.
+    await waitFor(() => expect(screen.queryByText('Texte m1')).not.toBeOnTheScreen());
     const trace = await screen.findByTestId('message.m2.deleted');
     // With its time (and its date, on another day than today).
     expect(trace).toHaveTextContent(/^Message supprimé(\d\d\/\d\d(\/\d{4})? )?10:02$/);
@@ -669,7 +668,7 @@ describe('a message deleted for everyone', () => {
     });
     fireEvent.press(screen.getByTestId('message.m3.menu.hide'));
     fireEvent.press(screen.getByTestId('messageDialog.confirm'));
-    await waitFor(() => expect(screen.queryByTestId('message.m3')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('message.m3')).not.toBeOnTheScreen());
     expect(screen.queryByTestId('message.m3.deleted')).toBeNull();
     expect(screen.getByTestId('message.m2.deleted')).toBeTruthy();
   });

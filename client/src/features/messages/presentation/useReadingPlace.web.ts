@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
 import { estimatedTop, firstInView, type DrawnRow, type ReadingPlace } from './readingPlace';
 
 /** What the reader does that ends a correction: from then on the place is theirs. */
 const READER_MOVES = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** A scroll this long after the reader's last move (or the list's last scroll) is still theirs. */
+const READER_STILL_MS = 300;
 /** The list draws its window in batches some frames apart: still this long, it is drawn. */
 const STILL_FRAMES = 12;
 /** Never more than about two seconds of correcting. */
@@ -22,12 +24,16 @@ function scrollerOf<T>(list: RefObject<FlatList<T> | null>): HTMLElement | null 
  * redraws its window from the top of the new page. The message the reader had at the top of the
  * view is noted as they scroll, and brought back to its place once the list has grown at the
  * front, frame after frame until the list's window has settled around it.
+ *
+ * `byReader` tells a scroll of the reader's (wheel, touch, the scroll bar, keys) from the list's
+ * own: while it opens, its window redrawn under a scroll to the end moves the view up and down.
  */
 export function useReadingPlace<T extends { id: string }>(
   list: RefObject<FlatList<T> | null>,
   data: readonly T[],
-): () => void {
+): { notePlace: () => void; byReader: () => boolean } {
   const place = useRef<ReadingPlace | null>(null);
+  const readerUntil = useRef(0);
   const indexes = useRef(new Map<string, number>());
   const firstId = useRef<string | undefined>(undefined);
   const stop = useRef<(() => void) | null>(null);
@@ -102,5 +108,26 @@ export function useReadingPlace<T extends { id: string }>(
 
   useEffect(() => () => stop.current?.(), []);
 
-  return note;
+  useEffect(() => {
+    const root = scrollerOf(list);
+    if (root === null) return undefined;
+    const moved = () => {
+      readerUntil.current = performance.now() + READER_STILL_MS;
+    };
+    // A scroll the reader set going (a fling, the scroll bar held) goes on being theirs.
+    const scrolled = () => {
+      if (performance.now() < readerUntil.current) moved();
+    };
+    for (const move of READER_MOVES) root.addEventListener(move, moved, { passive: true });
+    root.addEventListener('touchmove', moved, { passive: true });
+    root.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      for (const move of READER_MOVES) root.removeEventListener(move, moved);
+      root.removeEventListener('touchmove', moved);
+      root.removeEventListener('scroll', scrolled);
+    };
+  }, [list]);
+  const byReader = useCallback(() => performance.now() < readerUntil.current, []);
+
+  return useMemo(() => ({ notePlace: note, byReader }), [note, byReader]);
 }
