@@ -335,7 +335,7 @@ describe('signed in from the token alone', () => {
     // Signing out needs no record: the dialog opens, and is let go here.
     press('profile.logout');
     fireEvent.press(await screen.findByTestId('profile.logoutDialog.cancel'));
-    await waitFor(() => expect(screen.queryByTestId('profile.logoutDialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('profile.logoutDialog')).not.toBeOnTheScreen());
     reachable = true;
     await waitFor(() => {
       devices.network.back();

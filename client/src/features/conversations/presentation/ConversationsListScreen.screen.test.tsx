@@ -354,7 +354,7 @@ describe('the 8 s refresh on screen', () => {
     expect(screen.queryByTestId('view.error')).toBeNull();
     act(() => jest.advanceTimersByTime(8_000));
     await waitFor(() => expect(listCalls()).toBe(3));
-    await waitFor(() => expect(screen.queryByTestId('view.notice')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('view.notice')).not.toBeOnTheScreen());
     expect(screen.getByText('Famille')).toBeTruthy();
   });
 

@@ -208,7 +208,7 @@ describe('the letters of the composing language', () => {
     act(() => scope.messageLanguageController.getState().setLanguage('k1', 'fon'));
     expect(screen.getByTestId('composer.letters')).toBeTruthy();
     press('composer.mic');
-    await waitFor(() => expect(screen.queryByTestId('composer.letters')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('composer.letters')).not.toBeOnTheScreen());
   });
 
   it("beside it, the conversation's reading language; its sheet marks the current one", () => {
@@ -442,7 +442,7 @@ describe('recording and sending a voice message', () => {
     await act(async () => upload.release(uploaded));
     // Once the file is on the service the bar goes, though the message itself is still going.
     await waitFor(() => expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages']));
-    await waitFor(() => expect(screen.queryByTestId('composer.upload')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('composer.upload')).not.toBeOnTheScreen());
     await act(async () => creation.release(created));
     await waitFor(() =>
       expect(server.calls).toEqual(['POST /upload/audio', 'POST /messages', 'POST /messages']),
