@@ -115,7 +115,8 @@ export function messageOut(m: MessageRow) {
   };
 }
 
-export function correctionOut(c: CorrectionRow) {
+/** What every answer about a correction says of it; a pending one's has no status to tell. */
+export function correctionFields(c: CorrectionRow) {
   return {
     id: c.id,
     message_id: c.message_id,
@@ -123,7 +124,10 @@ export function correctionOut(c: CorrectionRow) {
     language: c.language,
     original_value: c.original_value,
     corrected_value: c.corrected_value,
-    status: c.status,
     created_at: c.created_at,
   };
+}
+
+export function correctionOut(c: CorrectionRow) {
+  return { ...correctionFields(c), status: c.status };
 }

@@ -2,7 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { routesOf } from '../http/routes.ts';
 import { caller } from '../http/context.ts';
 import { ValidationError, conflict, forbidden, notFound } from '../domain/errors.ts';
-import { correctionOut, type CorrectionRow, type UserRow } from '../domain/model.ts';
+import {
+  correctionFields,
+  correctionOut,
+  type CorrectionRow,
+  type UserRow,
+} from '../domain/model.ts';
 import {
   Correction,
   CorrectionType,
@@ -192,13 +197,7 @@ export const correctionRoutes = routesOf(
         const limit = request.query.limit ?? Math.min(DEFAULT_PAGE, pageMax);
         const rows = corrections.pendingFor(me.id, languages, limit, request.query.skip ?? 0);
         return rows.map((c) => ({
-          id: c.id,
-          message_id: c.message_id,
-          correction_type: c.correction_type,
-          language: c.language,
-          original_value: c.original_value,
-          corrected_value: c.corrected_value,
-          created_at: c.created_at,
+          ...correctionFields(c),
           // What is being corrected, so that the reviewer can judge without opening the conversation.
           original_text: c.message_text,
           original_language: c.message_language,
